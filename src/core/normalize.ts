@@ -1,0 +1,245 @@
+// The one door for outside data: the store, the legacy store, a backup file
+// and a cloud row all pass through `normalize`, which fills defaults, migrates
+// old forms and drops what it cannot use. It never rejects a document.
+import { APP_VERSION, COLORS, EMOJI_MAP, isIconKey, seed, uid } from './data';
+import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Settings, Transaction } from './types';
+
+type Loose = Record<string, unknown>;
+
+const TXN_TYPES = new Set(['income', 'expense', 'transfer', 'refund']);
+const ACCOUNT_TYPES = new Set(['cash', 'bank', 'ewallet']);
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
+const MONTH_KEY = /^\d{4}-\d{2}$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * Sets a field as an own data property. Plain assignment of a key such as
+ * "__proto__" would change the object's prototype; a stored document may
+ * carry any key, so every copied key goes in this way and stays plain data.
+ */
+function put(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Own field of a parsed value, never one inherited from a prototype. */
+function field(value: unknown, key: string): unknown {
+  return isObject(value) && Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
+}
+
+/** The "read as a number" rule: numbers, decimal texts, true as 1; false, null and "" as 0; anything else NaN. */
+export function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    if (value === '') return 0;
+    const text = value.trim();
+    return DECIMAL_TEXT.test(text) ? Number(text) : NaN;
+  }
+  if (value === true) return 1;
+  if (value === false || value === null) return 0;
+  return NaN;
+}
+
+/** Rounds to the nearest integer with halves upward: 2.5 → 3, −2.5 → −2. */
+export function roundHalfUp(n: number): number {
+  return Math.round(n);
+}
+
+/** A safe integer read and rounded, or the fallback. */
+function safeRounded(value: unknown, fallback = 0): number {
+  const n = roundHalfUp(readNumber(value));
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** True for values that count as "no id": missing, null, empty text, 0 and false. */
+function blank(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === false;
+}
+
+function text(value: unknown): string {
+  return String(value);
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === '' ? fallback : String(value);
+}
+
+function refText(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** A date "YYYY-MM-DD" or date-time whose fields are all in range (no month 13, no hour 25, no 31 April). */
+export function isValidDateText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = DATE_TEXT.exec(value);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
+  if (m[6] !== undefined && Number(m[6]) > 59) return false;
+  return true;
+}
+
+/** An icon key for any stored icon: keys stay, emoji of older books are mapped, anything else is "tag". */
+export function migrateIcon(value: unknown): IconKey {
+  if (isIconKey(value)) return value;
+  if (typeof value === 'string' && Object.prototype.hasOwnProperty.call(EMOJI_MAP, value)) return EMOJI_MAP[value]!;
+  return 'tag';
+}
+
+/** Entries that are null, false, 0 or empty text are dropped from account and category lists. */
+function present(entry: unknown): boolean {
+  return !(entry === null || entry === false || entry === 0 || entry === '' || entry === undefined);
+}
+
+function normalizeSettings(stored: unknown): Settings {
+  const settings: Settings = { iconStyle: 'color' };
+  if (isObject(stored) && !Array.isArray(stored)) {
+    for (const key of Object.keys(stored)) put(settings, key, stored[key]);
+  }
+  return settings;
+}
+
+function normalizeAccount(entry: unknown): Account {
+  const id = field(entry, 'id');
+  const type = field(entry, 'type');
+  return {
+    id: blank(id) ? uid() : text(id),
+    name: textOr(field(entry, 'name'), 'Tài khoản'),
+    type: (typeof type === 'string' && ACCOUNT_TYPES.has(type) ? type : 'other') as AccountType,
+    icon: migrateIcon(field(entry, 'icon')),
+    initial: safeRounded(field(entry, 'initial')),
+  };
+}
+
+function normalizeCategory(entry: unknown): Category {
+  const id = field(entry, 'id');
+  const color = field(entry, 'color');
+  return {
+    id: blank(id) ? uid() : text(id),
+    name: textOr(field(entry, 'name'), 'Danh mục'),
+    icon: migrateIcon(field(entry, 'icon')),
+    color: typeof color === 'string' && HEX_COLOR.test(color) ? color : COLORS[0]!,
+    type: field(entry, 'type') === 'income' ? 'income' : 'expense',
+  };
+}
+
+const TXN_REFS = ['accountId', 'toAccountId', 'categoryId', 'parentId', 'eventId'] as const;
+const TXN_FILLED = ['id', 'amount', ...TXN_REFS, 'note'] as const;
+
+function normalizeTxn(entry: unknown): Transaction | null {
+  if (!isObject(entry) || Array.isArray(entry)) return null;
+  const id = field(entry, 'id');
+  if (blank(id)) return null;
+  const type = field(entry, 'type');
+  if (typeof type !== 'string' || !TXN_TYPES.has(type)) return null;
+  const amount = readNumber(field(entry, 'amount'));
+  if (!Number.isSafeInteger(amount) || amount <= 0) return null;
+  if (!isValidDateText(field(entry, 'date'))) return null;
+
+  const note = field(entry, 'note');
+  const values: Record<(typeof TXN_FILLED)[number], unknown> = {
+    id: text(id),
+    amount,
+    accountId: refText(field(entry, 'accountId')),
+    toAccountId: refText(field(entry, 'toAccountId')),
+    categoryId: refText(field(entry, 'categoryId')),
+    parentId: refText(field(entry, 'parentId')),
+    eventId: refText(field(entry, 'eventId')),
+    note: blank(note) ? '' : text(note),
+  };
+  const out = {};
+  // Stored fields keep their order; the normalized values are put in place.
+  for (const key of Object.keys(entry)) {
+    put(out, key, Object.prototype.hasOwnProperty.call(values, key) ? values[key as keyof typeof values] : entry[key]);
+  }
+  for (const key of TXN_FILLED) {
+    if (!Object.prototype.hasOwnProperty.call(entry, key)) put(out, key, values[key]);
+  }
+  return out as Transaction;
+}
+
+function hasId(entry: unknown): entry is Loose {
+  return isObject(entry) && !blank(field(entry, 'id'));
+}
+
+function normalizeEvent(entry: Loose): EventGroup {
+  return { id: text(field(entry, 'id')), name: textOr(field(entry, 'name'), 'Chuyến đi hoặc sự kiện') };
+}
+
+function normalizeGoal(entry: Loose): Goal {
+  return { id: text(field(entry, 'id')), name: textOr(field(entry, 'name'), 'Mục tiêu'), target: Math.max(0, safeRounded(field(entry, 'target'))) };
+}
+
+function normalizeChange(entry: unknown): DebtChange | null {
+  if (!isObject(entry) || Array.isArray(entry)) return null;
+  const accountId = field(entry, 'accountId');
+  const delta = field(entry, 'delta');
+  if (accountId === undefined || accountId === null || accountId === '') return null;
+  if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || delta === 0) return null;
+  if (typeof field(entry, 'date') !== 'string') return null;
+  const out = {};
+  for (const key of Object.keys(entry)) put(out, key, key === 'accountId' ? text(accountId) : entry[key]);
+  return out as DebtChange;
+}
+
+/** One debt rebuilt with exactly id, name, type, initial and changes; an older `amount` stands in for a missing `initial`. */
+export function normalizeDebt(value: unknown): Debt {
+  const stored = field(value, 'initial');
+  const initial = safeRounded(stored === undefined || stored === null ? field(value, 'amount') : stored);
+  const changes = field(value, 'changes');
+  return {
+    id: text(field(value, 'id')),
+    name: textOr(field(value, 'name'), 'Khoản nợ'),
+    type: field(value, 'type') === 'lend' ? 'lend' : 'borrow',
+    initial: Math.max(0, initial),
+    changes: Array.isArray(changes) ? changes.map(normalizeChange).filter((c): c is DebtChange => c !== null) : [],
+  };
+}
+
+function normalizeBudgets(stored: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isObject(stored)) return out;
+  for (const key of Object.keys(stored)) {
+    const value = stored[key];
+    if (MONTH_KEY.test(key) && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * A well-formed Book from any parsed JSON value other than null. Given null or
+ * nothing it throws; callers treat that as an unreadable document.
+ */
+export function normalize(value: unknown): Book {
+  if (value === null || value === undefined) throw new TypeError('Không có dữ liệu để đọc');
+  const defaults = seed();
+  const list = (key: string): unknown[] | null => {
+    const v = field(value, key);
+    return Array.isArray(v) ? v : null;
+  };
+  const accounts = list('accounts');
+  const categories = list('categories');
+  return {
+    version: APP_VERSION,
+    settings: normalizeSettings(field(value, 'settings')),
+    accounts: accounts ? accounts.filter(present).map(normalizeAccount) : defaults.accounts.map(normalizeAccount),
+    categories: categories ? categories.filter(present).map(normalizeCategory) : defaults.categories.map(normalizeCategory),
+    txns: (list('txns') ?? []).map(normalizeTxn).filter((t): t is Transaction => t !== null),
+    events: (list('events') ?? []).filter(hasId).map(normalizeEvent),
+    debts: (list('debts') ?? []).filter(hasId).map(normalizeDebt),
+    goals: (list('goals') ?? []).filter(hasId).map(normalizeGoal),
+    budget: Math.max(0, safeRounded(field(value, 'budget'))),
+    monthlyBudgets: normalizeBudgets(field(value, 'monthlyBudgets')),
+  };
+}

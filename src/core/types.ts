@@ -1,0 +1,107 @@
+// The Book: the one document that is stored, backed up, restored and synced.
+
+/** An opaque identifier made by `uid`; references compare identifiers as text. */
+export type Id = string;
+/** A month key, "YYYY-MM". */
+export type MonthKey = string;
+/** A local wall-clock date-time without a zone, "YYYY-MM-DDTHH:MM". */
+export type LocalDateTime = string;
+/** Whole đồng, a safe integer. */
+export type Dong = number;
+/** One of the 29 icon keys. */
+export type IconKey = string;
+/** "#" and six hexadecimal digits. */
+export type Color = string;
+
+export type TxnType = 'income' | 'expense' | 'transfer' | 'refund';
+export type AccountType = 'cash' | 'bank' | 'ewallet' | 'other';
+export type CategoryType = 'expense' | 'income';
+export type DebtType = 'lend' | 'borrow';
+
+export interface LastTxnMemory {
+  type: TxnType;
+  accountId: Id | null;
+  toAccountId: Id | null;
+  categoryId: Id | null;
+}
+
+export interface Settings {
+  iconStyle: string;
+  lastTxn?: LastTxnMemory;
+  [field: string]: unknown;
+}
+
+export interface Account {
+  id: Id;
+  name: string;
+  type: AccountType;
+  icon: IconKey;
+  initial: Dong;
+}
+
+export interface Category {
+  id: Id;
+  name: string;
+  icon: IconKey;
+  color: Color;
+  type: CategoryType;
+}
+
+/**
+ * A transaction. Records written by the editors leave out the reference
+ * fields that do not apply; records read through `normalize` carry them as
+ * null. Readers therefore treat a missing reference as null.
+ */
+export interface Transaction {
+  id: Id;
+  type: TxnType;
+  amount: Dong;
+  accountId?: Id | null;
+  toAccountId?: Id | null;
+  categoryId?: Id | null;
+  parentId?: Id | null;
+  eventId?: Id | null;
+  date: LocalDateTime;
+  note: string;
+  [field: string]: unknown;
+}
+
+export interface EventGroup {
+  id: Id;
+  name: string;
+}
+
+export interface DebtChange {
+  delta: Dong;
+  accountId: Id;
+  date: string;
+  note?: string;
+  [field: string]: unknown;
+}
+
+export interface Debt {
+  id: Id;
+  name: string;
+  type: DebtType;
+  initial: Dong;
+  changes: DebtChange[];
+}
+
+export interface Goal {
+  id: Id;
+  name: string;
+  target: Dong;
+}
+
+export interface Book {
+  version: number;
+  settings: Settings;
+  accounts: Account[];
+  categories: Category[];
+  txns: Transaction[];
+  events: EventGroup[];
+  debts: Debt[];
+  goals: Goal[];
+  budget: Dong;
+  monthlyBudgets: Record<MonthKey, Dong>;
+}

@@ -1,0 +1,52 @@
+// The browser's stores behind the core's store interfaces: localStorage for
+// the small synchronous store, one IndexedDB object store for the large one.
+import type { BigStore, KVStore } from '../core/store';
+
+export function browserKV(): KVStore {
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+    removeItem: (key) => window.localStorage.removeItem(key),
+  };
+}
+
+const DB_NAME = 'tevo';
+const OBJECT_STORE = 'texts';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export function browserBig(): BigStore | undefined {
+  if (typeof indexedDB === 'undefined') return undefined;
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = (): Promise<IDBDatabase> => {
+    if (!opening) {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(OBJECT_STORE);
+      opening = request(req);
+      opening.catch(() => (opening = null));
+    }
+    return opening;
+  };
+  return {
+    async get(key) {
+      const idb = await open();
+      const value = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
+      return typeof value === 'string' ? value : undefined;
+    },
+    async put(key, value) {
+      const idb = await open();
+      const tx = idb.transaction(OBJECT_STORE, 'readwrite');
+      tx.objectStore(OBJECT_STORE).put(value, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error);
+      });
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// The one document-wide click handler. Its rows are data: a marker, what it
+// does, and the module that owns the call. Rows are tried in order; the first
+// that matches acts and ends the handling, except the swipe-closing row,
+// which acts and lets the rest go on.
+import { db } from '../app';
+import { debtById, eventById, txnById } from '../core/figures';
+import { actions } from './actions';
+import { isModalOpen, settleConfirm, closeModal } from './modal';
+import { state } from './state';
+import { setView, shiftMonth } from './views';
+
+export interface DispatchRow {
+  /** The attribute looked for on the clicked element or its ancestors, or "#id" for one element. */
+  marker: string;
+  owner: string;
+  /** Returns true when the handling goes on to later rows. */
+  run(el: HTMLElement, value: string, event: MouseEvent): boolean | void;
+}
+
+const SWIPE_WRAPS = '.swipe-wrap';
+
+function within(el: HTMLElement, containerId: string): boolean {
+  return !!el.closest('#' + containerId);
+}
+
+export const DISPATCH: readonly DispatchRow[] = [
+  { marker: 'data-nav', owner: 'views', run: (_el, v) => setView(v) },
+  { marker: 'data-month', owner: 'views', run: (_el, v) => shiftMonth(parseInt(v, 10) || 0) },
+  { marker: 'data-go', owner: 'views', run: (_el, v) => setView(v) },
+  {
+    marker: 'data-goal-new',
+    owner: 'goals',
+    run: () => {
+      setView('accounts');
+      window.setTimeout(() => {
+        const field = document.getElementById('goalName');
+        if (!field) return;
+        field.scrollIntoView({ behavior: 'smooth', block: 'center' });
+        field.focus({ preventScroll: true });
+      }, 80);
+    },
+  },
+  {
+    // Not a marker: a click outside every transaction and goal row closes the open swipes, then goes on.
+    marker: ':outside-rows',
+    owner: 'swipe',
+    run: (_el, _v, event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || !target.closest(SWIPE_WRAPS)) actions.closeSwipes();
+      return true;
+    },
+  },
+  {
+    marker: 'data-txn-menu',
+    owner: 'swipe',
+    run: (el) => {
+      const wrap = el.closest<HTMLElement>(SWIPE_WRAPS);
+      if (!wrap) return;
+      actions.closeSwipes(wrap);
+      const open = !wrap.classList.contains('open');
+      actions.setSwipe(wrap, open);
+      if (open) wrap.querySelector<HTMLElement>('[data-edit]')?.focus({ preventScroll: true });
+    },
+  },
+  { marker: 'data-del', owner: 'home', run: (_el, v) => actions.deleteTxn(v) },
+  { marker: 'data-transaction-new-account', owner: 'accounts', run: () => actions.openAccModal() },
+  {
+    marker: 'data-event-edit',
+    owner: 'events',
+    run: (_el, v) => {
+      const group = eventById(db, v);
+      if (group) actions.openEventModal(group);
+    },
+  },
+  { marker: 'data-event-delete', owner: 'events', run: (_el, v) => actions.deleteEvent(v) },
+  {
+    marker: 'data-refund-edit',
+    owner: 'refunds',
+    run: (_el, v) => {
+      const refund = txnById(db, v);
+      if (refund && refund.type === 'refund' && refund.parentId) actions.renderRefundModal(refund.parentId, refund);
+    },
+  },
+  { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => actions.removeRefund(v) },
+  {
+    marker: '#refundStartNew',
+    owner: 'refunds',
+    run: () => {
+      const parent = actions.refundParentId();
+      if (parent) actions.renderRefundModal(parent, null);
+    },
+  },
+  {
+    marker: 'data-debt-type',
+    owner: 'debts',
+    run: (_el, v) => {
+      state.debtType = v === 'borrow' ? 'borrow' : 'lend';
+      actions.renderDebts();
+    },
+  },
+  {
+    marker: 'data-debt-status',
+    owner: 'debts',
+    run: (_el, v) => {
+      state.debtStatus = v === 'open' || v === 'settled' ? v : 'all';
+      actions.renderDebts();
+    },
+  },
+  {
+    marker: 'data-debt-edit',
+    owner: 'debts',
+    run: (_el, v) => {
+      const debt = debtById(db, v);
+      if (debt) actions.openDebtModal(debt.type, debt);
+    },
+  },
+  {
+    marker: 'data-debt-change',
+    owner: 'debts',
+    run: (el, v) => {
+      const debt = debtById(db, el.dataset.debtId);
+      if (debt) actions.openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
+    },
+  },
+  { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => actions.deleteGoal(v) },
+  { marker: 'data-cat-edit', owner: 'settings', run: (_el, v) => actions.openCatEditModal(v) },
+  { marker: 'data-cat-del', owner: 'settings', run: (_el, v) => actions.deleteCategory(v) },
+  { marker: 'data-edit', owner: 'editor', run: (_el, v) => actions.openTxnModal(v) },
+  { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => actions.openGoalModal(v) },
+  { marker: 'data-acc-edit', owner: 'accounts', run: (_el, v) => actions.openAccModal(v) },
+  {
+    marker: 'data-filter',
+    owner: 'home',
+    run: (el, v) => {
+      const bar = el.closest('#homeFilter');
+      if (!bar) return true;
+      state.filter = v === 'income' || v === 'expense' ? v : 'all';
+      bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
+        b.classList.toggle('active', b === el);
+        b.setAttribute('aria-pressed', b === el ? 'true' : 'false');
+      });
+      actions.renderHome();
+    },
+  },
+  {
+    marker: 'data-ctype',
+    owner: 'charts',
+    run: (el, v) => {
+      if (!within(el, 'chartType')) return true;
+      state.chartType = v === 'income' ? 'income' : 'expense';
+      actions.renderCharts();
+    },
+  },
+  {
+    marker: 'data-rtype',
+    owner: 'reports',
+    run: (el, v) => {
+      if (!within(el, 'reportType')) return true;
+      state.reportType = v === 'income' ? 'income' : 'expense';
+      actions.renderReports();
+    },
+  },
+  {
+    marker: 'data-close',
+    owner: 'modal',
+    run: (el) => {
+      const dialog = el.closest<HTMLElement>('.modal');
+      if (!dialog) return;
+      if (dialog.id === 'confirmModal') settleConfirm(false);
+      else if (isModalOpen(dialog.id)) closeModal(dialog.id);
+    },
+  },
+  { marker: '#backFromSettings', owner: 'views', run: () => setView('accounts') },
+];
+
+function attrName(marker: string): string | null {
+  return marker.startsWith('data-') ? marker : null;
+}
+
+export function dispatchClick(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target) return;
+  for (const row of DISPATCH) {
+    let el: HTMLElement | null = null;
+    let value = '';
+    if (row.marker.startsWith(':')) {
+      if (row.run(target as HTMLElement, '', event) === true) continue;
+      return;
+    }
+    const attr = attrName(row.marker);
+    if (attr) {
+      el = target.closest<HTMLElement>('[' + attr + ']');
+      if (el) value = el.getAttribute(attr) ?? '';
+    } else {
+      el = target.closest<HTMLElement>(row.marker);
+    }
+    if (!el) continue;
+    // Disabled controls carry their markers but must not act.
+    if ((el as HTMLButtonElement).disabled) return;
+    if (row.run(el, value, event) === true) continue;
+    return;
+  }
+}
+
+export function installDispatcher(): void {
+  document.addEventListener('click', dispatchClick);
+}

@@ -1,0 +1,114 @@
+// The page frame: sidebar, top bar, the six views with their month bars,
+// the bottom bar, every dialog's shell (backdrop, panel, header) and the toast.
+// Screens fill the view bodies (`<view>Body`) and the dialog bodies (`<id>Body`).
+import { iconSVG, uiIcon } from './icons';
+
+const MODALS: ReadonlyArray<{ id: string; title: string; closeLabel?: string }> = [
+  { id: 'txnModal', title: 'Thêm giao dịch' },
+  { id: 'refundModal', title: 'Hoàn tiền' },
+  { id: 'eventModal', title: 'Tạo chuyến đi hoặc sự kiện' },
+  { id: 'accModal', title: 'Thêm tài khoản' },
+  { id: 'goalModal', title: 'Sửa mục tiêu' },
+  { id: 'debtModal', title: 'Thêm khoản cho vay' },
+  { id: 'debtChangeModal', title: 'Cộng nợ' },
+  { id: 'catEditModal', title: 'Sửa danh mục' },
+  { id: 'authModal', title: 'Đăng nhập' },
+  { id: 'resetModal', title: 'Đặt lại mật khẩu' },
+  { id: 'botModal', title: 'Tavi Lune', closeLabel: 'Đóng trò chuyện' },
+];
+
+/** The id of a dialog's title element: "txnModal" → "txnTitle". */
+export function modalTitleId(id: string): string {
+  return id.replace(/Modal$/, '') + 'Title';
+}
+
+function modalShell(id: string, title: string, closeLabel = 'Đóng'): string {
+  const titleId = modalTitleId(id);
+  return `<div class="modal" id="${id}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" aria-hidden="true" hidden>
+  <div class="modal-backdrop" data-close></div>
+  <div class="modal-panel">
+    <header class="modal-head"><h2 id="${titleId}">${title}</h2><button type="button" class="icon-btn modal-x" data-close aria-label="${closeLabel}">✕</button></header>
+    <div class="modal-body" id="${id}Body"></div>
+  </div>
+</div>`;
+}
+
+const CONFIRM = `<div class="modal confirm" id="confirmModal" role="alertdialog" aria-modal="true" aria-labelledby="confirmTitle" aria-describedby="confirmText" aria-hidden="true" hidden>
+  <div class="modal-backdrop" data-close></div>
+  <div class="modal-panel confirm-panel">
+    <div class="confirm-icon" aria-hidden="true">${uiIcon('bin')}</div>
+    <h2 id="confirmTitle"></h2>
+    <p id="confirmText"></p>
+    <div class="confirm-actions">
+      <button type="button" class="btn ghost" id="confirmCancel">Giữ lại</button>
+      <button type="button" class="btn danger" id="confirmOk">Xoá</button>
+    </div>
+  </div>
+</div>`;
+
+function monthBar(extra = ''): string {
+  return `<div class="monthbar">
+    <button type="button" class="icon-btn" data-month="-1" aria-label="Tháng trước">‹</button>
+    <span class="month-label" data-month-label aria-live="polite"></span>
+    <button type="button" class="icon-btn" data-month="1" aria-label="Tháng sau">›</button>
+    ${extra}
+  </div>`;
+}
+
+const NAV: ReadonlyArray<[string, string, string]> = [
+  ['home', 'Trang chủ', 'home'],
+  ['charts', 'Biểu đồ', 'chart'],
+  ['reports', 'Báo cáo', 'report'],
+  ['accounts', 'Tài khoản', 'wallet'],
+  ['debts', 'Sổ nợ', 'ledger'],
+];
+
+function navButton([view, label, icon]: [string, string, string], cls: string): string {
+  return `<button type="button" class="${cls}" data-nav="${view}">${uiIcon(icon)}<span>${label}</span></button>`;
+}
+
+export function frameHTML(): string {
+  const bottom = NAV.map((n) => navButton(n, 'bottom-btn'));
+  bottom.splice(2, 0, `<button type="button" class="fab" id="fabAdd" aria-label="Thêm giao dịch">+</button>`);
+  return `<div class="app">
+  <aside class="sidebar" aria-label="Điều hướng">
+    <div class="brand"><span class="brand-mark" aria-hidden="true">${iconSVG('coins')}</span><span class="brand-text"><strong>Tevo</strong><small>Sổ chi tiêu cá nhân</small></span></div>
+    <nav class="side-nav">${NAV.map((n) => navButton(n, 'nav-btn')).join('')}</nav>
+    <div class="side-card"><span class="side-card-label">Tổng số dư</span><strong id="sideBalance">0 đ</strong><small>Toàn bộ tài khoản</small></div>
+    <p class="side-foot">Lưu trên thiết bị, dùng được cả khi offline.<br>Bật đồng bộ ở Cài đặt.</p>
+  </aside>
+  <div class="main-col">
+    <header class="topbar">
+      <h1 id="viewTitle">Trang chủ</h1>
+      <div class="topbar-actions">
+        <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk">↓ Tải APK</a>
+        <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
+      </div>
+    </header>
+    <main class="main" id="main">
+      <section class="view" id="view-home" aria-labelledby="viewTitle">${monthBar()}<div id="homeBody"></div></section>
+      <section class="view" id="view-charts" hidden>${monthBar()}<div id="chartsBody"></div></section>
+      <section class="view" id="view-reports" hidden>${monthBar('<span class="monthbar-extra" id="reportsBarExtra"></span>')}<div id="reportsBody"></div></section>
+      <section class="view" id="view-accounts" hidden>
+        <div id="profileSlot"></div>
+        <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
+        <div id="accountsBody"></div>
+        <div class="card shortcut-card"><h3>Sổ nợ</h3><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
+      </section>
+      <section class="view" id="view-debts" hidden><div id="debtsBody"></div></section>
+      <section class="view" id="view-settings" hidden>
+        <div class="settings-back"><button type="button" class="icon-btn" id="backFromSettings" aria-label="Quay lại">‹</button></div>
+        <div id="settingsBody"></div>
+      </section>
+    </main>
+  </div>
+  <nav class="bottombar" aria-label="Điều hướng">${bottom.join('')}</nav>
+</div>
+<div id="modalRoot">${MODALS.map((m) => modalShell(m.id, m.title, m.closeLabel)).join('')}${CONFIRM}</div>
+<div id="flashSlot"></div>
+<div class="toast" id="toast" role="status" aria-live="polite" aria-atomic="true"></div>`;
+}
+
+export function mountFrame(root: HTMLElement = document.body): void {
+  root.insertAdjacentHTML('afterbegin', frameHTML());
+}

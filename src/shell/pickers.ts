@@ -1,0 +1,38 @@
+// The icon picker and the colour swatches.
+import { COLORS, ICON_KEYS } from '../core/data';
+import { esc } from '../core/format';
+import { iconSVG } from './icons';
+
+/** One button per icon key; the picker never changes its own selection: callers redraw it. */
+export function renderIconPicker(container: HTMLElement, selected: string, pick: (key: string) => void): void {
+  container.classList.add('icon-picker');
+  container.innerHTML = ICON_KEYS.map(
+    (key) =>
+      `<button type="button" class="icon-pick${key === selected ? ' selected' : ''}" data-icon="${esc(key)}" title="${esc(key)}" aria-label="${esc(key)}" aria-pressed="${key === selected}">${iconSVG(key)}</button>`,
+  ).join('');
+  container.querySelectorAll<HTMLButtonElement>('[data-icon]').forEach((btn) => {
+    btn.addEventListener('click', () => pick(btn.dataset.icon!));
+  });
+}
+
+/** The palette in order, then the selected colour as a 33rd swatch when it is not one of them (exact text). */
+export function swatchColors(selected: string): string[] {
+  return COLORS.includes(selected) ? [...COLORS] : [...COLORS, selected];
+}
+
+export function renderSwatches(container: HTMLElement, selected: string, pick: (color: string) => void): void {
+  container.classList.add('swatches');
+  container.innerHTML = swatchColors(selected)
+    .map(
+      (c) =>
+        `<button type="button" class="swatch" style="background:${esc(c)}" title="${esc(c)}" aria-label="Màu ${esc(c)}" aria-pressed="${c === selected}" data-color="${esc(c)}"></button>`,
+    )
+    .join('');
+  container.querySelectorAll<HTMLButtonElement>('.swatch').forEach((btn) => {
+    btn.addEventListener('click', () => {
+      container.querySelectorAll('.swatch[aria-pressed="true"]').forEach((b) => b.setAttribute('aria-pressed', 'false'));
+      btn.setAttribute('aria-pressed', 'true');
+      pick(btn.dataset.color!);
+    });
+  });
+}
