@@ -1,5 +1,20 @@
 // Every screen module installs itself: it fills its view and dialog bodies,
 // wires its controls and fills its entries of the shell's action table.
+import * as accounts from './accounts';
+import * as charts from './charts';
+import * as debts from './debts';
+import * as editor from './editor';
+import * as events from './events';
+import * as goals from './goals';
+import * as home from './home';
+import * as refunds from './refunds';
+import * as reports from './reports';
+import * as settings from './settings';
+import * as backup from '../export/backup';
+import * as restore from '../export/restore';
+import * as workbook from '../export/workbook';
+import * as swipe from '../shell/swipe';
+
 export function installScreens(): void {
-  // Screen modules are added here as they are built.
+  for (const m of [swipe, home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, backup, restore, workbook]) m.install();
 }

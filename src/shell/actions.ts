@@ -30,6 +30,8 @@ export interface Actions {
   openGoalModal(id: string): void;
   openCatEditModal(id: string): void;
   deleteCategory(id: string): void;
+  /** The account dialog saved a new account while the transaction editor is open under it. */
+  accountAddedFromEditor(accountId: string): void;
   setSwipe(wrapper: HTMLElement, open: boolean): void;
   closeSwipes(spare?: HTMLElement | null): void;
   openPendingQuickExpense(): void;
@@ -57,6 +59,7 @@ export const actions: Actions = {
   openGoalModal: none,
   openCatEditModal: none,
   deleteCategory: none,
+  accountAddedFromEditor: none,
   setSwipe: none,
   closeSwipes: none,
   openPendingQuickExpense: none,

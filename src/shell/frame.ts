@@ -88,7 +88,7 @@ export function frameHTML(): string {
     <main class="main" id="main">
       <section class="view" id="view-home" aria-labelledby="viewTitle">${monthBar()}<div id="homeBody"></div></section>
       <section class="view" id="view-charts" hidden>${monthBar()}<div id="chartsBody"></div></section>
-      <section class="view" id="view-reports" hidden>${monthBar('<span class="monthbar-extra" id="reportsBarExtra"></span>')}<div id="reportsBody"></div></section>
+      <section class="view" id="view-reports" hidden>${monthBar('<button type="button" class="btn small ghost monthbar-extra" id="exportReportBtn">↓ Xuất Excel</button>')}<div id="reportsBody"></div></section>
       <section class="view" id="view-accounts" hidden>
         <div id="profileSlot"></div>
         <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
