@@ -29,8 +29,13 @@ export function fmt(n: number): string {
   return (r < 0 ? '-' : '') + body + ' đ';
 }
 
+/** The year as four digits, so that month keys and stored dates keep their fixed width (and compare as text) for any year. */
+function year4(date: Date): string {
+  return String(date.getFullYear()).padStart(4, '0');
+}
+
 export function monthKey(date: Date): MonthKey {
-  return date.getFullYear() + '-' + pad(date.getMonth() + 1);
+  return year4(date) + '-' + pad(date.getMonth() + 1);
 }
 
 /** A transaction's month is the first 7 characters of its date, compared as text so that no time zone can move it. */
@@ -39,12 +44,12 @@ export function inMonth(t: Pick<Transaction, 'date'>, key: MonthKey): boolean {
 }
 
 export function monthLabel(date: Date): string {
-  return 'Thg ' + (date.getMonth() + 1) + ', ' + date.getFullYear();
+  return 'Thg ' + (date.getMonth() + 1) + ', ' + year4(date);
 }
 
 export function toLocalInput(date: Date): LocalDateTime {
   return (
-    date.getFullYear() + '-' + pad(date.getMonth() + 1) + '-' + pad(date.getDate()) +
+    year4(date) + '-' + pad(date.getMonth() + 1) + '-' + pad(date.getDate()) +
     'T' + pad(date.getHours()) + ':' + pad(date.getMinutes())
   );
 }
@@ -54,7 +59,10 @@ export const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', '
 /** The local midnight of a day text "YYYY-MM-DD". */
 export function parseDay(day: string): Date {
   const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-  return new Date(y!, (m ?? 1) - 1, d ?? 1);
+  // setFullYear, because the Date constructor reads years 0-99 as 1900-1999.
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y!, (m ?? 1) - 1, d ?? 1);
+  return date;
 }
 
 /** "5 thg 1 · Thứ Hai" for 2026-01-05. */

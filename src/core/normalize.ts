@@ -11,15 +11,20 @@ const ACCOUNT_TYPES = new Set(['cash', 'bank', 'ewallet']);
 const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 const MONTH_KEY = /^\d{4}-\d{2}$/;
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
 /**
- * Sets a field as an own data property. Plain assignment of a key such as
- * "__proto__" would change the object's prototype; a stored document may
- * carry any key, so every copied key goes in this way and stays plain data.
+ * Copies the fields of a stored record in their stored order. A "__proto__"
+ * key is dropped: assigned, it would swap the copy's prototype, and kept as
+ * data it would do so in the first later copy made with plain assignment or
+ * `Object.assign`. Every other key ("constructor" and "prototype" included)
+ * lands as a plain own field, so plain assignment is safe for them.
  */
-function put(target: object, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+function copyFields(from: Loose, into: Loose, replace?: (key: string) => unknown): void {
+  for (const key of Object.keys(from)) {
+    if (key === '__proto__') continue;
+    into[key] = replace ? replace(key) : from[key];
+  }
 }
 
 function isObject(value: unknown): value is Loose {
@@ -46,7 +51,9 @@ export function readNumber(value: unknown): number {
 
 /** Rounds to the nearest integer with halves upward: 2.5 → 3, −2.5 → −2. */
 export function roundHalfUp(n: number): number {
-  return Math.round(n);
+  // Math.round already sends halves toward +infinity; "+ 0" turns the -0 it
+  // gives for -0.5..-0 into 0, so that no figure ever shows or compares as -0.
+  return Math.round(n) + 0;
 }
 
 /** A safe integer read and rounded, or the fallback. */
@@ -61,19 +68,28 @@ function blank(value: unknown): boolean {
 }
 
 function text(value: unknown): string {
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // Only a value that did not come from JSON (an object without a prototype) can refuse.
+    return '';
+  }
 }
 
 function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value);
+  if (value === undefined || value === null || value === '') return fallback;
+  return text(value) || fallback;
 }
 
 function refText(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
+  return value === undefined || value === null ? null : text(value);
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
 }
 
 /** A date "YYYY-MM-DD" or date-time whose fields are all in range (no month 13, no hour 25, no 31 April). */
@@ -87,6 +103,7 @@ export function isValidDateText(value: unknown): value is string {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return false;
   if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59)) return false;
   if (m[6] !== undefined && Number(m[6]) > 59) return false;
+  if (m[7] !== undefined && (Number(m[7]) > 23 || Number(m[8]) > 59)) return false;
   return true;
 }
 
@@ -104,9 +121,7 @@ function present(entry: unknown): boolean {
 
 function normalizeSettings(stored: unknown): Settings {
   const settings: Settings = { iconStyle: 'color' };
-  if (isObject(stored) && !Array.isArray(stored)) {
-    for (const key of Object.keys(stored)) put(settings, key, stored[key]);
-  }
+  if (isObject(stored) && !Array.isArray(stored)) copyFields(stored, settings);
   return settings;
 }
 
@@ -158,13 +173,12 @@ function normalizeTxn(entry: unknown): Transaction | null {
     eventId: refText(field(entry, 'eventId')),
     note: blank(note) ? '' : text(note),
   };
-  const out = {};
-  // Stored fields keep their order; the normalized values are put in place.
-  for (const key of Object.keys(entry)) {
-    put(out, key, Object.prototype.hasOwnProperty.call(values, key) ? values[key as keyof typeof values] : entry[key]);
-  }
+  const out: Loose = {};
+  // Stored fields keep their order with the normalized values put in place;
+  // the fields the record lacked follow in a fixed order.
+  copyFields(entry, out, (key) => (Object.prototype.hasOwnProperty.call(values, key) ? values[key as keyof typeof values] : entry[key]));
   for (const key of TXN_FILLED) {
-    if (!Object.prototype.hasOwnProperty.call(entry, key)) put(out, key, values[key]);
+    if (!Object.prototype.hasOwnProperty.call(entry, key)) out[key] = values[key];
   }
   return out as Transaction;
 }
@@ -188,8 +202,8 @@ function normalizeChange(entry: unknown): DebtChange | null {
   if (accountId === undefined || accountId === null || accountId === '') return null;
   if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || delta === 0) return null;
   if (typeof field(entry, 'date') !== 'string') return null;
-  const out = {};
-  for (const key of Object.keys(entry)) put(out, key, key === 'accountId' ? text(accountId) : entry[key]);
+  const out: Loose = {};
+  copyFields(entry, out, (key) => (key === 'accountId' ? text(accountId) : entry[key]));
   return out as DebtChange;
 }
 

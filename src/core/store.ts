@@ -29,14 +29,18 @@ export const UNREADABLE_PREFIX = 'tevo.unreadable.';
 export interface BookStoreOptions {
   kv: KVStore;
   big?: BigStore;
-  /** Told when a save could not be written anywhere. */
+  /**
+   * Told when a write that `save` had already handed on (returning true)
+   * fails later in the large store. A write that fails at once is reported
+   * by `save` returning false instead, so each failure is told once.
+   */
   onWriteError?: () => void;
   now?: () => number;
 }
 
 export interface BookStore {
   load(): Promise<Book>;
-  /** Writes the Book; false when the write failed at once. A move to the large store finishes later. */
+  /** Writes the Book; false when the write failed at once. A write to the large store finishes later. */
   save(book: Book): boolean;
   /** Settles when every write issued so far has finished (tests and the benchmark wait on it). */
   flush(): Promise<void>;
@@ -51,10 +55,21 @@ function isQuotaError(error: unknown): boolean {
 }
 
 export function createBookStore(options: BookStoreOptions): BookStore {
-  const { kv, big } = options;
+  const { kv } = options;
+  let big = options.big;
   const now = options.now ?? Date.now;
   let where: 'kv' | 'big' = 'kv';
-  let pending: Promise<void> = Promise.resolve();
+  /** The Book has moved to the large store for good: the marker is down and every save goes there. */
+  let moved = false;
+
+  // Saves are numbered so that a late write to the large store can tell
+  // whether the small store has since taken a newer Book.
+  let seq = 0;
+  let kvSeq = 0;
+  // Writes to the large store run one at a time; of those waiting only the
+  // newest Book matters, so it replaces any older one still waiting.
+  let waiting: { seq: number; json: string } | null = null;
+  let draining: Promise<void> | null = null;
 
   const fail = () => options.onWriteError?.();
   const read = (key: string): string | null => {
@@ -72,6 +87,77 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       return false;
     }
   };
+  const tryRemove = (key: string): void => {
+    try {
+      kv.removeItem(key);
+    } catch {
+      /* nothing to free then */
+    }
+  };
+
+  /**
+   * The large store holds the newest Book: leave the marker, then free the
+   * small store. The marker goes first so that no moment exists in which
+   * neither store points at the Book; should the full small store refuse
+   * even the marker, freeing it first makes the room.
+   */
+  function settleMove(): void {
+    moved = true;
+    where = 'big';
+    if (tryWrite(LOCATION_KEY, LOCATION_BIG)) {
+      tryRemove(STORAGE_KEY);
+      return;
+    }
+    tryRemove(STORAGE_KEY);
+    if (!tryWrite(LOCATION_KEY, LOCATION_BIG)) fail();
+  }
+
+  async function drain(): Promise<void> {
+    while (waiting) {
+      const job = waiting;
+      waiting = null;
+      try {
+        await big!.put(STORAGE_KEY, job.json);
+      } catch {
+        // Before the move the small store still holds the last Book it took,
+        // so the next save tries there first again.
+        if (!moved) where = 'kv';
+        fail();
+        continue;
+      }
+      if (!moved && job.seq > kvSeq) settleMove();
+    }
+  }
+
+  function queueBig(json: string): void {
+    waiting = { seq, json };
+    if (!draining) {
+      draining = drain().finally(() => {
+        draining = null;
+      });
+    }
+  }
+
+  /** Writes a Book during load, moving it to the large store when the small one has no room. */
+  async function writeBook(json: string): Promise<boolean> {
+    seq++;
+    if (where === 'kv') {
+      try {
+        kv.setItem(STORAGE_KEY, json);
+        kvSeq = seq;
+        return true;
+      } catch (error) {
+        if (!big || !isQuotaError(error)) return false;
+      }
+    }
+    try {
+      await big!.put(STORAGE_KEY, json);
+    } catch {
+      return false;
+    }
+    if (!moved) settleMove();
+    return true;
+  }
 
   /** Keeps a text that could not be read under a key of its own, so that nothing the user had is lost. */
   async function keepAside(textValue: string): Promise<boolean> {
@@ -94,111 +180,80 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
-  async function loadFromBig(): Promise<Book> {
-    let textValue: string | undefined;
-    try {
-      textValue = await big!.get(STORAGE_KEY);
-    } catch {
-      textValue = undefined;
-    }
-    if (textValue) {
-      const book = parseBook(textValue);
-      if (book) return book;
-      const kept = await keepAside(textValue);
-      const fresh = seed();
-      if (kept) await writeBig(JSON.stringify(fresh)).catch(() => undefined);
-      return fresh;
-    }
+  /** An unreadable stored text: kept aside, then a fresh Book takes its place. Unless it could be kept, the fresh Book is not written over it. */
+  async function replaceUnreadable(textValue: string): Promise<Book> {
     const fresh = seed();
-    await writeBig(JSON.stringify(fresh)).catch(() => undefined);
+    if (await keepAside(textValue)) await writeBook(JSON.stringify(fresh));
     return fresh;
-  }
-
-  async function writeBig(json: string): Promise<void> {
-    await big!.put(STORAGE_KEY, json);
   }
 
   async function load(): Promise<Book> {
     if (big && read(LOCATION_KEY) === LOCATION_BIG) {
-      where = 'big';
-      return loadFromBig();
+      let textValue: string | undefined;
+      try {
+        textValue = await big.get(STORAGE_KEY);
+      } catch {
+        // The Book is there but cannot be read now. Start on a fresh Book
+        // and keep this run away from the large store, so that no save of
+        // the fresh Book can overwrite the real one; the next start tries again.
+        big = undefined;
+        return seed();
+      }
+      if (textValue) {
+        moved = true;
+        where = 'big';
+        return parseBook(textValue) ?? replaceUnreadable(textValue);
+      }
+      // A marker without a Book behind it (the large store was cleared): forget it.
+      tryRemove(LOCATION_KEY);
     }
     const stored = read(STORAGE_KEY);
     if (stored) {
-      const book = parseBook(stored);
-      if (book) return book;
-      // Unreadable: the text is kept aside before a fresh Book overwrites it;
+      // An unreadable Book is kept aside before a fresh one overwrites it;
       // the legacy entry is not tried and stays where it is.
-      const kept = await keepAside(stored);
-      const fresh = seed();
-      if (kept) tryWrite(STORAGE_KEY, JSON.stringify(fresh));
-      return fresh;
+      return parseBook(stored) ?? replaceUnreadable(stored);
     }
     const legacy = read(LEGACY_KEY);
     if (legacy) {
-      try {
-        const book = normalize(JSON.parse(legacy));
-        kv.setItem(STORAGE_KEY, JSON.stringify(book));
-        kv.removeItem(LEGACY_KEY);
+      const book = parseBook(legacy);
+      // The legacy entry goes only once its Book is safely written; any
+      // failure leaves "tevo.v1" in place and starts afresh.
+      if (book && (await writeBook(JSON.stringify(book)))) {
+        tryRemove(LEGACY_KEY);
         return book;
-      } catch {
-        // Any failure in the legacy branch leaves "tevo.v1" in place and starts afresh.
       }
     }
     const fresh = seed();
-    tryWrite(STORAGE_KEY, JSON.stringify(fresh));
+    await writeBook(JSON.stringify(fresh));
     return fresh;
-  }
-
-  function queue(task: () => Promise<void>): void {
-    pending = pending.then(task, task);
   }
 
   function save(book: Book): boolean {
     const json = JSON.stringify(book);
+    seq++;
     if (where === 'kv') {
       try {
         kv.setItem(STORAGE_KEY, json);
+        kvSeq = seq;
+        // A write still waiting for the large store holds an older Book.
+        waiting = null;
         return true;
       } catch (error) {
-        if (!big || !isQuotaError(error)) {
-          fail();
-          return false;
-        }
+        if (!big || !isQuotaError(error)) return false;
         where = 'big';
-        queue(async () => {
-          try {
-            await writeBig(json);
-          } catch {
-            where = 'kv';
-            fail();
-            return;
-          }
-          // The copy in the large store is complete: free the small store and leave the marker.
-          try {
-            kv.removeItem(STORAGE_KEY);
-          } catch {
-            /* the marker below still sends loads to the large store */
-          }
-          if (!tryWrite(LOCATION_KEY, LOCATION_BIG)) fail();
-        });
-        return true;
       }
     }
-    queue(async () => {
-      try {
-        await writeBig(json);
-      } catch {
-        fail();
-      }
-    });
+    if (!big) return false;
+    queueBig(json);
     return true;
   }
 
   return {
     load,
     save,
-    flush: () => pending,
+    flush: async () => {
+      while (draining) await draining;
+    },
     location: () => where,
   };
 }

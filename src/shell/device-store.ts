@@ -27,7 +27,11 @@ export function browserBig(): BigStore | undefined {
     if (!opening) {
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(OBJECT_STORE);
-      opening = request(req);
+      opening = request(req).then((idb) => {
+        // The browser may close the connection (storage cleared, disk trouble); reopen on next use.
+        idb.onclose = () => (opening = null);
+        return idb;
+      });
       opening.catch(() => (opening = null));
     }
     return opening;
@@ -40,7 +44,8 @@ export function browserBig(): BigStore | undefined {
     },
     async put(key, value) {
       const idb = await open();
-      const tx = idb.transaction(OBJECT_STORE, 'readwrite');
+      // Strict durability: the write is on disk before it reports success, as the ledger's only copy may be here.
+      const tx = idb.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
       tx.objectStore(OBJECT_STORE).put(value, key);
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
