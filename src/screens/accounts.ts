@@ -1,2 +1,234 @@
-// Filled in by its own change.
-export function install(): void {}
+// The accounts view: net worth, the accounts grouped by type, the savings
+// goal section (drawn by the goals module) and the account dialog, which also
+// opens over the transaction editor and over the debt ledger.
+import './accounts.css';
+import { db, save } from '../app';
+import { uid } from '../core/data';
+import { accountBalance, accountHasEntries, debtTotal } from '../core/figures';
+import { esc, fmt } from '../core/format';
+import type { Account, AccountType, Book, Dong, Id, IconKey } from '../core/types';
+import { actions } from '../shell/actions';
+import { $, focusLater } from '../shell/dom';
+import { iconTile } from '../shell/icons';
+import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
+import { renderIconPicker } from '../shell/pickers';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+import { goalRowsHTML, goalSectionHTML, wireGoalSection } from './goals';
+
+export const ACC_TYPES: readonly AccountType[] = ['cash', 'bank', 'ewallet', 'other'];
+export const ACC_LABELS: Readonly<Record<AccountType, string>> = {
+  cash: 'Tiền mặt',
+  bank: 'Ngân hàng',
+  ewallet: 'Ví điện tử',
+  other: 'Khác',
+};
+const TYPE_ICONS: Readonly<Record<string, IconKey>> = { cash: 'cash', bank: 'bank', ewallet: 'wallet', other: 'other' };
+/** Accounts have no colour of their own: every tile uses the second accent. */
+const ACC_COLOR = '#9b8cff';
+
+/** The icon a new account gets when its type is chosen; an unknown type gives "cash". */
+export function iconForType(type: string): IconKey {
+  return Object.prototype.hasOwnProperty.call(TYPE_ICONS, type) ? TYPE_ICONS[type]! : 'cash';
+}
+
+function isAccountType(value: string): value is AccountType {
+  return (ACC_TYPES as readonly string[]).includes(value);
+}
+
+export interface NetWorth {
+  assets: Dong;
+  liabilities: Dong;
+  net: Dong;
+}
+
+/**
+ * Assets are the positive balances plus what others still owe; liabilities
+ * what the user still owes plus the shortfall of every overdrawn account, so
+ * an overdrawn account never lowers the assets figure.
+ */
+export function netWorth(book: Book): NetWorth {
+  let positive = 0;
+  let negative = 0;
+  for (const a of book.accounts) {
+    const balance = accountBalance(book, a);
+    if (balance > 0) positive += balance;
+    else negative += balance;
+  }
+  const assets = positive + debtTotal(book, 'lend');
+  const liabilities = debtTotal(book, 'borrow') + Math.abs(negative);
+  return { assets, liabilities, net: assets - liabilities };
+}
+
+function accRowHTML(book: Book, a: Account): string {
+  const balance = accountBalance(book, a);
+  const label = ACC_LABELS[a.type] ?? ACC_LABELS.other;
+  return `<li class="acc-row">
+    ${iconTile(a.icon, ACC_COLOR)}
+    <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong><small class="muted">${esc(label)}</small></div>
+    <span class="amount acc-balance${balance < 0 ? ' expense' : ''}">${esc(fmt(balance))}</span>
+    <button type="button" class="icon-btn acc-edit" data-acc-edit="${esc(a.id)}" aria-label="Sửa tài khoản">✎</button>
+  </li>`;
+}
+
+/** The account list grouped by type, in the fixed type order; a type without accounts gets no label. */
+export function accListHTML(book: Book): string {
+  if (book.accounts.length === 0) return `<p class="acc-empty muted">Chưa có tài khoản.</p>`;
+  const parts: string[] = [];
+  for (const type of ACC_TYPES) {
+    const group = book.accounts.filter((a) => a.type === type || (type === 'other' && !isAccountType(a.type)));
+    if (group.length === 0) continue;
+    parts.push(
+      `<div class="acc-group"><h4 class="acc-group-label">${esc(ACC_LABELS[type])}</h4><ul class="acc-rows">${group.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
+    );
+  }
+  return parts.join('');
+}
+
+export function renderAccounts(): void {
+  const worth = netWorth(db);
+  $('netWorth').textContent = fmt(worth.net);
+  $('assetsVal').textContent = fmt(worth.assets);
+  $('debtsVal').textContent = fmt(worth.liabilities);
+  $('accList').innerHTML = accListHTML(db);
+  $('goalList').innerHTML = goalRowsHTML();
+}
+
+// ---- The account dialog ----------------------------------------------------
+
+/** The account being edited, or null while adding. Kept after the dialog closes. */
+let accEditId: Id | null = null;
+let accIcon: IconKey = 'cash';
+
+function renderAccIconPicker(): void {
+  renderIconPicker($('accIconPicker'), accIcon, (key) => {
+    accIcon = key;
+    renderAccIconPicker();
+  });
+}
+
+export function openAccModal(id?: Id | null): void {
+  accEditId = id ?? null;
+  const account = accEditId === null ? undefined : db.accounts.find((a) => a.id === accEditId);
+  $('accTitle').textContent = account ? 'Sửa tài khoản' : 'Thêm tài khoản';
+  $<HTMLInputElement>('aName').value = account ? account.name : '';
+  $<HTMLSelectElement>('aType').value = account && isAccountType(account.type) ? account.type : account ? 'other' : 'cash';
+  accIcon = account ? account.icon : 'cash';
+  $<HTMLInputElement>('aInitial').value = account ? String(account.initial) : '0';
+  $('accDelete').hidden = !account;
+  renderAccIconPicker();
+  openModal('accModal');
+  focusLater($('aName'), 80);
+}
+
+/** The opening balance typed: empty counts as 0 unless the field holds malformed input; null when not a safe integer. */
+export function readInitial(input: Pick<HTMLInputElement, 'value'> & { validity: Pick<ValidityState, 'badInput'> }): Dong | null {
+  const text = input.value.trim();
+  if (text === '') return input.validity.badInput ? null : 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function saveAccount(event: Event): void {
+  event.preventDefault();
+  const name = $<HTMLInputElement>('aName').value.trim();
+  if (!name) return toast('Nhập tên tài khoản', 'error');
+  const initial = readInitial($<HTMLInputElement>('aInitial'));
+  if (initial === null) return toast('Nhập số dư ban đầu hợp lệ', 'error');
+  const typeValue = $<HTMLSelectElement>('aType').value;
+  const editing = accEditId !== null;
+  const record: Account = {
+    id: accEditId ?? uid(),
+    name,
+    type: isAccountType(typeValue) ? typeValue : 'cash',
+    icon: accIcon,
+    initial,
+  };
+  if (editing) {
+    const at = db.accounts.findIndex((a) => a.id === record.id);
+    if (at >= 0) db.accounts[at] = record;
+  } else {
+    db.accounts.push(record);
+  }
+  save();
+  closeModal('accModal');
+  renderAll();
+  // An account made from the editor becomes its chosen (or receiving) account.
+  if (isModalOpen('txnModal')) actions.accountAddedFromEditor(record.id);
+  toast(editing ? 'Đã cập nhật tài khoản' : 'Đã thêm tài khoản');
+}
+
+const IN_USE = 'Tài khoản đang có giao dịch hoặc lịch sử sổ nợ';
+
+async function deleteAccount(): Promise<void> {
+  if (accEditId === null) return;
+  const id = accEditId;
+  if (accountHasEntries(db, id)) return toast(IN_USE, 'error');
+  const ok = await askConfirm('Xoá tài khoản?', 'Tài khoản này sẽ bị xoá khỏi sổ.', 'Xoá tài khoản');
+  if (!ok) return;
+  // The Book may have changed while the question was open (a sync, another dialog).
+  if (accountHasEntries(db, id)) return toast(IN_USE, 'error');
+  db.accounts = db.accounts.filter((a) => a.id !== id);
+  save();
+  if (isModalOpen('accModal')) closeModal('accModal');
+  renderAll();
+  toast('Đã xoá tài khoản');
+}
+
+// ---- Markup and wiring -----------------------------------------------------
+
+function profileCardHTML(): string {
+  return `<button type="button" class="card profile-card" id="profileCard">
+    <span class="profile-avatar" id="profileAvatar" aria-hidden="true">K</span>
+    <span class="profile-text"><strong id="profileName">Khách</strong><small id="profileSub">Chưa đăng nhập · dữ liệu chỉ lưu trên máy</small></span>
+    <span class="profile-chevron" aria-hidden="true">›</span>
+  </button>`;
+}
+
+function bodyHTML(): string {
+  return `<section class="card networth-card" aria-labelledby="netWorthCaption">
+    <span class="networth-caption" id="netWorthCaption">Tài sản ròng</span>
+    <strong class="amount networth-value" id="netWorth">0 đ</strong>
+    <div class="networth-split">
+      <div><span class="muted">Tài sản</span><strong class="amount" id="assetsVal">0 đ</strong></div>
+      <div><span class="muted">Nợ phải trả</span><strong class="amount expense" id="debtsVal">0 đ</strong></div>
+    </div>
+  </section>
+  <section class="card acc-card">
+    <div class="card-head"><h3>Tài khoản</h3><button type="button" class="btn small" id="addAccBtn">＋ Thêm</button></div>
+    <div id="accList"></div>
+  </section>
+  ${goalSectionHTML()}`;
+}
+
+function modalHTML(): string {
+  const options = ACC_TYPES.map((t) => `<option value="${t}">${esc(ACC_LABELS[t])}</option>`).join('');
+  return `<form id="accForm" class="acc-form">
+    <label class="field"><span>Tên tài khoản</span><input id="aName" type="text" required maxlength="30" placeholder="Ví dụ: MB Bank, Tiền mặt..." autocomplete="off"></label>
+    <label class="field"><span>Loại tài khoản</span><select id="aType">${options}</select></label>
+    <div class="field"><span id="accIconLabel">Icon</span><div id="accIconPicker" role="group" aria-labelledby="accIconLabel"></div></div>
+    <label class="field"><span>Số dư ban đầu</span><input id="aInitial" type="number" step="1" inputmode="numeric" value="0"></label>
+    <div class="modal-actions acc-actions">
+      <button type="button" class="btn danger" id="accDelete" hidden>Xoá tài khoản</button>
+      <button type="submit" class="btn primary">Lưu</button>
+    </div>
+  </form>`;
+}
+
+export function install(): void {
+  $('profileSlot').innerHTML = profileCardHTML();
+  $('accountsBody').innerHTML = bodyHTML();
+  $('accModalBody').innerHTML = modalHTML();
+  wireGoalSection();
+  $('addAccBtn').addEventListener('click', () => openAccModal());
+  $('accForm').addEventListener('submit', saveAccount);
+  $('accDelete').addEventListener('click', () => void deleteAccount());
+  $<HTMLSelectElement>('aType').addEventListener('change', (e) => {
+    // Only a new account follows its type with the icon; an edited one keeps the icon it has.
+    if (accEditId !== null) return;
+    accIcon = iconForType((e.target as HTMLSelectElement).value);
+    renderAccIconPicker();
+  });
+  actions.renderAccounts = renderAccounts;
+  actions.openAccModal = openAccModal;
+}

@@ -1,2 +1,335 @@
-// Filled in by its own change.
-export function install(): void {}
+// The debt ledger: money lent ("lend") and borrowed ("borrow"), one person per
+// debt with an opening amount and a history of changes. Every change names
+// the account the money really moved through, so account balances follow.
+import './debts.css';
+import { db, save } from '../app';
+import { uid } from '../core/data';
+import { accountBalance, acctById, debtBalance, debtById, debtCashDelta, findAccount } from '../core/figures';
+import { esc, fmt, toLocalInput } from '../core/format';
+import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
+import { actions } from '../shell/actions';
+import { $ } from '../shell/dom';
+import { emptyHTML } from '../shell/icons';
+import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
+import { state } from '../shell/state';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
+  lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
+  borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
+};
+
+// ---- Pure rules ------------------------------------------------------------
+
+/** The folded form used for searching: Vietnamese lower case, marks removed, "đ" as "d". */
+export function debtSearchText(text: string): string {
+  return text
+    .toLocaleLowerCase('vi-VN')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .trim();
+}
+
+export function debtMatches(name: string, search: string): boolean {
+  return debtSearchText(name).includes(debtSearchText(search));
+}
+
+/** The badge letters: the first character of each of the last two words. */
+export function debtInitials(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean).slice(-2);
+  const letters = words.map((w) => String.fromCodePoint(w.codePointAt(0)!)).join('');
+  return letters.toLocaleUpperCase('vi-VN') || '?';
+}
+
+const collator = new Intl.Collator('vi-VN');
+
+export interface DebtView {
+  debt: Debt;
+  balance: Dong;
+}
+
+/** Largest balance first; equal balances by name in Vietnamese order. */
+export function sortDebts<T extends DebtView>(list: T[]): T[] {
+  return list.sort((a, b) => b.balance - a.balance || collator.compare(a.debt.name, b.debt.name));
+}
+
+export type DebtStatus = 'all' | 'open' | 'settled';
+
+export function filterDebts<T extends DebtView>(list: readonly T[], status: DebtStatus, search: string): T[] {
+  const folded = debtSearchText(search);
+  return list.filter(
+    (v) =>
+      (status === 'all' || (status === 'settled' ? v.balance === 0 : v.balance !== 0)) &&
+      debtSearchText(v.debt.name).includes(folded),
+  );
+}
+
+/** The change dialog's largest amount: a decrease takes at most the balance, an increase keeps it a safe integer. */
+export function changeMax(balance: Dong, sign: 1 | -1): Dong {
+  return sign < 0 ? balance : MAX_SAFE - balance;
+}
+
+/** "2026-03-07T09:05" → "07/03/2026 · 09:05"; a date without time gives only the day. */
+export function changeStamp(date: string): string {
+  const text = typeof date === 'string' ? date : '';
+  const [day = '', time] = text.split('T');
+  const dayText = day.split('-').reverse().join('/');
+  return time ? dayText + ' · ' + time.slice(0, 5) : dayText;
+}
+
+// ---- Drawing ---------------------------------------------------------------
+
+function historyItemHTML(debt: Debt, c: DebtChange): string {
+  const plus = c.delta > 0;
+  const mark = plus ? '+' : '−';
+  const cashIn = debtCashDelta(debt, c.delta) > 0;
+  const note = typeof c.note === 'string' ? c.note.trim() : '';
+  const line = (cashIn ? 'Tiền vào ' : 'Tiền ra ') + acctById(db, c.accountId).name + (note ? ' · ' + note : '');
+  return `<li class="debt-hist-item">
+    <span class="debt-hist-mark${plus ? ' plus' : ' minus'}" aria-hidden="true">${mark}</span>
+    <div class="debt-hist-main"><strong>${plus ? 'Cộng nợ' : 'Trừ nợ'}</strong><small class="muted">${esc(line)}</small></div>
+    <div class="debt-hist-side"><span class="amount">${mark}${esc(fmt(Math.abs(c.delta)))}</span><small class="muted">${esc(changeStamp(c.date))}</small></div>
+  </li>`;
+}
+
+export function debtEntryHTML(debt: Debt, balance: Dong, historyOpen: boolean): string {
+  const id = esc(debt.id);
+  const settled = balance === 0;
+  const history = debt.changes.length
+    ? `<details class="debt-hist" data-debt-hist="${id}"${historyOpen ? ' open' : ''}>
+        <summary>Lịch sử <span class="debt-hist-count">${debt.changes.length}</span></summary>
+        <ul class="debt-hist-list">${debt.changes.slice().reverse().map((c) => historyItemHTML(debt, c)).join('')}</ul>
+      </details>`
+    : '';
+  return `<article class="debt-entry${settled ? ' settled' : ''}" data-debt-entry="${id}">
+    <div class="debt-main">
+      <span class="debt-badge" aria-hidden="true">${esc(debtInitials(debt.name))}</span>
+      <div class="debt-who"><strong class="debt-name">${esc(debt.name)}</strong><small class="muted">Ban đầu ${esc(fmt(debt.initial))}</small></div>
+      <div class="debt-bal"><small class="muted">${settled ? 'Đã tất toán' : 'Dư nợ'}</small><strong class="amount debt-balance">${esc(fmt(balance))}</strong></div>
+    </div>
+    <div class="debt-actions">
+      <button type="button" class="btn small debt-act" data-debt-change="1" data-debt-id="${id}"><span class="debt-act-mark" aria-hidden="true">+</span>Cộng nợ</button>
+      <button type="button" class="btn small debt-act" data-debt-change="-1" data-debt-id="${id}"${settled ? ' disabled' : ''}><span class="debt-act-mark" aria-hidden="true">−</span>Trừ nợ</button>
+      <button type="button" class="link debt-edit" data-debt-edit="${id}" aria-label="${esc('Sửa khoản của ' + debt.name)}">Sửa</button>
+    </div>
+    ${history}
+  </article>`;
+}
+
+function setPressed(el: HTMLElement, on: boolean): void {
+  el.classList.toggle('active', on);
+  el.setAttribute('aria-pressed', on ? 'true' : 'false');
+}
+
+export function renderDebts(): void {
+  const views: Record<DebtType, DebtView[]> = { lend: [], borrow: [] };
+  for (const debt of db.debts) views[debt.type === 'borrow' ? 'borrow' : 'lend'].push({ debt, balance: debtBalance(debt) });
+
+  for (const [type, totalId, countId] of [['lend', 'lentTotal', 'lentCount'], ['borrow', 'borrowedTotal', 'borrowedCount']] as const) {
+    const list = views[type];
+    $(totalId).textContent = fmt(list.reduce((sum, v) => sum + v.balance, 0));
+    $(countId).textContent = list.filter((v) => v.balance !== 0).length + ' khoản còn nợ';
+  }
+
+  const type = state.debtType;
+  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-type]').forEach((b) => setPressed(b, b.dataset.debtType === type));
+  const portfolio = $('ledgerPortfolio');
+  portfolio.classList.toggle('lend', type === 'lend');
+  portfolio.classList.toggle('borrow', type === 'borrow');
+  $('ledgerHeading').textContent = TEXTS[type].heading;
+  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-status]').forEach((b) => setPressed(b, b.dataset.debtStatus === state.debtStatus));
+
+  const list = $('ledgerList');
+  const open = new Set<string>();
+  list.querySelectorAll<HTMLDetailsElement>('details[data-debt-hist]').forEach((d) => {
+    if (d.open) open.add(d.dataset.debtHist!);
+  });
+
+  const all = views[type];
+  const shown = sortDebts(filterDebts(all, state.debtStatus, $<HTMLInputElement>('debtSearch').value));
+  if (shown.length === 0) {
+    list.innerHTML = emptyHTML('bill', all.length ? 'Không tìm thấy khoản phù hợp.' : esc(TEXTS[type].empty));
+    return;
+  }
+  list.innerHTML = shown.map((v) => debtEntryHTML(v.debt, v.balance, open.has(v.debt.id))).join('');
+}
+
+// ---- The debt dialog ---------------------------------------------------------
+
+let debtEdit: { type: DebtType; id: Id | null } = { type: 'lend', id: null };
+
+export function openDebtModal(type: DebtType, debt?: Debt | null): void {
+  debtEdit = { type, id: debt ? debt.id : null };
+  $('debtTitle').textContent = (debt ? 'Sửa khoản ' : 'Thêm khoản ') + TEXTS[type].title;
+  $('debtNameLabel').textContent = TEXTS[type].nameLabel;
+  $<HTMLInputElement>('debtName').value = debt ? debt.name : '';
+  $<HTMLInputElement>('debtInitial').value = debt ? String(debt.initial) : '0';
+  $('debtDelete').hidden = !debt;
+  openModal('debtModal');
+}
+
+function numberIn(input: HTMLInputElement): number {
+  return input.value.trim() === '' ? NaN : Number(input.value);
+}
+
+function saveDebt(event: Event): void {
+  event.preventDefault();
+  const name = $<HTMLInputElement>('debtName').value.trim();
+  const initial = numberIn($<HTMLInputElement>('debtInitial'));
+  if (!name) return toast('Nhập tên người', 'error');
+  if (!Number.isSafeInteger(initial) || initial < 0) return toast('Nhập số nợ ban đầu hợp lệ', 'error');
+  const editing = debtEdit.id !== null;
+  if (editing) {
+    const debt = debtById(db, debtEdit.id);
+    if (!debt) return toast('Khoản nợ không còn tồn tại', 'error');
+    const next = debtBalance({ ...debt, initial });
+    if (!Number.isSafeInteger(next) || next < 0) return toast('Số nợ ban đầu phải giữ dư nợ từ 0 đ trở lên', 'error');
+    debt.name = name;
+    debt.initial = initial;
+  } else {
+    db.debts.push({ id: uid(), type: debtEdit.type, name, initial, changes: [] });
+    // Show the new debt: no filter or search may hide it.
+    state.debtStatus = 'all';
+    $<HTMLInputElement>('debtSearch').value = '';
+  }
+  save();
+  closeModal('debtModal');
+  renderAll();
+  toast(editing ? 'Đã cập nhật khoản nợ' : 'Đã thêm khoản nợ');
+}
+
+async function deleteDebt(): Promise<void> {
+  const debt = debtById(db, debtEdit.id);
+  if (!debt) return;
+  const text = debt.changes.length
+    ? 'Xoá khoản nợ sẽ xoá lịch sử và hoàn lại mọi thay đổi số dư tài khoản của khoản này.'
+    : 'Khoản này sẽ bị xoá khỏi sổ nợ.';
+  const ok = await askConfirm('Xoá khoản nợ?', text, 'Xoá khoản nợ');
+  if (!ok) return;
+  // Only the very record asked about may go: a sync or restore may have replaced the Book meanwhile.
+  if (debtById(db, debt.id) !== debt) return toast('Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.', 'error');
+  db.debts = db.debts.filter((d) => d !== debt);
+  save();
+  if (isModalOpen('debtModal')) closeModal('debtModal');
+  renderAll();
+  toast('Đã xoá khoản nợ');
+}
+
+// ---- The change dialog -------------------------------------------------------
+
+let debtChange: { id: Id; sign: 1 | -1 } = { id: '', sign: 1 };
+
+export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
+  if (db.accounts.length === 0) {
+    actions.openAccModal();
+    toast('Thêm tài khoản để ghi nhận tiền vào hoặc ra');
+    return;
+  }
+  debtChange = { id: debt.id, sign };
+  const balance = debtBalance(debt);
+  ($('debtChangeForm') as HTMLFormElement).reset();
+  $('debtChangeTitle').textContent = sign > 0 ? 'Cộng nợ' : 'Trừ nợ';
+  $('debtChangeContext').textContent = debt.name;
+  $('debtChangeBalance').textContent = 'Dư nợ ' + fmt(balance);
+  const amount = $<HTMLInputElement>('debtChangeAmount');
+  amount.min = '1';
+  amount.max = String(changeMax(balance, sign));
+  $('debtAccountLabel').textContent = debtCashDelta(debt, sign) > 0 ? 'Tài khoản nhận tiền' : 'Tài khoản chi tiền';
+  const select = $<HTMLSelectElement>('debtAccount');
+  select.replaceChildren(
+    ...db.accounts.map((a) => {
+      const option = document.createElement('option');
+      option.value = a.id;
+      option.textContent = a.name + ' · ' + fmt(accountBalance(db, a));
+      return option;
+    }),
+  );
+  select.selectedIndex = 0;
+  openModal('debtChangeModal');
+}
+
+function saveDebtChange(event: Event): void {
+  event.preventDefault();
+  const debt = debtById(db, debtChange.id);
+  if (!debt) return toast('Khoản nợ không còn tồn tại', 'error');
+  const amount = numberIn($<HTMLInputElement>('debtChangeAmount'));
+  if (!Number.isSafeInteger(amount) || amount <= 0) return toast('Nhập số tiền hợp lệ', 'error');
+  const account = findAccount(db, $<HTMLSelectElement>('debtAccount').value);
+  if (!account) return toast('Tài khoản đã thay đổi. Hãy mở lại thao tác.', 'error');
+  const delta = debtChange.sign * amount;
+  const next = debtBalance(debt) + delta;
+  if (next < 0) return toast('Số tiền trừ vượt quá dư nợ', 'error');
+  if (!Number.isSafeInteger(next)) return toast('Dư nợ vượt giới hạn số tiền', 'error');
+  debt.changes.push({ delta, accountId: account.id, date: toLocalInput(new Date()), note: $<HTMLInputElement>('debtNote').value.trim() });
+  save();
+  closeModal('debtChangeModal');
+  renderAll();
+  toast(delta > 0 ? 'Đã cộng nợ' : 'Đã trừ nợ');
+}
+
+// ---- Markup and wiring -------------------------------------------------------
+
+function bodyHTML(): string {
+  return `<div class="debt-tiles" role="group" aria-label="Nhóm sổ nợ">
+    <button type="button" class="debt-tile lend" data-debt-type="lend" aria-pressed="true">
+      <span class="debt-tile-head"><span class="debt-tile-arrow" aria-hidden="true">↙</span><span>Cần thu</span></span>
+      <strong class="amount" id="lentTotal">0 đ</strong><small id="lentCount">0 khoản còn nợ</small>
+    </button>
+    <button type="button" class="debt-tile borrow" data-debt-type="borrow" aria-pressed="false">
+      <span class="debt-tile-head"><span class="debt-tile-arrow" aria-hidden="true">↗</span><span>Cần trả</span></span>
+      <strong class="amount" id="borrowedTotal">0 đ</strong><small id="borrowedCount">0 khoản còn nợ</small>
+    </button>
+  </div>
+  <section class="card ledger-portfolio lend" id="ledgerPortfolio" aria-labelledby="ledgerHeading">
+    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt">＋ Thêm khoản</button></div>
+    <div class="ledger-tools">
+      <div class="seg ledger-status" role="group" aria-label="Trạng thái khoản nợ">
+        <button type="button" data-debt-status="all" aria-pressed="true" class="active">Tất cả</button>
+        <button type="button" data-debt-status="open" aria-pressed="false">Còn nợ</button>
+        <button type="button" data-debt-status="settled" aria-pressed="false">Đã tất toán</button>
+      </div>
+      <input type="search" class="input ledger-search" id="debtSearch" placeholder="Tìm theo tên" aria-label="Tìm khoản nợ theo tên" autocomplete="off">
+    </div>
+    <div id="ledgerList" class="ledger-list"></div>
+  </section>`;
+}
+
+function debtModalHTML(): string {
+  return `<form id="debtForm">
+    <div class="field"><label id="debtNameLabel" for="debtName">Người vay bạn</label><input id="debtName" type="text" required maxlength="40" autocomplete="off"></div>
+    <label class="field"><span>Số nợ ban đầu</span><input id="debtInitial" type="number" required min="0" step="1" inputmode="numeric" value="0"></label>
+    <p class="debt-hint muted">Số nợ ban đầu chỉ dùng để ghi sổ. Dùng Cộng nợ hoặc Trừ nợ khi có tiền thực nhận hoặc thực chi.</p>
+    <div class="modal-actions debt-form-actions">
+      <button type="button" class="btn danger" id="debtDelete" hidden>Xoá khoản</button>
+      <button type="submit" class="btn primary">Lưu khoản nợ</button>
+    </div>
+  </form>`;
+}
+
+function changeModalHTML(): string {
+  return `<div class="debt-change-summary"><strong id="debtChangeContext"></strong><span class="amount" id="debtChangeBalance"></span></div>
+  <form id="debtChangeForm">
+    <label class="field"><span>Số tiền</span><input id="debtChangeAmount" type="number" required min="1" step="1" inputmode="numeric" autocomplete="off"></label>
+    <div class="field"><label id="debtAccountLabel" for="debtAccount">Tài khoản chi tiền</label><select id="debtAccount" required></select></div>
+    <label class="field"><span>Ghi chú</span><input id="debtNote" type="text" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
+    <div class="modal-actions"><button type="submit" class="btn primary block">Lưu thay đổi</button></div>
+  </form>`;
+}
+
+export function install(): void {
+  $('debtsBody').innerHTML = bodyHTML();
+  $('debtModalBody').innerHTML = debtModalHTML();
+  $('debtChangeModalBody').innerHTML = changeModalHTML();
+  $('addDebt').addEventListener('click', () => openDebtModal(state.debtType));
+  $('debtSearch').addEventListener('input', () => renderDebts());
+  $('debtForm').addEventListener('submit', saveDebt);
+  $('debtDelete').addEventListener('click', () => void deleteDebt());
+  $('debtChangeForm').addEventListener('submit', saveDebtChange);
+  actions.renderDebts = renderDebts;
+  actions.openDebtModal = openDebtModal;
+  actions.openDebtChangeModal = openDebtChangeModal;
+}

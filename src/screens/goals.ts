@@ -1,2 +1,176 @@
-// Filled in by its own change.
-export function install(): void {}
+// Savings goals: the section of the accounts view (its rows and create form),
+// the edit dialog and the delete. Goals hold no money: each one measures the
+// same total balance against its own target.
+import './goals.css';
+import badge from '../assets/images/goal-motivation.jpg';
+import { db, save } from '../app';
+import { uid } from '../core/data';
+import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
+import { esc, fmt } from '../core/format';
+import type { Dong, Goal, Id } from '../core/types';
+import { actions } from '../shell/actions';
+import { $, focusLater } from '../shell/dom';
+import { uiIcon } from '../shell/icons';
+import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+
+export const MILESTONES = [25, 50, 75, 100] as const;
+
+/** The encouragement under a goal; thresholds read the unrounded percentage. */
+export function encouragement(p: Pick<GoalProgress, 'percent' | 'done'>): string {
+  if (p.done) return 'Bạn đã chinh phục mục tiêu này! 🎉';
+  if (p.percent >= 75) return 'Sắp cán đích rồi, tiếp tục nhé!';
+  if (p.percent >= 50) return 'Đã đi được nửa chặng đường, cố lên!';
+  if (p.percent >= 25) return 'Bạn đang tiến từng bước rất tốt!';
+  return 'Bắt đầu từ hôm nay, từng chút một đều đáng quý.';
+}
+
+/** The milestones passed: each one counts once the unrounded percentage reaches it. */
+export function milestonesReached(percent: number): boolean[] {
+  return MILESTONES.map((m) => percent >= m);
+}
+
+/** The figure beside the name: halves round up (percentages are never negative here). */
+export function percentLabel(percent: number): string {
+  return Math.round(percent) + '%';
+}
+
+/**
+ * What is left to save, or null when there is nothing to show: a reached goal,
+ * and a goal with target 0 (only a restored Book has one), whose remainder
+ * would be zero or negative.
+ */
+export function remainingText(p: Pick<GoalProgress, 'done' | 'remaining'>): string | null {
+  return !p.done && p.remaining > 0 ? 'Còn ' + fmt(p.remaining) : null;
+}
+
+function goalCardHTML(g: Goal, p: GoalProgress): string {
+  const reached = p.done ? ' reached' : '';
+  const marks = milestonesReached(p.percent)
+    .map((on, i) => `<span class="goal-mark${on ? ' on' : ''}">${MILESTONES[i]}%</span>`)
+    .join('');
+  const rest = remainingText(p);
+  return `<div class="goal-top">
+      <img class="goal-badge" src="${esc(badge)}" alt="" width="44" height="44" draggable="false">
+      <strong class="goal-name">${esc(g.name)}</strong>
+      <span class="goal-pct${reached}">${percentLabel(p.percent)}</span>
+    </div>
+    <div class="goal-figures"><strong class="amount goal-saved">${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
+    <div class="bar goal-track${reached}" role="progressbar" aria-label="Tiến độ ${esc(g.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.percent.toFixed(1)}"><i style="width:${p.percent}%"></i></div>
+    <div class="goal-marks">${marks}</div>
+    <div class="goal-msg${reached}"><span class="goal-cheer">${encouragement(p)}</span>${rest ? `<span class="goal-rest">${esc(rest)}</span>` : ''}</div>`;
+}
+
+export function goalRowsHTML(): string {
+  if (db.goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
+  const total = totalBalance(db);
+  return db.goals
+    .map((g) => {
+      const id = esc(g.id);
+      return `<div class="swipe-wrap"><div class="swipe-actions"><button type="button" class="swipe-act del" data-goal-del="${id}" aria-label="Xoá mục tiêu">${uiIcon('bin')}<span>Xoá</span></button><button type="button" class="swipe-act edit" data-goal-edit="${id}" aria-label="Sửa mục tiêu">${uiIcon('pencil')}<span>Sửa</span></button></div><div class="swipe-row goal-card">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`;
+    })
+    .join('');
+}
+
+/** The section's markup; the accounts view places it and then calls `wireGoalSection`. */
+export function goalSectionHTML(): string {
+  return `<section class="card goal-section" aria-labelledby="goalHeading">
+    <div class="goal-head"><h3 id="goalHeading">Mục tiêu tiết kiệm</h3><p class="muted">Tiến độ tự động tính từ tổng số dư tài khoản</p></div>
+    <div id="goalList" class="goal-list"></div>
+    <form id="goalForm" class="goal-form">
+      <input id="goalName" class="input" type="text" required maxlength="40" placeholder="Tên mục tiêu" aria-label="Tên mục tiêu" autocomplete="off">
+      <input id="goalTarget" class="input" type="number" required min="1" step="1" inputmode="numeric" placeholder="Số tiền" aria-label="Số tiền mục tiêu">
+      <button type="submit" class="btn primary">＋ Tạo mục tiêu</button>
+    </form>
+  </section>`;
+}
+
+export interface GoalInput {
+  name: string;
+  target: Dong;
+}
+
+/** The ordered checks of both goal forms; a text is the error to show. */
+export function readGoal(nameText: string, targetText: string): GoalInput | string {
+  const name = nameText.trim();
+  if (!name) return 'Nhập tên mục tiêu';
+  const raw = targetText.trim() === '' ? NaN : Number(targetText);
+  const target = Math.round(raw);
+  // A target beyond the safe integers could not be compared or shown exactly.
+  if (!Number.isFinite(raw) || raw <= 0 || !Number.isSafeInteger(target) || target < 1) return 'Nhập số tiền hợp lệ';
+  return { name, target };
+}
+
+function createGoal(event: Event): void {
+  event.preventDefault();
+  const nameField = $<HTMLInputElement>('goalName');
+  const targetField = $<HTMLInputElement>('goalTarget');
+  const input = readGoal(nameField.value, targetField.value);
+  if (typeof input === 'string') return toast(input, 'error');
+  db.goals.push({ id: uid(), name: input.name, target: input.target });
+  save();
+  nameField.value = '';
+  targetField.value = '';
+  renderAll();
+  toast('Đã thêm mục tiêu');
+}
+
+let goalEditId: Id | null = null;
+
+export function openGoalModal(id: Id): void {
+  goalEditId = id;
+  const goal = db.goals.find((g) => g.id === id);
+  $<HTMLInputElement>('gName').value = goal ? goal.name : '';
+  $<HTMLInputElement>('gTarget').value = goal ? String(goal.target) : '';
+  $('goalTitle').textContent = goal ? 'Sửa mục tiêu' : 'Thêm mục tiêu';
+  openModal('goalModal');
+  focusLater($('gName'), 80);
+}
+
+function saveGoalEdit(event: Event): void {
+  event.preventDefault();
+  const input = readGoal($<HTMLInputElement>('gName').value, $<HTMLInputElement>('gTarget').value);
+  if (typeof input === 'string') return toast(input, 'error');
+  const goal = db.goals.find((g) => g.id === goalEditId);
+  if (goal) {
+    goal.name = input.name;
+    goal.target = input.target;
+  }
+  save();
+  closeModal('goalModal');
+  renderAll();
+  toast('Đã cập nhật mục tiêu');
+}
+
+export async function deleteGoal(id: Id): Promise<void> {
+  const ok = await askConfirm('Xoá mục tiêu?', 'Mục tiêu này sẽ bị xoá khỏi sổ.', 'Xoá mục tiêu');
+  if (!ok) return;
+  db.goals = db.goals.filter((g) => g.id !== id);
+  save();
+  renderAll();
+  toast('Đã xoá mục tiêu');
+}
+
+function modalHTML(): string {
+  return `<form id="goalEditForm">
+    <label class="field"><span>Tên mục tiêu</span><input id="gName" type="text" required maxlength="40" placeholder="Ví dụ: Mua xe máy" autocomplete="off"></label>
+    <label class="field"><span>Số tiền cần đạt</span><input id="gTarget" type="number" required min="1" step="1" inputmode="numeric" placeholder="Số tiền"></label>
+    <div class="modal-actions">
+      <button type="button" class="btn ghost" data-close>Huỷ</button>
+      <button type="submit" class="btn primary">Lưu</button>
+    </div>
+  </form>`;
+}
+
+/** Wires the create form; called by the accounts view once it has placed the section. */
+export function wireGoalSection(): void {
+  $('goalForm').addEventListener('submit', createGoal);
+}
+
+export function install(): void {
+  $('goalModalBody').innerHTML = modalHTML();
+  $('goalEditForm').addEventListener('submit', saveGoalEdit);
+  actions.openGoalModal = openGoalModal;
+  actions.deleteGoal = (id) => void deleteGoal(id);
+}
