@@ -1,2 +1,275 @@
-// Filled in by its own change.
-export function install(): void {}
+// The home screen: the month's transactions grouped by day, the three month
+// figures and the three side cards (budget, goals, top expense categories).
+// Everything is redrawn from `db` at every call of `renderHome`; only the
+// filter and the month live in `state`.
+import './home.css';
+import { db, refundIndex, save } from '../app';
+import {
+  acctById,
+  budgetFor,
+  catById,
+  catsFor,
+  eventById,
+  goalProgress,
+  netAmount,
+  refunded,
+  totalBalance,
+  totalsFor,
+  type RefundIndex,
+} from '../core/figures';
+import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
+import type { Id, MonthKey, Transaction } from '../core/types';
+import { actions } from '../shell/actions';
+import { $ } from '../shell/dom';
+import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
+import { askConfirm } from '../shell/modal';
+import { state } from '../shell/state';
+import { swipeActionHTML } from '../shell/swipe';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+
+const MINUS = '\u2212';
+const TRANSFER_COLOR = '#6bcbff';
+const REFUND_COLOR = '#6ee7a8';
+const MISSING_PARENT = 'Khoản chi gốc đã thiếu';
+const REFUND_GUARD = 'Hãy xoá các khoản hoàn tiền liên kết trước';
+const EMPTY_TEXT = 'Chưa có giao dịch trong tháng này.<br>Bấm nút <b>+</b> để thêm.';
+
+type Filter = 'all' | 'income' | 'expense';
+
+// ---- Which rows, in which order ------------------------------------------------
+
+function passes(t: Transaction, filter: Filter): boolean {
+  if (filter === 'income') return t.type === 'income';
+  if (filter === 'expense') return t.type === 'expense' || t.type === 'refund';
+  return true;
+}
+
+/** The month's transactions that pass the filter, newest first; equal date texts keep their Book order. */
+export function listedTxns(txns: readonly Transaction[], key: MonthKey, filter: Filter): Transaction[] {
+  const listed = txns.filter((t) => inMonth(t, key) && passes(t, filter));
+  // Dates are compared as text: the stored form sorts the same as the time it names. Array sort is stable.
+  return listed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+export interface DayGroup {
+  day: string;
+  /** Net expense of the day's listed expense rows; refunds and transfers add nothing. */
+  expense: number;
+  /** Income of the day's listed income rows. */
+  income: number;
+  rows: Transaction[];
+}
+
+/** Groups rows already in newest-first order by their day, keeping that order. */
+export function groupByDay(rows: readonly Transaction[], index: RefundIndex): DayGroup[] {
+  const groups: DayGroup[] = [];
+  let current: DayGroup | null = null;
+  for (const t of rows) {
+    const day = t.date.slice(0, 10);
+    if (!current || current.day !== day) groups.push((current = { day, expense: 0, income: 0, rows: [] }));
+    current.rows.push(t);
+    if (t.type === 'expense') current.expense += netAmount(index, t);
+    else if (t.type === 'income') current.income += t.amount;
+  }
+  return groups;
+}
+
+function dayHeadHTML(g: DayGroup): string {
+  let totals = '';
+  if (g.expense !== 0) totals += `<span class="expense">${MINUS}${fmt(g.expense)}</span> `;
+  if (g.income !== 0) totals += `<span class="income">+${fmt(g.income)}</span>`;
+  return `<div class="day-head"><span class="day-label">${esc(dayLabel(g.day))}</span><span class="day-totals">${totals}</span></div>`;
+}
+
+// ---- One row ---------------------------------------------------------------------
+
+/** The parent expenses that the listed refund rows name, found in one pass over the Book. */
+function refundParents(rows: readonly Transaction[]): Map<Id, Transaction> {
+  const wanted = new Set<Id>();
+  for (const t of rows) if (t.type === 'refund' && t.parentId) wanted.add(t.parentId);
+  const found = new Map<Id, Transaction>();
+  if (wanted.size === 0) return found;
+  for (const t of db.txns) if (wanted.has(t.id) && !found.has(t.id)) found.set(t.id, t);
+  return found;
+}
+
+function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
+  const parent = t.parentId ? parents.get(t.parentId) : undefined;
+  if (!parent) return MISSING_PARENT;
+  return parent.note ? parent.note : catById(db, parent.categoryId).name;
+}
+
+function subLine(...parts: string[]): string {
+  return parts.filter((p) => p !== '').map(esc).join(' · ');
+}
+
+export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents([t])): string {
+  const time = t.date.slice(11, 16);
+  let tile: string;
+  let title: string;
+  let sub: string;
+  let extra = '';
+  let amount: string;
+  if (t.type === 'transfer') {
+    tile = iconTile('transfer', TRANSFER_COLOR);
+    title = 'Chuyển khoản';
+    sub = esc(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name) + ' · ' + subLine(t.note, time);
+    amount = `<span class="amount muted">${fmt(t.amount)}</span>`;
+  } else if (t.type === 'refund') {
+    tile = iconTile('coins', REFUND_COLOR);
+    title = 'Hoàn tiền · ' + esc(refundRelated(t, parents));
+    sub = subLine(acctById(db, t.accountId).name, t.note, time);
+    amount = `<span class="amount income">+${fmt(t.amount)}</span>`;
+  } else {
+    const cat = catById(db, t.categoryId);
+    tile = iconTile(cat.icon, cat.color);
+    title = esc(cat.name);
+    sub = subLine(acctById(db, t.accountId).name, t.note, time);
+    const group = t.eventId ? eventById(db, t.eventId) : undefined;
+    if (group) extra += `<span class="txn-tag">${esc(group.name)}</span>`;
+    if (t.type === 'expense') {
+      const back = refunded(refundIndex, t.id);
+      if (back > 0) extra += `<span class="txn-refunded">Đã hoàn ${fmt(back)}</span>`;
+    }
+    amount = t.type === 'income'
+      ? `<span class="amount income">+${fmt(t.amount)}</span>`
+      : `<span class="amount expense">${MINUS}${fmt(netAmount(refundIndex, t))}</span>`;
+  }
+  const id = esc(t.id);
+  return `<div class="swipe-wrap">${swipeActionHTML(t.id)}` +
+    `<div class="swipe-row txn-row" tabindex="0" data-txn="${id}">${tile}` +
+    `<div class="txn-main"><div class="txn-title">${title}</div><div class="txn-sub">${sub}</div>` +
+    (extra ? `<div class="txn-extra">${extra}</div>` : '') +
+    `</div>${amount}` +
+    `<button type="button" class="txn-menu" data-txn-menu="${id}" aria-label="Tuỳ chọn giao dịch" aria-expanded="false">⋯</button>` +
+    `</div></div>`;
+}
+
+// ---- Side cards --------------------------------------------------------------------
+
+export function budgetMiniHTML(key: MonthKey): string {
+  const spent = totalsFor(db, refundIndex, key).expense;
+  const budget = budgetFor(db, key);
+  if (budget === 0) {
+    return `<p class="mini-empty">Chưa đặt ngân sách cho tháng này.</p>` +
+      `<button type="button" class="btn small" data-go="reports">Đặt ngân sách</button>`;
+  }
+  const over = spent > budget;
+  const fill = Math.min(100, (spent / budget) * 100);
+  return `<div class="mini-line"><span class="muted">Đã chi</span><span><b>${fmt(spent)}</b> / ${fmt(budget)}</span></div>` +
+    `<div class="bar mini-bar"><i style="width:${fill}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
+    `<div class="mini-line mini-foot"><span class="muted">${over ? 'Vượt' : 'Còn lại'}</span>` +
+    `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
+}
+
+export function goalMiniHTML(): string {
+  if (db.goals.length === 0) return `<p class="mini-empty">Chưa đặt mục tiêu nào.</p>`;
+  const total = totalBalance(db);
+  return db.goals.slice(0, 2).map((g) => {
+    const p = goalProgress(db, g, total);
+    return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${esc(g.name)}${p.done ? ' 🎉' : ''}</span>` +
+      `<b class="${p.done ? 'income' : ''}">${p.done ? 'Đạt' : Math.round(p.percent) + '%'}</b></div>` +
+      `<div class="bar thin"><i style="width:${p.percent}%;background:var(${p.done ? '--income' : '--accent-2'})"></i></div></div>`;
+  }).join('');
+}
+
+export function catMiniHTML(key: MonthKey): string {
+  const sums = [...catsFor(db, refundIndex, key, 'expense')].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  if (sums.length === 0) return `<p class="mini-empty">Chưa có chi tiêu trong tháng.</p>`;
+  const top = sums[0]![1];
+  return sums.map(([id, total]) => {
+    const cat = catById(db, id);
+    return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${iconHTML(cat.icon)} ${esc(cat.name)}</span><b>${fmt(total)}</b></div>` +
+      `<div class="bar thin"><i style="width:${(total / top) * 100}%;background:${esc(cat.color)}"></i></div></div>`;
+  }).join('');
+}
+
+// ---- The screen ------------------------------------------------------------------------
+
+const HOME_HTML = `
+<div class="seg home-filter" id="homeFilter" role="group" aria-label="Lọc giao dịch">
+  <button type="button" data-filter="all" class="active" aria-pressed="true">Tất cả</button>
+  <button type="button" data-filter="income" aria-pressed="false">Thu</button>
+  <button type="button" data-filter="expense" aria-pressed="false">Chi</button>
+</div>
+<div class="home-sums">
+  <div class="card sum-card"><span class="sum-label">Chi tiêu</span><strong class="amount expense" id="sumExpense">0 đ</strong></div>
+  <div class="card sum-card"><span class="sum-label">Thu nhập</span><strong class="amount income" id="sumIncome">0 đ</strong></div>
+  <div class="card sum-card sum-balance"><span class="sum-label">Tổng số dư</span><strong class="amount" id="sumBalance">0 đ</strong></div>
+</div>
+<div class="home-grid">
+  <section class="home-list" aria-labelledby="homeListTitle">
+    <div class="home-list-head"><h2 id="homeListTitle">Giao dịch</h2><button type="button" class="btn small primary" id="homeAdd">＋ Thêm</button></div>
+    <div id="txnList" class="txn-list"></div>
+  </section>
+  <aside class="home-side" aria-label="Tóm tắt tháng">
+    <div class="card mini-card">
+      <div class="card-head"><h3>Ngân sách tháng</h3><button type="button" class="link" data-go="reports">Cài đặt</button></div>
+      <div id="budgetMini"></div>
+    </div>
+    <div class="card mini-card">
+      <div class="card-head"><h3>Mục tiêu tiết kiệm</h3><button type="button" class="link" data-goal-new>Đặt mục tiêu</button></div>
+      <div id="goalMini"></div>
+    </div>
+    <div class="card mini-card">
+      <div class="card-head"><h3>Chi theo danh mục</h3><button type="button" class="link" data-go="charts">Xem</button></div>
+      <div id="catMini"></div>
+    </div>
+  </aside>
+</div>`;
+
+export function renderHome(): void {
+  const key = monthKey(state.month);
+  const totals = totalsFor(db, refundIndex, key);
+  const balance = totalBalance(db);
+  $('sumExpense').textContent = fmt(totals.expense);
+  $('sumIncome').textContent = fmt(totals.income);
+  const sumBalance = $('sumBalance');
+  sumBalance.textContent = fmt(balance);
+  sumBalance.classList.toggle('expense', balance < 0);
+
+  const rows = listedTxns(db.txns, key, state.filter);
+  const list = $('txnList');
+  if (rows.length === 0) {
+    list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
+  } else {
+    const parents = refundParents(rows);
+    list.innerHTML = groupByDay(rows, refundIndex)
+      .map((g) => `<div class="day-group">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
+      .join('');
+  }
+  $('budgetMini').innerHTML = budgetMiniHTML(key);
+  $('goalMini').innerHTML = goalMiniHTML();
+  $('catMini').innerHTML = catMiniHTML(key);
+}
+
+function hasRefunds(id: Id): boolean {
+  return refunded(refundIndex, id) > 0;
+}
+
+/** Asks, then removes the transaction; refused while refunds point at it, tested again after the answer. */
+export async function deleteTxn(id: Id): Promise<void> {
+  if (hasRefunds(id)) {
+    toast(REFUND_GUARD, 'error');
+    return;
+  }
+  const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.', 'Xoá giao dịch');
+  if (!yes) return;
+  // The Book may have changed while the question was open (a refund from sync, say).
+  if (hasRefunds(id)) {
+    toast(REFUND_GUARD, 'error');
+    return;
+  }
+  db.txns = db.txns.filter((t) => t.id !== id);
+  save();
+  renderAll();
+  toast('Đã xoá giao dịch');
+}
+
+export function install(): void {
+  $('homeBody').innerHTML = HOME_HTML;
+  $('homeAdd').addEventListener('click', () => actions.openTxnModal());
+  actions.renderHome = renderHome;
+  actions.deleteTxn = (id) => void deleteTxn(id);
+}
