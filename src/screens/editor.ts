@@ -1,2 +1,621 @@
-// Filled in by its own change.
-export function install(): void {}
+// The transaction editor: add or edit an income, an expense or a transfer.
+// Built for a phone: the amount comes from an on-screen keypad, accounts from
+// chips that show their balances, the category from a grid of tiles. The
+// rules (keypad, opening state, submit checks, the record written) are pure
+// functions of the Book so they can be tested without a page; the DOM part
+// below only reads the form into them and draws their results.
+import './editor.css';
+import { db, refundIndex, save } from '../app';
+import { COLORS, uid } from '../core/data';
+import { accountBalance, findAccount, findCategory, txnById, type RefundIndex } from '../core/figures';
+import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
+import type { Account, Book, Id, LastTxnMemory, Transaction } from '../core/types';
+import { actions } from '../shell/actions';
+import { $, maybe } from '../shell/dom';
+import { iconColor, iconHTML } from '../shell/icons';
+import { isModalOpen, openModal, closeModal } from '../shell/modal';
+import { renderIconPicker, renderSwatches } from '../shell/pickers';
+import { state } from '../shell/state';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+import { openRefundModal } from './refunds';
+
+export type EditorType = 'expense' | 'income' | 'transfer';
+
+export interface TxnFormState {
+  type: EditorType;
+  accountId: Id | null;
+  toAccountId: Id | null;
+  categoryId: Id | null;
+  editId: Id | null;
+  /** Colour of a category created in the dialog. */
+  color: string;
+  /** Icon of a category created in the dialog. */
+  icon: string;
+}
+
+/** The value of the event choice that asks for a new group. */
+export const NEW_EVENT = '__new__';
+export const MAX_DIGITS = 12;
+const DEFAULT_COLOR = COLORS[0]!;
+const DEFAULT_ICON = 'tag';
+
+export const formState: TxnFormState = {
+  type: 'expense',
+  accountId: null,
+  toAccountId: null,
+  categoryId: null,
+  editId: null,
+  color: DEFAULT_COLOR,
+  icon: DEFAULT_ICON,
+};
+
+/** The amount being typed: at most twelve decimal digits, empty when nothing is typed. */
+export let amountDigits = '';
+
+// ---- Pure rules -------------------------------------------------------------
+
+/** One keypad press applied to the digits typed so far. */
+export function pressKey(digits: string, key: string): string {
+  if (key === '⌫' || key === 'back') return digits.slice(0, -1);
+  if (key === '000') {
+    // Never lead with zeros: "000" only multiplies an amount already started.
+    if (digits === '' || digits === '0') return digits;
+    return (digits + '000').slice(0, MAX_DIGITS);
+  }
+  if (/^[0-9]$/.test(key)) {
+    if (digits.length >= MAX_DIGITS) return digits;
+    return digits === '0' ? key : digits + key;
+  }
+  return digits;
+}
+
+/** What typing or pasting into the amount field leaves: its decimal digits, the first twelve. */
+export function typedDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, MAX_DIGITS);
+}
+
+export interface OpeningState {
+  type: EditorType;
+  accountId: Id | null;
+  toAccountId: Id | null;
+  categoryId: Id | null;
+}
+
+function editorType(type: unknown): EditorType {
+  return type === 'income' || type === 'transfer' ? type : 'expense';
+}
+
+/** The first account other than `source`, or null: the default target of a transfer. */
+export function otherAccount(book: Book, source: Id | null): Id | null {
+  return book.accounts.find((a) => a.id !== source)?.id ?? null;
+}
+
+/**
+ * The type, accounts and category an opening starts with: from the edited
+ * transaction, or for a new one from the memory of the last added one
+ * (checked against the Book, since the remembered records may be gone).
+ */
+export function openingState(book: Book, edited: Transaction | null, quickCategoryId: Id | null = null): OpeningState {
+  let s: OpeningState;
+  if (edited) {
+    s = {
+      type: editorType(edited.type),
+      accountId: edited.accountId ?? null,
+      toAccountId: edited.toAccountId ?? null,
+      categoryId: edited.categoryId ?? null,
+    };
+  } else {
+    const memory: Partial<LastTxnMemory> = (book.settings.lastTxn as Partial<LastTxnMemory> | undefined) ?? {};
+    const accountId = findAccount(book, memory.accountId)?.id ?? book.accounts[0]?.id ?? null;
+    const toAccountId = findAccount(book, memory.toAccountId)?.id ?? null;
+    const remembered = findCategory(book, memory.categoryId);
+    if (quickCategoryId !== null && quickCategoryId !== undefined) {
+      const quick = findCategory(book, quickCategoryId);
+      const categoryId = quick?.type === 'expense' ? quick.id : remembered?.type === 'expense' ? remembered.id : null;
+      s = { type: 'expense', accountId, toAccountId, categoryId };
+    } else {
+      const type = editorType(memory.type);
+      const categoryId = type !== 'transfer' && remembered?.type === type ? remembered.id : null;
+      s = { type, accountId, toAccountId, categoryId };
+    }
+  }
+  if (s.type === 'transfer' && (s.toAccountId === null || s.toAccountId === s.accountId)) {
+    s.toAccountId = otherAccount(book, s.accountId);
+  }
+  return s;
+}
+
+/** Source and target after pressing a chip: taking the other side's account swaps the two. */
+export function pickAccount(
+  current: { accountId: Id | null; toAccountId: Id | null },
+  side: 'from' | 'to',
+  id: Id,
+): { accountId: Id | null; toAccountId: Id | null } {
+  let { accountId, toAccountId } = current;
+  if (side === 'from') {
+    if (id === toAccountId) toAccountId = accountId;
+    accountId = id;
+  } else {
+    if (id === accountId) accountId = toAccountId;
+    toAccountId = id;
+  }
+  return { accountId, toAccountId };
+}
+
+/** What the submit reads from the form. */
+export interface TxnInput {
+  editId: Id | null;
+  type: EditorType;
+  digits: string;
+  accountId: Id | null;
+  toAccountId: Id | null;
+  categoryId: Id | null;
+  date: string;
+  note: string;
+  /** The event choice: "" for none, NEW_EVENT, or a group id. */
+  eventChoice: string;
+  newEventName: string;
+}
+
+/** The first failing check of the submit, as its error toast, or null when the record may be written. */
+export function checkTxn(book: Book, index: RefundIndex, input: TxnInput): string | null {
+  const amount = input.digits ? Number(input.digits) : 0;
+  if (!(amount > 0)) return 'Nhập số tiền hợp lệ';
+  const edited = input.editId !== null ? txnById(book, input.editId) : undefined;
+  if (input.editId !== null && !edited) return 'Giao dịch không còn tồn tại';
+  const transfer = input.type === 'transfer';
+  if (!findAccount(book, input.accountId)) return transfer ? 'Chọn tài khoản nguồn' : 'Chọn tài khoản';
+  if (transfer) {
+    if (!findAccount(book, input.toAccountId)) return 'Chọn tài khoản nhận';
+    if (input.toAccountId === input.accountId) return 'Tài khoản nhận phải khác tài khoản nguồn';
+  } else {
+    const cat = findCategory(book, input.categoryId);
+    // A category deleted since is accepted as long as the edit leaves type and category alone.
+    const untouched = !!edited && edited.type === input.type && (edited.categoryId ?? null) === input.categoryId;
+    if (!(cat && cat.type === input.type) && !untouched) return 'Chọn danh mục';
+  }
+  if (!input.date) return 'Chọn thời gian';
+  const refunds = input.editId !== null ? index.get(input.editId) : undefined;
+  if (refunds) {
+    if (input.type !== 'expense' || amount < refunds.total) return 'Khoản chi gốc phải đủ để khớp với số tiền đã hoàn';
+    const day = input.date.slice(0, 10);
+    // Days compare as text: both are local wall-clock dates in the same form.
+    if (refunds.rows.some((r) => r.date.slice(0, 10) < day)) return 'Ngày chi phải trước hoặc cùng ngày với các khoản hoàn tiền';
+  }
+  if (input.type === 'expense') {
+    if (input.eventChoice === NEW_EVENT) {
+      if (!input.newEventName.trim()) return 'Nhập tên nhóm mới';
+    } else if (input.eventChoice && !book.events.some((e) => e.id === input.eventChoice)) {
+      return 'Nhóm đã bị xoá. Hãy chọn nhóm khác.';
+    }
+  }
+  return null;
+}
+
+/**
+ * The transaction written for a checked input. Fields that do not apply are
+ * left out, not set to null. `eventId` is the group to attach (the new
+ * group's id when one was just created), or null.
+ */
+export function buildTxn(input: TxnInput, id: Id, eventId: Id | null): Transaction {
+  const transfer = input.type === 'transfer';
+  const record: Transaction = {
+    id,
+    type: input.type,
+    amount: Number(input.digits),
+    accountId: input.accountId,
+    categoryId: transfer ? null : input.categoryId,
+    date: input.date.slice(0, 16),
+    note: input.note.trim(),
+  };
+  if (transfer) record.toAccountId = input.toAccountId;
+  if (input.type === 'expense' && eventId) record.eventId = eventId;
+  return record;
+}
+
+/** A stored date as the value of a date-and-time field: to the minute, a bare day at 00:00. */
+export function toFieldValue(date: string): string {
+  const text = String(date ?? '');
+  return text.length === 10 ? text + 'T00:00' : text.slice(0, 16);
+}
+
+// ---- The dialog ---------------------------------------------------------------
+
+/** Opens the assistant over the editor; the assistant module hooks in here when it is present. */
+let botOpener: (() => void) | null = null;
+export function setBotOpener(open: (() => void) | null): void {
+  botOpener = open;
+}
+export function openBotFromEditor(): void {
+  botOpener?.();
+}
+
+const TYPE_LABELS: ReadonlyArray<[EditorType, string]> = [
+  ['expense', 'Chi tiêu'],
+  ['income', 'Thu nhập'],
+  ['transfer', 'Chuyển khoản'],
+];
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '000', '0', '⌫'];
+
+function formHTML(): string {
+  const keys = KEYS.map((k) =>
+    k === '⌫'
+      ? `<button type="button" class="key key-back" data-key="⌫" aria-label="Xoá">⌫</button>`
+      : `<button type="button" class="key${k === '000' ? ' key-wide' : ''}" data-key="${k}">${k}</button>`,
+  ).join('');
+  return `<form id="txnForm" class="txn-form" autocomplete="off">
+  <div class="txn-col txn-col-entry">
+    <button type="button" class="btn ghost block bot-btn" id="txnOpenBot">Đọc ảnh với Tavi Lune</button>
+    <div class="seg type-seg" id="typeSeg" role="group" aria-label="Loại giao dịch">${TYPE_LABELS.map(
+      ([t, label]) => `<button type="button" data-type="${t}" aria-pressed="false">${label}</button>`,
+    ).join('')}</div>
+    <div class="amount-box">
+      <input id="tAmount" class="amount-input" inputmode="none" autocomplete="off" aria-label="Số tiền" placeholder="0">
+      <span class="amount-unit" aria-hidden="true">đ</span>
+    </div>
+    <div class="keypad" id="keypad">${keys}</div>
+  </div>
+  <div class="txn-col txn-col-details">
+    <div class="txn-section">
+      <span class="txn-label" id="accFromLabel">Tài khoản</span>
+      <div class="chip-row" id="accChips"></div>
+    </div>
+    <div class="txn-section" id="accToSection">
+      <span class="txn-label" id="accToLabel">Đến tài khoản</span>
+      <div class="chip-row" id="toAccChips"></div>
+    </div>
+    <div class="txn-section" id="catSection">
+      <span class="txn-label" id="catLabel">Danh mục</span>
+      <div class="cat-grid" id="catGrid"></div>
+    </div>
+    <div class="add-cat-box" id="addCatBox" hidden>
+      <label class="field"><span>Tên danh mục mới</span><input id="newCatName" maxlength="30" placeholder="Tên danh mục" autocomplete="off"></label>
+      <span class="txn-label">Màu</span>
+      <div id="swatches"></div>
+      <span class="txn-label">Icon</span>
+      <div id="catIconPicker"></div>
+      <div class="modal-actions">
+        <button type="button" class="btn ghost" id="catCancel">Huỷ</button>
+        <button type="button" class="btn primary" id="catSave">Lưu danh mục</button>
+      </div>
+    </div>
+    <label class="field"><span>Thời gian</span><input id="tDate" type="datetime-local" required></label>
+    <label class="field"><span>Ghi chú</span><input id="tNote" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
+    <div class="field" id="txnEventField">
+      <label for="tEvent">Chuyến đi hoặc sự kiện</label>
+      <select id="tEvent"></select>
+      <label for="tNewEvent" id="tNewEventLabel" hidden>Tên nhóm mới</label>
+      <input id="tNewEvent" maxlength="50" placeholder="Ví dụ: Đà Lạt" autocomplete="off" hidden>
+    </div>
+    <button type="button" class="btn block refund-btn" id="txnRefund" hidden>Ghi hoàn tiền</button>
+    <div class="txn-submit"><button type="submit" class="btn primary block">Lưu giao dịch</button></div>
+  </div>
+</form>`;
+}
+
+function input(id: string): HTMLInputElement {
+  return $<HTMLInputElement>(id);
+}
+
+export function renderAmount(): void {
+  input('tAmount').value = amountDigits ? groupDigits(amountDigits) : '';
+}
+
+/** Sets the amount from outside (the assistant's draft): the same filter as typing, then shown. */
+export function setAmountDigits(digits: string): void {
+  amountDigits = typedDigits(digits);
+  renderAmount();
+}
+
+function markType(): void {
+  $('typeSeg')
+    .querySelectorAll<HTMLButtonElement>('[data-type]')
+    .forEach((b) => {
+      const on = b.dataset.type === formState.type;
+      b.classList.toggle('active', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    });
+}
+
+function closeCatBox(): void {
+  $('addCatBox').hidden = true;
+  maybe('catAddTile')?.setAttribute('aria-expanded', 'false');
+}
+
+export function syncTxnFields(): void {
+  const transfer = formState.type === 'transfer';
+  $('accFromLabel').textContent = transfer ? 'Từ tài khoản' : 'Tài khoản';
+  $('accToSection').hidden = !transfer;
+  $('catSection').hidden = transfer;
+  if (transfer) $('addCatBox').hidden = true;
+  $('txnEventField').hidden = formState.type !== 'expense';
+  updateEventInput();
+}
+
+export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toacc'): string {
+  return db.accounts
+    .map((a: Account) => {
+      const on = a.id === selected;
+      const balance = accountBalance(db, a);
+      return `<button type="button" class="chip acc-chip${on ? ' selected' : ''}" ${marker}="${esc(a.id)}" aria-pressed="${on}">
+  <span class="acc-chip-icon">${iconHTML(a.icon)}</span>
+  <span class="acc-chip-text"><span class="acc-chip-name">${esc(a.name)}</span><span class="acc-chip-bal${balance < 0 ? ' expense' : ''}">${esc(fmt(balance))}</span></span>
+</button>`;
+    })
+    .join('');
+}
+
+const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
+
+export function renderAccChips(): void {
+  $('accChips').innerHTML = db.accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc');
+  $('toAccChips').innerHTML = db.accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc');
+}
+
+export function renderCatGrid(): void {
+  const grid = $('catGrid');
+  const tiles = db.categories
+    .filter((c) => c.type === formState.type)
+    .map((c) => {
+      const on = c.id === formState.categoryId;
+      return `<button type="button" class="cat-tile${on ? ' selected' : ''}" data-cat="${esc(c.id)}" aria-pressed="${on}">
+  <span class="cat-tile-icon" style="color:${esc(on ? 'var(--accent)' : iconColor(c.color))}">${iconHTML(c.icon)}</span>
+  <span class="cat-tile-name">${esc(c.name)}</span>
+</button>`;
+    });
+  const open = !$('addCatBox').hidden;
+  tiles.push(
+    `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon">＋</span><span class="cat-tile-name">Thêm</span></button>`,
+  );
+  grid.innerHTML = tiles.join('');
+}
+
+export function renderCatIconPicker(): void {
+  renderIconPicker($('catIconPicker'), formState.icon, (key) => {
+    formState.icon = key;
+    renderCatIconPicker();
+  });
+}
+
+export function renderEventPicker(groupId: Id | null): void {
+  const select = $<HTMLSelectElement>('tEvent');
+  const exists = groupId !== null && db.events.some((e) => e.id === groupId);
+  select.innerHTML =
+    `<option value="">Không gắn nhóm</option>` +
+    db.events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
+    `<option value="${NEW_EVENT}">＋ Tạo nhóm mới</option>`;
+  select.value = exists ? groupId! : '';
+  input('tNewEvent').value = '';
+  updateEventInput();
+}
+
+export function updateEventInput(): void {
+  const show = formState.type === 'expense' && $<HTMLSelectElement>('tEvent').value === NEW_EVENT;
+  const field = input('tNewEvent');
+  field.hidden = !show;
+  field.required = show;
+  $('tNewEventLabel').hidden = !show;
+}
+
+let focusTimer: number | undefined;
+
+export function openTxnModal(id?: string | null, replace = false, quickCategoryId?: string | null): void {
+  let edited: Transaction | null = null;
+  if (id !== null && id !== undefined) {
+    const t = txnById(db, id);
+    if (t && t.type === 'refund') {
+      openRefundModal(t.parentId ?? '', t, replace);
+      return;
+    }
+    if (!t) {
+      toast('Giao dịch không còn tồn tại', 'error');
+      return;
+    }
+    edited = t;
+  }
+  $('txnOpenBot').hidden = !!edited;
+  const refundBtn = $('txnRefund');
+  refundBtn.hidden = !(edited && edited.type === 'expense');
+  if (edited && edited.type === 'expense') {
+    const total = refundIndex.get(edited.id)?.total ?? 0;
+    refundBtn.textContent = total > 0 ? 'Hoàn tiền · Đã nhận ' + fmt(total) : 'Ghi hoàn tiền';
+  }
+  formState.editId = edited ? edited.id : null;
+
+  Object.assign(formState, openingState(db, edited, quickCategoryId ?? null));
+  formState.color = DEFAULT_COLOR;
+  formState.icon = DEFAULT_ICON;
+
+  $('txnTitle').textContent = edited ? 'Sửa giao dịch' : 'Thêm giao dịch';
+  amountDigits = edited ? typedDigits(String(edited.amount)) : '';
+  renderAmount();
+  input('tDate').value = edited ? toFieldValue(edited.date) : toLocalInput(new Date());
+  input('tNote').value = edited ? String(edited.note ?? '') : '';
+  closeCatBox();
+  input('newCatName').value = '';
+
+  renderEventPicker(edited ? (edited.eventId ?? null) : null);
+  markType();
+  syncTxnFields();
+  renderSwatches($('swatches'), formState.color, (color) => {
+    formState.color = color;
+  });
+  renderAccChips();
+  renderCatGrid();
+  renderCatIconPicker();
+
+  openModal('txnModal', replace);
+  if (focusTimer !== undefined) window.clearTimeout(focusTimer);
+  focusTimer = window.setTimeout(() => {
+    focusTimer = undefined;
+    const dialog = document.getElementById('txnModal');
+    // The assistant makes the editor inert while it stands over it; the focus must not go under it.
+    if (!dialog || !isModalOpen('txnModal') || dialog.inert) return;
+    input('tAmount').focus({ preventScroll: true });
+  }, 80);
+}
+
+function switchType(type: EditorType): void {
+  if (type === formState.type) return;
+  formState.type = type;
+  formState.categoryId = null;
+  if (type === 'transfer' && (formState.toAccountId === null || formState.toAccountId === formState.accountId)) {
+    formState.toAccountId = otherAccount(db, formState.accountId);
+  }
+  markType();
+  syncTxnFields();
+  renderAccChips();
+  renderCatGrid();
+}
+
+function openCatBox(): void {
+  $('addCatBox').hidden = false;
+  $('catAddTile').setAttribute('aria-expanded', 'true');
+  input('newCatName').focus();
+}
+
+function saveCategory(): void {
+  if (formState.type === 'transfer') return;
+  const name = input('newCatName').value.trim();
+  if (!name) {
+    toast('Nhập tên danh mục', 'error');
+    return;
+  }
+  const category = { id: uid(), name, icon: formState.icon || DEFAULT_ICON, color: formState.color, type: formState.type };
+  db.categories.push(category);
+  // Saved at once: the category stays even when the transaction is never saved.
+  save();
+  formState.categoryId = category.id;
+  closeCatBox();
+  input('newCatName').value = '';
+  formState.icon = DEFAULT_ICON;
+  renderCatGrid();
+  renderCatIconPicker();
+  renderAll();
+  toast('Đã thêm danh mục');
+}
+
+function readInput(): TxnInput {
+  return {
+    editId: formState.editId,
+    type: formState.type,
+    digits: amountDigits,
+    accountId: formState.accountId,
+    toAccountId: formState.toAccountId,
+    categoryId: formState.categoryId,
+    date: input('tDate').value,
+    note: input('tNote').value,
+    eventChoice: $<HTMLSelectElement>('tEvent').value,
+    newEventName: input('tNewEvent').value,
+  };
+}
+
+function submitTxn(event: SubmitEvent): void {
+  event.preventDefault();
+  const data = readInput();
+  const failure = checkTxn(db, refundIndex, data);
+  if (failure) {
+    toast(failure, 'error');
+    return;
+  }
+  let eventId: Id | null = null;
+  if (data.type === 'expense' && data.eventChoice) {
+    if (data.eventChoice === NEW_EVENT) {
+      const group = { id: uid(), name: data.newEventName.trim() };
+      db.events.push(group);
+      eventId = group.id;
+    } else {
+      eventId = data.eventChoice;
+    }
+  }
+  const editing = data.editId !== null;
+  const record = buildTxn(data, editing ? data.editId! : uid(), eventId);
+  if (editing) {
+    const at = db.txns.findIndex((t) => t.id === data.editId);
+    db.txns[at] = record;
+  } else {
+    db.txns.push(record);
+    db.settings.lastTxn = {
+      type: record.type,
+      accountId: record.accountId ?? null,
+      toAccountId: record.toAccountId ?? null,
+      categoryId: record.categoryId ?? null,
+    };
+    state.month = monthStart(record.date);
+  }
+  save();
+  closeModal('txnModal');
+  renderAll();
+  toast(editing ? 'Đã cập nhật giao dịch' : 'Đã thêm giao dịch');
+}
+
+/** The account dialog saved a new account while the editor is open under it. */
+export function accountAddedFromEditor(accountId: string): void {
+  if (!isModalOpen('txnModal')) return;
+  if (!formState.accountId) formState.accountId = accountId;
+  else if (formState.type === 'transfer' && !formState.toAccountId && formState.accountId !== accountId) {
+    formState.toAccountId = accountId;
+  }
+  renderAccChips();
+}
+
+export function install(): void {
+  $('txnModalBody').innerHTML = formHTML();
+  $('txnModal').classList.add('txn-modal');
+
+  $('txnOpenBot').addEventListener('click', () => openBotFromEditor());
+  $('typeSeg').addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('[data-type]');
+    if (btn) switchType(editorType(btn.dataset.type));
+  });
+  $('keypad').addEventListener('click', (e) => {
+    const key = (e.target as Element).closest<HTMLElement>('[data-key]');
+    if (!key) return;
+    amountDigits = pressKey(amountDigits, key.dataset.key!);
+    renderAmount();
+  });
+  input('tAmount').addEventListener('input', () => {
+    amountDigits = typedDigits(input('tAmount').value);
+    renderAmount();
+  });
+  $('accChips').addEventListener('click', (e) => {
+    const chip = (e.target as Element).closest<HTMLElement>('[data-acc]');
+    if (!chip) return;
+    Object.assign(formState, pickAccount(formState, 'from', chip.dataset.acc!));
+    renderAccChips();
+  });
+  $('toAccChips').addEventListener('click', (e) => {
+    const chip = (e.target as Element).closest<HTMLElement>('[data-toacc]');
+    if (!chip) return;
+    Object.assign(formState, pickAccount(formState, 'to', chip.dataset.toacc!));
+    renderAccChips();
+  });
+  $('catGrid').addEventListener('click', (e) => {
+    const target = e.target as Element;
+    if (target.closest('#catAddTile')) {
+      openCatBox();
+      return;
+    }
+    const tile = target.closest<HTMLElement>('[data-cat]');
+    if (!tile) return;
+    formState.categoryId = tile.dataset.cat!;
+    renderCatGrid();
+  });
+  $('catCancel').addEventListener('click', () => closeCatBox());
+  $('catSave').addEventListener('click', () => saveCategory());
+  input('newCatName').addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    // Enter here saves the category; it must not submit the transaction.
+    e.preventDefault();
+    saveCategory();
+  });
+  $('tEvent').addEventListener('change', () => updateEventInput());
+  $('txnRefund').addEventListener('click', () => {
+    if (formState.editId) openRefundModal(formState.editId, null, true);
+  });
+  $<HTMLFormElement>('txnForm').addEventListener('submit', submitTxn);
+
+  actions.openTxnModal = openTxnModal;
+  actions.accountAddedFromEditor = accountAddedFromEditor;
+}
