@@ -81,6 +81,16 @@ function textOr(value: unknown, fallback: string): string {
   return text(value) || fallback;
 }
 
+/**
+ * A stored id as text, or null when it counts as no id: missing, null, empty,
+ * 0, false, or a value whose text is empty (an empty array), which would
+ * otherwise give a record the id "" that nothing can name.
+ */
+function idText(value: unknown): string | null {
+  if (blank(value)) return null;
+  return text(value) || null;
+}
+
 function refText(value: unknown): string | null {
   return value === undefined || value === null ? null : text(value);
 }
@@ -129,7 +139,7 @@ function normalizeAccount(entry: unknown): Account {
   const id = field(entry, 'id');
   const type = field(entry, 'type');
   return {
-    id: blank(id) ? uid() : text(id),
+    id: idText(id) ?? uid(),
     name: textOr(field(entry, 'name'), 'Tài khoản'),
     type: (typeof type === 'string' && ACCOUNT_TYPES.has(type) ? type : 'other') as AccountType,
     icon: migrateIcon(field(entry, 'icon')),
@@ -141,7 +151,7 @@ function normalizeCategory(entry: unknown): Category {
   const id = field(entry, 'id');
   const color = field(entry, 'color');
   return {
-    id: blank(id) ? uid() : text(id),
+    id: idText(id) ?? uid(),
     name: textOr(field(entry, 'name'), 'Danh mục'),
     icon: migrateIcon(field(entry, 'icon')),
     color: typeof color === 'string' && HEX_COLOR.test(color) ? color : COLORS[0]!,
@@ -154,8 +164,8 @@ const TXN_FILLED = ['id', 'amount', ...TXN_REFS, 'note'] as const;
 
 function normalizeTxn(entry: unknown): Transaction | null {
   if (!isObject(entry) || Array.isArray(entry)) return null;
-  const id = field(entry, 'id');
-  if (blank(id)) return null;
+  const id = idText(field(entry, 'id'));
+  if (id === null) return null;
   const type = field(entry, 'type');
   if (typeof type !== 'string' || !TXN_TYPES.has(type)) return null;
   const amount = readNumber(field(entry, 'amount'));
@@ -164,7 +174,7 @@ function normalizeTxn(entry: unknown): Transaction | null {
 
   const note = field(entry, 'note');
   const values: Record<(typeof TXN_FILLED)[number], unknown> = {
-    id: text(id),
+    id,
     amount,
     accountId: refText(field(entry, 'accountId')),
     toAccountId: refText(field(entry, 'toAccountId')),
@@ -184,26 +194,28 @@ function normalizeTxn(entry: unknown): Transaction | null {
 }
 
 function hasId(entry: unknown): entry is Loose {
-  return isObject(entry) && !blank(field(entry, 'id'));
+  return isObject(entry) && idText(field(entry, 'id')) !== null;
 }
 
 function normalizeEvent(entry: Loose): EventGroup {
-  return { id: text(field(entry, 'id')), name: textOr(field(entry, 'name'), 'Chuyến đi hoặc sự kiện') };
+  return { id: idText(field(entry, 'id'))!, name: textOr(field(entry, 'name'), 'Chuyến đi hoặc sự kiện') };
 }
 
 function normalizeGoal(entry: Loose): Goal {
-  return { id: text(field(entry, 'id')), name: textOr(field(entry, 'name'), 'Mục tiêu'), target: Math.max(0, safeRounded(field(entry, 'target'))) };
+  return { id: idText(field(entry, 'id'))!, name: textOr(field(entry, 'name'), 'Mục tiêu'), target: Math.max(0, safeRounded(field(entry, 'target'))) };
 }
 
 function normalizeChange(entry: unknown): DebtChange | null {
   if (!isObject(entry) || Array.isArray(entry)) return null;
-  const accountId = field(entry, 'accountId');
+  const stored = field(entry, 'accountId');
+  // Non-empty as text: an empty array would otherwise pass and become "".
+  const accountId = stored === undefined || stored === null ? '' : text(stored);
   const delta = field(entry, 'delta');
-  if (accountId === undefined || accountId === null || accountId === '') return null;
+  if (accountId === '') return null;
   if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || delta === 0) return null;
   if (typeof field(entry, 'date') !== 'string') return null;
   const out: Loose = {};
-  copyFields(entry, out, (key) => (key === 'accountId' ? text(accountId) : entry[key]));
+  copyFields(entry, out, (key) => (key === 'accountId' ? accountId : entry[key]));
   return out as DebtChange;
 }
 
@@ -213,7 +225,8 @@ export function normalizeDebt(value: unknown): Debt {
   const initial = safeRounded(stored === undefined || stored === null ? field(value, 'amount') : stored);
   const changes = field(value, 'changes');
   return {
-    id: text(field(value, 'id')),
+    // Called on its own, a debt without an id gets a new one rather than the text "undefined".
+    id: idText(field(value, 'id')) ?? uid(),
     name: textOr(field(value, 'name'), 'Khoản nợ'),
     type: field(value, 'type') === 'lend' ? 'lend' : 'borrow',
     initial: Math.max(0, initial),

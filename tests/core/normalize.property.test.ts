@@ -1,0 +1,166 @@
+// Garbage in at the one door: whatever JSON comes from the store, a backup
+// file or a cloud row, normalize gives a well-formed Book and never throws.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ICON_KEYS } from '../../src/core/data';
+import { isValidDateText, normalize } from '../../src/core/normalize';
+import type { Book } from '../../src/core/types';
+
+const ICONS = new Set(ICON_KEYS);
+const HEX = /^#[0-9a-fA-F]{6}$/;
+const isSafe = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && !Object.is(n, -0);
+const isText = (v: unknown) => typeof v === 'string';
+const isRef = (v: unknown) => v === null || typeof v === 'string';
+const isPlain = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+
+/** Every rule a Book that left normalize must satisfy; the first broken one is named. */
+function wellFormed(book: Book): string | null {
+  const keys = Object.keys(book).join();
+  if (keys !== 'version,settings,accounts,categories,txns,events,debts,goals,budget,monthlyBudgets') return 'top-level order ' + keys;
+  if (book.version !== 1) return 'version';
+  if (!isPlain(book.settings) || !('iconStyle' in book.settings)) return 'settings';
+  // JavaScript puts integer-like keys first, so only the other keys show the order.
+  if (Object.keys(book.settings).filter((k) => !/^\d+$/.test(k))[0] !== 'iconStyle') return 'settings order';
+  for (const a of book.accounts) {
+    if (Object.keys(a).join() !== 'id,name,type,icon,initial') return 'account fields';
+    if (!a.id || !a.name || !isText(a.id) || !isText(a.name)) return 'account text';
+    if (!['cash', 'bank', 'ewallet', 'other'].includes(a.type)) return 'account type';
+    if (!ICONS.has(a.icon)) return 'account icon';
+    if (!isSafe(a.initial)) return 'account initial';
+  }
+  for (const c of book.categories) {
+    if (Object.keys(c).join() !== 'id,name,icon,color,type') return 'category fields';
+    if (!c.id || !c.name || !isText(c.id) || !isText(c.name)) return 'category text';
+    if (!ICONS.has(c.icon)) return 'category icon';
+    if (!HEX.test(c.color)) return 'category colour';
+    if (c.type !== 'expense' && c.type !== 'income') return 'category type';
+  }
+  for (const t of book.txns) {
+    if (!isPlain(t)) return 'txn object';
+    if (!isText(t.id) || t.id === '') return 'txn id';
+    if (!['income', 'expense', 'transfer', 'refund'].includes(t.type)) return 'txn type';
+    if (!isSafe(t.amount) || t.amount <= 0) return 'txn amount';
+    if (!isValidDateText(t.date)) return 'txn date';
+    for (const ref of ['accountId', 'toAccountId', 'categoryId', 'parentId', 'eventId'] as const) if (!isRef(t[ref])) return 'txn ' + ref;
+    if (!isText(t.note)) return 'txn note';
+    if (Object.keys(t).includes('__proto__')) return 'txn __proto__';
+  }
+  for (const e of book.events) {
+    if (Object.keys(e).join() !== 'id,name' || !isText(e.id) || !e.id || !isText(e.name) || !e.name) return 'event';
+  }
+  for (const d of book.debts) {
+    if (Object.keys(d).join() !== 'id,name,type,initial,changes') return 'debt fields';
+    if (!isText(d.id) || !d.id || !isText(d.name) || !d.name) return 'debt text';
+    if (d.type !== 'lend' && d.type !== 'borrow') return 'debt type';
+    if (!isSafe(d.initial) || d.initial < 0) return 'debt initial';
+    if (!Array.isArray(d.changes)) return 'debt changes';
+    for (const c of d.changes) {
+      if (!isPlain(c)) return 'change object';
+      if (!isSafe(c.delta) || c.delta === 0) return 'change delta';
+      if (!isText(c.accountId) || c.accountId === '') return 'change account';
+      if (!isText(c.date)) return 'change date';
+    }
+  }
+  for (const g of book.goals) {
+    if (Object.keys(g).join() !== 'id,name,target' || !isText(g.id) || !g.id || !isText(g.name) || !g.name) return 'goal';
+    if (!isSafe(g.target) || g.target < 0) return 'goal target';
+  }
+  if (!isSafe(book.budget) || book.budget < 0) return 'budget';
+  if (!isPlain(book.monthlyBudgets)) return 'monthlyBudgets object';
+  for (const [k, v] of Object.entries(book.monthlyBudgets)) {
+    if (!/^\d{4}-\d{2}$/.test(k) || !isSafe(v) || v < 0) return 'monthlyBudgets entry ' + k;
+  }
+  // The Book must survive the trip to the store unchanged.
+  if (JSON.stringify(normalize(JSON.parse(JSON.stringify(book)))).length !== JSON.stringify(book).length) return 'round trip';
+  return null;
+}
+
+// Values that a stored field might hold: right, nearly right or plain wrong.
+const junk = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constantFrom('', 0, -0.5, 2.5, 1e21, 9007199254740992, 'NaN', ' 12 ', true, false, null, '__proto__', 'constructor'),
+);
+const dateLike = fc.oneof(
+  fc.constantFrom('2026-03-15T12:00', '2026-03-15', '2026-13-01', '2026-02-29', '2026-04-31T10:00', '2026-03-15T25:00', '15/03/2026', '2024-02-29T23:59:59.5Z', ''),
+  fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+  junk,
+);
+const numberLike = fc.oneof(fc.integer(), fc.double(), fc.integer().map(String), fc.constantFrom(9007199254740991, -9007199254740991, '1e3', '0x10'), junk);
+const idLike = fc.oneof(fc.string({ maxLength: 6 }), fc.integer(), junk);
+const iconLike = fc.oneof(fc.constantFrom(...ICON_KEYS, '\u{1F35C}', '\u{1F6CD}\u{FE0F}', '\u{1F6CD}', 'x'), junk);
+const keyLike = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'));
+/** A record with some of the expected fields (each maybe wrong) and stray ones. */
+const record = (fields: Record<string, fc.Arbitrary<unknown>>) =>
+  fc.tuple(fc.record(fields, { requiredKeys: [] }), fc.dictionary(keyLike, junk, { maxKeys: 3 })).map(([r, extra]) => ({ ...extra, ...r }));
+const listOf = (item: fc.Arbitrary<unknown>) => fc.oneof(fc.array(fc.oneof(item, junk), { maxLength: 6 }), junk);
+
+const bookLike = record({
+  version: junk,
+  settings: fc.oneof(fc.dictionary(keyLike, junk, { maxKeys: 4 }), junk),
+  accounts: listOf(record({ id: idLike, name: junk, type: fc.oneof(fc.constantFrom('cash', 'bank', 'ewallet', 'other'), junk), icon: iconLike, initial: numberLike })),
+  categories: listOf(record({ id: idLike, name: junk, icon: iconLike, color: fc.oneof(fc.constantFrom('#abcdef', '#ABCDEF', '#abc', '#f0d84'), junk), type: junk })),
+  txns: listOf(
+    record({
+      id: idLike,
+      type: fc.oneof(fc.constantFrom('income', 'expense', 'transfer', 'refund'), junk),
+      amount: numberLike,
+      date: dateLike,
+      accountId: idLike,
+      toAccountId: idLike,
+      categoryId: idLike,
+      parentId: idLike,
+      eventId: idLike,
+      note: junk,
+    }),
+  ),
+  events: listOf(record({ id: idLike, name: junk })),
+  debts: listOf(
+    record({
+      id: idLike,
+      name: junk,
+      type: fc.oneof(fc.constant('lend'), junk),
+      initial: numberLike,
+      amount: numberLike,
+      changes: listOf(record({ delta: numberLike, accountId: idLike, date: dateLike, note: junk })),
+    }),
+  ),
+  goals: listOf(record({ id: idLike, name: junk, target: numberLike })),
+  budget: numberLike,
+  monthlyBudgets: fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom('2026-03', '2026-13', '2026-3', '__proto__'), fc.string()), numberLike, { maxKeys: 4 }), junk),
+});
+
+describe('normalize over arbitrary input', () => {
+  it('turns any JSON value but null into a well-formed Book', () => {
+    fc.assert(
+      fc.property(fc.jsonValue().filter((v) => v !== null), (value) => {
+        expect(wellFormed(normalize(value))).toBeNull();
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('turns anything shaped like a Book, junk fields and all, into a well-formed Book', () => {
+    fc.assert(
+      fc.property(bookLike, (value) => {
+        // Through JSON, so the input is exactly what a store or file could hold.
+        const parsed = JSON.parse(JSON.stringify(value));
+        expect(wellFormed(normalize(parsed))).toBeNull();
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('never touches a shared prototype, whatever the keys', () => {
+    const shared = [Object.prototype, Array.prototype, Function.prototype, String.prototype];
+    const before = shared.map((p) => Object.getOwnPropertyNames(p).sort().join());
+    fc.assert(
+      fc.property(bookLike, (value) => {
+        const book = normalize(JSON.parse(JSON.stringify(value)));
+        expect(Object.getPrototypeOf(book.settings)).toBe(Object.prototype);
+        for (const t of book.txns) expect(Object.getPrototypeOf(t)).toBe(Object.prototype);
+      }),
+      { numRuns: 300 },
+    );
+    expect(shared.map((p) => Object.getOwnPropertyNames(p).sort().join())).toEqual(before);
+  });
+});

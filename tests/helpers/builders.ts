@@ -1,0 +1,97 @@
+// Builders for small, readable fixtures: every record gets sensible values
+// and fixed, counting ids; pass only the fields a test is about.
+import { indexRefunds, type RefundIndex } from '../../src/core/figures';
+import type { Account, Book, Category, Debt, DebtChange, EventGroup, Goal, Transaction } from '../../src/core/types';
+
+let counter = 0;
+/** A fresh fixed-form id ("t1", "a2", …); call `resetIds` in a beforeEach when exact ids matter. */
+export function nextId(prefix: string): string {
+  counter += 1;
+  return prefix + counter;
+}
+export function resetIds(): void {
+  counter = 0;
+}
+
+export function makeAccount(overrides: Partial<Account> = {}): Account {
+  return { id: nextId('a'), name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 0, ...overrides };
+}
+
+export function makeCategory(overrides: Partial<Category> = {}): Category {
+  return { id: nextId('c'), name: 'Ăn uống', icon: 'food', color: '#ffb86b', type: 'expense', ...overrides };
+}
+
+/**
+ * A transaction in the shape that `normalize` gives (every reference field
+ * present, null when unused). An expense of 10 000 đ on 2026-03-15 at noon
+ * unless told otherwise.
+ */
+export function makeTxn(overrides: Partial<Transaction> = {}): Transaction {
+  return {
+    id: nextId('t'),
+    type: 'expense',
+    amount: 10_000,
+    accountId: 'acc-cash',
+    toAccountId: null,
+    categoryId: 'cat-food',
+    parentId: null,
+    eventId: null,
+    date: '2026-03-15T12:00',
+    note: '',
+    ...overrides,
+  };
+}
+
+/** A refund of `parent`, into the parent's account unless told otherwise. */
+export function makeRefund(parent: Transaction, overrides: Partial<Transaction> = {}): Transaction {
+  return makeTxn({ type: 'refund', parentId: parent.id, accountId: parent.accountId ?? null, categoryId: null, amount: parent.amount, date: parent.date, ...overrides });
+}
+
+export function makeEvent(overrides: Partial<EventGroup> = {}): EventGroup {
+  return { id: nextId('e'), name: 'Đà Lạt', ...overrides };
+}
+
+export function makeChange(overrides: Partial<DebtChange> = {}): DebtChange {
+  return { delta: 100_000, accountId: 'acc-cash', date: '2026-03-15T12:00', note: '', ...overrides };
+}
+
+export function makeDebt(overrides: Partial<Debt> = {}): Debt {
+  return { id: nextId('d'), name: 'Lan', type: 'lend', initial: 0, changes: [], ...overrides };
+}
+
+export function makeGoal(overrides: Partial<Goal> = {}): Goal {
+  return { id: nextId('g'), name: 'Quỹ dự phòng', target: 1_000_000, ...overrides };
+}
+
+/**
+ * A small well-formed Book with fixed ids: accounts "acc-cash" and
+ * "acc-bank", categories "cat-food", "cat-move" (expense) and "cat-salary"
+ * (income), and nothing else. Override any field.
+ */
+export function makeBook(overrides: Partial<Book> = {}): Book {
+  return {
+    version: 1,
+    settings: { iconStyle: 'color' },
+    accounts: [
+      makeAccount({ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash' }),
+      makeAccount({ id: 'acc-bank', name: 'Ngân hàng', type: 'bank', icon: 'bank' }),
+    ],
+    categories: [
+      makeCategory({ id: 'cat-food', name: 'Ăn uống', icon: 'food', color: '#ffb86b' }),
+      makeCategory({ id: 'cat-move', name: 'Di chuyển', icon: 'transport', color: '#6bcbff' }),
+      makeCategory({ id: 'cat-salary', name: 'Lương', icon: 'salary', color: '#6ee7a8', type: 'income' }),
+    ],
+    txns: [],
+    events: [],
+    debts: [],
+    goals: [],
+    budget: 0,
+    monthlyBudgets: {},
+    ...overrides,
+  };
+}
+
+/** A Book and its refund index, as the app holds them after a save. */
+export function withIndex(book: Book): { book: Book; index: RefundIndex } {
+  return { book, index: indexRefunds(book.txns) };
+}
