@@ -346,6 +346,9 @@ export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toa
     .join('');
 }
 
+// Drawn rather than written: the full-width "＋" is missing from many fonts at this size.
+const PLUS_SVG = '<svg class="ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M12 5v14M5 12h14"/></svg>';
+
 const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
 
 export function renderAccChips(): void {
@@ -366,7 +369,7 @@ export function renderCatGrid(): void {
     });
   const open = !$('addCatBox').hidden;
   tiles.push(
-    `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon">＋</span><span class="cat-tile-name">Thêm</span></button>`,
+    `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon" aria-hidden="true">${PLUS_SVG}</span><span class="visually-hidden">＋</span><span class="cat-tile-name">Thêm</span></button>`,
   );
   grid.innerHTML = tiles.join('');
 }
@@ -446,6 +449,9 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   renderCatIconPicker();
 
   openModal('txnModal', replace);
+  // The panel keeps its scroll between openings; each opening starts at the amount.
+  const panel = $('txnModal').querySelector<HTMLElement>('.modal-panel');
+  if (panel) panel.scrollTop = 0;
   if (focusTimer !== undefined) window.clearTimeout(focusTimer);
   focusTimer = window.setTimeout(() => {
     focusTimer = undefined;
