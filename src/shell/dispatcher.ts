@@ -5,16 +5,75 @@
 import { db } from '../app';
 import { debtById, eventById, txnById } from '../core/figures';
 import { actions } from './actions';
-import { isModalOpen, settleConfirm, closeModal } from './modal';
+import { closeModal, settleConfirm } from './modal';
 import { state } from './state';
 import { setView, shiftMonth } from './views';
 
+/**
+ * Every marker the dispatcher knows, in the order its rows are tried. An
+ * attribute marker ("data-…") matches the clicked element or the nearest
+ * element holding it; "#id" matches one element; ":outside-rows" is the one
+ * row that is not a marker at all (a click outside every swipe row).
+ */
+export const MARKERS = [
+  'data-nav',
+  'data-month',
+  'data-go',
+  'data-goal-new',
+  ':outside-rows',
+  'data-txn-menu',
+  'data-del',
+  'data-transaction-new-account',
+  'data-event-edit',
+  'data-event-delete',
+  'data-refund-edit',
+  'data-refund-remove',
+  '#refundStartNew',
+  'data-debt-type',
+  'data-debt-status',
+  'data-debt-edit',
+  'data-debt-change',
+  'data-goal-del',
+  'data-cat-edit',
+  'data-cat-del',
+  'data-edit',
+  'data-goal-edit',
+  'data-acc-edit',
+  'data-filter',
+  'data-ctype',
+  'data-rtype',
+  'data-close',
+  '#backFromSettings',
+] as const;
+
+export type Marker = (typeof MARKERS)[number];
+export type Owner = 'views' | 'swipe' | 'home' | 'editor' | 'refunds' | 'charts' | 'reports' | 'events' | 'accounts' | 'goals' | 'debts' | 'settings' | 'modal';
+
 export interface DispatchRow {
-  /** The attribute looked for on the clicked element or its ancestors, or "#id" for one element. */
-  marker: string;
-  owner: string;
+  marker: Marker;
+  owner: Owner;
   /** Returns true when the handling goes on to later rows. */
   run(el: HTMLElement, value: string, event: MouseEvent): boolean | void;
+}
+
+/**
+ * What is wrong with a dispatch table: markers it does not know, markers that
+ * two rows claim (the second could never act), known markers without a row,
+ * and rows out of order (an earlier row would swallow a later one's clicks).
+ */
+export function tableProblems(rows: ReadonlyArray<{ marker: string }>): string[] {
+  const known: readonly string[] = MARKERS;
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  for (const { marker } of rows) {
+    if (!known.includes(marker)) problems.push('unknown marker ' + marker);
+    else if (seen.has(marker)) problems.push('duplicate marker ' + marker);
+    seen.add(marker);
+  }
+  for (const marker of known) if (!seen.has(marker)) problems.push('no row for ' + marker);
+  const order = rows.map((r) => r.marker).filter((m, i, all) => known.includes(m) && all.indexOf(m) === i);
+  if (problems.length === 0 && order.some((m, i) => m !== known[i])) problems.push('rows out of order');
+  return problems;
 }
 
 const SWIPE_WRAPS = '.swipe-wrap';
@@ -167,7 +226,7 @@ export const DISPATCH: readonly DispatchRow[] = [
       const dialog = el.closest<HTMLElement>('.modal');
       if (!dialog) return;
       if (dialog.id === 'confirmModal') settleConfirm(false);
-      else if (isModalOpen(dialog.id)) closeModal(dialog.id);
+      else closeModal(dialog.id);
     },
   },
   { marker: '#backFromSettings', owner: 'views', run: () => setView('accounts') },
@@ -203,5 +262,7 @@ export function dispatchClick(event: MouseEvent): void {
 }
 
 export function installDispatcher(): void {
+  const problems = tableProblems(DISPATCH);
+  if (problems.length) throw new Error('Click dispatcher: ' + problems.join('; '));
   document.addEventListener('click', dispatchClick);
 }

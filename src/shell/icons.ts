@@ -11,7 +11,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   wallet: '<path d="M4 7.5h14.5A2.5 2.5 0 0 1 21 10v8a2.5 2.5 0 0 1-2.5 2.5h-13A2.5 2.5 0 0 1 3 18V6.5A2.5 2.5 0 0 1 5.5 4H16v3.5"/><path d="M21 12h-4a2 2 0 0 0 0 4h4"/>',
   bank: '<path d="M3 9.5 12 4l9 5.5"/><path d="M4 11h16"/><path d="M6 11v7M10 11v7M14 11v7M18 11v7"/><path d="M3 20.5h18"/>',
   card: '<rect x="2.5" y="5" width="19" height="14" rx="2.5"/><path d="M2.5 9.5h19"/><path d="M6 15h4"/>',
-  food: '<path d="M3.5 12h17a8.5 8.5 0 0 1-17 0Z"/><path d="M9 8.5c-1-1.2 1-2.3 0-3.5M14 8.5c-1-1.2 1-2.3 0-3.5"/>',
+  food: '<path d="M3.5 12h17a8.5 8.5 0 0 1-17 0Z"/><path d="M9.5 9.5c-1-1-1-2 0-3s1-2 0-3M14.5 9.5c-1-1-1-2 0-3s1-2 0-3"/>',
   drink: '<path d="M5 8h11v6a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5Z"/><path d="M16 10h1.5a2.5 2.5 0 0 1 0 5H16"/><path d="M3.5 21.5h16"/>',
   shopping: '<path d="M5 8h14l-1 12.5H6Z"/><path d="M9 10V7a3 3 0 0 1 6 0v3"/>',
   transport: '<rect x="4.5" y="3.5" width="15" height="14" rx="3"/><path d="M4.5 11h15"/><circle cx="8" cy="20" r="1.5"/><circle cx="16" cy="20" r="1.5"/>',
@@ -31,7 +31,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   phone: '<rect x="6.5" y="2.5" width="11" height="19" rx="2.5"/><path d="M10.5 18h3"/>',
   other: '<path d="M12 3 20 7.5v9L12 21l-8-4.5v-9Z"/><path d="M4 7.5 12 12l8-4.5M12 12v9"/>',
   salary: '<rect x="3" y="7" width="18" height="13" rx="2.5"/><path d="M9 7V5.5A1.5 1.5 0 0 1 10.5 4h3A1.5 1.5 0 0 1 15 5.5V7"/><path d="M3 12.5h18"/>',
-  bonus: '<path d="M12 3c.7 4.6 2.4 6.3 7 7-4.6.7-6.3 2.4-7 7-.7-4.6-2.4-6.3-7-7 4.6-.7 6.3-2.4 7-7Z"/>',
+  bonus: '<path d="M12 3.5c.7 4.7 2.8 7.8 8.5 8.5-5.7.7-7.8 3.8-8.5 8.5-.7-4.7-2.8-7.8-8.5-8.5 5.7-.7 7.8-3.8 8.5-8.5Z"/>',
   invest: '<path d="M3 18.5 9 12.5l4 4 7.5-8"/><path d="M15 8.5h5.5V14"/>',
   coins: '<ellipse cx="12" cy="6.5" rx="7" ry="3"/><path d="M5 6.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5"/><path d="M5 11.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5"/>',
   tag: '<path d="M3.5 12.5V4.5a1 1 0 0 1 1-1h8l8 8a1.5 1.5 0 0 1 0 2.1l-6.9 6.9a1.5 1.5 0 0 1-2.1 0Z"/><circle cx="8" cy="8" r="1.5"/>',
@@ -53,19 +53,24 @@ function svg(inner: string): string {
   return `<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${inner}</svg>`;
 }
 
+// Own keys only: a key such as "constructor" or "__proto__" must not find Object's members.
+function own(table: Readonly<Record<string, string>>, key: string | null | undefined): string | undefined {
+  return typeof key === 'string' && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The drawn icon for a record's icon key; a key outside the set draws as `tag`. */
 export function iconSVG(key: string | null | undefined): string {
-  return svg(ICONS[key ?? ''] ?? ICONS.tag!);
+  return svg(own(ICONS, key) ?? ICONS.tag!);
 }
 
 /** The same as `iconSVG`: a key outside the set is replaced by `tag` before drawing. */
 export function iconHTML(key: string | null | undefined): string {
-  return iconSVG(ICON_KEYS.includes(key ?? '') ? key : 'tag');
+  return iconSVG(typeof key === 'string' && (ICON_KEYS as readonly string[]).includes(key) ? key : 'tag');
 }
 
-/** An icon of the chrome. */
+/** An icon of the chrome (navigation, row actions); an unknown name draws as `tag`. */
 export function uiIcon(name: string): string {
-  return svg(UI_ICONS[name] ?? ICONS.tag!);
+  return svg(own(UI_ICONS, name) ?? ICONS.tag!);
 }
 
 export const TEXT_COLOR = '#f5f5f5';

@@ -52,29 +52,67 @@ function lockPage(locked: boolean): void {
   document.documentElement.classList.toggle('modal-lock', locked);
 }
 
+/** Where the focus was when each open dialog opened, so that closing it can hand the focus back. */
+const openers = new Map<string, HTMLElement>();
+
+function inStack(id: string): boolean {
+  for (let e = modalHistory; e; e = e.parent) if (e.id === id) return true;
+  return false;
+}
+
+function focusPanel(id: string): void {
+  const dialog = document.getElementById(id);
+  if (!dialog || dialog.contains(document.activeElement)) return;
+  dialog.querySelector<HTMLElement>('.modal-panel')?.focus({ preventScroll: true });
+}
+
 export function openModal(id: string, replace = false): void {
+  const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   if (replace && modalHistory) {
-    setModalVisible(modalHistory.id, false);
+    const old = modalHistory.id;
+    setModalVisible(old, false);
     modalHistory.id = id;
+    // The new dialog takes the old one's place, and with it the place the focus returns to.
+    const opener = openers.get(old);
+    openers.delete(old);
+    if (opener) openers.set(id, opener);
+  } else if (isModalOpen(id) && inStack(id)) {
+    // Already open with its own history entry: a second entry would outlive the dialog.
   } else {
     const parentKey = currentKey();
     const key = MODAL_KEY_PREFIX + ++modalHistoryCounter;
     history.pushState({ ...(history.state ?? {}), tevoModalKey: key }, '');
     modalHistory = { id, key, parentKey, parent: modalHistory };
+    if (active) openers.set(id, active);
   }
   setModalVisible(id, true);
   lockPage(true);
+  focusPanel(id);
+}
+
+/** Hands the focus back to where it was before the dialog opened, when the focus was inside the dialog. */
+function restoreFocus(id: string): void {
+  const opener = openers.get(id);
+  openers.delete(id);
+  const dialog = document.getElementById(id);
+  const focus = document.activeElement;
+  const lost = !focus || focus === document.body || (dialog?.contains(focus) ?? false);
+  if (!lost || !opener || !opener.isConnected || opener.closest('[hidden], [inert]')) return;
+  opener.focus({ preventScroll: true });
 }
 
 export function closeModal(id: string, fromBack = false): void {
   setModalVisible(id, false);
   if (id === 'botModal') {
+    openers.delete(id);
     const editor = document.getElementById('txnModal');
     if (editor) editor.inert = false;
     requestAnimationFrame(() => {
       const target = isModalOpen('txnModal') ? document.getElementById('txnOpenBot') : document.getElementById('openBot');
       target?.focus({ preventScroll: true });
     });
+  } else {
+    restoreFocus(id);
   }
   if (anyModalOpen()) lockPage(true);
   else {
@@ -86,9 +124,11 @@ export function closeModal(id: string, fromBack = false): void {
   modalHistory = popped.parent && isModalOpen(popped.parent.id) ? popped.parent : null;
   if (fromBack) return;
   if (currentKey() === popped.key) {
+    // The back lands later; until then the entry it lands on is expected, not the user's.
     pendingModalBacks.push(popped.parentKey);
     history.back();
   } else if (pendingModalBacks.includes(popped.key)) {
+    // A back of ours is still on its way to this dialog's entry: leave it as soon as it lands.
     closedModalEntries.set(popped.key, popped.parentKey);
   }
 }
@@ -117,6 +157,13 @@ export function installHistoryHandler(): void {
   window.addEventListener('popstate', () => onHistoryChange(currentKey()));
 }
 
+/** The dialogs of the stack, bottom first. */
+export function modalStackIds(): string[] {
+  const ids: string[] = [];
+  for (let e = modalHistory; e; e = e.parent) ids.unshift(e.id);
+  return ids;
+}
+
 // ---- Confirmation ---------------------------------------------------------
 
 let confirmResolve: ((answer: boolean) => void) | null = null;
@@ -131,7 +178,8 @@ export function askConfirm(title: string, text: string, okText?: string): Promis
   // A question still open is answered "no" and the dialog is reused for the new one.
   if (confirmResolve) deliver(false);
   if (!isModalOpen('confirmModal')) openModal('confirmModal');
-  requestAnimationFrame(() => document.getElementById('confirmCancel')?.focus({ preventScroll: true }));
+  // The safe answer takes the focus, so that a stray Enter keeps what was asked about.
+  document.getElementById('confirmCancel')?.focus({ preventScroll: true });
   return new Promise<boolean>((resolve) => {
     confirmResolve = resolve;
   });
@@ -146,6 +194,11 @@ function deliver(answer: boolean): void {
   const resolve = confirmResolve;
   confirmResolve = null;
   resolve?.(answer);
+}
+
+export function installConfirmButtons(): void {
+  document.getElementById('confirmCancel')?.addEventListener('click', () => settleConfirm(false));
+  document.getElementById('confirmOk')?.addEventListener('click', () => settleConfirm(true));
 }
 
 function closeConfirmFromBack(): void {
@@ -176,4 +229,12 @@ export function installBackHook(): void {
 
 export function onEscape(): void {
   if (!handleNativeBack()) actions.closeSwipes();
+}
+
+export function installEscapeKey(): void {
+  document.addEventListener('keydown', (e) => {
+    // An Escape that ends an input method's composition belongs to that composition.
+    if (e.key !== 'Escape' || e.isComposing) return;
+    onEscape();
+  });
 }
