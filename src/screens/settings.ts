@@ -1,2 +1,176 @@
-// Filled in by its own change.
-export function install(): void {}
+// The settings view: the settings card (the account rows of the sync module,
+// the icon colour style, the data row with backup and restore), the category
+// list with its edit dialog, and the place of the widget card.
+import './settings.css';
+import { db, save } from '../app';
+import { findCategory } from '../core/figures';
+import { esc } from '../core/format';
+import type { Category, CategoryType, Color, IconKey, Id } from '../core/types';
+import { actions } from '../shell/actions';
+import { $ } from '../shell/dom';
+import { iconTile } from '../shell/icons';
+import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { renderIconPicker, renderSwatches } from '../shell/pickers';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+
+const ICON_STYLES = ['color', 'mono'] as const;
+
+function settingsHTML(): string {
+  return `<section class="card settings-card" id="settingsCard" aria-labelledby="settingsHeading">
+    <h3 id="settingsHeading">Cài đặt</h3>
+    <div id="authRows" class="settings-auth" hidden></div>
+    <div class="set-row">
+      <div class="set-text"><strong>Màu icon</strong><span class="muted">Đổi icon sang màu hoặc đen trắng</span></div>
+      <div class="seg" id="iconStyleSeg" role="group" aria-label="Màu icon">
+        <button type="button" data-istyle="color" aria-pressed="false">Màu</button>
+        <button type="button" data-istyle="mono" aria-pressed="false">Đen trắng</button>
+      </div>
+    </div>
+    <div class="set-row set-data">
+      <div class="set-text"><strong>Dữ liệu</strong><span class="muted">Lưu trên thiết bị · tệp <b>ruvelant</b></span></div>
+      <div class="set-actions">
+        <button type="button" class="btn small" id="exportBtn">Sao lưu .json</button>
+        <label class="btn small file-btn">Khôi phục<input type="file" id="importFile" class="file-input" accept="application/json,.json"></label>
+      </div>
+    </div>
+  </section>
+  <section class="card cat-card" aria-labelledby="catHeading">
+    <div class="card-head"><h3 id="catHeading">Danh mục</h3></div>
+    <div id="catList" class="cat-list"></div>
+  </section>
+  <section class="card widget-card" id="widgetSettings" hidden></section>`;
+}
+
+function catEditHTML(): string {
+  return `<form id="catEditForm" class="cat-edit-form">
+    <label class="field"><span>Tên danh mục</span><input id="catEditName" type="text" required maxlength="30" autocomplete="off"></label>
+    <div class="field"><span id="catEditColorLabel">Màu</span><div id="catEditSwatches" role="group" aria-labelledby="catEditColorLabel"></div></div>
+    <div class="field"><span id="catEditIconLabel">Biểu tượng</span><div id="catEditIconPicker" role="group" aria-labelledby="catEditIconLabel"></div></div>
+    <div class="modal-actions">
+      <button type="button" class="btn ghost" data-close>Huỷ</button>
+      <button type="submit" class="btn primary">Lưu</button>
+    </div>
+  </form>`;
+}
+
+// ---- Icon style -------------------------------------------------------------
+
+export function renderIconStyle(): void {
+  document.querySelectorAll<HTMLButtonElement>('#iconStyleSeg [data-istyle]').forEach((btn) => {
+    const active = btn.dataset.istyle === db.settings.iconStyle;
+    btn.classList.toggle('active', active);
+    btn.setAttribute('aria-pressed', active ? 'true' : 'false');
+  });
+}
+
+function onIconStylePress(event: Event): void {
+  const btn = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-istyle]') : null;
+  const value = btn?.dataset.istyle;
+  if (!value || !(ICON_STYLES as readonly string[]).includes(value) || value === db.settings.iconStyle) return;
+  db.settings.iconStyle = value;
+  renderIconStyle();
+  save();
+  renderAll();
+}
+
+// ---- Category list ----------------------------------------------------------
+
+const GROUPS: ReadonlyArray<{ type: CategoryType; label: string }> = [
+  { type: 'expense', label: 'Chi tiêu' },
+  { type: 'income', label: 'Thu nhập' },
+];
+
+function catRowHTML(c: Category): string {
+  const id = esc(c.id);
+  return `<li class="cat-row">${iconTile(c.icon, c.color)}<span class="cat-name">${esc(c.name)}</span>
+    <button type="button" class="icon-btn cat-act" data-cat-edit="${id}" aria-label="Sửa danh mục" title="Sửa danh mục">✎</button>
+    <button type="button" class="icon-btn cat-act cat-del" data-cat-del="${id}" aria-label="Xoá danh mục" title="Xoá danh mục">✕</button></li>`;
+}
+
+export function categoryListHTML(categories: readonly Category[]): string {
+  const groups = GROUPS.map(({ type, label }) => {
+    const cats = categories.filter((c) => c.type === type);
+    if (cats.length === 0) return '';
+    return `<div class="cat-group"><h4 class="cat-group-label">${label}</h4><ul class="cat-rows">${cats.map(catRowHTML).join('')}</ul></div>`;
+  }).join('');
+  return groups || `<p class="cat-empty muted">Chưa có danh mục.</p>`;
+}
+
+export function renderCategories(): void {
+  $('catList').innerHTML = categoryListHTML(db.categories);
+}
+
+export async function deleteCategory(id: Id): Promise<void> {
+  const ok = await askConfirm('Xoá danh mục?', 'Giao dịch cũ của danh mục này sẽ hiện "Khác".', 'Xoá danh mục');
+  if (!ok) return;
+  // The Book may have changed while the question was open.
+  if (!findCategory(db, id)) return renderCategories();
+  // Transactions keep the id; the lookups show them as "Khác" from now on.
+  db.categories = db.categories.filter((c) => c.id !== id);
+  save();
+  renderAll();
+  toast('Đã xoá danh mục');
+}
+
+// ---- Category dialog --------------------------------------------------------
+
+/** The dialog's working copy; the name is read from its field at saving. */
+let catEdit: { id: Id; color: Color; icon: IconKey } | null = null;
+
+function renderCatEditIconPicker(): void {
+  if (!catEdit) return;
+  renderIconPicker($('catEditIconPicker'), catEdit.icon, (key) => {
+    if (!catEdit) return;
+    catEdit.icon = key;
+    renderCatEditIconPicker();
+  });
+}
+
+export function openCatEditModal(id: Id): void {
+  const cat = findCategory(db, id);
+  if (!cat) return;
+  catEdit = { id: cat.id, color: cat.color, icon: cat.icon };
+  $<HTMLInputElement>('catEditName').value = cat.name;
+  renderSwatches($('catEditSwatches'), cat.color, (color) => {
+    if (catEdit) catEdit.color = color;
+  });
+  renderCatEditIconPicker();
+  openModal('catEditModal');
+}
+
+function saveCatEdit(event: Event): void {
+  event.preventDefault();
+  const name = $<HTMLInputElement>('catEditName').value.trim();
+  if (!name) return toast('Nhập tên danh mục', 'error');
+  const cat = catEdit ? findCategory(db, catEdit.id) : undefined;
+  if (!cat || !catEdit) return toast('Danh mục không còn tồn tại', 'error');
+  cat.name = name;
+  cat.color = catEdit.color;
+  cat.icon = catEdit.icon;
+  save();
+  closeModal('catEditModal');
+  renderAll();
+  toast('Đã cập nhật danh mục');
+}
+
+// ---- Widget card ------------------------------------------------------------
+
+/** The widget shortcuts card is drawn only inside the Android shell, which this build does not serve yet. */
+export function renderWidgetSettings(): void {}
+
+export function renderSettings(): void {
+  renderIconStyle();
+  renderCategories();
+  renderWidgetSettings();
+}
+
+export function install(): void {
+  $('settingsBody').innerHTML = settingsHTML();
+  $('catEditModalBody').innerHTML = catEditHTML();
+  $('iconStyleSeg').addEventListener('click', onIconStylePress);
+  $('catEditForm').addEventListener('submit', saveCatEdit);
+  actions.renderSettings = renderSettings;
+  actions.openCatEditModal = openCatEditModal;
+  actions.deleteCategory = (id) => void deleteCategory(id);
+}
