@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDb } from '../../src/app';
+import { db, save, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
-import { budgetMiniHTML, catMiniHTML, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
+import { budgetMiniHTML, catMiniHTML, deleteTxn, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
+import { mountFrame } from '../../src/shell/frame';
+import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 
 /** Parses markup into a detached element so tests read text the way the page shows it. */
@@ -176,5 +178,24 @@ describe('side cards', () => {
     expect(card.querySelector<HTMLElement>('.bar i')!.style.width).toBe('100%');
     setDb(makeBook({ txns: [makeTxn({ type: 'income', categoryId: 'cat-salary' })] }));
     expect(text(catMiniHTML('2026-03'))).toBe('Chưa có chi tiêu trong tháng.');
+  });
+});
+
+describe('deleteTxn', () => {
+  it('tests the refund guard again after the answer: a refund that arrived meanwhile stops the delete', async () => {
+    document.body.innerHTML = '';
+    mountFrame();
+    const e = makeTxn({ id: 'e' });
+    setDb(makeBook({ txns: [e] }));
+    const done = deleteTxn('e');
+    expect(isModalOpen('confirmModal')).toBe(true);
+    // As a Book received by sync would: a refund of this expense lands while the question is open.
+    db.txns.push(makeRefund(e, { amount: 1_000 }));
+    save();
+    settleConfirm(true);
+    await done;
+    expect(db.txns.map((t) => t.id)).toContain('e');
+    expect(document.getElementById('toast')!.textContent).toBe('Hãy xoá các khoản hoàn tiền liên kết trước');
+    expect(document.getElementById('toast')!.classList.contains('error')).toBe(true);
   });
 });
