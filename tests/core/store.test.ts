@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LEGACY_KEY, STORAGE_KEY } from '../../src/core/data';
+import { normalize } from '../../src/core/normalize';
+import { createBookStore, LOCATION_BIG, LOCATION_KEY, memoryBig, memoryKV, UNREADABLE_PREFIX, type BigStore, type KVStore } from '../../src/core/store';
+import type { Book } from '../../src/core/types';
+import { makeBook, makeTxn } from '../helpers/builders';
+
+/** An older-format Book: emoji icons and a debt that still has `amount`. */
+const LEGACY = {
+  accounts: [{ id: 'a1', name: 'Ví', type: 'cash', icon: '\u{1F4B5}', initial: 0 }],
+  categories: [{ id: 'c1', name: 'Ăn', icon: '\u{1F35C}', color: '#ffb86b', type: 'expense' }],
+  txns: [{ id: 't1', type: 'expense', amount: 5000, accountId: 'a1', categoryId: 'c1', date: '2025-01-02T10:00' }],
+  debts: [{ id: 'd1', name: 'Lan', type: 'lend', amount: 5000 }],
+};
+
+/** A Book whose stored text is at least `chars` long. */
+function bookOfSize(chars: number): Book {
+  const book = makeBook();
+  while (JSON.stringify(book).length < chars) book.txns.push(makeTxn({ note: 'x'.repeat(200) }));
+  return book;
+}
+
+describe('load: first start, legacy and unreadable texts', () => {
+  it('writes a default Book at once and reads it back with the same ids', async () => {
+    const kv = memoryKV();
+    const first = await createBookStore({ kv }).load();
+    const text = kv.data.get(STORAGE_KEY)!;
+    expect(text).toBe(JSON.stringify(first)); // compact, no indentation
+    expect([first.accounts.length, first.categories.length]).toEqual([3, 14]);
+    const again = await createBookStore({ kv }).load();
+    expect(again.accounts.map((a) => a.id)).toEqual(first.accounts.map((a) => a.id));
+    expect(again.categories.map((c) => c.id)).toEqual(first.categories.map((c) => c.id));
+  });
+
+  it('migrates a legacy-only store once and removes the legacy entry', async () => {
+    const kv = memoryKV();
+    kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    const book = await createBookStore({ kv }).load();
+    expect(book.accounts[0]!.icon).toBe('cash');
+    expect(book.categories[0]!.icon).toBe('food');
+    expect(book.debts[0]!.initial).toBe(5000);
+    expect(book.debts[0]).not.toHaveProperty('amount');
+    expect(kv.data.has(LEGACY_KEY)).toBe(false);
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!)).toEqual(book);
+  });
+
+  it('with both entries reads only "ruvelant" and leaves the legacy one as it is', async () => {
+    const kv = memoryKV();
+    const current = makeBook({ txns: [makeTxn({ id: 'mine' })] });
+    kv.setItem(STORAGE_KEY, JSON.stringify(current));
+    kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    const book = await createBookStore({ kv }).load();
+    expect(book.txns.map((t) => t.id)).toEqual(['mine']);
+    expect(kv.data.get(LEGACY_KEY)).toBe(JSON.stringify(LEGACY));
+  });
+
+  it.each([
+    ['with a legacy entry', true],
+    ['alone', false],
+  ])('an empty "ruvelant" counts as absent (%s)', async (_, withLegacy) => {
+    const kv = memoryKV();
+    kv.setItem(STORAGE_KEY, '');
+    if (withLegacy) kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    const book = await createBookStore({ kv }).load();
+    expect(book.accounts[0]!.id).toBe(withLegacy ? 'a1' : book.accounts[0]!.id);
+    expect(book.accounts).toHaveLength(withLegacy ? 1 : 3);
+    expect(kv.data.has(LEGACY_KEY)).toBe(false);
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!)).toEqual(book);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"accounts": [oops'],
+    ['null', 'null'],
+  ])('an unreadable "ruvelant" (%s) starts afresh, keeps its text aside and leaves the legacy entry alone', async (_, unreadable) => {
+    const kv = memoryKV();
+    kv.setItem(STORAGE_KEY, unreadable);
+    kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    const book = await createBookStore({ kv, now: () => 1234 }).load();
+    expect(book.accounts).toHaveLength(3); // a fresh default Book, not the legacy one
+    expect(book.accounts[0]!.id).not.toBe('a1');
+    expect(kv.data.get(LEGACY_KEY)).toBe(JSON.stringify(LEGACY));
+    expect(kv.data.get(UNREADABLE_PREFIX + '1234')).toBe(unreadable);
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!)).toEqual(book);
+  });
+
+  it('an unreadable legacy entry starts afresh and stays in place', async () => {
+    const kv = memoryKV();
+    kv.setItem(LEGACY_KEY, 'not json');
+    const book = await createBookStore({ kv }).load();
+    expect(book.categories).toHaveLength(14);
+    expect(kv.data.get(LEGACY_KEY)).toBe('not json');
+  });
+
+  it('holds a stored Book normalized but does not write it back until the next save', async () => {
+    const kv = memoryKV();
+    const stored = JSON.stringify(makeBook({ txns: [makeTxn({ id: 'bad', amount: 0 }), makeTxn({ id: 'ok' })] }));
+    kv.setItem(STORAGE_KEY, stored);
+    const store = createBookStore({ kv });
+    const book = await store.load();
+    expect(book.txns.map((t) => t.id)).toEqual(['ok']);
+    expect(kv.data.get(STORAGE_KEY)).toBe(stored);
+    expect(store.save(book)).toBe(true);
+    expect(kv.data.get(STORAGE_KEY)).toBe(JSON.stringify(book));
+  });
+
+  it('a store that cannot be read at all starts on a fresh Book', async () => {
+    const kv: KVStore = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('SecurityError');
+      },
+      removeItem: () => undefined,
+    };
+    const book = await createBookStore({ kv }).load();
+    expect(book.accounts).toHaveLength(3);
+  });
+});
+
+describe('a Book that outgrows the small store', () => {
+  const LIMIT = 40_000;
+
+  it('moves to the large store, leaves the marker, frees the small store and loses nothing', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const store = createBookStore({ kv, big });
+    const book = await store.load();
+    expect(store.location()).toBe('kv');
+
+    const grown = bookOfSize(LIMIT + 1);
+    book.txns = grown.txns;
+    expect(store.save(book)).toBe(true);
+    await store.flush();
+    expect(store.location()).toBe('big');
+    expect(kv.data.get(LOCATION_KEY)).toBe(LOCATION_BIG);
+    expect(kv.data.has(STORAGE_KEY)).toBe(false);
+    expect(big.data.get(STORAGE_KEY)).toBe(JSON.stringify(book));
+
+    // Later saves go to the large store, even a small Book that would fit again.
+    book.txns = book.txns.slice(0, 1);
+    store.save(book);
+    await store.flush();
+    expect(kv.data.has(STORAGE_KEY)).toBe(false);
+    book.txns = grown.txns;
+    book.txns.push(makeTxn({ id: 'last' }));
+    store.save(book);
+    await store.flush();
+
+    const reloaded = await createBookStore({ kv, big }).load();
+    expect(reloaded).toEqual(normalize(JSON.parse(JSON.stringify(book))));
+    expect(reloaded.txns.at(-1)!.id).toBe('last');
+  });
+
+  it('keeps only the newest Book when saves come faster than the large store writes', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const put = vi.spyOn(big, 'put');
+    const store = createBookStore({ kv, big });
+    const book = await store.load();
+    book.txns = bookOfSize(LIMIT + 1).txns;
+    for (let i = 0; i < 5; i++) {
+      book.budget = i;
+      store.save(book);
+    }
+    await store.flush();
+    expect(put.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(big.data.get(STORAGE_KEY)!).budget).toBe(4);
+  });
+
+  it('a legacy Book too large to sit beside its copy is migrated through the large store', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const legacy = { ...LEGACY, txns: bookOfSize(LIMIT * 0.6).txns };
+    kv.setItem(LEGACY_KEY, JSON.stringify(legacy));
+    const book = await createBookStore({ kv, big }).load();
+    expect(book.txns).toHaveLength(legacy.txns.length);
+    expect(kv.data.has(LEGACY_KEY)).toBe(false);
+    expect(kv.data.get(LOCATION_KEY)).toBe(LOCATION_BIG);
+    expect(JSON.parse(big.data.get(STORAGE_KEY)!)).toEqual(book);
+    expect((await createBookStore({ kv, big }).load()).txns).toHaveLength(legacy.txns.length);
+  });
+
+  it('an unreadable Book in the large store is kept aside there and replaced by a fresh one', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const unreadable = '{' + 'x'.repeat(LIMIT);
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, unreadable);
+    const book = await createBookStore({ kv, big, now: () => 7 }).load();
+    expect(book.accounts).toHaveLength(3);
+    expect(big.data.get(UNREADABLE_PREFIX + '7')).toBe(unreadable);
+    expect(JSON.parse(big.data.get(STORAGE_KEY)!)).toEqual(book);
+  });
+
+  it('a large store that cannot be read is never overwritten by the fresh Book of that run', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const real = JSON.stringify(bookOfSize(LIMIT + 1));
+    big.data.set(STORAGE_KEY, real);
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    const failing: BigStore = { get: () => Promise.reject(new Error('disk')), put: (k, v) => big.put(k, v) };
+    const store = createBookStore({ kv, big: failing });
+    const fresh = await store.load();
+    expect(fresh.accounts).toHaveLength(3);
+    fresh.txns = bookOfSize(LIMIT + 1).txns; // even once it outgrows the small store
+    store.save(fresh);
+    await store.flush();
+    expect(big.data.get(STORAGE_KEY)).toBe(real);
+    expect(JSON.stringify(await createBookStore({ kv, big }).load())).toBe(JSON.stringify(normalize(JSON.parse(real))));
+  });
+
+  it('a marker with nothing behind it is dropped and the small store read as usual', async () => {
+    const kv = memoryKV();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    kv.setItem(STORAGE_KEY, JSON.stringify(makeBook({ budget: 42 })));
+    const book = await createBookStore({ kv, big: memoryBig() }).load();
+    expect(book.budget).toBe(42);
+    expect(kv.data.has(LOCATION_KEY)).toBe(false);
+  });
+});
+
+describe('write failures', () => {
+  it('a write that fails everywhere is told once through onWriteError', async () => {
+    const kv = memoryKV(5_000);
+    const big: BigStore = { get: async () => undefined, put: () => Promise.reject(new Error('full')) };
+    const onWriteError = vi.fn();
+    const store = createBookStore({ kv, big, onWriteError });
+    const book = await store.load();
+    const before = kv.data.get(STORAGE_KEY);
+    book.txns = bookOfSize(6_000).txns;
+    expect(store.save(book)).toBe(true); // handed on to the large store
+    await store.flush();
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(kv.data.get(STORAGE_KEY)).toBe(before); // the last Book that fitted is still there
+    expect(kv.data.has(LOCATION_KEY)).toBe(false);
+    // The next save tries the small store first again.
+    book.txns = [];
+    expect(store.save(book)).toBe(true);
+    await store.flush();
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!).txns).toEqual([]);
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['there is no large store', undefined, 'QuotaExceededError'],
+    ['the small store fails for another reason', memoryBig(), 'SecurityError'],
+  ])('save reports false at once when %s, and onWriteError stays silent', async (_, big, name) => {
+    const kv = memoryKV();
+    const onWriteError = vi.fn();
+    const store = createBookStore({ kv, big, onWriteError });
+    const book = await store.load();
+    kv.setItem = () => {
+      const error = new Error('refused');
+      error.name = name;
+      throw error;
+    };
+    expect(store.save(book)).toBe(false);
+    await store.flush();
+    expect(onWriteError).not.toHaveBeenCalled();
+  });
+});
