@@ -1,2 +1,189 @@
-// Filled in by its own change.
-export function install(): void {}
+// Trips and events: named groups that sum their expenses over all months.
+// The card sits in the reports view (which places its markup and redraws it
+// through `renderEvents`); this module also owns the group dialog and the
+// deletion of a group.
+import './events.css';
+import { db, refundIndex, save } from '../app';
+import { uid } from '../core/data';
+import { catById, netAmount, type RefundIndex } from '../core/figures';
+import { dmy, esc, fmt } from '../core/format';
+import type { Book, Dong, EventGroup, Id, Transaction } from '../core/types';
+import { actions } from '../shell/actions';
+import { $, focusLater, maybe } from '../shell/dom';
+import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { toast } from '../shell/toast';
+import { renderAll } from '../shell/views';
+
+/**
+ * Ids of the groups whose sections the user left open. It lives as long as
+ * the page, so a section stays open across redraws, month changes and view
+ * switches; it is never saved.
+ */
+const openGroups = new Set<Id>();
+
+let eventEditId: Id | null = null;
+
+export interface GroupSummary {
+  group: EventGroup;
+  /** Newest first; equal dates keep their Book order. */
+  expenses: Transaction[];
+  /** Net amounts, so refunds lower the total. */
+  total: Dong;
+}
+
+/**
+ * Each group with its expenses over all months. Only expenses count: an
+ * income, transfer or refund that carries an `eventId` (from an imported
+ * file, say) is left out, and an expense naming a group that is gone shows
+ * nowhere.
+ */
+export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
+  const byGroup = new Map<Id, Transaction[]>();
+  for (const t of book.txns) {
+    if (t.type !== 'expense' || !t.eventId) continue;
+    let list = byGroup.get(t.eventId);
+    if (!list) byGroup.set(t.eventId, (list = []));
+    list.push(t);
+  }
+  return book.events.map((group) => {
+    // Date texts sort as the times they name; Array sort is stable.
+    const expenses = (byGroup.get(group.id) ?? []).slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    let total = 0;
+    for (const t of expenses) total += netAmount(index, t);
+    return { group, expenses, total };
+  });
+}
+
+function entryHTML(t: Transaction, book: Book, index: RefundIndex): string {
+  const note = typeof t.note === 'string' ? t.note.trim() : '';
+  const title = note || catById(book, t.categoryId).name;
+  return `<button type="button" class="event-entry" data-edit="${esc(t.id)}">
+    <span class="event-entry-main"><strong>${esc(title)}</strong><small>${esc(dmy(t.date))}</small></span>
+    <span class="amount">${esc(fmt(netAmount(index, t)))}</span>
+  </button>`;
+}
+
+function sectionHTML(s: GroupSummary, open: boolean, book: Book, index: RefundIndex): string {
+  const id = esc(s.group.id);
+  const body = s.expenses.length
+    ? `<div class="event-entries">${s.expenses.map((t) => entryHTML(t, book, index)).join('')}</div>`
+    : `<p class="event-hint">Chọn nhóm này khi ghi khoản chi để bắt đầu theo dõi.</p>`;
+  return `<details class="event-group" data-event-id="${id}"${open ? ' open' : ''}>
+    <summary>
+      <span class="event-chev" aria-hidden="true"></span>
+      <span class="event-head"><strong class="event-name">${esc(s.group.name)}</strong><small class="event-count">${s.expenses.length} khoản chi</small></span>
+      <span class="amount expense event-total">${esc(fmt(s.total))}</span>
+    </summary>
+    <div class="event-body">
+      ${body}
+      <div class="event-actions">
+        <button type="button" class="btn small ghost" data-event-edit="${id}">Đổi tên</button>
+        <button type="button" class="btn small ghost event-del" data-event-delete="${id}">Xoá nhóm</button>
+      </div>
+    </div>
+  </details>`;
+}
+
+/** Reads the open state of the sections now on screen into `openGroups`. */
+function rememberOpen(list: HTMLElement): void {
+  list.querySelectorAll<HTMLDetailsElement>('details[data-event-id]').forEach((d) => {
+    const id = d.dataset.eventId!;
+    if (d.open) openGroups.add(id);
+    else openGroups.delete(id);
+  });
+}
+
+export function renderEvents(): void {
+  const list = maybe('eventList');
+  if (!list) return;
+  rememberOpen(list);
+  if (db.events.length === 0) {
+    list.innerHTML = `<p class="event-hint">Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.</p>`;
+    return;
+  }
+  list.innerHTML = groupSummaries(db, refundIndex)
+    .map((s) => sectionHTML(s, openGroups.has(s.group.id), db, refundIndex))
+    .join('');
+}
+
+/** The card's markup; the reports view places it and then calls `wireEventsCard`. */
+export function eventsCardHTML(): string {
+  return `<section class="card events-card" id="eventsCard" aria-labelledby="eventsHeading">
+    <div class="card-head"><h3 id="eventsHeading">Chuyến đi và sự kiện</h3><button type="button" class="btn small" id="eventAdd">＋ Tạo nhóm</button></div>
+    <div id="eventList" class="event-list"></div>
+  </section>`;
+}
+
+export function wireEventsCard(): void {
+  $('eventAdd').addEventListener('click', () => openEventModal(null));
+  // The toggle event does not bubble; catching it keeps the set right between redraws too.
+  $('eventList').addEventListener(
+    'toggle',
+    (e) => {
+      const d = e.target;
+      if (!(d instanceof HTMLDetailsElement) || !d.dataset.eventId) return;
+      if (d.open) openGroups.add(d.dataset.eventId);
+      else openGroups.delete(d.dataset.eventId);
+    },
+    true,
+  );
+}
+
+// ---- The group dialog -------------------------------------------------------------
+
+export function openEventModal(group?: EventGroup | null): void {
+  eventEditId = group ? group.id : null;
+  $('eventTitle').textContent = group ? 'Đổi tên nhóm' : 'Tạo chuyến đi hoặc sự kiện';
+  const field = $<HTMLInputElement>('eventName');
+  field.value = group ? group.name : '';
+  openModal('eventModal');
+  focusLater(field, 80);
+}
+
+function saveEvent(event: Event): void {
+  event.preventDefault();
+  const name = $<HTMLInputElement>('eventName').value.trim();
+  if (!name) return toast('Nhập tên nhóm', 'error');
+  if (eventEditId !== null) {
+    const group = db.events.find((g) => g.id === eventEditId);
+    if (!group) return toast('Nhóm đã bị xoá', 'error');
+    group.name = name;
+  } else {
+    db.events.push({ id: uid(), name });
+  }
+  save();
+  closeModal('eventModal');
+  renderAll();
+  toast('Đã lưu nhóm');
+}
+
+/** Detaches a group's expenses (the field goes altogether, not set to null) and drops the group. */
+export function removeGroup(book: Book, id: Id): void {
+  book.events = book.events.filter((g) => g.id !== id);
+  for (const t of book.txns) if (t.eventId === id) delete t.eventId;
+}
+
+export async function deleteEvent(id: Id): Promise<void> {
+  const ok = await askConfirm('Xoá nhóm?', 'Các khoản chi sẽ vẫn có trong sổ và được bỏ khỏi nhóm này.', 'Xoá nhóm');
+  if (!ok) return;
+  // Read the Book as it is now: a sync may have changed it while the question was open.
+  removeGroup(db, id);
+  openGroups.delete(id);
+  save();
+  renderAll();
+  toast('Đã xoá nhóm');
+}
+
+function modalHTML(): string {
+  return `<form id="eventForm">
+    <label class="field"><span>Tên nhóm</span><input id="eventName" type="text" required maxlength="50" placeholder="Ví dụ: Đà Lạt" autocomplete="off"></label>
+    <button type="submit" class="btn primary block">Lưu nhóm</button>
+  </form>`;
+}
+
+export function install(): void {
+  $('eventModalBody').innerHTML = modalHTML();
+  $('eventForm').addEventListener('submit', saveEvent);
+  actions.openEventModal = openEventModal;
+  actions.deleteEvent = (id) => void deleteEvent(id);
+}

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setDb } from '../../src/app';
+import { groupSummaries, removeGroup, renderEvents } from '../../src/screens/events';
+import { makeBook, makeEvent, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
+
+beforeEach(() => resetIds());
+
+describe('groupSummaries', () => {
+  it('sums net amounts over every month and year, newest first, counting only expenses of existing groups', () => {
+    const trip = makeEvent({ id: 'trip', name: 'Đà Lạt' });
+    const empty = makeEvent({ id: 'empty', name: 'Cưới Lan' });
+    const hotel = makeTxn({ id: 'hotel', eventId: 'trip', amount: 300, date: '2025-12-30T14:00' });
+    const bus = makeTxn({ id: 'bus', eventId: 'trip', amount: 100, date: '2026-01-02T07:00' });
+    const { book, index } = withIndex(
+      makeBook({
+        events: [trip, empty],
+        txns: [
+          hotel,
+          makeTxn({ id: 'food', eventId: 'trip', amount: 50, date: '2024-06-01T12:00' }),
+          bus,
+          makeTxn({ id: 'same-time', eventId: 'trip', amount: 1, date: '2026-01-02T07:00' }),
+          makeRefund(hotel, { amount: 100 }),
+          makeRefund(bus, { amount: 100, eventId: 'trip' }),
+          makeTxn({ type: 'income', categoryId: 'cat-salary', eventId: 'trip', amount: 9_000 }),
+          makeTxn({ id: 'orphan', eventId: 'deleted-group', amount: 9_000 }),
+          makeTxn({ id: 'plain', amount: 9_000 }),
+        ],
+      }),
+    );
+    const [a, b] = groupSummaries(book, index);
+    // 200 (300 less 100) + 50 + 0 (fully refunded, still listed) + 1.
+    expect(a!.total).toBe(251);
+    expect(a!.expenses.map((t) => t.id)).toEqual(['bus', 'same-time', 'hotel', 'food']);
+    expect(b).toEqual({ group: empty, expenses: [], total: 0 });
+  });
+});
+
+describe('renderEvents', () => {
+  function draw(book: ReturnType<typeof makeBook>): HTMLElement {
+    document.body.innerHTML = '<div id="eventList"></div>';
+    setDb(book);
+    renderEvents();
+    return document.getElementById('eventList')!;
+  }
+
+  it('with no groups shows only the hint', () => {
+    expect(draw(makeBook()).textContent!.trim()).toBe('Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.');
+  });
+
+  it('draws each section closed, with count, total, entries and plain-text names', () => {
+    const exp = makeTxn({ id: 'x"1', eventId: 'g<1>', amount: 300, note: '', categoryId: 'cat-move', date: '2025-03-07T09:30' });
+    const list = draw(
+      makeBook({
+        events: [makeEvent({ id: 'g<1>', name: '<img src=x onerror=alert(1)>' }), makeEvent({ id: 'g2', name: 'Trống' })],
+        txns: [exp, makeRefund(exp, { amount: 100 }), makeTxn({ id: 't3', eventId: 'g<1>', amount: 5, note: 'Vé & xe', date: '2026-01-01T00:00' })],
+      }),
+    );
+    const sections = [...list.querySelectorAll('details')];
+    expect(sections.map((d) => d.open)).toEqual([false, false]);
+    expect(list.querySelector('img')).toBeNull();
+    const [first, second] = sections;
+    expect(first!.querySelector('.event-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(first!.querySelector('.event-count')!.textContent).toBe('2 khoản chi');
+    expect(first!.querySelector('.event-total')!.textContent).toBe('205 đ');
+    expect([...first!.querySelectorAll<HTMLElement>('[data-edit]')].map((b) => [b.dataset.edit, b.querySelector('strong')!.textContent, b.querySelector('small')!.textContent, b.querySelector('.amount')!.textContent])).toEqual([
+      ['t3', 'Vé & xe', '01/01/2026', '5 đ'],
+      ['x"1', 'Di chuyển', '07/03/2025', '200 đ'],
+    ]);
+    expect(first!.querySelector<HTMLElement>('[data-event-edit]')!.dataset.eventEdit).toBe('g<1>');
+    expect(first!.querySelector<HTMLElement>('[data-event-delete]')!.textContent).toBe('Xoá nhóm');
+    expect(second!.querySelector('.event-count')!.textContent).toBe('0 khoản chi');
+    expect(second!.querySelector('.event-total')!.textContent).toBe('0 đ');
+    expect(second!.querySelector('.event-hint')!.textContent).toBe('Chọn nhóm này khi ghi khoản chi để bắt đầu theo dõi.');
+  });
+
+  it('keeps a section open across a redraw, and keeps it when the group is renamed', () => {
+    const book = makeBook({ events: [makeEvent({ id: 'a', name: 'A' }), makeEvent({ id: 'b', name: 'B' })] });
+    const list = draw(book);
+    list.querySelector<HTMLDetailsElement>('details[data-event-id="b"]')!.open = true;
+    book.events[1]!.name = 'B mới';
+    renderEvents();
+    expect([...list.querySelectorAll('details')].map((d) => [d.querySelector('.event-name')!.textContent, d.open])).toEqual([
+      ['A', false],
+      ['B mới', true],
+    ]);
+  });
+});
+
+describe('removeGroup', () => {
+  it('drops the group and deletes the eventId field of its transactions only', () => {
+    const book = makeBook({
+      events: [makeEvent({ id: 'a' }), makeEvent({ id: 'b' })],
+      txns: [makeTxn({ id: '1', eventId: 'a' }), makeTxn({ id: '2', eventId: 'b' }), makeTxn({ id: '3', type: 'income', eventId: 'a' })],
+    });
+    removeGroup(book, 'a');
+    expect(book.events.map((e) => e.id)).toEqual(['b']);
+    expect(book.txns.map((t) => ['eventId' in t, t.eventId])).toEqual([
+      [false, undefined],
+      [true, 'b'],
+      [false, undefined],
+    ]);
+  });
+});
