@@ -1,0 +1,135 @@
+// The local store in a real browser: first start, the one-time migration of
+// the older store, an unreadable stored text, and a Book too large for
+// localStorage moving to IndexedDB.
+import { expect, test, type Page } from '@playwright/test';
+import { openApp, STORAGE_KEY } from './fixtures';
+
+const LEGACY_KEY = 'tevo.v1';
+
+/** An older-format Book: emoji icons, a debt with `amount` instead of `initial`. */
+const LEGACY = {
+  settings: { iconStyle: 'mono' },
+  accounts: [
+    { id: 'acc-old', name: 'Ví cũ', type: 'cash', icon: '\u{1F4B5}', initial: 150000 },
+    { id: 'acc-bank', name: 'Thẻ', type: 'bank', icon: '\u{1F3E6}', initial: 0 },
+  ],
+  categories: [
+    { id: 'cat-pho', name: 'Phở', icon: '\u{1F35C}', color: '#ffb86b', type: 'expense' },
+    { id: 'cat-bag', name: 'Túi', icon: '\u{1F6CD}\u{FE0F}', color: '#ff8fb1', type: 'expense' },
+    { id: 'cat-odd', name: 'Lạ', icon: '\u{1F6CD}', color: '#ff8fb1', type: 'expense' },
+  ],
+  txns: [{ id: 'tx-1', type: 'expense', amount: 45000, accountId: 'acc-old', categoryId: 'cat-pho', date: '2025-11-02T08:30', note: 'Phở bò' }],
+  debts: [{ id: 'debt-lan', name: 'Lan', type: 'lend', amount: 500000, changes: [] }],
+};
+
+/** Puts texts in localStorage before the app's first start only, so a reload sees what the app wrote. */
+async function presetStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((items) => {
+    if (sessionStorage.getItem('e2e.preset')) return;
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    sessionStorage.setItem('e2e.preset', '1');
+  }, entries);
+}
+
+const local = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!])));
+
+/** The text the app keeps under `key` in IndexedDB, if any. */
+const indexedText = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('tevo', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('texts');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('texts', 'readonly').objectStore('texts').get(k);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+
+test('a first start writes a default Book, and a reload keeps its ids', async ({ page }) => {
+  await openApp(page);
+  const first = JSON.parse((await local(page))[STORAGE_KEY]!);
+  expect(first.accounts.map((a: { name: string }) => a.name)).toEqual(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
+  expect(first.categories).toHaveLength(14);
+  expect(first.txns).toEqual([]);
+
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  const again = JSON.parse((await local(page))[STORAGE_KEY]!);
+  expect(again.accounts.map((a: { id: string }) => a.id)).toEqual(first.accounts.map((a: { id: string }) => a.id));
+  expect(again.categories.map((c: { id: string }) => c.id)).toEqual(first.categories.map((c: { id: string }) => c.id));
+});
+
+test('a store holding only the older format is migrated and the old entry removed', async ({ page }) => {
+  await presetStorage(page, { [LEGACY_KEY]: JSON.stringify(LEGACY) });
+  await openApp(page);
+  const stored = await local(page);
+  expect(stored[LEGACY_KEY]).toBeUndefined();
+  const book = JSON.parse(stored[STORAGE_KEY]!);
+  expect(book.accounts.map((a: { icon: string }) => a.icon)).toEqual(['cash', 'bank']);
+  expect(book.categories.map((c: { icon: string }) => c.icon)).toEqual(['food', 'shopping', 'tag']);
+  expect(book.debts[0]).toEqual({ id: 'debt-lan', name: 'Lan', type: 'lend', initial: 500000, changes: [] });
+  expect(book.txns[0]).toMatchObject({ id: 'tx-1', amount: 45000, note: 'Phở bò', parentId: null });
+  expect(book.settings.iconStyle).toBe('mono');
+
+  // The migration happens once: a reload reads the new entry as it is.
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  expect(JSON.parse((await local(page))[STORAGE_KEY]!).accounts[0].id).toBe('acc-old');
+});
+
+test('an unreadable stored Book is kept aside, the older entry untouched, and the app starts afresh', async ({ page }) => {
+  const unreadable = '{"accounts": [{"id": "acc-1", "name": "Tiền';
+  await presetStorage(page, { [STORAGE_KEY]: unreadable, [LEGACY_KEY]: JSON.stringify(LEGACY) });
+  await openApp(page);
+  const stored = await local(page);
+  expect(stored[LEGACY_KEY]).toBe(JSON.stringify(LEGACY));
+  const aside = Object.keys(stored).filter((k) => k.startsWith('tevo.unreadable.'));
+  expect(aside).toHaveLength(1);
+  expect(stored[aside[0]!]).toBe(unreadable);
+  const fresh = JSON.parse(stored[STORAGE_KEY]!);
+  expect(fresh.accounts.map((a: { name: string }) => a.name)).toEqual(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
+  expect(fresh.categories).toHaveLength(14);
+});
+
+test('a Book too large for localStorage moves to IndexedDB and is read from there after a reload', async ({ page }) => {
+  // About 3 million characters: it fits in localStorage once, but its migrated
+  // copy cannot sit beside it within the 5,242,880 characters of the origin.
+  await page.addInitScript((legacy) => {
+    if (sessionStorage.getItem('e2e.preset')) return;
+    const txns = [];
+    const note = 'Ghi chú dài '.repeat(20);
+    for (let i = 0; txns.length * 330 < 3_000_000; i++) {
+      txns.push({ id: 'tx-' + i, type: 'expense', amount: 1000 + i, accountId: 'acc-old', categoryId: 'cat-pho', date: '2025-11-02T08:30', note });
+    }
+    localStorage.setItem('tevo.v1', JSON.stringify({ ...legacy, txns }));
+    sessionStorage.setItem('e2e.preset', '1');
+  }, LEGACY);
+  await openApp(page);
+
+  const stored = await local(page);
+  expect(stored['tevo.v1']).toBeUndefined();
+  expect(stored[STORAGE_KEY]).toBeUndefined();
+  expect(stored['tevo.store.location']).toBe('indexeddb');
+  const book = JSON.parse((await indexedText(page, STORAGE_KEY))!);
+  const count = book.txns.length;
+  expect(count).toBeGreaterThan(8000);
+  expect(book.txns[count - 1]).toMatchObject({ id: 'tx-' + (count - 1), amount: 1000 + count - 1 });
+  expect(book.debts[0].initial).toBe(500000);
+
+  // After a reload the app reads the Book from IndexedDB: it writes no fresh Book anywhere.
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  const after = await local(page);
+  expect(after[STORAGE_KEY]).toBeUndefined();
+  expect(after['tevo.store.location']).toBe('indexeddb');
+  expect(JSON.parse((await indexedText(page, STORAGE_KEY))!).txns).toHaveLength(count);
+});
