@@ -25,8 +25,8 @@ export function modalTitleId(id: string): string {
 function modalShell(id: string, title: string, closeLabel = 'Đóng'): string {
   const titleId = modalTitleId(id);
   return `<div class="modal" id="${id}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" aria-hidden="true" hidden>
-  <div class="modal-backdrop" data-close></div>
-  <div class="modal-panel">
+  <div class="modal-backdrop" data-close aria-hidden="true"></div>
+  <div class="modal-panel" tabindex="-1">
     <header class="modal-head"><h2 id="${titleId}">${title}</h2><button type="button" class="icon-btn modal-x" data-close aria-label="${closeLabel}">✕</button></header>
     <div class="modal-body" id="${id}Body"></div>
   </div>
@@ -34,8 +34,8 @@ function modalShell(id: string, title: string, closeLabel = 'Đóng'): string {
 }
 
 const CONFIRM = `<div class="modal confirm" id="confirmModal" role="alertdialog" aria-modal="true" aria-labelledby="confirmTitle" aria-describedby="confirmText" aria-hidden="true" hidden>
-  <div class="modal-backdrop" data-close></div>
-  <div class="modal-panel confirm-panel">
+  <div class="modal-backdrop" data-close aria-hidden="true"></div>
+  <div class="modal-panel confirm-panel" tabindex="-1">
     <div class="confirm-icon" aria-hidden="true">${uiIcon('bin')}</div>
     <h2 id="confirmTitle"></h2>
     <p id="confirmText"></p>
@@ -87,16 +87,16 @@ export function frameHTML(): string {
     </header>
     <main class="main" id="main">
       <section class="view" id="view-home" aria-labelledby="viewTitle">${monthBar()}<div id="homeBody"></div></section>
-      <section class="view" id="view-charts" hidden>${monthBar()}<div id="chartsBody"></div></section>
-      <section class="view" id="view-reports" hidden>${monthBar('<button type="button" class="btn small ghost monthbar-extra" id="exportReportBtn">↓ Xuất Excel</button>')}<div id="reportsBody"></div></section>
-      <section class="view" id="view-accounts" hidden>
+      <section class="view" id="view-charts" aria-labelledby="viewTitle" hidden>${monthBar()}<div id="chartsBody"></div></section>
+      <section class="view" id="view-reports" aria-labelledby="viewTitle" hidden>${monthBar('<button type="button" class="btn small ghost monthbar-extra" id="exportReportBtn">↓ Xuất Excel</button>')}<div id="reportsBody"></div></section>
+      <section class="view" id="view-accounts" aria-labelledby="viewTitle" hidden>
         <div id="profileSlot"></div>
         <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
         <div id="accountsBody"></div>
         <div class="card shortcut-card"><h3>Sổ nợ</h3><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
       </section>
-      <section class="view" id="view-debts" hidden><div id="debtsBody"></div></section>
-      <section class="view" id="view-settings" hidden>
+      <section class="view" id="view-debts" aria-labelledby="viewTitle" hidden><div id="debtsBody"></div></section>
+      <section class="view" id="view-settings" aria-labelledby="viewTitle" hidden>
         <div class="settings-back"><button type="button" class="icon-btn" id="backFromSettings" aria-label="Quay lại">‹</button></div>
         <div id="settingsBody"></div>
       </section>
