@@ -1,0 +1,151 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { baseBook, openApp, seedBook } from './fixtures';
+
+const TXNS = ['Phở', 'Cà phê', 'Bánh mì'].map((note, i) => ({
+  id: 'e' + i,
+  type: 'expense',
+  amount: 30_000 + i * 1_000,
+  accountId: 'acc-cash',
+  categoryId: 'cat-food',
+  date: `2026-03-1${4 - i}T08:00`,
+  note,
+}));
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
+  await seedBook(page, baseBook({ txns: TXNS }));
+  await openApp(page);
+});
+
+const wrap = (page: Page, note: string) => page.locator('#txnList .swipe-wrap', { hasText: note });
+const rowOf = (w: Locator) => w.locator('.swipe-row');
+const menu = (w: Locator) => w.getByRole('button', { name: 'Tuỳ chọn giao dịch' });
+
+/** Presses on a point of the element (a fraction of its box), moves by each step in turn, and leaves the button down. */
+async function press(page: Page, target: Locator, steps: Array<[number, number]>, at = 0.35, button: 'left' | 'right' = 'left'): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width * at);
+  const y = Math.round(box.y + box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down({ button });
+  for (const [dx, dy] of steps) await page.mouse.move(x + dx, y + dy, { steps: 6 });
+}
+
+test('release past half the width opens, at exactly half it closes; the shift and blur follow the pointer', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  await press(page, rowOf(pho), [[-81, 0]]);
+  await expect(rowOf(pho)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -81, 0)');
+  await expect(rowOf(pho)).toHaveAttribute('style', /blur\(1\.35px\)/);
+  // The browser writes the style back without trailing zeros, so the cap below reads "1.6px".
+  await page.mouse.up();
+  await expect(pho).toHaveClass(/open/);
+  await expect(menu(pho)).toHaveAttribute('aria-expanded', 'true');
+  // The drag's inline shift gives way to the open resting position.
+  await expect(rowOf(pho)).not.toHaveAttribute('style', /translateX/);
+  await expect(rowOf(pho)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -160, 0)');
+
+  const cafe = wrap(page, 'Cà phê');
+  await press(page, rowOf(cafe), [[-80, 0]]);
+  await page.mouse.up();
+  await expect(cafe).not.toHaveClass(/open/);
+
+  // A long drag stops at the action width, with the blur at its cap.
+  const banh = wrap(page, 'Bánh mì');
+  await press(page, rowOf(banh), [[-200, 0]]);
+  await expect(rowOf(banh)).toHaveAttribute('style', /translateX\(-160px\).*blur\(1\.6px\)/);
+  await page.mouse.up();
+  await expect(banh).toHaveClass(/open/);
+});
+
+test('taps, vertical starts and presses on buttons never move the row', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  const cases: Array<[string, () => Promise<void>]> = [
+    ['a press inside the dead zone', () => press(page, rowOf(pho), [[-7, 5]])],
+    ['vertical first, horizontal later', () => press(page, rowOf(pho), [[0, 10], [-120, 10]])],
+    ['a 45-degree start', () => press(page, rowOf(pho), [[-9, 9], [-150, 9]])],
+    ['a press on "⋯"', () => press(page, menu(pho), [[-150, 0]], 0.5)],
+    ['the secondary button', () => press(page, rowOf(pho), [[-150, 0]], 0.35, 'right')],
+  ];
+  for (const [name, gesture] of cases) {
+    await gesture();
+    expect(await rowOf(pho).getAttribute('style'), name).toBeFalsy();
+    await page.mouse.up({ button: name === 'the secondary button' ? 'right' : 'left' });
+    await expect(pho, name).not.toHaveClass(/open/);
+    await page.keyboard.press('Escape');
+  }
+});
+
+test('an open row dragged right by 90 closes; dragged far right it stops at 0', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  await menu(pho).click();
+  await expect(pho).toHaveClass(/open/);
+  await press(page, rowOf(pho), [[90, 0]], 0.6);
+  await expect(rowOf(pho)).toHaveAttribute('style', /translateX\(-70px\)/);
+  await page.mouse.up();
+  await expect(pho).not.toHaveClass(/open/);
+
+  await menu(pho).click();
+  await press(page, rowOf(pho), [[200, 0]], 0.6);
+  await expect(rowOf(pho)).toHaveAttribute('style', /translateX\(0px\)/);
+  await page.mouse.up();
+  await expect(pho).not.toHaveClass(/open/);
+});
+
+test('a second row that starts moving closes the first at that moment', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  const cafe = wrap(page, 'Cà phê');
+  await press(page, rowOf(pho), [[-120, 0]]);
+  await page.mouse.up();
+  await expect(pho).toHaveClass(/open/);
+  await press(page, rowOf(cafe), [[-30, 0]]);
+  await expect(pho).not.toHaveClass(/open/);
+  await page.mouse.up();
+  await expect(cafe).not.toHaveClass(/open/);
+});
+
+test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  const cafe = wrap(page, 'Cà phê');
+  await menu(pho).click();
+  await expect(pho).toHaveClass(/open/);
+  await expect(pho.getByRole('button', { name: 'Sửa giao dịch' })).toBeFocused();
+
+  await menu(cafe).click();
+  await expect(pho).not.toHaveClass(/open/);
+  await expect(menu(pho)).toHaveAttribute('aria-expanded', 'false');
+  await expect(cafe).toHaveClass(/open/);
+  await expect(menu(cafe)).toHaveAttribute('aria-expanded', 'true');
+
+  await menu(cafe).click();
+  await expect(cafe).not.toHaveClass(/open/);
+  await expect(menu(cafe)).toHaveAttribute('aria-expanded', 'false');
+
+  // A click outside every row closes an open one.
+  await menu(cafe).click();
+  await page.locator('#homeListTitle').click();
+  await expect(cafe).not.toHaveClass(/open/);
+});
+
+test('Enter on a focused row opens it and focuses "Sửa", leaving other open rows open; Escape closes them', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  const banh = wrap(page, 'Bánh mì');
+  await menu(pho).click();
+  await rowOf(banh).focus();
+  await page.keyboard.press('Enter');
+  await expect(banh).toHaveClass(/open/);
+  await expect(banh.getByRole('button', { name: 'Sửa giao dịch' })).toBeFocused();
+  await expect(pho).toHaveClass(/open/);
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#txnList .swipe-wrap.open')).toHaveCount(0);
+});
+
+test('a button press draws a ripple that goes away', async ({ page }) => {
+  const thu = page.locator('#homeFilter').getByRole('button', { name: 'Thu', exact: true });
+  const box = (await thu.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  await expect(thu.locator('.ripple')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(thu.locator('.ripple')).toHaveCount(0);
+});
