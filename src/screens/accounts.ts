@@ -14,7 +14,7 @@ import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
 import { renderIconPicker } from '../shell/pickers';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
-import { goalRowsHTML, goalSectionHTML, wireGoalSection } from './goals';
+import { goalRowsHTML, goalSectionHTML, plusCaption, wireGoalSection } from './goals';
 
 export const ACC_TYPES: readonly AccountType[] = ['cash', 'bank', 'ewallet', 'other'];
 export const ACC_LABELS: Readonly<Record<AccountType, string>> = {
@@ -195,7 +195,7 @@ function bodyHTML(): string {
     </div>
   </section>
   <section class="card acc-card">
-    <div class="card-head"><h3>Tài khoản</h3><button type="button" class="btn small" id="addAccBtn">＋ Thêm</button></div>
+    <div class="card-head"><h3>Tài khoản</h3><button type="button" class="btn small" id="addAccBtn">${plusCaption('Thêm')}</button></div>
     <div id="accList"></div>
   </section>
   ${goalSectionHTML()}`;

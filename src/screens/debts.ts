@@ -17,6 +17,9 @@ import { renderAll } from '../shell/views';
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
+/** The full-width "＋" is drawn (many fonts lack it) and kept as text for assistive technology. */
+const PLUS = `<svg class="ic plus-ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14"/></svg><span class="plus-char">＋ </span>`;
+
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
   borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
@@ -285,7 +288,7 @@ function bodyHTML(): string {
     </button>
   </div>
   <section class="card ledger-portfolio lend" id="ledgerPortfolio" aria-labelledby="ledgerHeading">
-    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt">＋ Thêm khoản</button></div>
+    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt">${PLUS}Thêm khoản</button></div>
     <div class="ledger-tools">
       <div class="seg ledger-status" role="group" aria-label="Trạng thái khoản nợ">
         <button type="button" data-debt-status="all" aria-pressed="true" class="active">Tất cả</button>

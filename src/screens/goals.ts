@@ -17,6 +17,15 @@ import { renderAll } from '../shell/views';
 
 export const MILESTONES = [25, 50, 75, 100] as const;
 
+/**
+ * A button caption starting with the full-width "＋": the sign is drawn,
+ * since many fonts lack that glyph, and the character itself stays in the
+ * text for assistive technology.
+ */
+export function plusCaption(text: string): string {
+  return `<svg class="ic plus-ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14"/></svg><span class="plus-char">＋ </span>${text}`;
+}
+
 /** The encouragement under a goal; thresholds read the unrounded percentage. */
 export function encouragement(p: Pick<GoalProgress, 'percent' | 'done'>): string {
   if (p.done) return 'Bạn đã chinh phục mục tiêu này! 🎉';
@@ -81,7 +90,7 @@ export function goalSectionHTML(): string {
     <form id="goalForm" class="goal-form">
       <input id="goalName" class="input" type="text" required maxlength="40" placeholder="Tên mục tiêu" aria-label="Tên mục tiêu" autocomplete="off">
       <input id="goalTarget" class="input" type="number" required min="1" step="1" inputmode="numeric" placeholder="Số tiền" aria-label="Số tiền mục tiêu">
-      <button type="submit" class="btn primary">＋ Tạo mục tiêu</button>
+      <button type="submit" class="btn primary">${plusCaption('Tạo mục tiêu')}</button>
     </form>
   </section>`;
 }
