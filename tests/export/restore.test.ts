@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { attachStore, db, setDb } from '../../src/app';
+import { normalize } from '../../src/core/normalize';
+import type { BookStore } from '../../src/core/store';
+import type { Book } from '../../src/core/types';
+import { backupText } from '../../src/export/backup';
+import { INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
+import { mountFrame } from '../../src/shell/frame';
+import { isModalOpen, settleConfirm } from '../../src/shell/modal';
+import { makeBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+
+const toastText = () => document.getElementById('toast')!.textContent;
+const toastIsError = () => document.getElementById('toast')!.classList.contains('error');
+const EMPTY_LISTS = '{"accounts":[],"categories":[],"txns":[]}';
+
+/** A Book that uses every part of the document, unknown fields and non-ASCII text included. */
+function richBook(): Book {
+  const pho = makeTxn({ id: 'pho', amount: 65_000, eventId: 'ev1', note: 'Phở "gánh" <Hàng Chiếu> & trà đá 🍜', receipt: { from: 'chat', lines: [1, 2] } });
+  return makeBook({
+    settings: { iconStyle: 'mono', lastTxn: { type: 'expense', accountId: 'acc-cash', toAccountId: null, categoryId: 'cat-food' }, theme: { custom: true } },
+    txns: [
+      pho,
+      makeRefund(pho, { id: 'pho-back', amount: 5_000, date: '2026-03-16T09:00' }),
+      makeTxn({ id: 'sal', type: 'income', amount: 15_000_000, categoryId: 'cat-salary', date: '2026-03-01' }),
+      makeTxn({ id: 'move', type: 'transfer', amount: 2_000_000, accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: null, date: '2026-03-02 07:05:09' }),
+    ],
+    events: [makeEvent({ id: 'ev1', name: 'Đà Lạt' })],
+    debts: [makeDebt({ id: 'd1', name: 'Chị Hằng', initial: 500_000, changes: [makeChange({ delta: -200_000, note: 'trả một phần', via: 'momo' })] })],
+    goals: [makeGoal({ id: 'g1', name: 'Quỹ khẩn cấp' })],
+    budget: 7_000_000,
+    monthlyBudgets: { '2026-03': 6_000_000, '2026-04': 0 },
+  });
+}
+
+describe('parseBackup', () => {
+  it('gives back the same Book from a backup, field order and all', () => {
+    const book = richBook();
+    const restored = parseBackup(backupText(book));
+    expect(restored).toEqual(book);
+    // Same text again: members in the same order at every level.
+    expect(backupText(restored as Book)).toBe(backupText(book));
+  });
+
+  it('writes the backup indented by two spaces, non-ASCII as is, with no line break at the end', () => {
+    const text = backupText(makeBook({ categories: [], accounts: [], settings: { iconStyle: 'color' } }));
+    expect(text).toBe(
+      '{\n  "version": 1,\n  "settings": {\n    "iconStyle": "color"\n  },\n  "accounts": [],\n  "categories": [],\n  "txns": [],\n  "events": [],\n  "debts": [],\n  "goals": [],\n  "budget": 0,\n  "monthlyBudgets": {}\n}',
+    );
+    expect(backupText(richBook())).toContain('"note": "Phở \\"gánh\\" <Hàng Chiếu> & trà đá 🍜"');
+  });
+
+  it.each([
+    ['text that is not JSON', 'ruvelant'],
+    ['JSON cut short', backupText(makeBook()).slice(0, 40)],
+    ['null', 'null'],
+    ['false', 'false'],
+    ['0', '0'],
+    ['an empty text', '""'],
+    ['true', 'true'],
+    ['a number', '42'],
+    ['a list at the root', '[]'],
+    ['a list holding a Book', `[${EMPTY_LISTS}]`],
+    ['txns missing', '{"accounts":[],"categories":[]}'],
+    ['accounts missing', '{"categories":[],"txns":[]}'],
+    ['categories not a list', '{"accounts":[],"categories":{},"txns":[]}'],
+    ['txns as a text', '{"accounts":[],"categories":[],"txns":"[]"}'],
+    ['txns only inherited through "__proto__"', '{"accounts":[],"categories":[],"__proto__":{"txns":[]}}'],
+    ['an empty file', ''],
+  ])('refuses %s', (_name, text) => {
+    expect(parseBackup(text)).toBe(INVALID_FILE);
+  });
+
+  it('skips a leading byte-order mark', () => {
+    expect(parseBackup('\uFEFF' + EMPTY_LISTS)).toMatchObject({ accounts: [], categories: [], txns: [] });
+  });
+
+  it('keeps empty lists empty (no defaults put back) and fills the missing lists', () => {
+    const restored = parseBackup(EMPTY_LISTS) as Book;
+    expect(restored).toEqual({ version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {} });
+  });
+
+  it('refuses a document nested deeper than it could be written back, instead of failing in the save after the swap', () => {
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    expect(parseBackup(`{"accounts":[],"categories":[],"txns":[],"settings":{"x":${deep}}}`)).toBe(INVALID_FILE);
+  });
+
+  it('drops "__proto__" keys everywhere without polluting any prototype', () => {
+    const text = `{"__proto__":{"polluted":1},"settings":{"__proto__":{"polluted":2},"iconStyle":"mono"},"accounts":[{"id":"a","name":"A","__proto__":{"polluted":3}}],"categories":[],
+      "txns":[{"id":"t","type":"expense","amount":5,"date":"2026-03-01T10:00","__proto__":{"polluted":4},"constructor":{"prototype":{"polluted":5}}}],"monthlyBudgets":{"__proto__":{"2026-03":1}}}`;
+    const restored = parseBackup(text) as Book;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    for (const obj of [restored, restored.settings, restored.accounts[0], restored.txns[0], restored.monthlyBudgets]) {
+      expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
+      expect(Object.keys(obj!)).not.toContain('__proto__');
+      expect((obj as Record<string, unknown>).polluted).toBeUndefined();
+    }
+    expect(restored.settings.iconStyle).toBe('mono');
+    expect(restored.monthlyBudgets).toEqual({});
+  });
+
+  it('keeps names that hold markup as plain text', () => {
+    const text = JSON.stringify(makeBook({ categories: [{ id: 'c', name: '<img src=x onerror=alert(1)>', icon: 'food', color: '#ffb86b', type: 'expense' }] }));
+    expect((parseBackup(text) as Book).categories[0]!.name).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('restoreFromFile', () => {
+  let saves: string[];
+  const store: BookStore = {
+    load: async () => makeBook(),
+    save: (book) => {
+      saves.push(JSON.stringify(book));
+      return true;
+    },
+    flush: async () => undefined,
+    location: () => 'kv',
+  };
+  let current: Book;
+
+  beforeAll(() => {
+    mountFrame();
+    attachStore(store);
+  });
+  beforeEach(() => {
+    resetIds();
+    saves = [];
+    current = makeBook({ txns: [makeTxn({ id: 'mine' })] });
+    setDb(current);
+    document.getElementById('toast')!.textContent = '';
+  });
+
+  /** Waits until the question is open (reading the file completes later). */
+  async function question(): Promise<void> {
+    await expect.poll(() => isModalOpen('confirmModal')).toBe(true);
+  }
+
+  it('asks first, changes nothing until the answer, and on yes puts the file\'s Book in place and saves it', async () => {
+    const done = restoreFromFile(new Blob([backupText(richBook())], { type: 'application/json' }));
+    await question();
+    expect(document.getElementById('confirmTitle')!.textContent).toBe('Khôi phục dữ liệu?');
+    expect(document.getElementById('confirmText')!.textContent).toBe('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.');
+    expect(document.getElementById('confirmOk')!.textContent).toBe('Khôi phục');
+    expect(db).toBe(current);
+    expect(saves).toEqual([]);
+    settleConfirm(true);
+    expect(await done).toBe(true);
+    expect(db).toEqual(richBook());
+    expect(saves).toEqual([JSON.stringify(richBook())]);
+    expect(toastText()).toBe('Đã khôi phục dữ liệu');
+  });
+
+  it('keeps the Book on cancel, without a toast', async () => {
+    const done = restoreFromFile(new Blob([backupText(richBook())]));
+    await question();
+    settleConfirm(false);
+    expect(await done).toBe(false);
+    expect(db).toBe(current);
+    expect(db.txns.map((t) => t.id)).toEqual(['mine']);
+    expect(saves).toEqual([]);
+    expect(toastText()).toBe('');
+  });
+
+  it.each([
+    ['an invalid file', () => new Blob(['[{"txns":[]}]']), INVALID_FILE],
+    ['a file that cannot be read', () => ({ size: 10, text: () => Promise.reject(new Error('gone')) }) as unknown as Blob, UNREADABLE],
+    [
+      'a file above the size limit, refused before it is read',
+      () => ({ size: MAX_RESTORE_BYTES + 1, text: () => Promise.reject(new Error('must not be read')) }) as unknown as Blob,
+      TOO_LARGE,
+    ],
+  ])('answers %s with an error toast and leaves the Book alone', async (_name, file, message) => {
+    expect(await restoreFromFile(file())).toBe(false);
+    expect(toastText()).toBe(message);
+    expect(toastIsError()).toBe(true);
+    expect(isModalOpen('confirmModal')).toBe(false);
+    expect(db).toBe(current);
+    expect(saves).toEqual([]);
+  });
+
+  it('restores a 20 MB backup whole', async () => {
+    const txns = Array.from({ length: 42_000 }, (_, i) =>
+      makeTxn({ id: 'big' + i, amount: 1_000 + i, date: `2025-${String((i % 12) + 1).padStart(2, '0')}-15T10:00`, note: 'Ghi chú dài cho giao dịch số ' + i + ' '.repeat(200) + 'hết' }),
+    );
+    const text = backupText(makeBook({ txns }));
+    const file = new Blob([text]);
+    expect(file.size).toBeGreaterThan(20_000_000);
+    expect(file.size).toBeLessThan(MAX_RESTORE_BYTES);
+    const done = restoreFromFile(file);
+    await question();
+    settleConfirm(true);
+    expect(await done).toBe(true);
+    expect(db.txns).toHaveLength(42_000);
+    expect(db.txns[41_999]!.id).toBe('big41999');
+  }, 30_000);
+});
