@@ -239,7 +239,7 @@ function normalizeBudgets(stored: unknown): Record<string, number> {
   if (!isObject(stored)) return out;
   for (const key of Object.keys(stored)) {
     const value = stored[key];
-    if (MONTH_KEY.test(key) && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) out[key] = value;
+    if (MONTH_KEY.test(key) && typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) out[key] = value + 0; // + 0: a stored -0 reads as 0
   }
   return out;
 }

@@ -299,7 +299,7 @@ describe('normalize: events, debts, goals', () => {
   it('drops entries without an id and names the rest', () => {
     const book = normalize({
       events: [{ name: 'no id' }, { id: 'e', name: '' }, { id: 0 }, 'e2', { id: 'f', name: 'Huế', x: 1 }],
-      goals: [{ id: false }, { id: 'g', target: '2.5' }, { id: 'h', name: 'Xe', target: -5 }, { id: 'i', target: 'lots' }],
+      goals: [{ id: false }, { id: 'g', target: '2.5' }, { id: 'h', name: 'Xe', target: -5, saved: 9 }, { id: 'i', target: 'lots' }],
       debts: [{ id: '' }, { id: [] }, { id: 'd' }],
     });
     expect(book.events).toEqual([{ id: 'e', name: 'Chuyến đi hoặc sự kiện' }, { id: 'f', name: 'Huế' }]);
@@ -380,6 +380,7 @@ describe('normalize: budgets', () => {
       },
     }).monthlyBudgets;
     expect(monthlyBudgets).toEqual({ '2026-03': 2_000_000, '2026-13': 0 });
+    expect(Object.is(normalize(JSON.parse('{"monthlyBudgets": {"2026-01": -0}}')).monthlyBudgets['2026-01'], 0)).toBe(true);
   });
 
   it.each<[string, unknown]>([['null', null], ['a number', 5], ['text', '2026-03']])('monthlyBudgets stored as %s give an empty object', (_, monthlyBudgets) => {
