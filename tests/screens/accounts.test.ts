@@ -107,3 +107,44 @@ describe('account dialog rules', () => {
     expect(readInitial({ value, validity: { badInput } })).toBe(expected);
   });
 });
+
+describe('the account dialog in the page', () => {
+  async function mount(book: Book) {
+    const { setDb } = await import('../../src/app');
+    const { mountFrame } = await import('../../src/shell/frame');
+    const { settleConfirm } = await import('../../src/shell/modal');
+    const accounts = await import('../../src/screens/accounts');
+    const goals = await import('../../src/screens/goals');
+    document.body.innerHTML = '';
+    setDb(book);
+    mountFrame();
+    goals.install();
+    accounts.install();
+    return { accounts, settleConfirm, app: await import('../../src/app') };
+  }
+  const toastText = () => document.getElementById('toast')!.textContent;
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it('tests the guard again after the answer: a transaction added meanwhile keeps the account', async () => {
+    const { accounts, settleConfirm, app } = await mount(makeBook({ txns: [] }));
+    accounts.openAccModal('acc-bank');
+    document.getElementById('accDelete')!.click();
+    expect(document.getElementById('confirmModal')!.classList.contains('open')).toBe(true);
+    app.db.txns.push(makeTxn({ type: 'transfer', accountId: 'acc-cash', toAccountId: 'acc-bank' }));
+    settleConfirm(true);
+    await flush();
+    expect(toastText()).toBe('Tài khoản đang có giao dịch hoặc lịch sử sổ nợ');
+    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
+  });
+
+  it('replaces an edited account in place with exactly its five fields', async () => {
+    const { accounts, app } = await mount(makeBook());
+    (app.db.accounts[0] as unknown as Record<string, unknown>).stray = 1;
+    accounts.openAccModal('acc-cash');
+    (document.getElementById('aName') as HTMLInputElement).value = ' Ví chính ';
+    document.getElementById('accForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(app.db.accounts[0]).toEqual({ id: 'acc-cash', name: 'Ví chính', type: 'cash', icon: 'cash', initial: 0 });
+    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
+    expect(toastText()).toBe('Đã cập nhật tài khoản');
+  });
+});

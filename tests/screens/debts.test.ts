@@ -158,3 +158,72 @@ describe('stamps', () => {
     expect(changeStamp(date)).toBe(stamp);
   });
 });
+
+describe('the debt dialogs in the page, against a Book that changed while they were open', () => {
+  async function mount(debts: Debt[]) {
+    const app = await import('../../src/app');
+    const { mountFrame } = await import('../../src/shell/frame');
+    const { settleConfirm } = await import('../../src/shell/modal');
+    const debtsModule = await import('../../src/screens/debts');
+    document.body.innerHTML = '';
+    app.setDb(makeBook({ debts }));
+    mountFrame();
+    debtsModule.install();
+    return { app, settleConfirm, debts: debtsModule };
+  }
+  const toastText = () => document.getElementById('toast')!.textContent;
+  const submit = (id: string) => document.getElementById(id)!.dispatchEvent(new Event('submit', { cancelable: true }));
+  const setAmount = (v: string) => ((document.getElementById('debtChangeAmount') as HTMLInputElement).value = v);
+
+  it('a delete answered after the whole Book was replaced removes nothing', async () => {
+    const { app, settleConfirm, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan', initial: 50 })]);
+    debts.openDebtModal('lend', app.db.debts[0]);
+    document.getElementById('debtDelete')!.click();
+    expect(document.getElementById('confirmText')!.textContent).toBe('Khoản này sẽ bị xoá khỏi sổ nợ.');
+    // A sync delivers the same debt as a new record.
+    app.setDb(JSON.parse(JSON.stringify(app.db)));
+    settleConfirm(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toastText()).toBe('Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.');
+    expect(app.db.debts).toHaveLength(1);
+  });
+
+  it.each([
+    ['the debt is gone', (db: { debts: Debt[] }) => void (db.debts.length = 0), '300', 'Khoản nợ không còn tồn tại'],
+    ['the chosen account is gone', (db: { accounts: unknown[] }) => void db.accounts.splice(0, 1), '300', 'Tài khoản đã thay đổi. Hãy mở lại thao tác.'],
+    ['a decrease outgrew the balance', (db: { debts: Debt[] }) => void db.debts[0]!.changes.push(makeChange({ delta: -200 })), '300', 'Số tiền trừ vượt quá dư nợ'],
+    ['the amount is not a whole number', () => undefined, '1.5', 'Nhập số tiền hợp lệ'],
+    ['the amount is empty', () => undefined, '', 'Nhập số tiền hợp lệ'],
+  ])('a decrease is refused when %s', async (_case, meanwhile, amount, message) => {
+    const { app, debts } = await mount([makeDebt({ id: 'd1', initial: 300 })]);
+    debts.openDebtChangeModal(app.db.debts[0]!, -1);
+    expect((document.getElementById('debtChangeAmount') as HTMLInputElement).max).toBe('300');
+    meanwhile(app.db as never);
+    setAmount(amount);
+    const before = JSON.stringify(app.db);
+    submit('debtChangeForm');
+    expect(toastText()).toBe(message);
+    expect(JSON.stringify(app.db)).toBe(before);
+    expect(document.getElementById('debtChangeModal')!.classList.contains('open')).toBe(true);
+  });
+
+  it('an increase that would pass the largest safe integer is refused', async () => {
+    const { app, debts } = await mount([makeDebt({ id: 'd1', type: 'borrow', initial: Number.MAX_SAFE_INTEGER - 5 })]);
+    debts.openDebtChangeModal(app.db.debts[0]!, 1);
+    expect((document.getElementById('debtChangeAmount') as HTMLInputElement).max).toBe('5');
+    expect(document.getElementById('debtAccountLabel')!.textContent).toBe('Tài khoản nhận tiền');
+    setAmount('6');
+    submit('debtChangeForm');
+    expect(toastText()).toBe('Dư nợ vượt giới hạn số tiền');
+    expect(app.db.debts[0]!.changes).toEqual([]);
+  });
+
+  it('an edit of a debt removed meanwhile is refused', async () => {
+    const { app, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan' })]);
+    debts.openDebtModal('lend', app.db.debts[0]);
+    app.db.debts = [];
+    submit('debtForm');
+    expect(toastText()).toBe('Khoản nợ không còn tồn tại');
+    expect(app.db.debts).toEqual([]);
+  });
+});
