@@ -133,3 +133,26 @@ test('a Book too large for localStorage moves to IndexedDB and is read from ther
   expect(after['tevo.store.location']).toBe('indexeddb');
   expect(JSON.parse((await indexedText(page, STORAGE_KEY))!).txns).toHaveLength(count);
 });
+
+test('with localStorage all but full, the first Book goes to IndexedDB and a reload keeps its ids', async ({ page }) => {
+  // Leave about 600 characters of the origin's 5,242,880: room for the
+  // marker, none for the default Book (about 1,700).
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('e2e.preset')) return;
+    localStorage.setItem('filler', 'x'.repeat(5_242_880 - 'filler'.length - 600));
+    sessionStorage.setItem('e2e.preset', '1');
+  });
+  await openApp(page);
+  const stored = await local(page);
+  expect(stored['filler']).toBeDefined();
+  expect(stored[STORAGE_KEY]).toBeUndefined();
+  expect(stored['tevo.store.location']).toBe('indexeddb');
+  const first = JSON.parse((await indexedText(page, STORAGE_KEY))!);
+  expect([first.accounts.length, first.categories.length]).toEqual([3, 14]);
+
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  const again = JSON.parse((await indexedText(page, STORAGE_KEY))!);
+  expect(again.accounts.map((a: { id: string }) => a.id)).toEqual(first.accounts.map((a: { id: string }) => a.id));
+  expect((await local(page))[STORAGE_KEY]).toBeUndefined();
+});
