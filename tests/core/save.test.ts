@@ -6,6 +6,7 @@ import * as app from '../../src/app';
 import { STORAGE_KEY } from '../../src/core/data';
 import { netAmount } from '../../src/core/figures';
 import { createBookStore, memoryKV } from '../../src/core/store';
+import { useBook } from '../helpers/app';
 import { makeBook, makeRefund, makeTxn } from '../helpers/builders';
 
 beforeEach(() => {
@@ -41,12 +42,11 @@ describe('save', () => {
     expect(document.getElementById('toast')!.textContent).toBe('');
   });
 
-  it('shows the error toast when the write fails, and keeps the change in memory', async () => {
-    const kv = memoryKV();
-    const store = createBookStore({ kv });
-    await store.load();
-    app.attachStore(store);
-    app.setDb(makeBook());
+  it('shows the error toast when the write fails, and keeps the change in memory', () => {
+    const { kv, stored } = useBook(makeBook());
+    app.db.budget = 7;
+    app.save();
+    expect(stored()!.budget).toBe(7);
     kv.setItem = () => {
       throw new Error('SecurityError');
     };

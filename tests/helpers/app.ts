@@ -1,0 +1,25 @@
+// Puts a Book in place as the app's `db`, behind an in-memory store, so that
+// a screen test can run the change pattern (mutate, save, redraw) and read
+// back what was written. Import `db` and `refundIndex` from src/app.ts as
+// usual; they are the live bindings this sets.
+import { attachStore, setDb } from '../../src/app';
+import { STORAGE_KEY } from '../../src/core/data';
+import { createBookStore, memoryKV } from '../../src/core/store';
+import type { Book } from '../../src/core/types';
+import { makeBook } from './builders';
+
+export function useBook(book: Book = makeBook()) {
+  const kv = memoryKV();
+  const store = createBookStore({ kv });
+  attachStore(store);
+  setDb(book);
+  return {
+    kv,
+    store,
+    /** The Book as the last save wrote it, or null before any save. */
+    stored(): Book | null {
+      const text = kv.data.get(STORAGE_KEY);
+      return text ? (JSON.parse(text) as Book) : null;
+    },
+  };
+}
