@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attachStore, db, setDb } from '../../src/app';
-import { normalize } from '../../src/core/normalize';
 import type { BookStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';

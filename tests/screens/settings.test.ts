@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { attachStore, db, setDb } from '../../src/app';
+import type { BookStore } from '../../src/core/store';
+import { categoryListHTML, install, renderSettings } from '../../src/screens/settings';
+import { actions } from '../../src/shell/actions';
+import { mountFrame } from '../../src/shell/frame';
+import { closeModal, isModalOpen, settleConfirm } from '../../src/shell/modal';
+import { state } from '../../src/shell/state';
+import { makeBook, makeCategory, makeTxn, resetIds } from '../helpers/builders';
+
+let saves = 0;
+const store: BookStore = { load: async () => makeBook(), save: () => (saves++, true), flush: async () => undefined, location: () => 'kv' };
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const toastText = () => $('toast').textContent;
+const submit = () => $<HTMLFormElement>('catEditForm').requestSubmit();
+
+beforeAll(() => {
+  mountFrame();
+  install();
+  attachStore(store);
+  state.view = 'settings';
+});
+beforeEach(() => {
+  resetIds();
+  saves = 0;
+  setDb(makeBook());
+  $('toast').textContent = '';
+  renderSettings();
+});
+
+describe('category list', () => {
+  function groups(html: string) {
+    const el = document.createElement('div');
+    el.innerHTML = html;
+    return [...el.querySelectorAll('.cat-group')].map((g) => [g.querySelector('h4')!.textContent, [...g.querySelectorAll('.cat-name')].map((n) => n.textContent)]);
+  }
+
+  it('groups expense then income categories, each in stored order', () => {
+    const cats = [
+      makeCategory({ name: 'Lương', type: 'income' }),
+      makeCategory({ name: 'Ăn uống' }),
+      makeCategory({ name: 'Thưởng', type: 'income' }),
+      makeCategory({ name: 'Di chuyển' }),
+    ];
+    expect(groups(categoryListHTML(cats))).toEqual([
+      ['Chi tiêu', ['Ăn uống', 'Di chuyển']],
+      ['Thu nhập', ['Lương', 'Thưởng']],
+    ]);
+  });
+
+  it('shows only the group that has categories, and the empty text when none', () => {
+    expect(groups(categoryListHTML([makeCategory({ name: 'Lương', type: 'income' })]))).toEqual([['Thu nhập', ['Lương']]]);
+    expect(categoryListHTML([])).toBe('<p class="cat-empty muted">Chưa có danh mục.</p>');
+  });
+
+  it('shows names and ids that hold markup as text', () => {
+    const el = document.createElement('div');
+    el.innerHTML = categoryListHTML([makeCategory({ id: 'x"><b>1', name: '<img src=x onerror=alert(1)>' })]);
+    expect(el.querySelector('img, b')).toBeNull();
+    expect(el.querySelector('.cat-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(el.querySelector<HTMLElement>('[data-cat-edit]')!.dataset.catEdit).toBe('x"><b>1');
+    expect(el.querySelector('[data-cat-edit]')!.getAttribute('title')).toBe('Sửa danh mục');
+    expect(el.querySelector('[data-cat-del]')!.getAttribute('aria-label')).toBe('Xoá danh mục');
+  });
+});
+
+describe('icon style', () => {
+  const button = (style: string) => document.querySelector<HTMLButtonElement>(`#iconStyleSeg [data-istyle="${style}"]`)!;
+
+  it('switches the style, saves once and redraws the tiles; the active button does nothing', () => {
+    expect(button('color').classList.contains('active')).toBe(true);
+    button('color').click();
+    expect(saves).toBe(0);
+    button('mono').click();
+    expect(db.settings.iconStyle).toBe('mono');
+    expect(saves).toBe(1);
+    expect(button('mono').getAttribute('aria-pressed')).toBe('true');
+    expect(button('color').classList.contains('active')).toBe(false);
+    expect($('catList').querySelector<HTMLElement>('.tile')!.style.background).toBe('rgba(255, 255, 255, 0.08)');
+    button('mono').click();
+    expect(saves).toBe(1);
+  });
+
+  it('marks neither button for a stored style it does not know, and a press sets a real one', () => {
+    db.settings.iconStyle = 'sepia';
+    renderSettings();
+    expect(document.querySelectorAll('#iconStyleSeg .active')).toHaveLength(0);
+    button('color').click();
+    expect(db.settings.iconStyle).toBe('color');
+    expect(saves).toBe(1);
+  });
+});
+
+describe('category dialog', () => {
+  it('opens with the category, keeps picks in its working copy and saves them with the trimmed name', () => {
+    actions.openCatEditModal('cat-food');
+    expect(isModalOpen('catEditModal')).toBe(true);
+    expect($<HTMLInputElement>('catEditName').value).toBe('Ăn uống');
+    document.querySelector<HTMLButtonElement>('#catEditSwatches [data-color="#4f7cff"]')!.click();
+    document.querySelector<HTMLButtonElement>('#catEditIconPicker [data-icon="drink"]')!.click();
+    expect(document.querySelector('#catEditIconPicker .selected')!.getAttribute('data-icon')).toBe('drink');
+    // Nothing is written before the save.
+    expect(db.categories[0]).toMatchObject({ color: '#ffb86b', icon: 'food' });
+    $<HTMLInputElement>('catEditName').value = '  Cà phê  ';
+    submit();
+    expect(db.categories[0]).toEqual({ id: 'cat-food', name: 'Cà phê', icon: 'drink', color: '#4f7cff', type: 'expense' });
+    expect(saves).toBe(1);
+    expect(isModalOpen('catEditModal')).toBe(false);
+    expect(toastText()).toBe('Đã cập nhật danh mục');
+    expect($('catList').textContent).toContain('Cà phê');
+  });
+
+  it('shows a colour outside the palette as the 33rd swatch, pressed', () => {
+    db.categories.push(makeCategory({ id: 'cat-trip', color: '#7dd3fc' }));
+    actions.openCatEditModal('cat-trip');
+    const swatches = document.querySelectorAll('#catEditSwatches .swatch');
+    expect(swatches).toHaveLength(33);
+    expect(swatches[32]!.getAttribute('aria-pressed')).toBe('true');
+    expect(document.querySelectorAll('#catEditSwatches [aria-pressed="true"]')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a name of spaces', () => ($<HTMLInputElement>('catEditName').value = '   '), 'Nhập tên danh mục'],
+    ['a category deleted while the dialog was open', () => (db.categories = db.categories.filter((c) => c.id !== 'cat-food')), 'Danh mục không còn tồn tại'],
+  ])('refuses %s, keeps the dialog open and changes nothing', (_name, spoil, message) => {
+    actions.openCatEditModal('cat-food');
+    spoil();
+    const before = JSON.stringify(db);
+    submit();
+    expect(toastText()).toBe(message);
+    expect($('toast').classList.contains('error')).toBe(true);
+    expect(isModalOpen('catEditModal')).toBe(true);
+    expect(JSON.stringify(db)).toBe(before);
+    expect(saves).toBe(0);
+    closeModal('catEditModal');
+  });
+
+  it('does not open for an unknown id', () => {
+    actions.openCatEditModal('nope');
+    expect(isModalOpen('catEditModal')).toBe(false);
+  });
+});
+
+describe('deleteCategory', () => {
+  async function answer(yes: boolean): Promise<void> {
+    await expect.poll(() => isModalOpen('confirmModal')).toBe(true);
+    settleConfirm(yes);
+  }
+
+  it('asks, then removes only the category; its transactions keep the id', async () => {
+    db.txns.push(makeTxn({ id: 't-food', categoryId: 'cat-food' }));
+    actions.deleteCategory('cat-food');
+    await expect.poll(() => isModalOpen('confirmModal')).toBe(true);
+    expect($('confirmTitle').textContent).toBe('Xoá danh mục?');
+    expect($('confirmText').textContent).toBe('Giao dịch cũ của danh mục này sẽ hiện "Khác".');
+    expect($('confirmOk').textContent).toBe('Xoá danh mục');
+    settleConfirm(true);
+    await expect.poll(() => toastText()).toBe('Đã xoá danh mục');
+    expect(db.categories.map((c) => c.id)).toEqual(['cat-move', 'cat-salary']);
+    expect(db.txns[0]!.categoryId).toBe('cat-food');
+    expect(saves).toBe(1);
+    expect($('catList').textContent).not.toContain('Ăn uống');
+  });
+
+  it('changes nothing on cancel', async () => {
+    actions.deleteCategory('cat-food');
+    await answer(false);
+    await Promise.resolve();
+    expect(db.categories).toHaveLength(3);
+    expect(saves).toBe(0);
+  });
+
+  it('lets the last category go, leaving the empty text', async () => {
+    setDb(makeBook({ categories: [makeCategory({ id: 'only' })] }));
+    actions.deleteCategory('only');
+    await answer(true);
+    await expect.poll(() => $('catList').textContent).toBe('Chưa có danh mục.');
+    expect(db.categories).toEqual([]);
+  });
+});
