@@ -270,7 +270,7 @@ function formHTML(): string {
       <div class="cat-grid" id="catGrid"></div>
     </div>
     <div class="add-cat-box" id="addCatBox" hidden>
-      <label class="field"><span>Tên danh mục mới</span><input id="newCatName" maxlength="30" placeholder="Tên danh mục" autocomplete="off"></label>
+      <div class="field"><input id="newCatName" maxlength="30" placeholder="Tên danh mục" aria-label="Tên danh mục" autocomplete="off"></div>
       <span class="txn-label">Màu</span>
       <div id="swatches"></div>
       <span class="txn-label">Icon</span>
