@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test';
+import { baseBook, openApp, seedBook } from './fixtures';
+
+let n = 0;
+const txn = (o: Record<string, unknown>) => ({ id: 'x' + ++n, type: 'expense', accountId: 'acc-cash', categoryId: null, note: '', ...o });
+
+async function showCharts(page: Page, now: string, book: Record<string, unknown>): Promise<void> {
+  await page.clock.install({ time: new Date(now) });
+  await seedBook(page, book);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Biểu đồ' }).click();
+  await expect(page.locator('#viewTitle')).toHaveText('Biểu đồ');
+}
+
+const legend = (page: Page) =>
+  page.locator('#donutLegend li').evaluateAll((rows) =>
+    rows.map((r) => [r.querySelector('.legend-name')!.textContent!.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
+  );
+
+const columns = (page: Page) =>
+  page.locator('#barsWrap .bars-col').evaluateAll((cols) =>
+    cols.map((c) => ({
+      label: c.querySelector('.bars-label')!.textContent,
+      bars: [...c.querySelectorAll<HTMLElement>('.bars-track > i')].map((b) => [b.className, b.style.height, b.title]),
+    })),
+  );
+
+test('a month with several categories: ring arcs, legend shares, six-month bars, and colours kept across months', async ({ page }) => {
+  const shoes = txn({ categoryId: 'cat-shop', amount: 40_000, date: '2026-03-12T18:00' });
+  await showCharts(
+    page,
+    '2026-03-15T10:00:00',
+    baseBook({
+      txns: [
+        txn({ categoryId: 'cat-move', amount: 25_000, date: '2026-03-02T08:00' }),
+        txn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-03T12:00' }),
+        shoes,
+        txn({ categoryId: 'cat-food', amount: 20_000, date: '2026-03-09T12:00' }),
+        // Shoes partly returned: the slice counts 25 000.
+        txn({ type: 'refund', parentId: shoes.id, amount: 15_000, date: '2026-03-14T10:00' }),
+        txn({ type: 'income', categoryId: 'cat-salary', amount: 200_000, date: '2026-03-05T09:00', accountId: 'acc-bank' }),
+        txn({ categoryId: 'cat-food', amount: 50_000, date: '2026-02-10T12:00' }),
+        txn({ type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', amount: 900_000, date: '2026-01-10T12:00' }),
+        txn({ categoryId: 'cat-move', amount: 10_000, date: '2025-12-24T12:00' }),
+      ],
+    }),
+  );
+  await expect(page.locator('#donutTitle')).toHaveText('Chi tiêu theo danh mục');
+  const arcs = page.locator('#donutWrap circle.donut-arc');
+  await expect(arcs).toHaveCount(3);
+  expect(await arcs.evaluateAll((cs) => cs.map((c) => [c.getAttribute('stroke-dasharray'), c.getAttribute('stroke-dashoffset'), c.querySelector('title')!.textContent]))).toEqual([
+    ['163.36 326.73', '0.00', 'Ăn uống: 50.000 đ'],
+    ['81.68 326.73', '-163.36', 'Di chuyển: 25.000 đ'],
+    ['81.68 326.73', '-245.04', 'Mua sắm: 25.000 đ'],
+  ]);
+  await expect(page.locator('#donutWrap text')).toHaveText(['Chi tháng', '100.000 đ']);
+  expect(await legend(page)).toEqual([
+    ['Ăn uống', '50,0%', '50.000 đ'],
+    ['Di chuyển', '25,0%', '25.000 đ'],
+    ['Mua sắm', '25,0%', '25.000 đ'],
+  ]);
+  // scale = the March income of 200 000; transfers add nothing.
+  expect(await columns(page)).toEqual([
+    { label: 'T10', bars: [] },
+    { label: 'T11', bars: [] },
+    { label: 'T12', bars: [['bar-ex', '5%', 'Chi 10.000 đ']] },
+    { label: 'T1', bars: [] },
+    { label: 'T2', bars: [['bar-ex', '25%', 'Chi 50.000 đ']] },
+    {
+      label: 'T3',
+      bars: [
+        ['bar-in', '100%', 'Thu 200.000 đ'],
+        ['bar-ex', '50%', 'Chi 100.000 đ'],
+      ],
+    },
+  ]);
+
+  // Each slice has its own gradient, and the colours stay with the category when the month changes and comes back.
+  const stops = () => page.locator('#donutWrap linearGradient').evaluateAll((gs) => gs.map((g) => [...g.querySelectorAll('stop')].map((s) => s.getAttribute('stop-color'))));
+  const before = await stops();
+  expect(new Set(before.map((s) => s.join())).size).toBe(3);
+  await page.getByRole('button', { name: 'Tháng trước' }).click();
+  await expect(page.locator('#donutLegend li')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Tháng sau' }).click();
+  await expect(page.locator('#donutLegend li')).toHaveCount(3);
+  expect(await stops()).toEqual(before);
+
+  await page.locator('#chartType').getByRole('button', { name: 'Thu nhập' }).click();
+  await expect(page.locator('#donutTitle')).toHaveText('Thu nhập theo danh mục');
+  await expect(page.locator('#chartType [data-ctype="income"]')).toHaveClass(/active/);
+  await expect(arcs).toHaveCount(1);
+  await expect(arcs).toHaveAttribute('stroke-dasharray', '326.73 326.73');
+  await expect(page.locator('#donutWrap text')).toHaveText(['Thu tháng', '200.000 đ']);
+  expect(await legend(page)).toEqual([['Lương', '100,0%', '200.000 đ']]);
+});
+
+test('a month whose only expenses were refunded in full shows the empty text and no expense bar', async ({ page }) => {
+  const ticket = txn({ categoryId: 'cat-move', amount: 80_000, date: '2026-03-04T07:00' });
+  const meal = txn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-06T12:00' });
+  await showCharts(
+    page,
+    '2026-03-20T10:00:00',
+    baseBook({
+      txns: [
+        ticket,
+        meal,
+        txn({ type: 'refund', parentId: ticket.id, amount: 50_000, date: '2026-03-05T07:00' }),
+        txn({ type: 'refund', parentId: ticket.id, amount: 30_000, date: '2026-04-01T07:00' }),
+        txn({ type: 'refund', parentId: meal.id, amount: 30_000, date: '2026-03-06T13:00' }),
+        txn({ type: 'income', categoryId: 'cat-salary', amount: 100_000, date: '2026-03-01T09:00' }),
+      ],
+    }),
+  );
+  await expect(page.locator('#donutWrap')).toHaveText('Chưa có chi tiêu trong tháng này.');
+  await expect(page.locator('#donutWrap svg')).toHaveCount(0);
+  await expect(page.locator('#donutLegend li')).toHaveCount(0);
+  const march = (await columns(page)).at(-1);
+  expect(march).toEqual({ label: 'T3', bars: [['bar-in', '100%', 'Thu 100.000 đ']] });
+});
+
+test('in January the six columns run T8 to T12 of the year before, then T1', async ({ page }) => {
+  await showCharts(
+    page,
+    '2026-01-10T10:00:00',
+    baseBook({ txns: [txn({ categoryId: 'cat-food', amount: 20_000, date: '2025-08-31T23:59' }), txn({ categoryId: 'cat-food', amount: 5_000, date: '2025-07-31T23:59' })] }),
+  );
+  expect(await columns(page)).toEqual([
+    { label: 'T8', bars: [['bar-ex', '100%', 'Chi 20.000 đ']] },
+    { label: 'T9', bars: [] },
+    { label: 'T10', bars: [] },
+    { label: 'T11', bars: [] },
+    { label: 'T12', bars: [] },
+    { label: 'T1', bars: [] },
+  ]);
+  await expect(page.locator('#donutWrap')).toHaveText('Chưa có chi tiêu trong tháng này.');
+  await page.locator('#chartType').getByRole('button', { name: 'Thu nhập' }).click();
+  await expect(page.locator('#donutWrap')).toHaveText('Chưa có thu nhập trong tháng này.');
+});
