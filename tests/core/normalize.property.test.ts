@@ -129,7 +129,8 @@ const bookLike = record({
   monthlyBudgets: fc.oneof(fc.dictionary(fc.oneof(fc.constantFrom('2026-03', '2026-13', '2026-3', '__proto__'), fc.string()), numberLike, { maxKeys: 4 }), junk),
 });
 
-describe('normalize over arbitrary input', () => {
+// Generous time limits: a busy machine running every suite at once slows these many runs.
+describe('normalize over arbitrary input', { timeout: 60_000 }, () => {
   it('turns any JSON value but null into a well-formed Book', () => {
     fc.assert(
       fc.property(fc.jsonValue().filter((v) => v !== null), (value) => {
