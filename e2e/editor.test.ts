@@ -176,6 +176,15 @@ test.describe('amount entry', () => {
     await expect(amount(page)).toHaveValue('123');
     await amount(page).fill('123456789012345');
     await expect(amount(page)).toHaveValue('123.456.789.012');
+
+    // Typing inside a grouped amount keeps the caret where the user put it.
+    await amount(page).fill('1234');
+    await expect(amount(page)).toHaveValue('1.234');
+    await amount(page).press('Home');
+    await amount(page).press('ArrowRight');
+    await amount(page).press('5');
+    await amount(page).press('6');
+    await expect(amount(page)).toHaveValue('156.234');
   });
 });
 

@@ -18,7 +18,7 @@ import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
-import { openRefundModal } from './refunds';
+import { openRefundModal, toFieldValue } from './refunds';
 
 export type EditorType = 'expense' | 'income' | 'transfer';
 
@@ -214,10 +214,14 @@ export function buildTxn(input: TxnInput, id: Id, eventId: Id | null): Transacti
   return record;
 }
 
-/** A stored date as the value of a date-and-time field: to the minute, a bare day at 00:00. */
-export function toFieldValue(date: string): string {
-  const text = String(date ?? '');
-  return text.length === 10 ? text + 'T00:00' : text.slice(0, 16);
+/** The position in a grouped amount text just after its first `count` digits. */
+export function caretAfterDigits(shown: string, count: number): number {
+  let seen = 0;
+  for (let i = 0; i < shown.length; i++) {
+    if (seen >= count) return i;
+    if (shown[i]! >= '0' && shown[i]! <= '9') seen++;
+  }
+  return shown.length;
 }
 
 // ---- The dialog ---------------------------------------------------------------
@@ -582,8 +586,15 @@ export function install(): void {
     renderAmount();
   });
   input('tAmount').addEventListener('input', () => {
-    amountDigits = typedDigits(input('tAmount').value);
+    const field = input('tAmount');
+    // Regrouping rewrites the text; keep the caret after the same digits so typing mid-amount works.
+    const digitsBefore = typedDigits(field.value.slice(0, field.selectionStart ?? field.value.length)).length;
+    amountDigits = typedDigits(field.value);
     renderAmount();
+    if (document.activeElement === field) {
+      const at = caretAfterDigits(field.value, digitsBefore);
+      field.setSelectionRange(at, at);
+    }
   });
   $('accChips').addEventListener('click', (e) => {
     const chip = (e.target as Element).closest<HTMLElement>('[data-acc]');

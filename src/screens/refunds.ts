@@ -79,6 +79,12 @@ export function checkRefund(book: Book, index: RefundIndex, edit: RefundEdit, in
   return null;
 }
 
+/** A stored date as the value of a date-and-time field: to the minute, a bare day at 00:00. */
+export function toFieldValue(date: string): string {
+  const text = String(date ?? '');
+  return text.length === 10 ? text + 'T00:00' : text.slice(0, 16);
+}
+
 // ---- The dialog ---------------------------------------------------------------
 
 function formHTML(): string {
@@ -142,7 +148,7 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
 
   const date = field('refundDate');
   date.min = refundMinTime(expense);
-  date.value = r ? String(r.date).slice(0, 16) : proposedRefundTime(expense, toLocalInput(new Date()));
+  date.value = r ? toFieldValue(r.date) : proposedRefundTime(expense, toLocalInput(new Date()));
   field('refundNote').value = r ? String(r.note ?? '') : '';
   $('refundHistory').innerHTML = historyHTML(expense, !!r);
   return true;

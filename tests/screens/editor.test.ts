@@ -8,10 +8,11 @@ import {
   openingState,
   pickAccount,
   pressKey,
-  toFieldValue,
+  caretAfterDigits,
   typedDigits,
   type TxnInput,
 } from '../../src/screens/editor';
+import { toFieldValue } from '../../src/screens/refunds';
 
 function makeBook(overrides: Partial<Book> = {}): Book {
   return {
@@ -239,6 +240,17 @@ describe('record written', () => {
 
   it('the time is cut to the minute', () => {
     expect(buildTxn(makeInput({ date: '2026-03-15T10:00:59' }), 'x', null).date).toBe('2026-03-15T10:00');
+  });
+});
+
+describe('caret in the grouped amount', () => {
+  it.each([
+    ['after the first digit', '1.234', 1, 1],
+    ['after a group skips nothing but the separator it reaches', '1.234', 2, 3],
+    ['at the end', '1.234', 4, 5],
+    ['none typed before it', '1.234', 0, 0],
+  ])('%s', (_name, shown, count, at) => {
+    expect(caretAfterDigits(shown, count)).toBe(at);
   });
 });
 
