@@ -23,8 +23,32 @@ const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\
 function copyFields(from: Loose, into: Loose, replace?: (key: string) => unknown): void {
   for (const key of Object.keys(from)) {
     if (key === '__proto__') continue;
-    into[key] = replace ? replace(key) : from[key];
+    const value = replace ? replace(key) : from[key];
+    if (isObject(value) && !withinDepth(value)) continue;
+    into[key] = value;
   }
+}
+
+/** Deeper than any real record nests, far shallower than what JSON.stringify can still write. */
+const MAX_KEPT_DEPTH = 100;
+
+/**
+ * Whether a kept value nests at most MAX_KEPT_DEPTH levels. JSON.parse reads
+ * nesting far deeper than JSON.stringify can write back, so such a value
+ * would make every later save of the Book fail; it is dropped instead. The
+ * walk goes level by level, without recursion, for the same reason.
+ */
+function withinDepth(value: unknown): boolean {
+  let level: unknown[] = [value];
+  for (let depth = 0; level.length > 0; depth++) {
+    if (depth > MAX_KEPT_DEPTH) return false;
+    const next: unknown[] = [];
+    for (const v of level) {
+      if (isObject(v)) for (const key of Object.keys(v)) next.push(v[key]);
+    }
+    level = next;
+  }
+  return true;
 }
 
 function isObject(value: unknown): value is Loose {

@@ -139,7 +139,9 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   }
 
   /** Writes a Book during load, moving it to the large store when the small one has no room. */
-  async function writeBook(json: string): Promise<boolean> {
+  async function writeBook(book: Book): Promise<boolean> {
+    const json = stringify(book);
+    if (json === null) return false;
     seq++;
     if (where === 'kv') {
       try {
@@ -172,6 +174,15 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
+  /** The Book as compact JSON, or null when it cannot be written (a value nested too deep for the writer). */
+  function stringify(book: Book): string | null {
+    try {
+      return JSON.stringify(book);
+    } catch {
+      return null;
+    }
+  }
+
   function parseBook(textValue: string): Book | null {
     try {
       return normalize(JSON.parse(textValue));
@@ -183,7 +194,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   /** An unreadable stored text: kept aside, then a fresh Book takes its place. Unless it could be kept, the fresh Book is not written over it. */
   async function replaceUnreadable(textValue: string): Promise<Book> {
     const fresh = seed();
-    if (await keepAside(textValue)) await writeBook(JSON.stringify(fresh));
+    if (await keepAside(textValue)) await writeBook(fresh);
     return fresh;
   }
 
@@ -218,18 +229,19 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       const book = parseBook(legacy);
       // The legacy entry goes only once its Book is safely written; any
       // failure leaves "tevo.v1" in place and starts afresh.
-      if (book && (await writeBook(JSON.stringify(book)))) {
+      if (book && (await writeBook(book))) {
         tryRemove(LEGACY_KEY);
         return book;
       }
     }
     const fresh = seed();
-    await writeBook(JSON.stringify(fresh));
+    await writeBook(fresh);
     return fresh;
   }
 
   function save(book: Book): boolean {
-    const json = JSON.stringify(book);
+    const json = stringify(book);
+    if (json === null) return false;
     seq++;
     if (where === 'kv') {
       try {

@@ -388,6 +388,27 @@ describe('normalize: budgets', () => {
   });
 });
 
+describe('normalize: kept values nested too deep to write back', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('drops a kept field nested beyond 100 levels, so that the Book can still be saved', () => {
+    // JSON.parse reads this; JSON.stringify could not write it back.
+    const deep = nested(200_000);
+    const book = normalize(
+      JSON.parse(`{
+        "settings": { "deep": ${deep}, "ok": ${nested(100)} },
+        "txns": [{ "id": "t", "type": "expense", "amount": 5, "date": "2026-03-01", "deep": ${deep}, "tag": "x" }],
+        "debts": [{ "id": "d", "changes": [{ "delta": 1, "accountId": "a", "date": "", "deep": ${deep} }] }]
+      }`),
+    );
+    expect(Object.keys(book.settings)).toEqual(['iconStyle', 'ok']);
+    expect(book.txns[0]!.tag).toBe('x');
+    expect(book.txns[0]).not.toHaveProperty('deep');
+    expect(book.debts[0]!.changes[0]).not.toHaveProperty('deep');
+    expect(() => JSON.stringify(book)).not.toThrow();
+  });
+});
+
 describe('normalize: keys that name the prototype', () => {
   // JSON.parse makes "__proto__" an own key, exactly as a hostile file or cloud row would.
   const hostile = JSON.parse(`{

@@ -242,6 +242,15 @@ describe('write failures', () => {
     expect(onWriteError).toHaveBeenCalledTimes(1);
   });
 
+  it('a Book that cannot be written as JSON makes save report false, not throw', async () => {
+    const store = createBookStore({ kv: memoryKV() });
+    const book = await store.load();
+    let deep: unknown[] = [];
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    book.settings.deep = deep; // put in by hand, past normalize
+    expect(store.save(book)).toBe(false);
+  });
+
   it.each([
     ['there is no large store', undefined, 'QuotaExceededError'],
     ['the small store fails for another reason', memoryBig(), 'SecurityError'],
