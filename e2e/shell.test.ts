@@ -1,0 +1,161 @@
+// The page frame, switching views with the session memory, and the month bars.
+import { expect, test, type Page } from '@playwright/test';
+import { baseBook, openApp, seedBook } from './fixtures';
+
+const NAV = [
+  ['charts', 'Biểu đồ'],
+  ['reports', 'Báo cáo'],
+  ['accounts', 'Tài khoản'],
+  ['debts', 'Sổ nợ'],
+  ['home', 'Trang chủ'],
+] as const;
+
+/** The navigation button for a view in whichever bar the screen width shows. */
+function navTo(page: Page, view: string) {
+  return page.locator(`[data-nav="${view}"]:visible`).click();
+}
+
+async function shownViews(page: Page): Promise<string[]> {
+  return page.locator('main .view:visible').evaluateAll((els) => els.map((el) => el.id));
+}
+
+test.describe('the page frame', () => {
+  test('from 1024 px: sidebar with brand, navigation, total balance and the offline note; the top add button', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await seedBook(page, baseBook({ accounts: [{ id: 'a1', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 1_250_000 }] }));
+    await openApp(page);
+    const side = page.locator('.sidebar');
+    await expect(side).toBeVisible();
+    await expect(side.locator('.brand')).toContainText('Tevo');
+    await expect(side.locator('.brand')).toContainText('Sổ chi tiêu cá nhân');
+    await expect(side.locator('.brand-mark svg')).toBeVisible();
+    await expect(side.locator('[data-nav]')).toHaveText(['Trang chủ', 'Biểu đồ', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
+    await expect(side.locator('.side-card')).toContainText('Tổng số dư');
+    await expect(page.locator('#sideBalance')).toHaveText('1.250.000 đ');
+    await expect(side.locator('.side-card')).toContainText('Toàn bộ tài khoản');
+    const foot = await side.locator('.side-foot').innerText();
+    expect(foot.split('\n')).toEqual(['Lưu trên thiết bị, dùng được cả khi offline.', 'Bật đồng bộ ở Cài đặt.']);
+    await expect(page.locator('#topAdd')).toBeVisible();
+    await expect(page.locator('#topAdd')).toHaveText('＋ Thêm giao dịch');
+    await expect(page.locator('.bottombar')).toBeHidden();
+    const apk = page.locator('#apkDownload');
+    await expect(apk).toHaveText('↓ Tải APK');
+    expect(await apk.evaluate((a) => (a as HTMLAnchorElement).href)).toMatch(/\/Tevo\.apk$/);
+  });
+
+  test('below 1024 px: bottom bar with the round add button, no sidebar, a top bar that stays at the top', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await seedBook(page, baseBook());
+    await openApp(page);
+    await expect(page.locator('.sidebar')).toBeHidden();
+    await expect(page.locator('#topAdd')).toBeHidden();
+    const bar = page.locator('.bottombar');
+    await expect(bar).toBeVisible();
+    await expect(bar.locator('button')).toHaveText(['Trang chủ', 'Biểu đồ', '+', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
+    await expect(page.getByRole('button', { name: 'Thêm giao dịch', exact: true })).toBeVisible();
+    await expect(page.locator('#fabAdd')).toHaveAccessibleName('Thêm giao dịch');
+    // Make the page taller than the screen and scroll: the top bar stays in view.
+    await page.locator('#homeBody').evaluate((el) => (el.style.minHeight = '3000px'));
+    await page.mouse.wheel(0, 1200);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+    expect(await page.locator('.topbar').evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
+    await expect(page.locator('#viewTitle')).toBeInViewport();
+  });
+
+  test('320 px wide: nothing runs off the side', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await seedBook(page, baseBook());
+    await openApp(page);
+    for (const view of ['home', 'charts', 'reports', 'accounts', 'debts']) {
+      await page.locator(`.bottombar [data-nav="${view}"]`).click();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    }
+  });
+});
+
+test.describe('views', () => {
+  test('each navigation button shows its view, marks itself and sets the title', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await seedBook(page, baseBook());
+    await openApp(page);
+    expect(await shownViews(page)).toEqual(['view-home']);
+    for (const [view, title] of NAV) {
+      await page.locator(`.sidebar [data-nav="${view}"]`).click();
+      expect(await shownViews(page)).toEqual(['view-' + view]);
+      await expect(page.locator('#viewTitle')).toHaveText(title);
+      await expect(page.locator('[data-nav].active')).toHaveCount(2); // sidebar and bottom bar
+      await expect(page.locator(`[data-nav="${view}"].active`)).toHaveCount(2);
+    }
+  });
+
+  test('settings: reached from accounts, no navigation button marked, title "Cài đặt", back returns to accounts', async ({ page }) => {
+    await seedBook(page, baseBook());
+    await openApp(page);
+    await navTo(page, 'accounts');
+    await page.getByRole('button', { name: 'Cài đặt ›' }).click();
+    expect(await shownViews(page)).toEqual(['view-settings']);
+    await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+    await expect(page.locator('[data-nav].active')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    expect(await shownViews(page)).toEqual(['view-accounts']);
+    await page.getByRole('button', { name: 'Mở sổ nợ ›' }).click();
+    expect(await shownViews(page)).toEqual(['view-debts']);
+    await expect(page.locator('#viewTitle')).toHaveText('Sổ nợ');
+  });
+
+  test('a reload in the same session shows the last view; a new session starts on home', async ({ page, browser }) => {
+    await seedBook(page, baseBook());
+    await openApp(page);
+    await navTo(page, 'reports');
+    expect(await page.evaluate(() => sessionStorage.getItem('tevo.view'))).toBe('reports');
+    await page.reload();
+    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    expect(await shownViews(page)).toEqual(['view-reports']);
+    await expect(page.locator('#viewTitle')).toHaveText('Báo cáo');
+
+    const fresh = await browser.newPage();
+    await openApp(fresh);
+    expect(await shownViews(fresh)).toEqual(['view-home']);
+    await expect(fresh.locator('#viewTitle')).toHaveText('Trang chủ');
+    await fresh.close();
+  });
+
+  test('an unknown remembered view falls back to home', async ({ page }) => {
+    await page.addInitScript(() => sessionStorage.setItem('tevo.view', 'nowhere'));
+    await openApp(page);
+    expect(await shownViews(page)).toEqual(['view-home']);
+  });
+
+  test('switching views scrolls to the top', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 700 });
+    await openApp(page);
+    await page.locator('#homeBody').evaluate((el) => (el.style.minHeight = '3000px'));
+    await page.mouse.wheel(0, 1500);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+    await page.locator('.bottombar [data-nav="charts"]').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
+test.describe('month bars', () => {
+  test('home, charts and reports each have a month bar that moves across a year end', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-01-15T10:00:00') });
+    await openApp(page);
+    const labels = page.locator('[data-month-label]');
+    await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
+    for (const view of ['home', 'charts', 'reports']) {
+      const bar = page.locator(`#view-${view} .monthbar`);
+      // Hidden views have no accessible names, so the labels are read from the markup.
+      await expect(bar.locator('[data-month]')).toHaveText(['‹', '›']);
+      await expect(bar.locator('[data-month="-1"]')).toHaveAttribute('aria-label', 'Tháng trước');
+      await expect(bar.locator('[data-month="1"]')).toHaveAttribute('aria-label', 'Tháng sau');
+      await expect(bar.locator('[data-month-label]')).toHaveCount(1);
+    }
+    await page.locator('#view-home').getByRole('button', { name: 'Tháng trước' }).click();
+    await expect(labels).toHaveText(['Thg 12, 2025', 'Thg 12, 2025', 'Thg 12, 2025']);
+    await navTo(page, 'reports');
+    await expect(page.locator('#view-reports [data-month-label]')).toHaveText('Thg 12, 2025');
+    await page.locator('#view-reports').getByRole('button', { name: 'Tháng sau' }).click();
+    await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
+  });
+});
