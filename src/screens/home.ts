@@ -75,6 +75,15 @@ export function groupByDay(rows: readonly Transaction[], index: RefundIndex): Da
   return groups;
 }
 
+/**
+ * Day groups off screen are not laid out (content-visibility in the
+ * stylesheet), which keeps a month of hundreds of rows quick to redraw; this
+ * guess of a group's height keeps the scroll bar close to the truth meanwhile.
+ */
+function dayGroupHeight(g: DayGroup): number {
+  return 44 + g.rows.length * 66;
+}
+
 function dayHeadHTML(g: DayGroup): string {
   let totals = '';
   if (g.expense !== 0) totals += `<span class="expense">${MINUS}${fmt(g.expense)}</span> `;
@@ -236,7 +245,7 @@ export function renderHome(): void {
   } else {
     const parents = refundParents(rows);
     list.innerHTML = groupByDay(rows, refundIndex)
-      .map((g) => `<div class="day-group">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
+      .map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
       .join('');
   }
   $('budgetMini').innerHTML = budgetMiniHTML(key);

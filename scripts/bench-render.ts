@@ -1,0 +1,207 @@
+// Benchmark of one home-screen redraw on ten years of heavy use, measured in
+// Chromium against the built app. It prints figures; it is not a test and
+// checks nothing. Run with `node --import tsx scripts/bench-render.ts`.
+//
+// The Book (about 55 000 transactions) is larger than localStorage takes, so
+// it is put where the app's store keeps an oversized Book: the IndexedDB
+// database "tevo", object store "texts", key "ruvelant", with the marker
+// "tevo.store.location" = "indexeddb" in localStorage.
+//
+// A press on the home filter runs `renderHome` synchronously inside the
+// click, so timing `click()` in the page measures the redraw itself (the
+// figures, the markup and its parsing); a forced layout after it adds the
+// browser's style and layout work for the new rows.
+import { chromium } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { COLORS, ICON_KEYS } from '../src/core/data';
+import type { Book, Transaction } from '../src/core/types';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = '/tmp/tevo-bench-dist';
+const PORT = 4390;
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const RUNS = 21;
+const WARMUP = 4;
+/** The app shows the month of its clock, so the Book's ten years end with the current month. */
+const NOW = new Date();
+const FIRST_DAY = new Date(NOW.getFullYear() - 10, NOW.getMonth() + 1, 1);
+const END_DAY = new Date(NOW.getFullYear(), NOW.getMonth() + 1, 1);
+const VITE = `${ROOT}node_modules/vite/bin/vite.js`;
+
+/** A repeatable random source, so every run benchmarks the same Book. */
+function random(seedValue: number): () => number {
+  let s = seedValue >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const NOTES = ['', '', '', 'Phở bò', 'Cà phê sáng với đồng nghiệp', 'Grab về nhà', 'Siêu thị cuối tuần', 'Tiền điện tháng này', 'Quà sinh nhật mẹ', 'Vé xem phim'];
+
+/** Ten years of 10 to 20 transactions a day: 5 accounts, 20 categories, some trips, refunds and transfers. */
+function buildBook(): Book {
+  const rnd = random(20260315);
+  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+  let n = 0;
+  const id = (p: string) => p + (++n).toString(36).padStart(6, '0');
+  const accounts = ['Tiền mặt', 'Vietcombank', 'Techcombank', 'MoMo', 'ZaloPay'].map((name, i) => ({
+    id: id('a'),
+    name,
+    type: (['cash', 'bank', 'bank', 'ewallet', 'ewallet'] as const)[i]!,
+    icon: pick(ICON_KEYS),
+    initial: Math.round(rnd() * 20_000_000),
+  }));
+  const categories = Array.from({ length: 20 }, (_, i) => ({
+    id: id('c'),
+    name: 'Danh mục ' + (i + 1),
+    icon: pick(ICON_KEYS),
+    color: pick(COLORS),
+    type: (i < 15 ? 'expense' : 'income') as 'expense' | 'income',
+  }));
+  const expenseCats = categories.filter((c) => c.type === 'expense');
+  const incomeCats = categories.filter((c) => c.type === 'income');
+  const events = Array.from({ length: 40 }, (_, i) => ({ id: id('e'), name: 'Chuyến đi ' + (i + 1) }));
+  const txns: Transaction[] = [];
+  const expenses: Transaction[] = [];
+  for (const day = new Date(FIRST_DAY); day < END_DAY; day.setDate(day.getDate() + 1)) {
+    const date = day.getFullYear() + '-' + pad(day.getMonth() + 1) + '-' + pad(day.getDate());
+    const count = 10 + Math.floor(rnd() * 11);
+    for (let i = 0; i < count; i++) {
+      const at = date + 'T' + pad(7 + Math.floor(rnd() * 15)) + ':' + pad(Math.floor(rnd() * 60));
+      const roll = rnd();
+      const base = { id: id('t'), accountId: pick(accounts).id, toAccountId: null, categoryId: null, parentId: null, eventId: null, date: at, note: pick(NOTES) };
+      if (roll < 0.05) {
+        txns.push({ ...base, type: 'income', amount: 1_000 * Math.round(rnd() * 30_000) + 1_000, categoryId: pick(incomeCats).id });
+      } else if (roll < 0.1) {
+        txns.push({ ...base, type: 'transfer', amount: 1_000 * Math.round(1 + rnd() * 5_000), toAccountId: pick(accounts).id });
+      } else if (roll < 0.11 && expenses.length > 0) {
+        const parent = expenses[expenses.length - 1 - Math.floor(rnd() * Math.min(50, expenses.length))]!;
+        txns.push({ ...base, type: 'refund', amount: Math.max(1, Math.round(parent.amount * rnd())), parentId: parent.id });
+      } else {
+        const t: Transaction = { ...base, type: 'expense', amount: 1_000 * Math.round(1 + rnd() * 500), categoryId: pick(expenseCats).id, eventId: rnd() < 0.03 ? pick(events).id : null };
+        txns.push(t);
+        expenses.push(t);
+      }
+    }
+  }
+  return {
+    version: 1,
+    settings: { iconStyle: 'color' },
+    accounts,
+    categories,
+    txns,
+    events,
+    debts: [],
+    goals: [{ id: id('g'), name: 'Mua nhà', target: 2_000_000_000 }, { id: id('g'), name: 'Quỹ khẩn cấp', target: 100_000_000 }],
+    budget: 12_000_000,
+    monthlyBudgets: {},
+  };
+}
+
+function chromiumPath(): string {
+  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
+  throw new Error('No Chromium found: set CHROME_PATH');
+}
+
+async function waitForServer(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The preview server did not start on ' + url);
+}
+
+const book = buildBook();
+const text = JSON.stringify(book);
+const monthKey = NOW.getFullYear() + '-' + pad(NOW.getMonth() + 1);
+const inMonth = book.txns.filter((t) => t.date.startsWith(monthKey));
+
+console.log(`Book: ${book.txns.length} transactions, ${book.accounts.length} accounts, ${book.categories.length} categories, ${(text.length / 1e6).toFixed(1)} M characters`);
+console.log(`Shown month ${monthKey}: ${inMonth.length} rows under "Tất cả", ${inMonth.filter((t) => t.type === 'expense' || t.type === 'refund').length} under "Chi", ${inMonth.filter((t) => t.type === 'income').length} under "Thu"`);
+
+execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'], { cwd: ROOT, stdio: 'ignore' });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }).catch((e) => {
+  server.kill();
+  throw e;
+});
+
+try {
+  await waitForServer(ORIGIN, 30_000);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 900 }, locale: 'vi-VN' });
+  // tsx names the functions it compiles through a helper `__name`; the functions handed to the page need it there too.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+
+  // A blank page on the app's origin, to write the stores before the app first runs.
+  await page.route(`${ORIGIN}/bench-seed`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(`${ORIGIN}/bench-seed`);
+  await page.evaluate(async (bookText) => {
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open('tevo', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('texts');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('texts', 'readwrite');
+        tx.objectStore('texts').put(bookText, 'ruvelant');
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    localStorage.setItem('tevo.store.location', 'indexeddb');
+  }, text);
+
+  await page.goto(`${ORIGIN}/`);
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached', timeout: 60_000 });
+  const shown = await page.locator('#txnList .txn-row').count();
+  if (shown !== inMonth.length) throw new Error(`The app shows ${shown} rows, expected ${inMonth.length}: the Book was not loaded`);
+
+  const results = await page.evaluate(
+    ({ runs, warmup }) => {
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      const measure = (filter: string) => {
+        const button = document.querySelector<HTMLElement>(`#homeFilter [data-filter="${filter}"]`)!;
+        const redraw: number[] = [];
+        const withLayout: number[] = [];
+        for (let i = 0; i < warmup + runs; i++) {
+          const start = performance.now();
+          button.click();
+          const drawn = performance.now();
+          void document.getElementById('txnList')!.getBoundingClientRect().height;
+          const laidOut = performance.now();
+          if (i >= warmup) {
+            redraw.push(drawn - start);
+            withLayout.push(laidOut - start);
+          }
+        }
+        return { redraw: median(redraw), withLayout: median(withLayout), rows: document.querySelectorAll('#txnList .txn-row').length };
+      };
+      return { all: measure('all'), expense: measure('expense'), income: measure('income') };
+    },
+    { runs: RUNS, warmup: WARMUP },
+  );
+
+  const ms = (n: number) => n.toFixed(2).padStart(8) + ' ms';
+  console.log(`\nOne renderHome redraw, median of ${RUNS} after ${WARMUP} warm-up runs (Chromium, 1280 × 900):`);
+  console.log('filter     rows   renderHome   + style and layout');
+  for (const [name, r] of Object.entries(results)) {
+    console.log(`${name.padEnd(8)} ${String(r.rows).padStart(6)} ${ms(r.redraw)}   ${ms(r.withLayout)}`);
+  }
+} finally {
+  await browser.close();
+  server.kill();
+}
