@@ -134,3 +134,25 @@ test.describe('restore', () => {
     expect((await storedBook(page)).txns).toHaveLength(3);
   });
 });
+
+test('a 20 MB backup restores whole and survives a reload', async ({ page }) => {
+  await start(page);
+  await toSettings(page);
+  const txns = Array.from({ length: 42_000 }, (_, i) => ({
+    id: 'big' + i, type: 'expense', amount: 1_000 + i, accountId: 'acc-cash', toAccountId: null, categoryId: 'cat-food', parentId: null, eventId: null,
+    date: `2025-${String((i % 12) + 1).padStart(2, '0')}-15T10:00`, note: 'Ghi chú ' + i + ' '.repeat(200),
+  }));
+  const text = JSON.stringify(baseBook({ txns }), null, 2);
+  expect(text.length).toBeGreaterThan(20_000_000);
+  await page.locator('#importFile').setInputFiles({ name: 'ruvelant.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await page.locator('#confirmModal').getByRole('button', { name: 'Khôi phục' }).click();
+  await expect(toast(page)).toHaveText('Đã khôi phục dữ liệu', { timeout: 15_000 });
+  // Every amount out of cash: 42 000 × 1 000 + (0 + … + 41 999).
+  const balance = '-923.979.000 đ';
+  await expect(page.locator('#sideBalance')).toHaveText(balance);
+  // Too large for the small store, the Book moves to the large one once written there; a reload then reads it back whole.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tevo.store.location')), { timeout: 15_000 }).toBe('indexeddb');
+  await page.reload();
+  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await expect(page.locator('#sideBalance')).toHaveText(balance);
+});
