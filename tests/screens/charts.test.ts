@@ -16,6 +16,7 @@ import {
   sortItems,
   type ChartItem,
 } from '../../src/screens/charts';
+import type { Book, Transaction } from '../../src/core/types';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
 
 function dom(html: string): HTMLElement {
@@ -27,7 +28,7 @@ function dom(html: string): HTMLElement {
 beforeEach(() => resetIds());
 
 describe('chartItems', () => {
-  const items = (txns: Parameters<typeof makeBook>[0]['txns'], type: 'expense' | 'income' = 'expense', extra = {}) => {
+  const items = (txns: Transaction[], type: 'expense' | 'income' = 'expense', extra: Partial<Book> = {}) => {
     const { book, index } = withIndex(makeBook({ txns, ...extra }));
     return chartItems(book, index, '2026-03', type).map(({ id, name, icon, value }) => ({ id, name, icon, value }));
   };
