@@ -43,9 +43,8 @@ export function parseBackup(text: string): Book | string {
   let restored: Book;
   try {
     restored = normalize(parsed);
-    // Fields the Book keeps as stored (settings, unknown transaction fields)
-    // may nest deeper than the writer can go; find out now, not in the save
-    // after the Book has already been replaced.
+    // A Book the writer cannot write would fail in the save after the swap,
+    // leaving the page on a Book the store does not hold; find out now.
     JSON.stringify(restored);
   } catch {
     return INVALID_FILE;

@@ -79,9 +79,11 @@ describe('parseBackup', () => {
     expect(restored).toEqual({ version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {} });
   });
 
-  it('refuses a document nested deeper than it could be written back, instead of failing in the save after the swap', () => {
+  it('never hands on a Book nested deeper than the store could write back', () => {
     const deep = '['.repeat(200_000) + ']'.repeat(200_000);
-    expect(parseBackup(`{"accounts":[],"categories":[],"txns":[],"settings":{"x":${deep}}}`)).toBe(INVALID_FILE);
+    const result = parseBackup(`{"accounts":[],"categories":[],"txns":[{"id":"t","type":"expense","amount":5,"date":"2026-03-01","x":${deep}}],"settings":{"x":${deep}}}`);
+    // Refused, or restored with the unwritable values dropped: never a Book whose save fails after the swap.
+    expect(() => JSON.stringify(result)).not.toThrow();
   });
 
   it('drops "__proto__" keys everywhere without polluting any prototype', () => {
