@@ -45,6 +45,11 @@ test('a group sums its expenses over months and years at net amounts and lists t
     ['hotel', 'Khách sạn', '30/12/2025', '200.000 đ'],
     ['old', 'Vé máy bay', '07/03/2025', '120.000 đ'],
   ]);
+  // An entry opens its expense in the editor.
+  await trip.locator('[data-edit="hotel"]').click();
+  await expect(page.locator('#txnModal')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#txnModal')).toBeHidden();
   const empty = section(page, 'Chuyển nhà');
   await expect(empty.locator('.event-count')).toHaveText('0 khoản chi');
   await expect(empty.locator('.event-total')).toHaveText('0 đ');

@@ -45,6 +45,11 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; malf
   await expect(field).toHaveAttribute('placeholder', 'Ngân sách tháng (đ)');
   expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 5.000.000 đ', 'Còn lại | 3.800.000 đ']);
 
+  // "Lưu" without editing copies the older budget into the month's own entry.
+  await page.locator('#budgetSave').click();
+  await expect(toast(page)).toHaveText('Đã lưu ngân sách');
+  expect((await storedBook(page)).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
+
   for (const typed of ['1e', '-5', '1.5']) {
     await field.clear();
     await field.pressSequentially(typed);
@@ -52,7 +57,8 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; malf
     await expect(toast(page)).toHaveText('Nhập ngân sách hợp lệ');
     await expect(toast(page)).toHaveClass(/error/);
   }
-  expect((await storedBook(page)).monthlyBudgets).toEqual({ '2026-02': 1_000_000 });
+  expect((await storedBook(page)).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
+  await expect(field).toHaveValue('1.5');
 
   await field.clear();
   await page.getByRole('button', { name: 'Lưu', exact: true }).click();
