@@ -109,8 +109,9 @@ function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
   return parent.note ? parent.note : catById(db, parent.categoryId).name;
 }
 
-function subLine(...parts: string[]): string {
-  return parts.filter((p) => p !== '').map(esc).join(' · ');
+/** "where · note · time": the note only when it is not empty; the time is missing only from a stored date without one. */
+function subLine(where: string, note: string, time: string): string {
+  return esc(where) + (note ? ' · ' + esc(note) : '') + (time ? ' · ' + esc(time) : '');
 }
 
 export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents([t])): string {
@@ -123,7 +124,7 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
   if (t.type === 'transfer') {
     tile = iconTile('transfer', TRANSFER_COLOR);
     title = 'Chuyển khoản';
-    sub = esc(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name) + ' · ' + subLine(t.note, time);
+    sub = subLine(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name, t.note, time);
     amount = `<span class="amount muted">${fmt(t.amount)}</span>`;
   } else if (t.type === 'refund') {
     tile = iconTile('coins', REFUND_COLOR);
