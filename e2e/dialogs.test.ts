@@ -1,0 +1,234 @@
+// The dialog stack and its history entries, the confirmation, the back hook,
+// Escape and the toast, driven through the real dialogs as a user opens them.
+//
+// Each walk-through starts on a second page of the app, so that "the history
+// ends where it was" can be checked exactly: the current entry carries no
+// dialog key, and one more back leaves the app for the first page instead of
+// closing something. (`history.length` alone cannot tell: entries that a back
+// stepped over stay in the list as forward entries.)
+import { expect, test, type Page } from '@playwright/test';
+import { baseBook, openApp, seedBook, storedBook } from './fixtures';
+
+// The editor offers "＋ Thêm tài khoản" when the Book has no account yet.
+const NO_ACCOUNTS = () => baseBook({ accounts: [] });
+const EXPENSE = { id: 't1', type: 'expense', amount: 65_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-14T12:10', note: 'Phở bò' };
+
+async function start(page: Page, book = baseBook({ txns: [EXPENSE] })): Promise<void> {
+  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
+  await seedBook(page, book);
+  await openApp(page, '/?first');
+  await openApp(page, '/');
+  expect(await modalKey(page)).toBeNull();
+}
+
+function modalKey(page: Page): Promise<string | null> {
+  return page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null);
+}
+
+function openDialogs(page: Page): Promise<string[]> {
+  return page.locator('.modal.open').evaluateAll((els) => els.map((el) => el.id));
+}
+
+/** The stack and history have settled on `key` with exactly these dialogs open. */
+async function settled(page: Page, key: string | null, open: string[]): Promise<void> {
+  await expect.poll(() => modalKey(page)).toBe(key);
+  expect((await openDialogs(page)).sort()).toEqual([...open].sort());
+  expect(await page.evaluate(() => document.documentElement.classList.contains('modal-lock'))).toBe(open.length > 0);
+}
+
+/** One more back leaves the app: nothing was left on the history above the page's own entry. */
+async function backLeavesApp(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page).toHaveURL(/\?first$/);
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await page.locator('#topAdd').click();
+  await expect(page.locator('#txnModal')).toBeVisible();
+}
+
+async function openAccountFromEditor(page: Page): Promise<void> {
+  await page.locator('#txnModal').getByRole('button', { name: '＋ Thêm tài khoản' }).click();
+  await expect(page.locator('#accModal')).toBeVisible();
+}
+
+async function askToDeleteAccount(page: Page, id = 'acc-wallet'): Promise<void> {
+  await page.locator('[data-nav="accounts"]:visible').click();
+  await page.locator(`[data-acc-edit="${id}"]`).click();
+  await expect(page.locator('#accModal')).toBeVisible();
+  await page.locator('#accDelete').click();
+  await expect(page.locator('#confirmModal')).toBeVisible();
+}
+
+test.describe('walk-throughs of the dialog stack', () => {
+  test('1: a stacked dialog closed by its own button takes its entry back; the editor stays on top', async ({ page }) => {
+    await start(page, NO_ACCOUNTS());
+    await openEditor(page);
+    await settled(page, 'tevo-modal-1', ['txnModal']);
+    await openAccountFromEditor(page);
+    await settled(page, 'tevo-modal-2', ['txnModal', 'accModal']);
+    await page.locator('#aName').fill('Momo');
+    await page.locator('#accModal button[type="submit"]').click();
+    await settled(page, 'tevo-modal-1', ['txnModal']);
+    await page.locator('#txnModal').getByRole('button', { name: 'Đóng' }).click();
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+
+  test('2: the asker closes its dialog while the confirmation’s back is still on its way', async ({ page }) => {
+    await start(page);
+    await askToDeleteAccount(page);
+    await settled(page, 'tevo-modal-2', ['accModal', 'confirmModal']);
+    await expect(page.locator('#confirmOk')).toHaveText('Xoá tài khoản');
+    await page.locator('#confirmOk').click();
+    await settled(page, null, []);
+    expect((await storedBook(page)).accounts.map((a: { id: string }) => a.id)).not.toContain('acc-wallet');
+    await backLeavesApp(page);
+  });
+
+  test('3: two back actions close the account dialog, then the editor', async ({ page }) => {
+    await start(page, NO_ACCOUNTS());
+    await openEditor(page);
+    await openAccountFromEditor(page);
+    await page.goBack();
+    await settled(page, 'tevo-modal-1', ['txnModal']);
+    await page.goBack();
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+
+  test('3: a back action while the confirmation is open answers "no" and leaves the dialog under it open', async ({ page }) => {
+    await start(page);
+    await askToDeleteAccount(page);
+    await page.goBack();
+    await settled(page, 'tevo-modal-1', ['accModal']);
+    expect((await storedBook(page)).accounts.map((a: { id: string }) => a.id)).toContain('acc-wallet');
+    // The refused question is over: the dialog under it can ask again and be answered.
+    await page.locator('#accDelete').click();
+    await settled(page, 'tevo-modal-3', ['accModal', 'confirmModal']);
+    await page.locator('#confirmCancel').click();
+    await settled(page, 'tevo-modal-1', ['accModal']);
+    await page.locator('#accModal').getByRole('button', { name: 'Đóng' }).click();
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+
+  test('4: a replacing dialog takes over the editor’s entry, so one back leaves both', async ({ page }) => {
+    await start(page);
+    await page.locator('[data-txn-menu="t1"]').click();
+    await page.locator('[data-edit="t1"]').click();
+    await settled(page, 'tevo-modal-1', ['txnModal']);
+    await page.locator('#txnRefund').click();
+    await settled(page, 'tevo-modal-1', ['refundModal']);
+    await expect(page.locator('#txnModal')).toBeHidden();
+    await expect(page.locator('#txnModal')).toHaveAttribute('aria-hidden', 'true');
+    await page.goBack();
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+});
+
+test.describe('closing', () => {
+  test('✕ and the backdrop close a dialog and take its history entry back', async ({ page }) => {
+    await start(page);
+    await openEditor(page);
+    await expect(page.locator('#txnModal')).toHaveAttribute('aria-hidden', 'false');
+    await page.locator('#txnModal').getByRole('button', { name: 'Đóng' }).click();
+    await settled(page, null, []);
+    await openEditor(page);
+    await page.mouse.click(5, 5); // the backdrop covers the whole page
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+
+  test('the confirmation’s backdrop answers "no"', async ({ page }) => {
+    await start(page);
+    await askToDeleteAccount(page);
+    await expect(page.locator('#confirmModal .confirm-icon svg')).toBeVisible();
+    await expect(page.locator('#confirmModal .modal-x')).toHaveCount(0);
+    await expect(page.locator('#confirmCancel')).toHaveText('Giữ lại');
+    await expect(page.locator('#confirmCancel')).toBeFocused();
+    await page.mouse.click(5, 5);
+    await settled(page, 'tevo-modal-1', ['accModal']);
+    expect((await storedBook(page)).accounts).toHaveLength(3);
+  });
+
+  test('Escape closes the top dialog, answers an open confirmation "no", and with nothing open does nothing', async ({ page }) => {
+    await start(page);
+    await page.keyboard.press('Escape');
+    await settled(page, null, []);
+    await askToDeleteAccount(page);
+    await page.keyboard.press('Escape');
+    await settled(page, 'tevo-modal-1', ['accModal']);
+    await page.keyboard.press('Escape');
+    await settled(page, null, []);
+    expect((await storedBook(page)).accounts).toHaveLength(3);
+    await backLeavesApp(page);
+  });
+});
+
+test.describe('the back hook of the Android shell', () => {
+  const nativeBack = (page: Page) => page.evaluate(() => (window as unknown as { TevoHandleNativeBack(): boolean }).TevoHandleNativeBack());
+
+  test('with no dialog open it returns false and changes nothing', async ({ page }) => {
+    await start(page);
+    expect(await nativeBack(page)).toBe(false);
+    await settled(page, null, []);
+    await backLeavesApp(page);
+  });
+
+  test('with only the confirmation open it answers "no" and returns true', async ({ page }) => {
+    await start(page);
+    await page.locator('[data-txn-menu="t1"]').click();
+    await page.locator('[data-del="t1"]').click();
+    await settled(page, 'tevo-modal-1', ['confirmModal']);
+    expect(await nativeBack(page)).toBe(true);
+    await settled(page, null, []);
+    expect((await storedBook(page)).txns.map((t: { id: string }) => t.id)).toEqual(['t1']);
+    await backLeavesApp(page);
+  });
+
+  test('with two dialogs it closes the top one only', async ({ page }) => {
+    await start(page, NO_ACCOUNTS());
+    await openEditor(page);
+    await openAccountFromEditor(page);
+    expect(await nativeBack(page)).toBe(true);
+    await settled(page, 'tevo-modal-1', ['txnModal']);
+    expect(await nativeBack(page)).toBe(true);
+    await settled(page, null, []);
+    expect(await nativeBack(page)).toBe(false);
+  });
+});
+
+test.describe('toast', () => {
+  test('a second toast 1 s later replaces the first, loses the error look and stays its own 2200 ms', async ({ page }) => {
+    await start(page);
+    const toast = page.getByRole('status').and(page.locator('#toast'));
+    await page.locator('[data-nav="accounts"]:visible').click();
+    await page.locator('#addAccBtn').click();
+    await page.locator('#aName').fill('   ');
+    await page.locator('#accModal button[type="submit"]').click();
+    await expect(toast).toHaveText('Nhập tên tài khoản');
+    await expect(toast).toHaveClass(/\bshow\b/);
+    await expect(toast).toHaveClass(/\berror\b/);
+
+    await page.clock.runFor(1000);
+    await page.locator('#aName').fill('Momo');
+    await page.locator('#accModal button[type="submit"]').click();
+    await expect(toast).toHaveText('Đã thêm tài khoản');
+    await expect(toast).not.toHaveClass(/\berror\b/);
+
+    // 2300 ms after the first toast: its timer would have hidden it, the second's has not.
+    await page.clock.runFor(1300);
+    await expect(toast).toHaveClass(/\bshow\b/);
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(950);
+    await expect(toast).not.toHaveClass(/\bshow\b/);
+    await expect(toast).toBeHidden();
+  });
+
+  test('the toast does not take clicks', async ({ page }) => {
+    await start(page);
+    expect(await page.locator('#toast').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  });
+});
