@@ -3,9 +3,10 @@
 // local-only. Start-up detects the shell before anything is wired (so every
 // caller can test `tevoNative`), and starts the widget hooks and the sync
 // engine only after the first view is drawn; neither is awaited.
-import { db, save, setDb } from './app';
+import { db, onSave, save, setDb } from './app';
 import { normalize } from './core/normalize';
 import type { Book } from './core/types';
+import { actions } from './shell/actions';
 import { closeModal, openModal } from './shell/modal';
 import { toast } from './shell/toast';
 import { renderAll, setView } from './shell/views';
@@ -28,9 +29,10 @@ export interface AppHooks {
   setView(view: string): void;
 }
 
-/** The sync module's published object; only `init` and `render` matter here. */
+/** The sync module's published object; the app calls `init`, `changed` and `render`. */
 export interface TevoSyncModule {
   init(hooks: AppHooks): unknown;
+  changed?(): void;
   render?(): void;
 }
 
@@ -107,6 +109,9 @@ export function syncModule(): TevoSyncModule | null {
 export function startSync(): void {
   const sync = syncModule();
   if (!sync) return;
+  // Every save tells the engine; the settings view redraws the profile rows through it.
+  onSave(() => sync.changed?.());
+  if (sync.render) actions.renderProfile = () => sync.render?.();
   try {
     // init completes on its own; a rejection ends in the sync status line, not here.
     void Promise.resolve(sync.init(appHooks)).catch(() => undefined);
