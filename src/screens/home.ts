@@ -158,8 +158,8 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
 
 // ---- Side cards --------------------------------------------------------------------
 
-export function budgetMiniHTML(key: MonthKey): string {
-  const spent = totalsFor(db, refundIndex, key).expense;
+/** `spent` may be handed in by a caller that has the month's totals already. */
+export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex, key).expense): string {
   const budget = budgetFor(db, key);
   if (budget === 0) {
     return `<p class="mini-empty">Chưa đặt ngân sách cho tháng này.</p>` +
@@ -173,9 +173,10 @@ export function budgetMiniHTML(key: MonthKey): string {
     `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
 }
 
-export function goalMiniHTML(): string {
+/** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
+export function goalMiniHTML(total?: number): string {
   if (db.goals.length === 0) return `<p class="mini-empty">Chưa đặt mục tiêu nào.</p>`;
-  const total = totalBalance(db);
+  total ??= totalBalance(db);
   return db.goals.slice(0, 2).map((g) => {
     const p = goalProgress(db, g, total);
     return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${esc(g.name)}${p.done ? ' 🎉' : ''}</span>` +
@@ -249,8 +250,8 @@ export function renderHome(): void {
       .map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
       .join('');
   }
-  $('budgetMini').innerHTML = budgetMiniHTML(key);
-  $('goalMini').innerHTML = goalMiniHTML();
+  $('budgetMini').innerHTML = budgetMiniHTML(key, totals.expense);
+  $('goalMini').innerHTML = goalMiniHTML(balance);
   $('catMini').innerHTML = catMiniHTML(key);
 }
 
