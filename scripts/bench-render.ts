@@ -1,6 +1,7 @@
 // Benchmark of one home-screen redraw on ten years of heavy use, measured in
 // Chromium against the built app. It prints figures; it is not a test and
-// checks nothing. Run with `node --import tsx scripts/bench-render.ts`.
+// checks nothing. `npm run bench` runs it after the core benchmark; alone:
+// `npx tsx scripts/bench-render.ts`.
 //
 // The Book (about 55 000 transactions) is larger than localStorage takes, so
 // it is put where the app's store keeps an oversized Book: the IndexedDB
