@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDb } from '../../src/app';
+import { normalize } from '../../src/core/normalize';
+import { mountFrame } from '../../src/shell/frame';
+import { askConfirm, closeModal, installConfirmButtons, installHistoryHandler, isModalOpen, modalStackIds, openModal, pendingModalBacks } from '../../src/shell/modal';
+
+const key = () => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null;
+
+/** Waits until the app's own backs have landed. */
+async function backsLanded(): Promise<void> {
+  for (let i = 0; i < 50 && pendingModalBacks.length; i++) await new Promise((r) => setTimeout(r, 5));
+  expect(pendingModalBacks).toEqual([]);
+}
+
+beforeAll(() => {
+  setDb(normalize({}));
+  mountFrame();
+  installHistoryHandler();
+  installConfirmButtons();
+});
+
+beforeEach(async () => {
+  for (const id of [...modalStackIds()].reverse()) closeModal(id);
+  await backsLanded();
+});
+
+describe('the dialog stack', () => {
+  it('a dialog closed while not on top is hidden; the stack and the history stay', async () => {
+    openModal('txnModal');
+    openModal('accModal');
+    const before = key();
+    closeModal('txnModal');
+    expect(isModalOpen('txnModal')).toBe(false);
+    expect(document.getElementById('txnModal')!.getAttribute('aria-hidden')).toBe('true');
+    expect(modalStackIds()).toEqual(['txnModal', 'accModal']);
+    expect(key()).toBe(before);
+    expect(document.documentElement.classList.contains('modal-lock')).toBe(true);
+    // The top closes next: its parent is no longer open, so the stack empties.
+    closeModal('accModal');
+    expect(modalStackIds()).toEqual([]);
+    expect(document.documentElement.classList.contains('modal-lock')).toBe(false);
+    await backsLanded();
+  });
+
+  it('opening a dialog that is already open pushes no second history entry', async () => {
+    const start = key();
+    openModal('goalModal');
+    const first = key();
+    openModal('goalModal');
+    expect(key()).toBe(first);
+    expect(modalStackIds()).toEqual(['goalModal']);
+    closeModal('goalModal');
+    await backsLanded();
+    expect(key()).toBe(start);
+  });
+
+  it('replacing keeps the entry and the key of the dialog it replaces', () => {
+    openModal('txnModal');
+    const k = key();
+    openModal('refundModal', true);
+    expect(key()).toBe(k);
+    expect(modalStackIds()).toEqual(['refundModal']);
+    expect(isModalOpen('txnModal')).toBe(false);
+  });
+
+  it('closing hands the focus back to the control that opened the dialog', async () => {
+    const opener = document.getElementById('topAdd')!;
+    opener.focus();
+    openModal('eventModal');
+    expect(document.getElementById('eventModal')!.contains(document.activeElement)).toBe(true);
+    closeModal('eventModal');
+    expect(document.activeElement).toBe(opener);
+    await backsLanded();
+  });
+});
+
+describe('askConfirm', () => {
+  it('fills the question, focuses "Giữ lại" and answers once through the buttons', async () => {
+    const answer = askConfirm('Xoá mục tiêu?', 'Không hoàn tác được.');
+    expect(document.getElementById('confirmTitle')!.textContent).toBe('Xoá mục tiêu?');
+    expect(document.getElementById('confirmText')!.textContent).toBe('Không hoàn tác được.');
+    expect(document.getElementById('confirmOk')!.textContent).toBe('Xoá');
+    expect(document.activeElement?.id).toBe('confirmCancel');
+    document.getElementById('confirmOk')!.click();
+    await expect(answer).resolves.toBe(true);
+    expect(isModalOpen('confirmModal')).toBe(false);
+    await backsLanded();
+  });
+
+  it('a second question while one is open answers the first "no" and reuses the dialog', async () => {
+    const first = askConfirm('A?', 'a', 'Xoá A');
+    const second = askConfirm('B?', 'b', 'Xoá B');
+    await expect(first).resolves.toBe(false);
+    expect(modalStackIds()).toEqual(['confirmModal']);
+    expect(document.getElementById('confirmOk')!.textContent).toBe('Xoá B');
+    document.getElementById('confirmCancel')!.click();
+    await expect(second).resolves.toBe(false);
+    await backsLanded();
+  });
+});
