@@ -71,6 +71,8 @@ test.describe('accounts and net worth', () => {
     await accRow(page, 'ZaloPay').getByRole('button', { name: 'Sửa tài khoản' }).click();
     await expect(page.locator('#accTitle')).toHaveText('Sửa tài khoản');
     await expect(page.locator('#aName')).toHaveValue('ZaloPay');
+    // The dialog puts the focus in the name 80 ms after opening; typing before that would land there.
+    await expect(page.locator('#aName')).toBeFocused();
     await page.locator('#aType').selectOption('other');
     await expect(page.locator('#accIconPicker [data-icon="phone"]')).toHaveAttribute('aria-pressed', 'true');
     await page.locator('#aInitial').fill('-250000');
