@@ -16,8 +16,7 @@ import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { COLORS, ICON_KEYS } from '../src/core/data';
-import type { Book, Transaction } from '../src/core/types';
+import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = '/tmp/tevo-bench-dist';
@@ -27,84 +26,7 @@ const RUNS = 21;
 const WARMUP = 4;
 /** The app shows the month of its clock, so the Book's ten years end with the current month. */
 const NOW = new Date();
-const FIRST_DAY = new Date(NOW.getFullYear() - 10, NOW.getMonth() + 1, 1);
-const END_DAY = new Date(NOW.getFullYear(), NOW.getMonth() + 1, 1);
 const VITE = `${ROOT}node_modules/vite/bin/vite.js`;
-
-/** A repeatable random source, so every run benchmarks the same Book. */
-function random(seedValue: number): () => number {
-  let s = seedValue >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const NOTES = ['', '', '', 'Phở bò', 'Cà phê sáng với đồng nghiệp', 'Grab về nhà', 'Siêu thị cuối tuần', 'Tiền điện tháng này', 'Quà sinh nhật mẹ', 'Vé xem phim'];
-
-/** Ten years of 10 to 20 transactions a day: 5 accounts, 20 categories, some trips, refunds and transfers. */
-function buildBook(): Book {
-  const rnd = random(20260315);
-  const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
-  let n = 0;
-  const id = (p: string) => p + (++n).toString(36).padStart(6, '0');
-  const accounts = ['Tiền mặt', 'Vietcombank', 'Techcombank', 'MoMo', 'ZaloPay'].map((name, i) => ({
-    id: id('a'),
-    name,
-    type: (['cash', 'bank', 'bank', 'ewallet', 'ewallet'] as const)[i]!,
-    icon: pick(ICON_KEYS),
-    initial: Math.round(rnd() * 20_000_000),
-  }));
-  const categories = Array.from({ length: 20 }, (_, i) => ({
-    id: id('c'),
-    name: 'Danh mục ' + (i + 1),
-    icon: pick(ICON_KEYS),
-    color: pick(COLORS),
-    type: (i < 15 ? 'expense' : 'income') as 'expense' | 'income',
-  }));
-  const expenseCats = categories.filter((c) => c.type === 'expense');
-  const incomeCats = categories.filter((c) => c.type === 'income');
-  const events = Array.from({ length: 40 }, (_, i) => ({ id: id('e'), name: 'Chuyến đi ' + (i + 1) }));
-  const txns: Transaction[] = [];
-  const expenses: Transaction[] = [];
-  for (const day = new Date(FIRST_DAY); day < END_DAY; day.setDate(day.getDate() + 1)) {
-    const date = day.getFullYear() + '-' + pad(day.getMonth() + 1) + '-' + pad(day.getDate());
-    const count = 10 + Math.floor(rnd() * 11);
-    for (let i = 0; i < count; i++) {
-      const at = date + 'T' + pad(7 + Math.floor(rnd() * 15)) + ':' + pad(Math.floor(rnd() * 60));
-      const roll = rnd();
-      const base = { id: id('t'), accountId: pick(accounts).id, toAccountId: null, categoryId: null, parentId: null, eventId: null, date: at, note: pick(NOTES) };
-      if (roll < 0.05) {
-        txns.push({ ...base, type: 'income', amount: 1_000 * Math.round(rnd() * 30_000) + 1_000, categoryId: pick(incomeCats).id });
-      } else if (roll < 0.1) {
-        txns.push({ ...base, type: 'transfer', amount: 1_000 * Math.round(1 + rnd() * 5_000), toAccountId: pick(accounts).id });
-      } else if (roll < 0.11 && expenses.length > 0) {
-        const parent = expenses[expenses.length - 1 - Math.floor(rnd() * Math.min(50, expenses.length))]!;
-        txns.push({ ...base, type: 'refund', amount: Math.max(1, Math.round(parent.amount * rnd())), parentId: parent.id });
-      } else {
-        const t: Transaction = { ...base, type: 'expense', amount: 1_000 * Math.round(1 + rnd() * 500), categoryId: pick(expenseCats).id, eventId: rnd() < 0.03 ? pick(events).id : null };
-        txns.push(t);
-        expenses.push(t);
-      }
-    }
-  }
-  return {
-    version: 1,
-    settings: { iconStyle: 'color' },
-    accounts,
-    categories,
-    txns,
-    events,
-    debts: [],
-    goals: [{ id: id('g'), name: 'Mua nhà', target: 2_000_000_000 }, { id: id('g'), name: 'Quỹ khẩn cấp', target: 100_000_000 }],
-    budget: 12_000_000,
-    monthlyBudgets: {},
-  };
-}
 
 function chromiumPath(): string {
   for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
@@ -124,16 +46,16 @@ async function waitForServer(url: string, ms: number): Promise<void> {
   throw new Error('The preview server did not start on ' + url);
 }
 
-const book = buildBook();
+const book = tenYearBook(NOW);
 const text = JSON.stringify(book);
-const monthKey = NOW.getFullYear() + '-' + pad(NOW.getMonth() + 1);
+const monthKey = NOW.getFullYear() + '-' + String(NOW.getMonth() + 1).padStart(2, '0');
 const inMonth = book.txns.filter((t) => t.date.startsWith(monthKey));
 
 console.log(`Book: ${book.txns.length} transactions, ${book.accounts.length} accounts, ${book.categories.length} categories, ${(text.length / 1e6).toFixed(1)} M characters`);
 console.log(`Shown month ${monthKey}: ${inMonth.length} rows under "Tất cả", ${inMonth.filter((t) => t.type === 'expense' || t.type === 'refund').length} under "Chi", ${inMonth.filter((t) => t.type === 'income').length} under "Thu"`);
 
 execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'], { cwd: ROOT, stdio: 'ignore' });
+const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: ROOT, stdio: 'ignore' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }).catch((e) => {
   server.kill();
   throw e;
