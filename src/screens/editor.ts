@@ -13,7 +13,7 @@ import type { Account, Book, Id, LastTxnMemory, Transaction } from '../core/type
 import { actions } from '../shell/actions';
 import { $, maybe } from '../shell/dom';
 import { iconColor, iconHTML } from '../shell/icons';
-import { isModalOpen, openModal, closeModal } from '../shell/modal';
+import { closeModal, isModalOpen, modalTop, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
@@ -60,7 +60,9 @@ export function pressKey(digits: string, key: string): string {
   if (key === '⌫' || key === 'back') return digits.slice(0, -1);
   if (key === '000') {
     // Never lead with zeros: "000" only multiplies an amount already started.
-    if (digits === '' || digits === '0') return digits;
+    // An amount already at or past the limit (an edited record stored with
+    // more digits) is left whole rather than cut.
+    if (digits === '' || digits === '0' || digits.length >= MAX_DIGITS) return digits;
     return (digits + '000').slice(0, MAX_DIGITS);
   }
   if (/^[0-9]$/.test(key)) {
@@ -70,9 +72,14 @@ export function pressKey(digits: string, key: string): string {
   return digits;
 }
 
-/** What typing or pasting into the amount field leaves: its decimal digits, the first twelve. */
-export function typedDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, MAX_DIGITS);
+/**
+ * What typing or pasting into the amount field leaves: its decimal digits,
+ * the first twelve. `limit` is raised only while an edited amount stored with
+ * more digits is in the field, so that a key pressed inside it does not cut
+ * it to twelve; it can shrink from there but never grow.
+ */
+export function typedDigits(text: string, limit = MAX_DIGITS): string {
+  return text.replace(/[^0-9]/g, '').slice(0, Math.max(MAX_DIGITS, limit));
 }
 
 export interface OpeningState {
@@ -161,7 +168,8 @@ export interface TxnInput {
 /** The first failing check of the submit, as its error toast, or null when the record may be written. */
 export function checkTxn(book: Book, index: RefundIndex, input: TxnInput): string | null {
   const amount = input.digits ? Number(input.digits) : 0;
-  if (!(amount > 0)) return 'Nhập số tiền hợp lệ';
+  // Twelve digits always fit; only a longer edited amount, retyped, can leave the safe range.
+  if (!(amount > 0) || !Number.isSafeInteger(amount)) return 'Nhập số tiền hợp lệ';
   const edited = input.editId !== null ? txnById(book, input.editId) : undefined;
   if (input.editId !== null && !edited) return 'Giao dịch không còn tồn tại';
   const transfer = input.type === 'transfer';
@@ -194,9 +202,11 @@ export function checkTxn(book: Book, index: RefundIndex, input: TxnInput): strin
 }
 
 /**
- * The transaction written for a checked input. Fields that do not apply are
- * left out, not set to null. `eventId` is the group to attach (the new
- * group's id when one was just created), or null.
+ * The transaction written for a checked input. `toAccountId` and `eventId`
+ * are left out where they do not apply, not set to null; `categoryId` is
+ * always written, null on a transfer, as every stored transaction carries it.
+ * `eventId` is the group to attach (the new group's id when one was just
+ * created), or null.
  */
 export function buildTxn(input: TxnInput, id: Id, eventId: Id | null): Transaction {
   const transfer = input.type === 'transfer';
@@ -350,9 +360,6 @@ export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toa
     .join('');
 }
 
-// Drawn rather than written: the full-width "＋" is missing from many fonts at this size.
-const PLUS_SVG = '<svg class="ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"><path d="M12 5v14M5 12h14"/></svg>';
-
 const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
 
 export function renderAccChips(): void {
@@ -373,7 +380,7 @@ export function renderCatGrid(): void {
     });
   const open = !$('addCatBox').hidden;
   tiles.push(
-    `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon" aria-hidden="true">${PLUS_SVG}</span><span class="visually-hidden">＋</span><span class="cat-tile-name">Thêm</span></button>`,
+    `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon cat-add-plus">＋</span> <span class="cat-tile-name">Thêm</span></button>`,
   );
   grid.innerHTML = tiles.join('');
 }
@@ -435,7 +442,8 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   formState.icon = DEFAULT_ICON;
 
   $('txnTitle').textContent = edited ? 'Sửa giao dịch' : 'Thêm giao dịch';
-  amountDigits = edited ? typedDigits(String(edited.amount)) : '';
+  // The stored amount whole, even past twelve digits: cutting it would change the record on an untouched save.
+  amountDigits = edited ? String(edited.amount).replace(/[^0-9]/g, '') : '';
   renderAmount();
   input('tDate').value = edited ? toFieldValue(edited.date) : toLocalInput(new Date());
   input('tNote').value = edited ? String(edited.note ?? '') : '';
@@ -460,8 +468,9 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   focusTimer = window.setTimeout(() => {
     focusTimer = undefined;
     const dialog = document.getElementById('txnModal');
-    // The assistant makes the editor inert while it stands over it; the focus must not go under it.
-    if (!dialog || !isModalOpen('txnModal') || dialog.inert) return;
+    // Closed, covered by another dialog (the account dialog, the assistant,
+    // which also makes the editor inert): the focus must not go under it.
+    if (!dialog || !isModalOpen('txnModal') || dialog.inert || modalTop()?.id !== 'txnModal') return;
     input('tAmount').focus({ preventScroll: true });
   }, 80);
 }
@@ -588,8 +597,8 @@ export function install(): void {
   input('tAmount').addEventListener('input', () => {
     const field = input('tAmount');
     // Regrouping rewrites the text; keep the caret after the same digits so typing mid-amount works.
-    const digitsBefore = typedDigits(field.value.slice(0, field.selectionStart ?? field.value.length)).length;
-    amountDigits = typedDigits(field.value);
+    const digitsBefore = typedDigits(field.value.slice(0, field.selectionStart ?? field.value.length), amountDigits.length).length;
+    amountDigits = typedDigits(field.value, amountDigits.length);
     renderAmount();
     if (document.activeElement === field) {
       const at = caretAfterDigits(field.value, digitsBefore);

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { indexRefunds } from '../../src/core/figures';
 import type { Book, Transaction } from '../../src/core/types';
+import { db } from '../../src/app';
 import {
   buildTxn,
   checkTxn,
+  install as installEditor,
+  openTxnModal,
   NEW_EVENT,
   openingState,
   pickAccount,
@@ -12,7 +16,10 @@ import {
   typedDigits,
   type TxnInput,
 } from '../../src/screens/editor';
-import { toFieldValue } from '../../src/screens/refunds';
+import { install as installRefunds, toFieldValue } from '../../src/screens/refunds';
+import { mountFrame } from '../../src/shell/frame';
+import { openModal } from '../../src/shell/modal';
+import { useBook } from '../helpers/app';
 
 function makeBook(overrides: Partial<Book> = {}): Book {
   return {
@@ -79,6 +86,12 @@ describe('keypad', () => {
     expect(pressKey('123456789012', '3')).toBe('123456789012');
     expect(pressKey('123456789012', '0')).toBe('123456789012');
   });
+
+  it('an edited amount stored with more than twelve digits is not cut by "000" or a digit', () => {
+    expect(pressKey('9007199254740991', '000')).toBe('9007199254740991');
+    expect(pressKey('9007199254740991', '5')).toBe('9007199254740991');
+    expect(pressKey('9007199254740991', '⌫')).toBe('900719925474099');
+  });
 });
 
 describe('typed amount', () => {
@@ -90,6 +103,11 @@ describe('typed amount', () => {
     ['a minus sign and decimals are dropped, not read', '-12,5', '125'],
   ])('%s', (_name, text, expected) => {
     expect(typedDigits(text)).toBe(expected);
+  });
+
+  it('a longer edited amount keeps its length while typed in, and cannot grow', () => {
+    expect(typedDigits('9.007.199.254.740.99', 16)).toBe('900719925474099');
+    expect(typedDigits('9.007.199.254.740.9915', 16)).toBe('9007199254740991');
   });
 });
 
@@ -159,7 +177,8 @@ describe('account chips', () => {
 describe('submit checks', () => {
   it('an empty or zero amount is refused before anything else', () => {
     const book = makeBook({ accounts: [] });
-    for (const digits of ['', '0', '000']) {
+    // The last: a retyped sixteen-digit amount past the safe-integer range.
+    for (const digits of ['', '0', '000', '9999999999999999']) {
       expect(checkTxn(book, new Map(), makeInput({ digits, editId: 'gone', accountId: null, categoryId: null, date: '' }))).toBe('Nhập số tiền hợp lệ');
     }
   });
@@ -261,5 +280,44 @@ describe('stored dates as field values', () => {
     ['2026-03-05T09:07', '2026-03-05T09:07'],
   ])('%s → %s', (stored, value) => {
     expect(toFieldValue(stored)).toBe(value);
+  });
+});
+
+describe('the open editor', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function mount(txns: Transaction[] = []) {
+    document.body.innerHTML = '';
+    mountFrame();
+    installRefunds();
+    installEditor();
+    return useBook(makeBook({ txns }));
+  }
+
+  it('focuses the amount 80 ms after opening, unless another dialog covered it meanwhile', () => {
+    vi.useFakeTimers();
+    mount();
+    openTxnModal();
+    vi.advanceTimersByTime(79);
+    expect(document.activeElement?.id).not.toBe('tAmount');
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement?.id).toBe('tAmount');
+
+    (document.activeElement as HTMLElement).blur();
+    openTxnModal();
+    openModal('accModal');
+    vi.advanceTimersByTime(80);
+    expect(document.activeElement?.id).not.toBe('tAmount');
+  });
+
+  it('an untouched edit of the largest safe amount writes it back whole', () => {
+    const big = makeTxn({ amount: 9_007_199_254_740_991 });
+    const app = mount([big]);
+    openTxnModal('t1');
+    expect((document.getElementById('tAmount') as HTMLInputElement).value).toBe('9.007.199.254.740.991');
+    (document.querySelector('[data-key="000"]') as HTMLButtonElement).click();
+    (document.getElementById('txnForm') as HTMLFormElement).requestSubmit();
+    expect(db.txns[0]!.amount).toBe(9_007_199_254_740_991);
+    expect(app.stored()!.txns[0]!.amount).toBe(9_007_199_254_740_991);
   });
 });
