@@ -1,7 +1,23 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { db, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import type { Book, Transaction } from '../../src/core/types';
-import { checkRefund, proposedRefundTime, refundHistory, refundRemaining, type RefundInput } from '../../src/screens/refunds';
+import {
+  checkRefund,
+  install,
+  openRefundModal,
+  proposedRefundTime,
+  refundEdit,
+  refundHistory,
+  refundRemaining,
+  removeRefund,
+  renderRefundModal,
+  type RefundInput,
+} from '../../src/screens/refunds';
+import { mountFrame } from '../../src/shell/frame';
+import { isModalOpen, settleConfirm } from '../../src/shell/modal';
+import { useBook } from '../helpers/app';
 
 const expense: Transaction = { id: 'e1', type: 'expense', amount: 300, accountId: 'A', categoryId: 'food', date: '2026-03-10T12:00', note: '' };
 
@@ -90,5 +106,50 @@ describe('refund checks', () => {
     const later = makeBook([expense, existing, makeRefund({ id: 'r2', amount: 150 })]);
     expect(checkRefund(later, indexRefunds(later.txns), { parentId: 'e1', id: null }, input({ amount: '51' }))).toBe('Tổng hoàn tiền vượt quá khoản chi gốc');
     expect(checkRefund(later, indexRefunds(later.txns), { parentId: 'e1', id: null }, input({ amount: '50' }))).toBeNull();
+  });
+});
+
+describe('removing a refund', () => {
+  const toastText = () => document.getElementById('toast')!.textContent;
+
+  /** The dialog open on the expense, editing its refund r1, with the removal question asked. */
+  function ask() {
+    document.body.innerHTML = '';
+    mountFrame();
+    install();
+    useBook(makeBook([{ ...expense }, makeRefund(), makeRefund({ id: 'r2', amount: 50 })]));
+    openRefundModal('e1');
+    renderRefundModal('e1', db.txns[1]);
+    const done = removeRefund('r1');
+    expect(isModalOpen('confirmModal')).toBe(true);
+    return done;
+  }
+
+  it('refuses when the Book was replaced while the question was open, even by an equal copy', async () => {
+    const done = ask();
+    setDb(JSON.parse(JSON.stringify(db)) as Book);
+    settleConfirm(true);
+    await done;
+    expect(db.txns.map((t) => t.id)).toEqual(['e1', 'r1', 'r2']);
+    expect(toastText()).toBe('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.');
+  });
+
+  it('removes the record changed in place by the form, and leaves the dialog on a new refund', async () => {
+    const done = ask();
+    Object.assign(db.txns[1]!, { amount: 120, note: 'sửa tại chỗ' });
+    settleConfirm(true);
+    await done;
+    expect(db.txns.map((t) => t.id)).toEqual(['e1', 'r2']);
+    expect(toastText()).toBe('Đã xoá khoản hoàn tiền');
+    expect(refundEdit).toEqual({ parentId: 'e1', id: null });
+    expect(document.getElementById('refundContext')!.textContent).toContain('Đã hoàn 50 đ');
+  });
+
+  it('"no" changes nothing', async () => {
+    const done = ask();
+    settleConfirm(false);
+    await done;
+    expect(db.txns).toHaveLength(3);
+    expect(refundEdit).toEqual({ parentId: 'e1', id: 'r1' });
   });
 });
