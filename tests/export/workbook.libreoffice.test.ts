@@ -1,7 +1,7 @@
 // The exported report opened by a real spreadsheet program: LibreOffice
 // converts it to flat OpenDocument, whose cells carry the type and value that
 // Calc read. Skipped where LibreOffice is not installed.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,11 +52,51 @@ function fromSerial(value: string): string {
   return new Date(ms).toISOString().slice(0, 19);
 }
 
-const work = mkdtempSync(join(tmpdir(), 'tevo-lo-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+/**
+ * Runs soffice in a process group of its own with a private profile and home,
+ * so that no other LibreOffice instance is reused and nothing is left behind:
+ * the launcher starts soffice.bin as a child, and killing the group (on time-out
+ * and after a normal exit) reaches both.
+ */
+function convert(work: string, file: string, to: string, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('soffice', ['-env:UserInstallation=file://' + join(work, 'profile'), '--headless', '--norestore', '--convert-to', to, '--outdir', work, file], {
+      env: { ...process.env, HOME: work },
+      stdio: 'ignore',
+      detached: true,
+    });
+    const killGroup = () => {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* the group is already gone */
+      }
+    };
+    const timer = setTimeout(() => {
+      killGroup();
+      reject(new Error(`soffice did not finish within ${timeoutMs} ms`));
+    }, timeoutMs);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      killGroup();
+      if (code === 0) resolve();
+      else reject(new Error('soffice exited with ' + code));
+    });
+  });
+}
+
+let work = '';
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
 
 describe.skipIf(!hasSoffice())('the report in LibreOffice Calc', () => {
-  it('reads numbers as numbers, dates as date values and Vietnamese text intact', () => {
+  it('reads numbers as numbers, dates as date values and Vietnamese text intact', async () => {
+    work = mkdtempSync(join(tmpdir(), 'tevo-lo-'));
     const trip = makeEvent({ id: 'ev1', name: 'Hội An – Đà Nẵng' });
     const pho = makeTxn({ id: 'pho', amount: 125_000, eventId: 'ev1', date: '2026-03-10T08:30', note: 'Phở & <bò> "tái" \'chín\'' });
     const { book, index } = withIndex(
@@ -73,12 +113,7 @@ describe.skipIf(!hasSoffice())('the report in LibreOffice Calc', () => {
     );
     const file = join(work, 'bao-cao-thu-chi-2026-03.xls');
     writeFileSync(file, '\uFEFF' + buildWorkbook(book, index, new Date(2026, 2, 1)), 'utf8');
-    // A private profile, so that parallel or earlier LibreOffice runs cannot clash with this one.
-    execFileSync('soffice', ['-env:UserInstallation=file://' + join(work, 'profile'), '--headless', '--convert-to', 'fods', '--outdir', work, file], {
-      env: { ...process.env, HOME: work },
-      stdio: 'ignore',
-      timeout: 90_000,
-    });
+    await convert(work, file, 'fods', 90_000);
     const sheets = readFods(readFileSync(join(work, 'bao-cao-thu-chi-2026-03.fods'), 'utf8'));
 
     expect(Object.keys(sheets)).toEqual(['Tong quan', 'Giao dich chi tiet']);
