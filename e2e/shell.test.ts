@@ -202,3 +202,28 @@ test.describe('start-up', () => {
     await expect(page.locator('#viewTitle')).toHaveText('Sổ nợ');
   });
 });
+
+test.describe('reduced motion', () => {
+  test('declared transitions last 0.01 ms; an element without one gets none, so it can take the focus as soon as it is shown', async ({ page }) => {
+    await openApp(page);
+    const probe = await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.style.visibility = 'hidden';
+      box.innerHTML = '<button type="button" id="probeBtn">x</button>';
+      document.body.append(box);
+      const btn = document.getElementById('probeBtn')!;
+      btn.getBoundingClientRect();
+      box.style.visibility = 'visible';
+      btn.focus();
+      const side = getComputedStyle(document.querySelector('.nav-btn')!);
+      const view = getComputedStyle(document.querySelector('.view')!);
+      return {
+        focused: document.activeElement === btn,
+        plain: getComputedStyle(btn).transitionProperty,
+        declared: [side.transitionProperty, side.transitionDuration],
+        animation: view.animationDuration,
+      };
+    });
+    expect(probe).toEqual({ focused: true, plain: 'none', declared: ['background-color, color', '1e-05s'], animation: '1e-05s' });
+  });
+});

@@ -149,3 +149,72 @@ test('a button press draws a ripple that goes away', async ({ page }) => {
   await page.mouse.up();
   await expect(thu.locator('.ripple')).toHaveCount(0);
 });
+
+test('no ripple on a disabled button; a ripple on a button-drawn file label', async ({ page }) => {
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.innerHTML = '<button type="button" id="offBtn" disabled style="position:fixed;left:10px;top:120px;width:80px;height:40px">x</button>';
+    document.body.append(box);
+  });
+  const off = page.locator('#offBtn');
+  await off.dispatchEvent('pointerdown', { button: 0, clientX: 20, clientY: 130 });
+  await expect(off.locator('.ripple')).toHaveCount(0);
+
+  await page.locator('#view-accounts [data-go="settings"]').dispatchEvent('click');
+  const restore = page.locator('label.file-btn');
+  const box = (await restore.boundingBox())!;
+  await page.mouse.move(box.x + 8, box.y + 8);
+  await page.mouse.down();
+  await expect(restore.locator('.ripple')).toHaveCount(1);
+  await page.mouse.up();
+});
+
+test.describe('tap repair in a touch web view', () => {
+  test.use({ hasTouch: true });
+
+  /** Raw touches through the browser's input pipeline, as a finger would send them. */
+  async function finger(page: Page, points: Array<[number, number]>): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const at = ([x, y]: [number, number]) => [{ x, y, id: 7, radiusX: 2, radiusY: 2, force: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]!) });
+    for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  /** Opens the row of "Cà phê" and counts from now on the clicks that reach its delete button and whether a touch end was cancelled. */
+  async function openAndCount(page: Page): Promise<{ x: number; y: number }> {
+    const w = wrap(page, 'Cà phê');
+    await menu(w).click();
+    await expect(w).toHaveClass(/open/);
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { seen: { clicks: number; cancelled: boolean | null } }).seen = { clicks: 0, cancelled: null });
+      document.addEventListener('click', (e) => {
+        if ((e.target as Element).closest('[data-del]')) seen.clicks++;
+      }, true);
+      window.addEventListener('touchend', (e) => (seen.cancelled = e.defaultPrevented));
+    });
+    const box = (await w.getByRole('button', { name: 'Xoá giao dịch' }).boundingBox())!;
+    return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  }
+
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: { clicks: number; cancelled: boolean | null } }).seen);
+
+  test('a still tap on an uncovered action is pressed by the repair, and the platform adds no click of its own', async ({ page }) => {
+    const { x, y } = await openAndCount(page);
+    await finger(page, [[x, y], [x + 3, y + 2]]);
+    await expect(page.locator('#confirmModal')).toBeVisible();
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await seen(page)).toEqual({ clicks: 1, cancelled: true });
+  });
+
+  test('a touch that wanders more than 10 px is left to the platform: not pressed by the repair', async ({ page }) => {
+    const { x, y } = await openAndCount(page);
+    await finger(page, [[x, y], [x + 6, y + 6], [x + 9, y + 8]]);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    // Whether the platform still calls it a tap is its own affair; the repair stood aside and never doubled it.
+    const after = await seen(page);
+    expect(after.cancelled).toBe(false);
+    expect(after.clicks).toBeLessThanOrEqual(1);
+  });
+});

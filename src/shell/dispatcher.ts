@@ -261,8 +261,19 @@ export function dispatchClick(event: MouseEvent): void {
   }
 }
 
+/**
+ * A faulty table is a programming error, and the unit tests fail on it. In a
+ * development build it stops the start-up loudly. A built app must never lose
+ * its clicks or its first view over it: there the rows simply act in the order
+ * given (a duplicate row can only be dead, never act twice).
+ */
+export function checkTable(rows: ReadonlyArray<{ marker: string }>, strict: boolean): string[] {
+  const problems = tableProblems(rows);
+  if (problems.length && strict) throw new Error('Click dispatcher: ' + problems.join('; '));
+  return problems;
+}
+
 export function installDispatcher(): void {
-  const problems = tableProblems(DISPATCH);
-  if (problems.length) throw new Error('Click dispatcher: ' + problems.join('; '));
+  checkTable(DISPATCH, import.meta.env.DEV);
   document.addEventListener('click', dispatchClick);
 }

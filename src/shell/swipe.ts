@@ -206,6 +206,8 @@ function onTouchEnd(e: TouchEvent): void {
   swipeActionTap = null;
   const touch = e.changedTouches[0];
   if (!tap || !touch || touch.identifier !== tap.id || !e.cancelable) return;
+  // Browsers hold back small touch moves, so the lift point is tested against the slop as well.
+  if (Math.hypot(touch.clientX - tap.x, touch.clientY - tap.y) > TAP_SLOP) return;
   const under = document.elementFromPoint(touch.clientX, touch.clientY);
   if (!under || !tap.button.contains(under)) return;
   // No click of the platform's own follows, so the press acts exactly once.
@@ -217,10 +219,16 @@ function onTouchEnd(e: TouchEvent): void {
 
 const RIPPLE_TARGETS = 'button, label.btn, label[role="button"]';
 
+/** A disabled button (itself or through its fieldset), or a button-drawn label whose file input is disabled. */
+function isDisabled(control: HTMLElement): boolean {
+  if (control.matches(':disabled') || control.getAttribute('aria-disabled') === 'true') return true;
+  return control instanceof HTMLLabelElement && !!(control.control as HTMLInputElement | null)?.disabled;
+}
+
 function onRipple(e: PointerEvent): void {
   const target = e.target instanceof Element ? e.target : null;
   const control = target?.closest<HTMLElement>(RIPPLE_TARGETS);
-  if (!control || (control as HTMLButtonElement).disabled || control.getAttribute('aria-disabled') === 'true') return;
+  if (!control || isDisabled(control)) return;
   const rect = control.getBoundingClientRect();
   const size = 2.4 * Math.max(rect.width, rect.height);
   // The box clips the circle to the control's shape without the control having to clip its own content.

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
 import { actions } from '../../src/shell/actions';
-import { DISPATCH, dispatchClick, MARKERS, tableProblems } from '../../src/shell/dispatcher';
+import { checkTable, DISPATCH, dispatchClick, MARKERS, tableProblems } from '../../src/shell/dispatcher';
 import { mountFrame } from '../../src/shell/frame';
 import { askConfirm, isModalOpen, openModal } from '../../src/shell/modal';
 import { state } from '../../src/shell/state';
@@ -15,6 +15,16 @@ describe('the dispatch table', () => {
     expect(DISPATCH.map((r) => r.marker)).toEqual([...MARKERS]);
   });
 
+  it('tries the markers in the order that settles which of two nested markers wins', () => {
+    expect(DISPATCH.map((r) => r.marker)).toEqual([
+      'data-nav', 'data-month', 'data-go', 'data-goal-new', ':outside-rows', 'data-txn-menu', 'data-del',
+      'data-transaction-new-account', 'data-event-edit', 'data-event-delete', 'data-refund-edit', 'data-refund-remove',
+      '#refundStartNew', 'data-debt-type', 'data-debt-status', 'data-debt-edit', 'data-debt-change', 'data-goal-del',
+      'data-cat-edit', 'data-cat-del', 'data-edit', 'data-goal-edit', 'data-acc-edit', 'data-filter', 'data-ctype',
+      'data-rtype', 'data-close', '#backFromSettings',
+    ]);
+  });
+
   const rows = DISPATCH.map((r) => ({ marker: r.marker as string }));
   it.each([
     ['a marker nobody knows', [...rows, { marker: 'data-delete' }], 'unknown marker data-delete'],
@@ -23,6 +33,13 @@ describe('the dispatch table', () => {
     ['data-edit tried before data-del', [...rows.slice(0, 6), rows[20]!, ...rows.slice(7, 20), rows[6]!, ...rows.slice(21)], 'rows out of order'],
   ])('catches %s', (_name, table, problem) => {
     expect(tableProblems(table)).toContain(problem);
+  });
+
+  it('a faulty table stops a development start-up, but never a built app', () => {
+    const faulty = [...rows, { marker: 'data-edit' }];
+    expect(() => checkTable(faulty, true)).toThrow(/duplicate marker data-edit/);
+    expect(checkTable(faulty, false)).toEqual(['duplicate marker data-edit']);
+    expect(() => checkTable(rows, true)).not.toThrow();
   });
 });
 

@@ -117,6 +117,7 @@ describe('tap repair for the action buttons', () => {
 
   it.each([
     ['moved more than 10 px', (del: HTMLElement) => { touch('touchstart', del, 1, 100, 20, 1); touch('touchmove', del, 1, 108, 28, 1); touch('touchend', del, 1, 100, 20, 0); }],
+    ['lifted more than 10 px away with the moves held back by the browser', (del: HTMLElement) => { touch('touchstart', del, 1, 100, 20, 1); touch('touchend', del, 1, 109, 28, 0); }],
     ['two fingers down', (del: HTMLElement) => { touch('touchstart', del, 1, 100, 20, 2); touch('touchend', del, 1, 100, 20, 0); }],
     ['another touch ended', (del: HTMLElement) => { touch('touchstart', del, 1, 100, 20, 1); touch('touchend', del, 2, 100, 20, 0); }],
     ['cancelled', (del: HTMLElement) => { touch('touchstart', del, 1, 100, 20, 1); touch('touchcancel', del, 1, 100, 20, 0); touch('touchend', del, 1, 100, 20, 0); }],
