@@ -313,7 +313,11 @@ function input(id: string): HTMLInputElement {
 }
 
 export function renderAmount(): void {
-  input('tAmount').value = amountDigits ? groupDigits(amountDigits) : '';
+  const field = input('tAmount');
+  field.value = amountDigits ? groupDigits(amountDigits) : '';
+  // Long amounts step the font down so that every digit stays in view on a phone.
+  const n = amountDigits.length;
+  field.dataset.size = n > 12 ? 's' : n > 9 ? 'm' : '';
 }
 
 /** Sets the amount from outside (the assistant's draft): the same filter as typing, then shown. */
