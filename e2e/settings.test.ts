@@ -151,4 +151,17 @@ test('the category list fits a 320 px screen', async ({ page }) => {
   expect(overflow).toBe(0);
   const box = await catRow(page, 'Hóa đơn').getByRole('button', { name: 'Xoá danh mục' }).boundingBox();
   expect(box!.x + box!.width).toBeLessThanOrEqual(320);
+
+  // The dialog's pickers stay inside the panel with tiles big enough to press.
+  await catRow(page, 'Hóa đơn').getByRole('button', { name: 'Sửa danh mục' }).click();
+  const picker = page.locator('#catEditIconPicker');
+  await expect(picker).toBeVisible();
+  expect(await picker.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+  const fit = await page.evaluate(() => {
+    const form = document.getElementById('catEditName')!.getBoundingClientRect();
+    const boxes = [...document.querySelectorAll('#catEditIconPicker .icon-pick, #catEditSwatches .swatch')].map((el) => el.getBoundingClientRect());
+    return { overhang: Math.max(...boxes.map((b) => b.right)) - form.right, smallestPick: Math.min(...[...document.querySelectorAll('#catEditIconPicker .icon-pick')].map((el) => el.getBoundingClientRect().width)) };
+  });
+  expect(fit.overhang).toBeLessThanOrEqual(0.5);
+  expect(fit.smallestPick).toBeGreaterThanOrEqual(40);
 });
