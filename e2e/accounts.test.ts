@@ -134,6 +134,10 @@ test.describe('accounts and net worth', () => {
     await expect(page.locator('#profileName')).toHaveText('Khách');
     await expect(page.locator('#profileSub')).toHaveText('Chưa đăng nhập · dữ liệu chỉ lưu trên máy');
     await expect(page.locator('#profileAvatar')).toHaveText('K');
+    // The add buttons show the system's own "＋" text, which is also their accessible name.
+    await expect(page.locator('#addAccBtn')).toHaveText('＋ Thêm');
+    await expect(page.getByRole('button', { name: '＋ Thêm', exact: true })).toBeVisible();
+    await expect(page.locator('#goalForm button[type="submit"]')).toHaveText('＋ Tạo mục tiêu');
     await page.locator('#view-accounts').getByRole('button', { name: 'Mở sổ nợ ›' }).click();
     await expect(page.locator('#view-debts')).toBeVisible();
   });

@@ -33,7 +33,8 @@ async function balanceOf(page: Page, id: string): Promise<string> {
 test.describe('debt ledger', () => {
   test('lending: more lent leaves cash, a repayment lands in the bank, and the history says so', async ({ page }) => {
     await start(page);
-    await page.locator('#addDebt').click();
+    await expect(page.locator('#addDebt')).toHaveText('＋ Thêm khoản');
+    await page.getByRole('button', { name: '＋ Thêm khoản', exact: true }).click();
     await expect(page.locator('#debtTitle')).toHaveText('Thêm khoản cho vay');
     await expect(page.locator('#debtNameLabel')).toHaveText('Người vay bạn');
     await page.locator('#debtName').fill('  Nguyễn Văn An ');

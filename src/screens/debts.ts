@@ -17,8 +17,6 @@ import { renderAll } from '../shell/views';
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-/** The full-width "＋" is drawn (many fonts lack it) and kept as text for assistive technology. */
-const PLUS = `<svg class="ic plus-ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14"/></svg><span class="plus-char">＋ </span>`;
 
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
@@ -111,7 +109,7 @@ export function debtEntryHTML(debt: Debt, balance: Dong, historyOpen: boolean): 
   return `<article class="debt-entry${settled ? ' settled' : ''}" data-debt-entry="${id}">
     <div class="debt-main">
       <span class="debt-badge" aria-hidden="true">${esc(debtInitials(debt.name))}</span>
-      <div class="debt-who"><strong class="debt-name">${esc(debt.name)}</strong><small class="muted">Ban đầu ${esc(fmt(debt.initial))}</small></div>
+      <div class="debt-who"><strong class="debt-name">${esc(debt.name)}</strong><small class="muted">Ban đầu <span class="debt-initial">${esc(fmt(debt.initial))}</span></small></div>
       <div class="debt-bal"><small class="muted">${settled ? 'Đã tất toán' : 'Dư nợ'}</small><strong class="amount debt-balance">${esc(fmt(balance))}</strong></div>
     </div>
     <div class="debt-actions">
@@ -288,7 +286,7 @@ function bodyHTML(): string {
     </button>
   </div>
   <section class="card ledger-portfolio lend" id="ledgerPortfolio" aria-labelledby="ledgerHeading">
-    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt">${PLUS}Thêm khoản</button></div>
+    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt"><span class="plus-sign">＋</span> Thêm khoản</button></div>
     <div class="ledger-tools">
       <div class="seg ledger-status" role="group" aria-label="Trạng thái khoản nợ">
         <button type="button" data-debt-status="all" aria-pressed="true" class="active">Tất cả</button>

@@ -10,20 +10,20 @@ import { esc, fmt } from '../core/format';
 import type { Dong, Goal, Id } from '../core/types';
 import { actions } from '../shell/actions';
 import { $, focusLater } from '../shell/dom';
-import { uiIcon } from '../shell/icons';
 import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { goalSwipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
 export const MILESTONES = [25, 50, 75, 100] as const;
 
 /**
- * A button caption starting with the full-width "＋": the sign is drawn,
- * since many fonts lack that glyph, and the character itself stays in the
- * text for assistive technology.
+ * A button caption starting with the full-width "＋". The sign sits in its own
+ * span only to be styled; the text (and so the accessible name) stays
+ * exactly "＋ " + caption.
  */
 export function plusCaption(text: string): string {
-  return `<svg class="ic plus-ic" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" aria-hidden="true" focusable="false"><path d="M12 5v14M5 12h14"/></svg><span class="plus-char">＋ </span>${text}`;
+  return `<span class="plus-sign">＋</span> ${esc(text)}`;
 }
 
 /** The encouragement under a goal; thresholds read the unrounded percentage. */
@@ -75,10 +75,7 @@ export function goalRowsHTML(): string {
   if (db.goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
   const total = totalBalance(db);
   return db.goals
-    .map((g) => {
-      const id = esc(g.id);
-      return `<div class="swipe-wrap"><div class="swipe-actions"><button type="button" class="swipe-act del" data-goal-del="${id}" aria-label="Xoá mục tiêu">${uiIcon('bin')}<span>Xoá</span></button><button type="button" class="swipe-act edit" data-goal-edit="${id}" aria-label="Sửa mục tiêu">${uiIcon('pencil')}<span>Sửa</span></button></div><div class="swipe-row goal-card">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`;
-    })
+    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
     .join('');
 }
 
