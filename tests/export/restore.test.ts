@@ -4,12 +4,13 @@ import { attachStore, db, setDb } from '../../src/app';
 import type { BookStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
-import { INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
+import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
 import { mountFrame } from '../../src/shell/frame';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { makeBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 
 const toastText = () => document.getElementById('toast')!.textContent;
+const toastTextReset = () => (document.getElementById('toast')!.textContent = '');
 const toastIsError = () => document.getElementById('toast')!.classList.contains('error');
 const EMPTY_LISTS = '{"accounts":[],"categories":[],"txns":[]}';
 
@@ -177,6 +178,40 @@ describe('restoreFromFile', () => {
     expect(isModalOpen('confirmModal')).toBe(false);
     expect(db).toBe(current);
     expect(saves).toEqual([]);
+  });
+
+  it('clears the chooser as soon as a file is chosen, before the file is read, and restores from the file', async () => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'importFile';
+    document.body.appendChild(input);
+    install();
+    const chosen = new File([backupText(richBook())], 'ruvelant.json', { type: 'application/json' });
+    let files: File[] = [chosen];
+    const cleared: string[] = [];
+    Object.defineProperty(input, 'files', { get: () => files });
+    Object.defineProperty(input, 'value', {
+      get: () => (files.length ? 'C:\\fakepath\\ruvelant.json' : ''),
+      set: (v: string) => {
+        cleared.push(v);
+        if (v === '') files = [];
+      },
+    });
+    input.dispatchEvent(new Event('change'));
+    // Synchronously, while the read has not even started to complete.
+    expect(cleared).toEqual(['']);
+    await question();
+    settleConfirm(true);
+    await expect.poll(() => toastText()).toBe('Đã khôi phục dữ liệu');
+    expect(db).toEqual(richBook());
+
+    // A change event with nothing chosen does nothing.
+    toastTextReset();
+    input.dispatchEvent(new Event('change'));
+    await Promise.resolve();
+    expect(isModalOpen('confirmModal')).toBe(false);
+    expect(toastText()).toBe('');
+    input.remove();
   });
 
   it('restores a 20 MB backup whole', async () => {
