@@ -54,6 +54,13 @@ test.describe('accounts and net worth', () => {
     await expect(page.locator('#toast')).toHaveText('Nhập tên tài khoản');
     await expect(page.locator('#toast')).toHaveClass(/error/);
 
+    // The form refuses an empty name and marks it; closing and opening again starts clean.
+    await page.locator('#aName').fill('');
+    await dialog.getByRole('button', { name: 'Lưu' }).click();
+    expect(await page.locator('#aName').evaluate((el) => el.matches(':user-invalid'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('#addAccBtn').click();
+    expect(await page.locator('#aName').evaluate((el) => el.matches(':user-invalid'))).toBe(false);
     await page.locator('#aName').fill('  ZaloPay  ');
     await page.locator('#aType').selectOption({ label: 'Ví điện tử' });
     await expect(page.locator('#accIconPicker [data-icon="wallet"]')).toHaveAttribute('aria-pressed', 'true');

@@ -65,6 +65,8 @@ test.describe('savings goals', () => {
     await expect(page.locator('#toast')).toHaveText('Đã thêm mục tiêu');
     await expect(page.locator('#goalName')).toHaveValue('');
     await expect(page.locator('#goalTarget')).toHaveValue('');
+    // Emptied after success, the required fields must not look like errors.
+    expect(await page.locator('#goalForm input').evaluateAll((els) => els.map((el) => el.matches(':user-invalid')))).toEqual([false, false]);
     await expect(card(page, 'Quỹ dự phòng').locator('.goal-cheer')).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
     await expect(card(page, 'Quỹ dự phòng').locator('.goal-msg')).toHaveClass(/reached/);
     await expect(card(page, 'Quỹ dự phòng').locator('.goal-rest')).toHaveCount(0);

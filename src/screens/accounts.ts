@@ -111,6 +111,8 @@ export function openAccModal(id?: Id | null): void {
   accEditId = id ?? null;
   const account = accEditId === null ? undefined : db.accounts.find((a) => a.id === accEditId);
   $('accTitle').textContent = account ? 'Sửa tài khoản' : 'Thêm tài khoản';
+  // A refused save of the last opening leaves its fields marked; start clean.
+  $<HTMLFormElement>('accForm').reset();
   $<HTMLInputElement>('aName').value = account ? account.name : '';
   $<HTMLSelectElement>('aType').value = account && isAccountType(account.type) ? account.type : account ? 'other' : 'cash';
   accIcon = account ? account.icon : 'cash';

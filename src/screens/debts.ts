@@ -167,6 +167,8 @@ export function openDebtModal(type: DebtType, debt?: Debt | null): void {
   debtEdit = { type, id: debt ? debt.id : null };
   $('debtTitle').textContent = (debt ? 'Sửa khoản ' : 'Thêm khoản ') + TEXTS[type].title;
   $('debtNameLabel').textContent = TEXTS[type].nameLabel;
+  // A refused save of the last opening leaves its fields marked; start clean.
+  $<HTMLFormElement>('debtForm').reset();
   $<HTMLInputElement>('debtName').value = debt ? debt.name : '';
   $<HTMLInputElement>('debtInitial').value = debt ? String(debt.initial) : '0';
   $('debtDelete').hidden = !debt;
@@ -232,7 +234,7 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
   }
   debtChange = { id: debt.id, sign };
   const balance = debtBalance(debt);
-  ($('debtChangeForm') as HTMLFormElement).reset();
+  $<HTMLFormElement>('debtChangeForm').reset();
   $('debtChangeTitle').textContent = sign > 0 ? 'Cộng nợ' : 'Trừ nợ';
   $('debtChangeContext').textContent = debt.name;
   $('debtChangeBalance').textContent = 'Dư nợ ' + fmt(balance);

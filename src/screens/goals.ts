@@ -116,8 +116,9 @@ function createGoal(event: Event): void {
   if (typeof input === 'string') return toast(input, 'error');
   db.goals.push({ id: uid(), name: input.name, target: input.target });
   save();
-  nameField.value = '';
-  targetField.value = '';
+  // reset() empties both fields and also forgets that the user touched them,
+  // so the emptied required fields are not marked as errors.
+  $<HTMLFormElement>('goalForm').reset();
   renderAll();
   toast('Đã thêm mục tiêu');
 }
@@ -127,6 +128,8 @@ let goalEditId: Id | null = null;
 export function openGoalModal(id: Id): void {
   goalEditId = id;
   const goal = db.goals.find((g) => g.id === id);
+  // A refused save of the last opening leaves its fields marked; start clean.
+  $<HTMLFormElement>('goalEditForm').reset();
   $<HTMLInputElement>('gName').value = goal ? goal.name : '';
   $<HTMLInputElement>('gTarget').value = goal ? String(goal.target) : '';
   $('goalTitle').textContent = goal ? 'Sửa mục tiêu' : 'Thêm mục tiêu';
