@@ -167,6 +167,39 @@ test.describe('closing', () => {
   });
 });
 
+test.describe('keyboard', () => {
+  /** Where the focus is after each of `n` presses of Tab: "page", "top" (the dialog shown last) or the dialog's id. */
+  async function tabWalk(page: Page, n: number, top: string): Promise<Set<string>> {
+    const seen = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      await page.keyboard.press('Tab');
+      seen.add(await page.evaluate((topId) => {
+        const dialog = document.activeElement?.closest('.modal');
+        if (!dialog) return document.activeElement === document.body ? 'none' : 'page';
+        return dialog.id === topId ? 'top' : dialog.id;
+      }, top));
+    }
+    return seen;
+  }
+
+  test('Tab stays in the dialog shown last: never the page behind, never the dialog under it', async ({ page }) => {
+    await start(page, NO_ACCOUNTS());
+    await openEditor(page);
+    expect(await tabWalk(page, 40, 'txnModal')).not.toContain('page');
+    await openAccountFromEditor(page);
+    const walk = await tabWalk(page, 25, 'accModal');
+    expect(walk).toContain('top');
+    expect([...walk].filter((w) => w !== 'top' && w !== 'none')).toEqual([]);
+    // Closing hands the keyboard back to the editor, and then to the page.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#accModal')).toBeHidden();
+    expect(await tabWalk(page, 3, 'txnModal')).toContain('top');
+    await page.keyboard.press('Escape');
+    await settled(page, null, []);
+    expect(await tabWalk(page, 2, '')).toEqual(new Set(['page']));
+  });
+});
+
 test.describe('the back hook of the Android shell', () => {
   const nativeBack = (page: Page) => page.evaluate(() => (window as unknown as { TevoHandleNativeBack(): boolean }).TevoHandleNativeBack());
 

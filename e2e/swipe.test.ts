@@ -188,7 +188,8 @@ test.describe('tap repair in a touch web view', () => {
     await menu(w).click();
     await expect(w).toHaveClass(/open/);
     await page.evaluate(() => {
-      const seen = ((window as unknown as { seen: { clicks: number; cancelled: boolean | null } }).seen = { clicks: 0, cancelled: null });
+      const seen: { clicks: number; cancelled: boolean | null } = { clicks: 0, cancelled: null };
+      (window as unknown as { seen: typeof seen }).seen = seen;
       document.addEventListener('click', (e) => {
         if ((e.target as Element).closest('[data-del]')) seen.clicks++;
       }, true);

@@ -38,6 +38,23 @@ function anyModalOpen(): boolean {
   return document.querySelector('.modal.open') !== null;
 }
 
+/** The open dialogs, in the order they were shown: the last one is the one the user works in. */
+const shownOrder: string[] = [];
+
+/**
+ * Only the dialog shown last takes input: the page and the dialogs under it
+ * are made inert, so that Tab cannot wander behind the backdrop and assistive
+ * technology sees only that dialog. The toast and the sync flash stay live.
+ */
+function syncInert(): void {
+  const top = shownOrder[shownOrder.length - 1];
+  for (const el of Array.from(document.body.children)) {
+    if (el.id === 'modalRoot' || el.id === 'toast' || el.id === 'flashSlot' || el.tagName === 'SCRIPT') continue;
+    el.toggleAttribute('inert', top !== undefined);
+  }
+  for (const id of shownOrder) document.getElementById(id)?.toggleAttribute('inert', id !== top);
+}
+
 /** Shows or hides one dialog and sets its accessibility state; no stack work. */
 export function setModalVisible(id: string, visible: boolean): void {
   const el = document.getElementById(id);
@@ -46,6 +63,11 @@ export function setModalVisible(id: string, visible: boolean): void {
   el.setAttribute('aria-hidden', visible ? 'false' : 'true');
   if (visible) el.removeAttribute('hidden');
   else el.setAttribute('hidden', '');
+  const at = shownOrder.indexOf(id);
+  if (at >= 0) shownOrder.splice(at, 1);
+  if (visible) shownOrder.push(id);
+  else el.removeAttribute('inert');
+  syncInert();
 }
 
 function lockPage(locked: boolean): void {
