@@ -114,6 +114,8 @@ test('creating and renaming a group, with the dialog\'s checks', async ({ page }
   await expect(toast(page)).toHaveText('Đã lưu nhóm');
   const renamed = section(page, 'Đà Lạt 2025');
   await expect(renamed).toHaveAttribute('open', '');
+  // The focus comes back to the rename button of the redrawn section.
+  await expect(renamed.getByRole('button', { name: 'Đổi tên' })).toBeFocused();
   await expect(renamed.locator('.event-count')).toHaveText('3 khoản chi');
   const stored = await storedBook(page);
   expect(stored.events.find((e: { id: string }) => e.id === 'ev-trip').name).toBe('Đà Lạt 2025');
@@ -147,6 +149,7 @@ test('deleting a group removes the eventId field from its transactions and keeps
   await page.locator('#confirmOk').click();
   await expect(toast(page)).toHaveText('Đã xoá nhóm');
   await expect(page.locator('#eventList .event-name')).toHaveText(['Chuyển nhà']);
+  await expect(page.locator('#eventAdd')).toBeFocused();
   const stored = await storedBook(page);
   expect(stored.events).toEqual([{ id: 'ev-move', name: 'Chuyển nhà' }]);
   expect(stored.txns.map((t: Record<string, unknown>) => t.id)).toEqual(['hotel', 'r1', 'bus', 'r2', 'old', 'gift', 'plain']);

@@ -73,6 +73,8 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; malf
   await field.fill('1000000');
   await field.press('Enter');
   await expect(toast(page)).toHaveText('Đã lưu ngân sách');
+  // The redraw makes the field anew; the keyboard user stays in it.
+  await expect(field).toBeFocused();
   expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 1.000.000 đ', 'Vượt ngân sách | 200.000 đ']);
   await expect(page.locator('.budget-bar')).toHaveClass(/over/);
   await expect(page.locator('.budget-bar > i')).toHaveAttribute('style', 'width:100%');

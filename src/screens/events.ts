@@ -93,17 +93,50 @@ function rememberOpen(list: HTMLElement): void {
   });
 }
 
+const FOCUS_MARKERS = ['data-edit', 'data-event-edit', 'data-event-delete'] as const;
+
+/** The list control that has the focus, named by its marker and value, or null when the focus is elsewhere. */
+function focusedControl(list: HTMLElement): [string, string] | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !list.contains(el)) return null;
+  for (const attr of FOCUS_MARKERS) {
+    const v = el.getAttribute(attr);
+    if (v !== null) return [attr, v];
+  }
+  const id = el.tagName === 'SUMMARY' ? el.parentElement?.dataset.eventId : undefined;
+  return id !== undefined ? ['summary', id] : ['', ''];
+}
+
+/**
+ * The redraw replaces every control of the list, and a dialog closed just
+ * before it handed the focus back to one of them; giving it to the same
+ * control of the new drawing keeps a keyboard user in place. When there is
+ * no such control to take it, the card's add button does.
+ */
+function refocus(list: HTMLElement, [attr, value]: [string, string]): void {
+  let el: HTMLElement | null | undefined;
+  if (attr === 'summary') {
+    el = [...list.querySelectorAll<HTMLElement>('details[data-event-id]')].find((d) => d.dataset.eventId === value)?.querySelector('summary');
+  } else if (attr) {
+    el = [...list.querySelectorAll<HTMLElement>(`[${attr}]`)].find((b) => b.getAttribute(attr) === value);
+  }
+  el?.focus({ preventScroll: true });
+  // Gone, or now inside a closed section (an expense moved to another group).
+  if (!el || document.activeElement !== el) maybe('eventAdd')?.focus({ preventScroll: true });
+}
+
 export function renderEvents(): void {
   const list = maybe('eventList');
   if (!list) return;
   rememberOpen(list);
-  if (db.events.length === 0) {
-    list.innerHTML = `<p class="event-hint">Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.</p>`;
-    return;
-  }
-  list.innerHTML = groupSummaries(db, refundIndex)
-    .map((s) => sectionHTML(s, openGroups.has(s.group.id), db, refundIndex))
-    .join('');
+  const focused = focusedControl(list);
+  list.innerHTML =
+    db.events.length === 0
+      ? `<p class="event-hint">Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.</p>`
+      : groupSummaries(db, refundIndex)
+          .map((s) => sectionHTML(s, openGroups.has(s.group.id), db, refundIndex))
+          .join('');
+  if (focused) refocus(list, focused);
 }
 
 /** The card's markup; the reports view places it and then calls `wireEventsCard`. */

@@ -145,7 +145,10 @@ export function renderReports(): void {
   repBalance.textContent = fmt(balance);
   repBalance.classList.toggle('expense', balance < 0);
   renderEvents();
+  // The field and button are made anew; one that had the focus (Enter or "Lưu" just saved) hands it to its successor.
+  const focused = document.activeElement?.id;
   area.innerHTML = budgetHTML(expense, budgetFor(db, key));
+  if (focused === 'budgetInput' || focused === 'budgetSave') maybe(focused)?.focus({ preventScroll: true });
   const type: ReportType = state.reportType === 'income' ? 'income' : 'expense';
   $('compareArea').innerHTML = compareHTML(compareRows(db, refundIndex, key, type));
   $('reportType')

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDb } from '../../src/app';
+import { db, setDb } from '../../src/app';
 import { groupSummaries, removeGroup, renderEvents } from '../../src/screens/events';
 import { makeBook, makeEvent, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
 
@@ -84,6 +84,41 @@ describe('renderEvents', () => {
       ['A', false],
       ['B mới', true],
     ]);
+  });
+});
+
+describe('focus across a redraw', () => {
+  // A closed dialog hands the focus back to a list control just before the redraw replaces it.
+  function setup(): HTMLElement {
+    document.body.innerHTML = '<button id="eventAdd">＋ Tạo nhóm</button><div id="eventList"></div>';
+    setDb(makeBook({ events: [makeEvent({ id: 'a"1', name: 'A' }), makeEvent({ id: 'b', name: 'B' })], txns: [makeTxn({ id: 'x', eventId: 'b' })] }));
+    renderEvents();
+    return document.getElementById('eventList')!;
+  }
+
+  it.each([
+    ['the rename button', '[data-event-edit]', 'data-event-edit', 'a"1'],
+    ['an entry', '[data-edit]', 'data-edit', 'x'],
+  ])('%s of the new drawing takes it', (_name, sel, attr, value) => {
+    const list = setup();
+    const old = [...list.querySelectorAll<HTMLElement>(sel)].find((b) => b.getAttribute(attr) === value)!;
+    old.focus();
+    renderEvents();
+    const now = document.activeElement as HTMLElement;
+    expect(now).not.toBe(old);
+    expect(list.contains(now)).toBe(true);
+    expect(now.getAttribute(attr)).toBe(value);
+  });
+
+  it('goes to the add button when its group is gone, and is left alone when it was elsewhere', () => {
+    const list = setup();
+    list.querySelector<HTMLElement>('[data-event-delete="b"]')!.focus();
+    removeGroup(db, 'b');
+    renderEvents();
+    expect(document.activeElement!.id).toBe('eventAdd');
+    (document.activeElement as HTMLElement).blur();
+    renderEvents();
+    expect(document.activeElement).toBe(document.body);
   });
 });
 
