@@ -53,7 +53,7 @@ function fromSerial(value: string): string {
 }
 
 /**
- * Runs soffice in a process group of its own with a private profile and home,
+ * Runs soffice in a process group of its own with a private profile, home and temporary folder,
  * so that no other LibreOffice instance is reused and nothing is left behind:
  * the launcher starts soffice.bin as a child, and killing the group (on time-out
  * and after a normal exit) reaches both.
@@ -61,7 +61,7 @@ function fromSerial(value: string): string {
 function convert(work: string, file: string, to: string, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('soffice', ['-env:UserInstallation=file://' + join(work, 'profile'), '--headless', '--norestore', '--convert-to', to, '--outdir', work, file], {
-      env: { ...process.env, HOME: work },
+      env: { ...process.env, HOME: work, TMPDIR: work },
       stdio: 'ignore',
       detached: true,
     });
