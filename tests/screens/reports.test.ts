@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { budgetValue, changeText, compareRows, prevKey } from '../../src/screens/reports';
+import { useBook } from '../helpers/app';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
 
 beforeEach(() => resetIds());
@@ -122,5 +123,55 @@ describe('budgetValue', () => {
     ['', true, NaN],
   ])('%j (malformed: %s) reads as %d', (text, bad, want) => {
     expect(budgetValue(text, bad)).toBe(want);
+  });
+});
+
+describe('the budget card in the page', () => {
+  async function mount(book: ReturnType<typeof makeBook>) {
+    const { state } = await import('../../src/shell/state');
+    const { mountFrame } = await import('../../src/shell/frame');
+    const reports = await import('../../src/screens/reports');
+    document.body.innerHTML = '';
+    useBook(book);
+    mountFrame();
+    reports.install();
+    state.month = new Date(2026, 2, 1);
+    reports.renderReports();
+    const area = document.getElementById('budgetArea')!;
+    const parts = (sel: string) => [...area.querySelector(sel)!.children].map((c) => c.textContent!.trim());
+    return {
+      line: parts('.budget-line'),
+      foot: parts('.budget-foot'),
+      footClass: area.querySelector('.budget-foot')!.children[1]!.className,
+      bar: area.querySelector<HTMLElement>('.budget-bar > i')!.style.width,
+      over: area.querySelector('.budget-bar')!.classList.contains('over'),
+      field: (document.getElementById('budgetInput') as HTMLInputElement).value,
+    };
+  }
+  const spend = (amount: number) => makeTxn({ date: '2026-03-03T12:00', amount });
+
+  it.each([
+    {
+      why: 'an entry of 0 outranks the older single budget',
+      book: { budget: 5_000_000, monthlyBudgets: { '2026-03': 0 }, txns: [spend(1_200)] },
+      want: { line: ['Đã chi', '1.200 đ / chưa đặt'], foot: ['Đặt ngân sách để theo dõi chi tiêu', ''], footClass: '', bar: '0%', over: false, field: '' },
+    },
+    {
+      why: 'without an entry the older budget is shown and pre-filled in plain digits',
+      book: { budget: 5_000_000, monthlyBudgets: { '2026-02': 9 }, txns: [spend(1_250_000)] },
+      want: { line: ['Đã chi', '1.250.000 đ / 5.000.000 đ'], foot: ['Còn lại', '3.750.000 đ'], footClass: 'amount income', bar: '25%', over: false, field: '5000000' },
+    },
+    {
+      why: 'spending exactly the budget is not over',
+      book: { monthlyBudgets: { '2026-03': 1_000 }, txns: [spend(1_000)] },
+      want: { line: ['Đã chi', '1.000 đ / 1.000 đ'], foot: ['Còn lại', '0 đ'], footClass: 'amount income', bar: '100%', over: false, field: '1000' },
+    },
+    {
+      why: 'spending above it shows the excess on a full bar',
+      book: { monthlyBudgets: { '2026-03': 1_000 }, txns: [spend(1_001)] },
+      want: { line: ['Đã chi', '1.001 đ / 1.000 đ'], foot: ['Vượt ngân sách', '1 đ'], footClass: 'amount expense', bar: '100%', over: true, field: '1000' },
+    },
+  ])('$why', async ({ book, want }) => {
+    expect(await mount(makeBook(book))).toEqual(want);
   });
 });
