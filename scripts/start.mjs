@@ -1,7 +1,7 @@
 // npm start: install what is missing, build, serve the built app and print its address.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { ensureDeps } from './ensure-deps.mjs';
 
 const VITE = 'node_modules/vite/bin/vite.js';
 
@@ -10,7 +10,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!existsSync(VITE)) run('npm', ['ci', '--no-audit', '--no-fund']);
+ensureDeps();
 run(process.execPath, [VITE, 'build', '--logLevel', 'warn']);
 
 const port = process.env.PORT || '4173';
