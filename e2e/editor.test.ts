@@ -296,7 +296,11 @@ test.describe('categories and groups made in the editor', () => {
   test('a new category is saved at once and stays after closing without saving', async ({ page }) => {
     await start(page);
     await openNew(page);
-    await page.locator('#catAddTile').click();
+    // The last tile: the full-width "＋" over "Thêm", written as text, not drawn.
+    const addTile = catTile(page, '＋ Thêm');
+    await expect(addTile).toHaveText('＋ Thêm');
+    await expect(page.locator('#catGrid > button').last()).toHaveId('catAddTile');
+    await addTile.click();
     await expect(page.locator('#newCatName')).toBeFocused();
     await page.locator('#catSave').click();
     await expect(toast(page)).toHaveText('Nhập tên danh mục');

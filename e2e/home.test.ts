@@ -127,6 +127,18 @@ test.describe('home list and figures', () => {
     await page.locator('.mini-card').getByRole('button', { name: 'Cài đặt' }).click();
     await expect(page.locator('#view-reports')).toBeVisible();
   });
+
+  test('"＋ Thêm" opens a new transaction on wide screens and is not shown on narrow ones', async ({ page }) => {
+    await start(page);
+    const add = page.locator('#view-home').getByRole('button', { name: '＋ Thêm', exact: true });
+    await expect(add).toHaveText('＋ Thêm');
+    await add.click();
+    await expect(page.locator('#txnTitle')).toHaveText('Thêm giao dịch');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#txnModal')).toBeHidden();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await expect(page.locator('#homeAdd')).toBeHidden();
+  });
 });
 
 test.describe('deleting a transaction', () => {
