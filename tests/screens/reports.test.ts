@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { budgetValue, changeText, compareRows, prevKey } from '../../src/screens/reports';
+import type { Book } from '../../src/core/types';
 import { useBook } from '../helpers/app';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
 
@@ -171,7 +172,7 @@ describe('the budget card in the page', () => {
       book: { monthlyBudgets: { '2026-03': 1_000 }, txns: [spend(1_001)] },
       want: { line: ['Đã chi', '1.001 đ / 1.000 đ'], foot: ['Vượt ngân sách', '1 đ'], footClass: 'amount expense', bar: '100%', over: true, field: '1000' },
     },
-  ])('$why', async ({ book, want }) => {
+  ] as Array<{ why: string; book: Partial<Book>; want: unknown }>)('$why', async ({ book, want }) => {
     expect(await mount(makeBook(book))).toEqual(want);
   });
 });
