@@ -218,8 +218,10 @@ export function barsHTML(cols: readonly MonthColumn[]): string {
   return `<div class="bars">${cols
     .map((c) => {
       const bars: string[] = [];
-      if (c.income > 0) bars.push(`<i class="bar-in" style="height:${(c.income / scale) * 100}%" title="${esc('Thu ' + fmt(c.income))}"></i>`);
-      if (c.expense > 0) bars.push(`<i class="bar-ex" style="height:${(c.expense / scale) * 100}%" title="${esc('Chi ' + fmt(c.expense))}"></i>`);
+      const bar = (cls: string, value: Dong, tip: string): string =>
+        `<i class="${cls}" style="height:${(value / scale) * 100}%" title="${esc(tip)}" role="img" aria-label="${esc(tip)}"></i>`;
+      if (c.income > 0) bars.push(bar('bar-in', c.income, 'Thu ' + fmt(c.income)));
+      if (c.expense > 0) bars.push(bar('bar-ex', c.expense, 'Chi ' + fmt(c.expense)));
       return `<div class="bars-col" data-month-key="${esc(c.key)}"><div class="bars-track">${bars.join('')}</div><span class="bars-label">${c.label}</span></div>`;
     })
     .join('')}</div>`;
