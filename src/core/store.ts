@@ -61,6 +61,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   let where: 'kv' | 'big' = 'kv';
   /** The Book has moved to the large store for good: the marker is down and every save goes there. */
   let moved = false;
+  /** An unreadable text under "ruvelant" could not be kept aside: no save may overwrite it. */
+  let guarded = false;
 
   // Saves are numbered so that a late write to the large store can tell
   // whether the small store has since taken a newer Book.
@@ -138,19 +140,31 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
+  /**
+   * Writes the text under "ruvelant" in the small store: "ok"; "full" when it
+   * was refused for lack of room and the large store can take it instead;
+   * "failed" otherwise.
+   */
+  function writeSmall(json: string): 'ok' | 'full' | 'failed' {
+    try {
+      kv.setItem(STORAGE_KEY, json);
+      kvSeq = seq;
+      // A write still waiting for the large store holds an older Book.
+      waiting = null;
+      return 'ok';
+    } catch (error) {
+      return big && isQuotaError(error) ? 'full' : 'failed';
+    }
+  }
+
   /** Writes a Book during load, moving it to the large store when the small one has no room. */
   async function writeBook(book: Book): Promise<boolean> {
     const json = stringify(book);
     if (json === null) return false;
     seq++;
     if (where === 'kv') {
-      try {
-        kv.setItem(STORAGE_KEY, json);
-        kvSeq = seq;
-        return true;
-      } catch (error) {
-        if (!big || !isQuotaError(error)) return false;
-      }
+      const written = writeSmall(json);
+      if (written !== 'full') return written === 'ok';
     }
     try {
       await big!.put(STORAGE_KEY, json);
@@ -191,10 +205,15 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
-  /** An unreadable stored text: kept aside, then a fresh Book takes its place. Unless it could be kept, the fresh Book is not written over it. */
+  /**
+   * An unreadable stored text: kept aside, then a fresh Book takes its place.
+   * When it cannot be kept anywhere, neither this nor any later save writes
+   * over it: the run goes on with a fresh Book that every save reports unsaved.
+   */
   async function replaceUnreadable(textValue: string): Promise<Book> {
     const fresh = seed();
     if (await keepAside(textValue)) await writeBook(fresh);
+    else guarded = true;
     return fresh;
   }
 
@@ -240,20 +259,16 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   }
 
   function save(book: Book): boolean {
+    // An unreadable stored text that could not be kept aside stays where it
+    // is: writing over it would destroy the only copy of what the user had.
+    if (guarded) return false;
     const json = stringify(book);
     if (json === null) return false;
     seq++;
     if (where === 'kv') {
-      try {
-        kv.setItem(STORAGE_KEY, json);
-        kvSeq = seq;
-        // A write still waiting for the large store holds an older Book.
-        waiting = null;
-        return true;
-      } catch (error) {
-        if (!big || !isQuotaError(error)) return false;
-        where = 'big';
-      }
+      const written = writeSmall(json);
+      if (written !== 'full') return written === 'ok';
+      where = 'big';
     }
     if (!big) return false;
     queueBig(json);

@@ -83,6 +83,17 @@ describe('load: first start, legacy and unreadable texts', () => {
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!)).toEqual(book);
   });
 
+  it('an unreadable text that cannot be kept aside is never written over, at load or by a later save', async () => {
+    const unreadable = '{' + 'x'.repeat(3_000);
+    const kv = memoryKV(4_000); // no room for a second copy, and no large store
+    kv.setItem(STORAGE_KEY, unreadable);
+    const store = createBookStore({ kv });
+    const book = await store.load();
+    expect(book.accounts).toHaveLength(3);
+    expect(store.save(book)).toBe(false); // reported unsaved, so the toast tells the user
+    expect(kv.data.get(STORAGE_KEY)).toBe(unreadable);
+  });
+
   it('an unreadable legacy entry starts afresh and stays in place', async () => {
     const kv = memoryKV();
     kv.setItem(LEGACY_KEY, 'not json');
