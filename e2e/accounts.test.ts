@@ -136,6 +136,24 @@ test.describe('accounts and net worth', () => {
     await expect(page.locator('#netWorth')).toHaveText('-200.000 đ');
   });
 
+  test('at 320 px a long name and the largest balance wrap inside the page instead of widening it', async ({ page }) => {
+    await start(page, {
+      accounts: [
+        { id: 'acc-big', name: 'Quỹ_dự_phòng_khẩn_cấp_gia_đình', type: 'other', icon: 'other', initial: Number.MAX_SAFE_INTEGER },
+        { id: 'acc-card', name: 'Thẻ tín dụng', type: 'bank', icon: 'card', initial: -3_200_000 },
+      ],
+      goals: [{ id: 'g1', name: 'Mục_tiêu_rất_dài_không_có_khoảng_trắng_x', target: Number.MAX_SAFE_INTEGER }],
+    });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect(accRow(page, 'Quỹ_dự_phòng').locator('.acc-balance')).toHaveText('9.007.199.254.740.991 đ');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    // Every row keeps its edit button inside the card.
+    const card = (await page.locator('.acc-card').boundingBox())!;
+    for (const box of await page.locator('.acc-edit').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+      expect(box).toBeLessThanOrEqual(card.x + card.width);
+    }
+  });
+
   test('the guest profile card and the links of the view', async ({ page }) => {
     await start(page);
     await expect(page.locator('#profileName')).toHaveText('Khách');

@@ -188,6 +188,15 @@ test.describe('debt ledger', () => {
     expect(await balanceOf(page, 'acc-bank')).toBe('0 đ');
   });
 
+  test('at 320 px a long name beside the largest balance keeps a readable width', async ({ page }) => {
+    await start(page, { debts: [{ id: 'd1', type: 'lend', name: 'Quỹ_dự_phòng_khẩn_cấp_cho_cả_gia_đình_1', initial: Number.MAX_SAFE_INTEGER, changes: [] }] });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect(entry(page, 'Quỹ_dự_phòng').locator('.debt-balance')).toHaveText('9.007.199.254.740.991 đ');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    // The balance moves under the name rather than squeezing it to a column of single letters.
+    expect((await entry(page, 'Quỹ_dự_phòng').locator('.debt-name').boundingBox())!.width).toBeGreaterThan(120);
+  });
+
   test('a change with no account opens the account dialog instead', async ({ page }) => {
     await start(page, { accounts: [], debts: [{ id: 'd1', type: 'lend', name: 'Lan', initial: 100_000, changes: [] }] });
     await entry(page, 'Lan').getByRole('button', { name: 'Cộng nợ' }).click();
