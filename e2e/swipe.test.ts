@@ -57,6 +57,19 @@ test('release past half the width opens, at exactly half it closes; the shift an
   await expect(banh).toHaveClass(/open/);
 });
 
+test('a mouse released outside the window ends the drag at the next move, which comes without its button', async ({ page }) => {
+  const pho = wrap(page, 'Phở');
+  await press(page, rowOf(pho), [[-120, 0]]);
+  // What Chromium sends when the pointer comes back into the window after the button went up outside it.
+  await page.evaluate(() => document.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', buttons: 0, clientX: 5, clientY: 5, bubbles: true })));
+  await expect(pho).toHaveClass(/open/);
+  await expect(rowOf(pho)).not.toHaveAttribute('style', /translateX/);
+  // Later moves no longer drag it.
+  await page.mouse.move(300, 300, { steps: 4 });
+  await expect(rowOf(pho)).not.toHaveAttribute('style', /translateX/);
+  await page.mouse.up();
+});
+
 test('taps, vertical starts and presses on buttons never move the row', async ({ page }) => {
   const pho = wrap(page, 'Phở');
   const cases: Array<[string, () => Promise<void>]> = [

@@ -130,6 +130,8 @@ function onPointerDown(e: PointerEvent): void {
 function onPointerMove(e: PointerEvent): void {
   const drag = swipe;
   if (!drag || e.pointerId !== drag.pointerId) return;
+  // A mouse released outside the window sends no pointer up; the next move comes without its button.
+  if (e.pointerType !== 'touch' && (e.buttons & 1) === 0) return endSwipe(e);
   const dx = e.clientX - drag.x;
   const dy = e.clientY - drag.y;
   if (!drag.moved) {
