@@ -40,9 +40,18 @@ export function milestonesReached(percent: number): boolean[] {
   return MILESTONES.map((m) => percent >= m);
 }
 
-/** The figure beside the name: halves round up (percentages are never negative here). */
-export function percentLabel(percent: number): string {
-  return Math.round(percent) + '%';
+/**
+ * The whole percentage beside the name, halves up. It is worked out from the
+ * two amounts in integers: saved / target × 100 in floating point makes 23 of
+ * 40 into 57.49999999999999, which would round down to 57 instead of 58.
+ */
+export function percentLabel(saved: Dong, target: Dong): string {
+  if (!(target > 0) || !(saved > 0)) return '0%';
+  if (saved >= target) return '100%';
+  if (!Number.isSafeInteger(saved) || !Number.isSafeInteger(target)) return Math.round((saved / target) * 100) + '%';
+  const s = BigInt(saved);
+  const t = BigInt(target);
+  return String((200n * s + t) / (2n * t)) + '%';
 }
 
 /**
@@ -63,7 +72,7 @@ function goalCardHTML(g: Goal, p: GoalProgress): string {
   return `<div class="goal-top">
       <img class="goal-badge" src="${esc(badge)}" alt="" width="44" height="44" draggable="false">
       <strong class="goal-name">${esc(g.name)}</strong>
-      <span class="goal-pct${reached}">${percentLabel(p.percent)}</span>
+      <span class="goal-pct${reached}">${percentLabel(p.balance, g.target)}</span>
     </div>
     <div class="goal-figures"><strong class="amount goal-saved">${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
     <div class="bar goal-track${reached}" role="progressbar" aria-label="Tiến độ ${esc(g.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.percent.toFixed(1)}"><i style="width:${p.percent}%"></i></div>

@@ -103,12 +103,26 @@ describe('encouragement and milestones at the thresholds', () => {
   });
 
   it.each([
-    [74.5, '75%'],
-    [74.49, '74%'],
-    [0.5, '1%'],
-    [99.5, '100%'],
-  ])('%f %% is labelled %s (halves up)', (p, label) => {
-    expect(percentLabel(p)).toBe(label);
+    [745, 1_000, '75%'],
+    [7_449, 10_000, '74%'],
+    [5, 1_000, '1%'],
+    [995, 1_000, '100%'],
+    // 2 300 000 / 4 000 000 × 100 is 57.49999999999999 in floating point: still 58 %.
+    [2_300_000, 4_000_000, '58%'],
+    [29, 200, '15%'],
+    [1, 3, '33%'],
+    [0, 1_000, '0%'],
+    [5_000, 1_000, '100%'],
+    [500, 0, '0%'],
+    [Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER, '100%'],
+    [Number.MAX_SAFE_INTEGER / 2 - 0.5, Number.MAX_SAFE_INTEGER, '50%'],
+  ])('%d saved of %d is labelled %s (halves up)', (saved, target, label) => {
+    expect(percentLabel(saved, target)).toBe(label);
+  });
+
+  it('the card shows the exactly rounded figure', () => {
+    const [card] = withBalance(2_300_000, 4_000_000);
+    expect(read(card!).pct).toBe('58%');
   });
 
   it('the remainder hides once reached', () => {
