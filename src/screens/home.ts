@@ -173,6 +173,18 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
     `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
 }
 
+/**
+ * The whole percentage of a goal not yet reached, halves up, worked out in
+ * integers: balance / target × 100 in floating point makes 2 300 000 of
+ * 4 000 000 into 57.49999999999999, which would round down to 57, not 58.
+ */
+export function goalPercentLabel(balance: number, target: number): string {
+  if (!(target > 0) || !(balance > 0)) return '0%';
+  if (balance >= target) return '100%';
+  if (!Number.isSafeInteger(balance) || !Number.isSafeInteger(target)) return Math.round((balance / target) * 100) + '%';
+  return String((200n * BigInt(balance) + BigInt(target)) / (2n * BigInt(target))) + '%';
+}
+
 /** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
 export function goalMiniHTML(total?: number): string {
   if (db.goals.length === 0) return `<p class="mini-empty">Chưa đặt mục tiêu nào.</p>`;
@@ -180,7 +192,7 @@ export function goalMiniHTML(total?: number): string {
   return db.goals.slice(0, 2).map((g) => {
     const p = goalProgress(db, g, total);
     return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${esc(g.name)}${p.done ? ' 🎉' : ''}</span>` +
-      `<b class="${p.done ? 'income' : ''}">${p.done ? 'Đạt' : Math.round(p.percent) + '%'}</b></div>` +
+      `<b class="${p.done ? 'income' : ''}">${p.done ? 'Đạt' : goalPercentLabel(p.balance, g.target)}</b></div>` +
       `<div class="bar thin"><i style="width:${p.percent}%;background:var(${p.done ? '--income' : '--accent-2'})"></i></div></div>`;
   }).join('');
 }

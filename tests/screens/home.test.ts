@@ -158,6 +158,16 @@ describe('side cards', () => {
     expect(text(goalMiniHTML())).toBe('Chưa đặt mục tiêu nào.');
   });
 
+  it.each([
+    ['57.5 exactly rounds up, though the float ratio is 57.4999…', 2_300_000, 4_000_000, '58%'],
+    ['just under a half rounds down', 2_299_999, 4_000_000, '57%'],
+    ['99.6 shows 100 while not reached', 996_000, 1_000_000, '100%'],
+    ['a negative total balance counts as 0', -200_000, 1_000_000, '0%'],
+  ])('goal percentage: %s', (_name, initial, target, label) => {
+    setDb(makeBook({ accounts: [{ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial }], goals: [makeGoal({ name: 'Quỹ', target })] }));
+    expect(dom(goalMiniHTML()).querySelector('.mini-line b')!.textContent).toBe(label);
+  });
+
   it('the category card keeps the four largest net totals, ties in first-seen order, bars against the largest', () => {
     const cats = ['A', 'B', 'C', 'D', 'E'].map((n) => makeCategory({ id: 'k' + n, name: n, color: '#112233' }));
     const refunded = makeTxn({ categoryId: 'kA', amount: 900_000 });
