@@ -152,6 +152,8 @@ export interface GoalProgress {
 /** Progress of a goal measured against the total balance; pass `balance` to share one figure across goals. */
 export function goalProgress(book: Book, goal: Goal, total: Dong = totalBalance(book)): GoalProgress {
   const balance = Math.max(0, total);
-  const percent = goal.target > 0 ? Math.min(100, Math.max(0, (balance / goal.target) * 100)) : 0;
+  // balance × 100 first, then the division: 2 300 000 of 4 000 000 gives exactly
+  // 57.5 (a label rounds it to 58), where ÷ then × 100 gives 57.49999999999999.
+  const percent = goal.target > 0 ? Math.min(100, Math.max(0, (balance * 100) / goal.target)) : 0;
   return { balance, percent, done: goal.target > 0 && balance >= goal.target, remaining: goal.target - balance };
 }

@@ -225,6 +225,14 @@ describe('goal progress', () => {
     expect({ ...progress, percent: Number(progress.percent.toFixed(10)) }).toEqual(expected);
   });
 
+  it.each([
+    [2_300_000, 4_000_000, 57.5],
+    [1_150_000, 2_000_000, 57.5],
+    [7_000, 200_000, 3.5],
+  ])('%d of %d is exactly %d %%, so a label rounding halves up never falls short', (total, target, percent) => {
+    expect(goalProgress(makeBook(), makeGoal({ target }), total).percent).toBe(percent);
+  });
+
   it('uses the total balance of the Book when none is given', () => {
     const book = makeBook({ accounts: [makeAccount({ initial: 250 })] });
     expect(goalProgress(book, makeGoal({ target: 1000 })).percent).toBe(25);
