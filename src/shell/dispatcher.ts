@@ -94,7 +94,9 @@ export const DISPATCH: readonly DispatchRow[] = [
       window.setTimeout(() => {
         const field = document.getElementById('goalName');
         if (!field) return;
-        field.scrollIntoView({ behavior: 'smooth', block: 'center' });
+        // A scripted smooth scroll ignores the stylesheet, so reduced motion is honoured here.
+        const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+        field.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'center' });
         field.focus({ preventScroll: true });
       }, 80);
     },
