@@ -219,7 +219,7 @@ function onTouchEnd(e: TouchEvent): void {
 
 // ---- Ripple ---------------------------------------------------------------------------
 
-const RIPPLE_TARGETS = 'button, label.btn, label[role="button"]';
+const RIPPLE_TARGETS = 'button, label.btn, label[role="button"], a.btn';
 
 /** A disabled button (itself or through its fieldset), or a button-drawn label whose file input is disabled. */
 function isDisabled(control: HTMLElement): boolean {

@@ -43,6 +43,22 @@ describe('the dialog stack', () => {
     await backsLanded();
   });
 
+  it('only the dialog shown last takes input; the toast stays live', async () => {
+    const inert = () => ['.app', '#txnModal', '#accModal', '#refundModal', '#toast'].filter((sel) => document.querySelector(sel)!.hasAttribute('inert'));
+    openModal('txnModal');
+    expect(inert()).toEqual(['.app']);
+    openModal('accModal');
+    expect(inert()).toEqual(['.app', '#txnModal']);
+    closeModal('accModal');
+    expect(inert()).toEqual(['.app']);
+    // A replacing dialog takes over, and the dialog it hides is left clean.
+    openModal('refundModal', true);
+    expect(inert()).toEqual(['.app']);
+    closeModal('refundModal');
+    expect(inert()).toEqual([]);
+    await backsLanded();
+  });
+
   it('opening a dialog that is already open pushes no second history entry', async () => {
     const start = key();
     openModal('goalModal');
