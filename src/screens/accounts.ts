@@ -108,8 +108,9 @@ function renderAccIconPicker(): void {
 }
 
 export function openAccModal(id?: Id | null): void {
-  accEditId = id ?? null;
-  const account = accEditId === null ? undefined : db.accounts.find((a) => a.id === accEditId);
+  const account = id === null || id === undefined ? undefined : db.accounts.find((a) => a.id === id);
+  // A stale row's id that names no account any more opens the dialog for a new one, as its title says.
+  accEditId = account ? account.id : null;
   $('accTitle').textContent = account ? 'Sửa tài khoản' : 'Thêm tài khoản';
   // A refused save of the last opening leaves its fields marked; start clean.
   $<HTMLFormElement>('accForm').reset();
@@ -148,7 +149,10 @@ function saveAccount(event: Event): void {
   };
   if (editing) {
     const at = db.accounts.findIndex((a) => a.id === record.id);
-    if (at >= 0) db.accounts[at] = record;
+    // The account went (a sync or a restore) while the dialog was open: saving
+    // would change nothing, so say so instead of reporting an update.
+    if (at < 0) return toast('Tài khoản không còn tồn tại', 'error');
+    db.accounts[at] = record;
   } else {
     db.accounts.push(record);
   }

@@ -151,10 +151,10 @@ function saveGoalEdit(event: Event): void {
   const input = readGoal($<HTMLInputElement>('gName').value, $<HTMLInputElement>('gTarget').value);
   if (typeof input === 'string') return toast(input, 'error');
   const goal = db.goals.find((g) => g.id === goalEditId);
-  if (goal) {
-    goal.name = input.name;
-    goal.target = input.target;
-  }
+  // The goal went (a sync or a restore) while the dialog was open: nothing would be saved, so say so.
+  if (!goal) return toast('Mục tiêu không còn tồn tại', 'error');
+  goal.name = input.name;
+  goal.target = input.target;
   save();
   closeModal('goalModal');
   renderAll();

@@ -147,4 +147,15 @@ describe('the account dialog in the page', () => {
     expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
     expect(toastText()).toBe('Đã cập nhật tài khoản');
   });
+
+  it('refuses an edit whose account went while the dialog was open, rather than reporting an update', async () => {
+    const { accounts, app } = await mount(makeBook());
+    accounts.openAccModal('acc-bank');
+    app.setDb(makeBook({ accounts: [app.db.accounts[0]!] }));
+    (document.getElementById('aName') as HTMLInputElement).value = 'Ngân hàng mới';
+    document.getElementById('accForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(toastText()).toBe('Tài khoản không còn tồn tại');
+    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash']);
+    expect(document.getElementById('accModal')!.classList.contains('open')).toBe(true);
+  });
 });

@@ -148,3 +148,25 @@ describe('goal form checks', () => {
     expect(readGoal('  Mua xe  ', '1500000.5')).toEqual({ name: 'Mua xe', target: 1_500_001 });
   });
 });
+
+describe('the goal dialog in the page', () => {
+  it('refuses an edit whose goal went while the dialog was open, rather than reporting an update', async () => {
+    const app = await import('../../src/app');
+    const { mountFrame } = await import('../../src/shell/frame');
+    const goals = await import('../../src/screens/goals');
+    const accounts = await import('../../src/screens/accounts');
+    document.body.innerHTML = '';
+    setDb(makeBook({ goals: [makeGoal({ id: 'g1', name: 'Mua xe', target: 1000 })] }));
+    mountFrame();
+    goals.install();
+    accounts.install();
+    goals.openGoalModal('g1');
+    app.setDb(makeBook({ goals: [] }));
+    (document.getElementById('gName') as HTMLInputElement).value = 'Mua xe máy';
+    (document.getElementById('gTarget') as HTMLInputElement).value = '2000';
+    document.getElementById('goalEditForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(document.getElementById('toast')!.textContent).toBe('Mục tiêu không còn tồn tại');
+    expect(app.db.goals).toEqual([]);
+    expect(document.getElementById('goalModal')!.classList.contains('open')).toBe(true);
+  });
+});
