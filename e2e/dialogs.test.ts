@@ -168,11 +168,11 @@ test.describe('closing', () => {
 });
 
 test.describe('keyboard', () => {
-  /** Where the focus is after each of `n` presses of Tab: "page", "top" (the dialog shown last) or the dialog's id. */
-  async function tabWalk(page: Page, n: number, top: string): Promise<Set<string>> {
+  /** Where the focus is after each of `n` presses of `key`: "page", "top" (the dialog shown last) or another dialog's id. */
+  async function walk(page: Page, key: string, n: number, top: string): Promise<Set<string>> {
     const seen = new Set<string>();
     for (let i = 0; i < n; i++) {
-      await page.keyboard.press('Tab');
+      await page.keyboard.press(key);
       seen.add(await page.evaluate((topId) => {
         const dialog = document.activeElement?.closest('.modal');
         if (!dialog) return document.activeElement === document.body ? 'none' : 'page';
@@ -181,22 +181,24 @@ test.describe('keyboard', () => {
     }
     return seen;
   }
+  const away = (seen: Set<string>) => [...seen].filter((w) => w !== 'top' && w !== 'none');
 
   test('Tab stays in the dialog shown last: never the page behind, never the dialog under it', async ({ page }) => {
     await start(page, NO_ACCOUNTS());
     await openEditor(page);
-    expect(await tabWalk(page, 40, 'txnModal')).not.toContain('page');
+    // Backwards from the editor's first control is where the page behind would come first.
+    expect(away(await walk(page, 'Shift+Tab', 4, 'txnModal'))).toEqual([]);
     await openAccountFromEditor(page);
-    const walk = await tabWalk(page, 25, 'accModal');
-    expect(walk).toContain('top');
-    expect([...walk].filter((w) => w !== 'top' && w !== 'none')).toEqual([]);
+    const seen = await walk(page, 'Shift+Tab', 4, 'accModal');
+    expect(seen).toContain('top');
+    expect(away(seen)).toEqual([]);
     // Closing hands the keyboard back to the editor, and then to the page.
     await page.keyboard.press('Escape');
     await expect(page.locator('#accModal')).toBeHidden();
-    expect(await tabWalk(page, 3, 'txnModal')).toContain('top');
+    expect(await walk(page, 'Tab', 3, 'txnModal')).toContain('top');
     await page.keyboard.press('Escape');
     await settled(page, null, []);
-    expect(await tabWalk(page, 2, '')).toEqual(new Set(['page']));
+    expect(await walk(page, 'Tab', 2, '')).toEqual(new Set(['page']));
   });
 });
 
