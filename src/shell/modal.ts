@@ -255,8 +255,9 @@ export function onEscape(): void {
 
 export function installEscapeKey(): void {
   document.addEventListener('keydown', (e) => {
-    // An Escape that ends an input method's composition belongs to that composition.
-    if (e.key !== 'Escape' || e.isComposing) return;
+    // An Escape that ends an input method's composition belongs to that composition,
+    // and one that a control has already used (and cancelled) belongs to that control.
+    if (e.key !== 'Escape' || e.isComposing || e.defaultPrevented) return;
     onEscape();
   });
 }
