@@ -26,10 +26,15 @@ export function setDb(book: Book): void {
   refundIndex = indexRefunds(db.txns);
 }
 
-/** Rebuilds the refund index, writes the store, then tells the hooks. Called after every change to `db`. */
-export function save(): void {
+/**
+ * Rebuilds the refund index, writes the store, then tells the hooks. Called
+ * after every change to `db`. Returns false when the write failed; the error
+ * toast is then already showing and outlasts the caller's success message.
+ */
+export function save(): boolean {
   refundIndex = indexRefunds(db.txns);
-  if (store && !store.save(db)) toast('Không lưu được dữ liệu', 'error');
+  const written = !store || store.save(db);
+  if (!written) toast('Không lưu được dữ liệu', 'error');
   for (const hook of saveHooks) {
     try {
       hook();
@@ -37,4 +42,5 @@ export function save(): void {
       /* a failing hook must not stop the others or the redraw */
     }
   }
+  return written;
 }

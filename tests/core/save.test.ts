@@ -6,6 +6,7 @@ import * as app from '../../src/app';
 import { STORAGE_KEY } from '../../src/core/data';
 import { netAmount } from '../../src/core/figures';
 import { createBookStore, memoryKV } from '../../src/core/store';
+import { toast as showToast } from '../../src/shell/toast';
 import { useBook } from '../helpers/app';
 import { makeBook, makeRefund, makeTxn } from '../helpers/builders';
 
@@ -51,10 +52,23 @@ describe('save', () => {
       throw new Error('SecurityError');
     };
     app.db.budget = 123;
-    app.save();
+    expect(app.save()).toBe(false);
+    // The change pattern ends with a success toast in the same handling; it must not hide the failure.
+    showToast('Đã lưu ngân sách');
     const toast = document.getElementById('toast')!;
     expect(toast.textContent).toBe('Không lưu được dữ liệu');
     expect(toast.classList.contains('error')).toBe(true);
     expect(app.db.budget).toBe(123);
+  });
+
+  it('a success message in a later handling shows as usual', async () => {
+    const { kv } = useBook(makeBook());
+    kv.setItem = () => {
+      throw new Error('SecurityError');
+    };
+    app.save();
+    await Promise.resolve();
+    showToast('Đã lưu ngân sách');
+    expect(document.getElementById('toast')!.textContent).toBe('Đã lưu ngân sách');
   });
 });
