@@ -163,5 +163,7 @@ test('the category list fits a 320 px screen', async ({ page }) => {
     return { overhang: Math.max(...boxes.map((b) => b.right)) - form.right, smallestPick: Math.min(...[...document.querySelectorAll('#catEditIconPicker .icon-pick')].map((el) => el.getBoundingClientRect().width)) };
   });
   expect(fit.overhang).toBeLessThanOrEqual(0.5);
-  expect(fit.smallestPick).toBeGreaterThanOrEqual(40);
+  // Seven icons to a row even at 320 px, each still a comfortable square to press.
+  expect(fit.smallestPick).toBeGreaterThanOrEqual(36);
+  expect(await picker.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)).toBe(7);
 });
