@@ -232,3 +232,15 @@ test.describe('tap repair in a touch web view', () => {
     expect(after.clicks).toBeLessThanOrEqual(1);
   });
 });
+
+test('closing the editor opened from a row\'s "Sửa" with Escape gives the focus back to that row', async ({ page }) => {
+  const cafe = wrap(page, 'Cà phê');
+  await rowOf(cafe).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#txnModal')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#txnModal')).toBeHidden();
+  await expect(cafe).not.toHaveClass(/open/);
+  await expect(rowOf(cafe)).toBeFocused();
+});

@@ -120,7 +120,10 @@ function restoreFocus(id: string): void {
   const focus = document.activeElement;
   const lost = !focus || focus === document.body || (dialog?.contains(focus) ?? false);
   if (!lost || !opener || !opener.isConnected || opener.closest('[hidden], [inert]')) return;
-  opener.focus({ preventScroll: true });
+  // A row action ("Sửa") is hidden again once its row has closed (the back
+  // action closes the swipes first): the row itself takes the focus instead.
+  const row = opener.closest('.swipe-wrap:not(.open)')?.querySelector<HTMLElement>('.swipe-row[tabindex]');
+  (row ?? opener).focus({ preventScroll: true });
 }
 
 export function closeModal(id: string, fromBack = false): void {
