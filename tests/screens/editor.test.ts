@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { indexRefunds } from '../../src/core/figures';
 import type { Book, Transaction } from '../../src/core/types';
 import { db } from '../../src/app';
+import { install as installEditor, openTxnModal } from '../../src/screens/editor';
 import {
   buildTxn,
   checkTxn,
-  install as installEditor,
-  openTxnModal,
   NEW_EVENT,
   openingState,
   pickAccount,
@@ -15,7 +14,7 @@ import {
   caretAfterDigits,
   typedDigits,
   type TxnInput,
-} from '../../src/screens/editor';
+} from '../../src/screens/editor-rules';
 import { install as installRefunds, toFieldValue } from '../../src/screens/refunds';
 import { mountFrame } from '../../src/shell/frame';
 import { openModal } from '../../src/shell/modal';
