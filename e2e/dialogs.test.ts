@@ -258,8 +258,9 @@ test.describe('toast', () => {
     await expect(toast).toHaveClass(/\bshow\b/);
     await expect(toast).toBeVisible();
     await page.clock.runFor(950);
-    await expect(toast).not.toHaveClass(/\bshow\b/);
-    await expect(toast).toBeHidden();
+    // Once hidden the toast leaves the accessibility tree, so it is looked up by its id here.
+    await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/);
+    await expect(page.locator('#toast')).toBeHidden();
   });
 
   test('the toast does not take clicks', async ({ page }) => {
