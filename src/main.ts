@@ -44,6 +44,15 @@ async function start(): Promise<void> {
   // 8 and 9. Background work; neither is awaited.
   startWidget();
   startSync();
+  registerOffline();
+}
+
+/** The built app keeps its files for offline use (the service worker is written at build time). */
+function registerOffline(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    /* without a service worker the app still runs; it only needs the network to open */
+  });
 }
 
 void start();
