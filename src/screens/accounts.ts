@@ -7,10 +7,11 @@ import { uid } from '../core/data';
 import { accountBalance, accountHasEntries, debtTotal } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Account, AccountType, Book, Dong, Id, IconKey } from '../core/types';
-import { actions } from '../shell/actions';
+import { actions, provide, registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { iconTile } from '../shell/icons';
-import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { renderIconPicker } from '../shell/pickers';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
@@ -224,7 +225,7 @@ function modalHTML(): string {
 export function install(): void {
   $('profileSlot').innerHTML = profileCardHTML();
   $('accountsBody').innerHTML = bodyHTML();
-  $('accModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'accModal', title: 'Thêm tài khoản' }).innerHTML = modalHTML();
   wireGoalSection();
   $('addAccBtn').addEventListener('click', () => openAccModal());
   $('accForm').addEventListener('submit', saveAccount);
@@ -235,6 +236,10 @@ export function install(): void {
     accIcon = iconForType((e.target as HTMLSelectElement).value);
     renderAccIconPicker();
   });
-  actions.renderAccounts = renderAccounts;
-  actions.openAccModal = openAccModal;
+  registerView('accounts', renderAccounts);
+  provide({ openAccModal });
+  addRows([
+    { marker: 'data-transaction-new-account', owner: 'accounts', run: () => openAccModal() },
+    { marker: 'data-acc-edit', owner: 'accounts', run: (_el, v) => openAccModal(v) },
+  ]);
 }

@@ -7,7 +7,8 @@ import { db, refundIndex } from '../app';
 import { netAmount, type RefundIndex } from '../core/figures';
 import { addMonths, esc, fmt, inMonth, monthKey } from '../core/format';
 import type { Book, Dong, IconKey, MonthKey } from '../core/types';
-import { actions } from '../shell/actions';
+import { registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
 import { state } from '../shell/state';
@@ -284,5 +285,16 @@ function bodyHTML(): string {
 
 export function install(): void {
   $('chartsBody').innerHTML = bodyHTML();
-  actions.renderCharts = renderCharts;
+  registerView('charts', renderCharts);
+  addRows([
+    {
+      marker: 'data-ctype',
+      owner: 'charts',
+      run: (el, v) => {
+        if (!el.closest('#chartType')) return true;
+        state.chartType = v === 'income' ? 'income' : 'expense';
+        renderCharts();
+      },
+    },
+  ]);
 }

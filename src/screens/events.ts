@@ -5,12 +5,12 @@
 import './events.css';
 import { db, refundIndex, save } from '../app';
 import { uid } from '../core/data';
-import { catById, netAmount, type RefundIndex } from '../core/figures';
+import { catById, eventById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
 import type { Book, Dong, EventGroup, Id, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater, maybe } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
@@ -215,8 +215,17 @@ function modalHTML(): string {
 }
 
 export function install(): void {
-  $('eventModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'eventModal', title: 'Tạo chuyến đi hoặc sự kiện' }).innerHTML = modalHTML();
   $('eventForm').addEventListener('submit', saveEvent);
-  actions.openEventModal = openEventModal;
-  actions.deleteEvent = (id) => void deleteEvent(id);
+  addRows([
+    {
+      marker: 'data-event-edit',
+      owner: 'events',
+      run: (_el, v) => {
+        const group = eventById(db, v);
+        if (group) openEventModal(group);
+      },
+    },
+    { marker: 'data-event-delete', owner: 'events', run: (_el, v) => void deleteEvent(v) },
+  ]);
 }

@@ -8,12 +8,12 @@ import { uid } from '../core/data';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Dong, Goal, Id } from '../core/types';
-import { actions } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { goalSwipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
+import { renderAll, setView } from '../shell/views';
 
 export const MILESTONES = [25, 50, 75, 100] as const;
 
@@ -187,8 +187,25 @@ export function wireGoalSection(): void {
 }
 
 export function install(): void {
-  $('goalModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'goalModal', title: 'Sửa mục tiêu' }).innerHTML = modalHTML();
   $('goalEditForm').addEventListener('submit', saveGoalEdit);
-  actions.openGoalModal = openGoalModal;
-  actions.deleteGoal = (id) => void deleteGoal(id);
+  addRows([
+    {
+      marker: 'data-goal-new',
+      owner: 'goals',
+      run: () => {
+        setView('accounts');
+        window.setTimeout(() => {
+          const field = document.getElementById('goalName');
+          if (!field) return;
+          // A scripted smooth scroll ignores the stylesheet, so reduced motion is honoured here.
+          const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+          field.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'center' });
+          field.focus({ preventScroll: true });
+        }, 80);
+      },
+    },
+    { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => void deleteGoal(v) },
+    { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => openGoalModal(v) },
+  ]);
 }

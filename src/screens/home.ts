@@ -19,7 +19,8 @@ import {
 } from '../core/figures';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
 import type { Id, MonthKey, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import { actions, registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
@@ -293,6 +294,22 @@ export async function deleteTxn(id: Id): Promise<void> {
 export function install(): void {
   $('homeBody').innerHTML = HOME_HTML;
   $('homeAdd').addEventListener('click', () => actions.openTxnModal());
-  actions.renderHome = renderHome;
-  actions.deleteTxn = (id) => void deleteTxn(id);
+  registerView('home', renderHome);
+  addRows([
+    { marker: 'data-del', owner: 'home', run: (_el, v) => void deleteTxn(v) },
+    {
+      marker: 'data-filter',
+      owner: 'home',
+      run: (el, v) => {
+        const bar = el.closest('#homeFilter');
+        if (!bar) return true;
+        state.filter = v === 'income' || v === 'expense' ? v : 'all';
+        bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
+          b.classList.toggle('active', b === el);
+          b.setAttribute('aria-pressed', b === el ? 'true' : 'false');
+        });
+        renderHome();
+      },
+    },
+  ]);
 }

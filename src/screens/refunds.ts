@@ -9,9 +9,9 @@ import { uid } from '../core/data';
 import { acctById, catById, findAccount, refunded, txnById, type RefundIndex } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
 import type { Book, Id, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
@@ -217,9 +217,24 @@ export async function removeRefund(id: string): Promise<void> {
 }
 
 export function install(): void {
-  $('refundModalBody').innerHTML = formHTML();
+  defineDialog({ id: 'refundModal', title: 'Hoàn tiền' }).innerHTML = formHTML();
   $<HTMLFormElement>('refundForm').addEventListener('submit', submitRefund);
-  actions.renderRefundModal = renderRefundModal;
-  actions.refundParentId = () => refundEdit?.parentId ?? null;
-  actions.removeRefund = (id) => void removeRefund(id);
+  addRows([
+    {
+      marker: 'data-refund-edit',
+      owner: 'refunds',
+      run: (_el, v) => {
+        const refund = txnById(db, v);
+        if (refund && refund.type === 'refund' && refund.parentId) renderRefundModal(refund.parentId, refund);
+      },
+    },
+    { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => void removeRefund(v) },
+    {
+      marker: '#refundStartNew',
+      owner: 'refunds',
+      run: () => {
+        if (refundEdit?.parentId) renderRefundModal(refundEdit.parentId, null);
+      },
+    },
+  ]);
 }

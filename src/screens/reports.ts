@@ -6,7 +6,8 @@ import { db, refundIndex, save } from '../app';
 import { budgetFor, catById, catsFor, totalBalance, totalsFor, type RefundIndex } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
 import type { Book, Category, Dong, Id, MonthKey } from '../core/types';
-import { actions } from '../shell/actions';
+import { registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
 import { state } from '../shell/state';
@@ -204,5 +205,16 @@ export function install(): void {
     e.preventDefault();
     saveBudget();
   });
-  actions.renderReports = renderReports;
+  registerView('reports', renderReports);
+  addRows([
+    {
+      marker: 'data-rtype',
+      owner: 'reports',
+      run: (el, v) => {
+        if (!el.closest('#reportType')) return true;
+        state.reportType = v === 'income' ? 'income' : 'expense';
+        renderReports();
+      },
+    },
+  ]);
 }

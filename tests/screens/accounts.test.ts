@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Book } from '../../src/core/types';
 import { accListHTML, iconForType, netWorth, readInitial } from '../../src/screens/accounts';
 import { makeAccount, makeBook, makeChange, makeDebt, makeTxn } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 function dom(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -111,15 +112,12 @@ describe('account dialog rules', () => {
 describe('the account dialog in the page', () => {
   async function mount(book: Book) {
     const { setDb } = await import('../../src/app');
-    const { mountFrame } = await import('../../src/shell/frame');
     const { settleConfirm } = await import('../../src/shell/modal');
     const accounts = await import('../../src/screens/accounts');
     const goals = await import('../../src/screens/goals');
     document.body.innerHTML = '';
     setDb(book);
-    mountFrame();
-    goals.install();
-    accounts.install();
+    mountPage(goals, accounts);
     return { accounts, settleConfirm, app: await import('../../src/app') };
   }
   const toastText = () => document.getElementById('toast')!.textContent;

@@ -16,9 +16,9 @@ import {
   type TxnInput,
 } from '../../src/screens/editor-rules';
 import { install as installRefunds, toFieldValue } from '../../src/screens/refunds';
-import { mountFrame } from '../../src/shell/frame';
 import { openModal } from '../../src/shell/modal';
 import { useBook } from '../helpers/app';
+import { mountPage } from '../helpers/page';
 
 function makeBook(overrides: Partial<Book> = {}): Book {
   return {
@@ -287,9 +287,7 @@ describe('the open editor', () => {
 
   function mount(txns: Transaction[] = []) {
     document.body.innerHTML = '';
-    mountFrame();
-    installRefunds();
-    installEditor();
+    mountPage({ install: installRefunds }, { install: installEditor });
     return useBook(makeBook({ txns }));
   }
 

@@ -4,6 +4,7 @@ import { setDb } from '../../src/app';
 import { goalProgress } from '../../src/core/figures';
 import { encouragement, goalRowsHTML, milestonesReached, percentLabel, readGoal, remainingText } from '../../src/screens/goals';
 import { makeAccount, makeBook, makeGoal } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 function dom(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -152,14 +153,11 @@ describe('goal form checks', () => {
 describe('the goal dialog in the page', () => {
   it('refuses an edit whose goal went while the dialog was open, rather than reporting an update', async () => {
     const app = await import('../../src/app');
-    const { mountFrame } = await import('../../src/shell/frame');
     const goals = await import('../../src/screens/goals');
     const accounts = await import('../../src/screens/accounts');
     document.body.innerHTML = '';
     setDb(makeBook({ goals: [makeGoal({ id: 'g1', name: 'Mua xe', target: 1000 })] }));
-    mountFrame();
-    goals.install();
-    accounts.install();
+    mountPage(goals, accounts);
     goals.openGoalModal('g1');
     app.setDb(makeBook({ goals: [] }));
     (document.getElementById('gName') as HTMLInputElement).value = 'Mua xe máy';

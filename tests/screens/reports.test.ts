@@ -4,6 +4,7 @@ import { budgetValue, changeText, compareRows, prevKey } from '../../src/screens
 import type { Book } from '../../src/core/types';
 import { useBook } from '../helpers/app';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 beforeEach(() => resetIds());
 
@@ -130,12 +131,10 @@ describe('budgetValue', () => {
 describe('the budget card in the page', () => {
   async function mount(book: ReturnType<typeof makeBook>) {
     const { state } = await import('../../src/shell/state');
-    const { mountFrame } = await import('../../src/shell/frame');
     const reports = await import('../../src/screens/reports');
     document.body.innerHTML = '';
     useBook(book);
-    mountFrame();
-    reports.install();
+    mountPage(reports);
     state.month = new Date(2026, 2, 1);
     reports.renderReports();
     const area = document.getElementById('budgetArea')!;
