@@ -4,6 +4,7 @@
 // bytes.
 import { db, refundIndex } from '../app';
 import { acctById, budgetFor, catById, eventById, netAmount, totalBalance, totalsFor, txnById, type RefundIndex } from '../core/figures';
+import { oldestFirst } from '../core/dates';
 import { inMonth, monthKey, monthLabel } from '../core/format';
 import { isValidDateText } from '../core/normalize';
 import type { Book, Dong, Id, Transaction, TxnType } from '../core/types';
@@ -75,7 +76,7 @@ const TYPE_LABELS: Record<TxnType, string> = { income: 'Thu nhập', expense: 'C
 
 /** The month's transactions ascending by date text; equal dates keep the Book's order (the sort is stable). */
 export function monthTxns(book: Book, key: string): Transaction[] {
-  return book.txns.filter((t) => inMonth(t, key)).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return book.txns.filter((t) => inMonth(t, key)).sort(oldestFirst);
 }
 
 export interface CategoryGroup {

@@ -6,6 +6,7 @@
 import './editor.css';
 import { db, refundIndex, save } from '../app';
 import { COLORS, uid } from '../core/data';
+import { toFieldValue } from '../core/dates';
 import { accountBalance, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction } from '../core/types';
@@ -17,7 +18,7 @@ import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
-import { openRefundModal, toFieldValue } from './refunds';
+import { openRefundModal } from './refunds';
 import {
   buildTxn, checkTxn, editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
   type EditorType, type TxnInput,

@@ -5,6 +5,7 @@
 import './events.css';
 import { db, refundIndex, save } from '../app';
 import { uid } from '../core/data';
+import { newestFirst } from '../core/dates';
 import { catById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
 import type { Book, Dong, EventGroup, Id, Transaction } from '../core/types';
@@ -46,8 +47,7 @@ export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
     list.push(t);
   }
   return book.events.map((group) => {
-    // Date texts sort as the times they name; Array sort is stable.
-    const expenses = (byGroup.get(group.id) ?? []).slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+    const expenses = (byGroup.get(group.id) ?? []).slice().sort(newestFirst);
     let total = 0;
     for (const t of expenses) total += netAmount(index, t);
     return { group, expenses, total };

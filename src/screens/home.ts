@@ -17,6 +17,7 @@ import {
   totalsFor,
   type RefundIndex,
 } from '../core/figures';
+import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions } from '../shell/actions';
@@ -47,9 +48,7 @@ function passes(t: Transaction, filter: Filter): boolean {
 
 /** The month's transactions that pass the filter, newest first; equal date texts keep their Book order. */
 export function listedTxns(txns: readonly Transaction[], key: MonthKey, filter: Filter): Transaction[] {
-  const listed = txns.filter((t) => inMonth(t, key) && passes(t, filter));
-  // Dates are compared as text: the stored form sorts the same as the time it names. Array sort is stable.
-  return listed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return txns.filter((t) => inMonth(t, key) && passes(t, filter)).sort(newestFirst);
 }
 
 export interface DayGroup {

@@ -3,6 +3,7 @@
 // with the previous month. Drawn whole from `db` at every `renderReports`.
 import './reports.css';
 import { db, refundIndex, save } from '../app';
+import { prevMonthKey } from '../core/dates';
 import { budgetFor, catById, catsFor, totalBalance, totalsFor, type RefundIndex } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
 import type { Book, Category, Dong, Id, MonthKey } from '../core/types';
@@ -45,14 +46,6 @@ export interface CompareRow {
   change: Change;
 }
 
-/** The month before a month key; January's is December of the year before. */
-export function prevKey(key: MonthKey): MonthKey {
-  const [y, m] = key.split('-').map(Number);
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(y!, m! - 2, 1);
-  return monthKey(d);
-}
-
 /**
  * One row per category id met this month or last (this month's first, then
  * last month's others, each in order of first occurrence), sorted by this
@@ -61,7 +54,7 @@ export function prevKey(key: MonthKey): MonthKey {
  */
 export function compareRows(book: Book, index: RefundIndex, key: MonthKey, type: ReportType): CompareRow[] {
   const cur = catsFor(book, index, key, type);
-  const last = catsFor(book, index, prevKey(key), type);
+  const last = catsFor(book, index, prevMonthKey(key), type);
   const ids: Array<Id | null> = [...cur.keys()];
   for (const id of last.keys()) if (!cur.has(id)) ids.push(id);
   const rows = ids.map((id) => {

@@ -15,7 +15,7 @@ import {
   typedDigits,
   type TxnInput,
 } from '../../src/screens/editor-rules';
-import { install as installRefunds, toFieldValue } from '../../src/screens/refunds';
+import { install as installRefunds } from '../../src/screens/refunds';
 import { mountFrame } from '../../src/shell/frame';
 import { openModal } from '../../src/shell/modal';
 import { useBook } from '../helpers/app';
@@ -269,16 +269,6 @@ describe('caret in the grouped amount', () => {
     ['none typed before it', '1.234', 0, 0],
   ])('%s', (_name, shown, count, at) => {
     expect(caretAfterDigits(shown, count)).toBe(at);
-  });
-});
-
-describe('stored dates as field values', () => {
-  it.each([
-    ['2026-03-05', '2026-03-05T00:00'],
-    ['2026-03-05T09:07:30.000Z', '2026-03-05T09:07'],
-    ['2026-03-05T09:07', '2026-03-05T09:07'],
-  ])('%s → %s', (stored, value) => {
-    expect(toFieldValue(stored)).toBe(value);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { budgetValue, changeText, compareRows, prevKey } from '../../src/screens/reports';
+import { budgetValue, changeText, compareRows } from '../../src/screens/reports';
 import type { Book } from '../../src/core/types';
 import { useBook } from '../helpers/app';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
@@ -30,14 +30,6 @@ describe('changeText', () => {
   it('the minus is a hyphen-minus', () => {
     expect(changeText(50, 100, 'expense').text.codePointAt(0)).toBe(0x2d);
   });
-});
-
-describe('prevKey', () => {
-  it.each([
-    ['2026-03', '2026-02'],
-    ['2026-01', '2025-12'],
-    ['0099-01', '0098-12'],
-  ])('%s → %s', (key, want) => expect(prevKey(key)).toBe(want));
 });
 
 describe('compareRows', () => {
