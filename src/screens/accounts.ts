@@ -3,6 +3,7 @@
 // opens over the transaction editor and over the debt ledger.
 import './accounts.css';
 import { db, save } from '../app';
+import { fieldNumber, wholeAmount, type AmountField } from '../core/amounts';
 import { uid } from '../core/data';
 import { accountBalance, accountHasEntries, debtTotal } from '../core/figures';
 import { esc, fmt } from '../core/format';
@@ -125,11 +126,8 @@ export function openAccModal(id?: Id | null): void {
 }
 
 /** The opening balance typed: empty counts as 0 unless the field holds malformed input; null when not a safe integer. */
-export function readInitial(input: Pick<HTMLInputElement, 'value'> & { validity: Pick<ValidityState, 'badInput'> }): Dong | null {
-  const text = input.value.trim();
-  if (text === '') return input.validity.badInput ? null : 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+export function readInitial(input: AmountField): Dong | null {
+  return wholeAmount(fieldNumber(input.value, 0, input.validity.badInput));
 }
 
 function saveAccount(event: Event): void {

@@ -4,7 +4,9 @@
 import './goals.css';
 import badge from '../assets/images/goal-motivation.jpg';
 import { db, save } from '../app';
+import { fieldNumber, wholeAmount } from '../core/amounts';
 import { uid } from '../core/data';
+import { roundHalfUp } from '../core/normalize';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Dong, Goal, Id } from '../core/types';
@@ -110,10 +112,10 @@ export interface GoalInput {
 export function readGoal(nameText: string, targetText: string): GoalInput | string {
   const name = nameText.trim();
   if (!name) return 'Nhập tên mục tiêu';
-  const raw = targetText.trim() === '' ? NaN : Number(targetText);
-  const target = Math.round(raw);
-  // A target beyond the safe integers could not be compared or shown exactly.
-  if (!Number.isFinite(raw) || raw <= 0 || !Number.isSafeInteger(target) || target < 1) return 'Nhập số tiền hợp lệ';
+  const raw = fieldNumber(targetText, NaN);
+  // Rounded halves up; a target beyond the safe integers could not be compared or shown exactly.
+  const target = raw > 0 ? wholeAmount(roundHalfUp(raw), 1) : null;
+  if (target === null) return 'Nhập số tiền hợp lệ';
   return { name, target };
 }
 

@@ -5,6 +5,7 @@
 // they can be tested without a page.
 import './refunds.css';
 import { db, refundIndex, save } from '../app';
+import { positiveAmount } from '../core/amounts';
 import { uid } from '../core/data';
 import { newestFirst, toFieldValue } from '../core/dates';
 import { acctById, catById, findAccount, refunded, txnById, type RefundIndex } from '../core/figures';
@@ -66,8 +67,8 @@ export function checkRefund(book: Book, index: RefundIndex, edit: RefundEdit, in
   if (!expense || expense.type !== 'expense') return CHANGED;
   const refund = edit.id !== null ? txnById(book, edit.id) : undefined;
   if (edit.id !== null && (!refund || refund.type !== 'refund')) return CHANGED;
-  const amount = input.amount.trim() === '' ? NaN : Number(input.amount);
-  if (!Number.isSafeInteger(amount) || amount <= 0) return 'Nhập số tiền hoàn hợp lệ';
+  const amount = positiveAmount(input.amount);
+  if (amount === null) return 'Nhập số tiền hoàn hợp lệ';
   // The edited refund's own amount is already in the total only when it belongs to this expense.
   const own = refund && refund.parentId === expense.id ? refund.amount : 0;
   if (refunded(index, expense.id) - own + amount > expense.amount) return 'Tổng hoàn tiền vượt quá khoản chi gốc';

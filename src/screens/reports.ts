@@ -3,6 +3,7 @@
 // with the previous month. Drawn whole from `db` at every `renderReports`.
 import './reports.css';
 import { db, refundIndex, save } from '../app';
+import { fieldNumber } from '../core/amounts';
 import { prevMonthKey } from '../core/dates';
 import { budgetFor, catById, catsFor, totalBalance, totalsFor, type RefundIndex } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
@@ -104,8 +105,7 @@ function budgetHTML(spent: Dong, budget: Dong): string {
 
 /** What the budget field holds: 0 for an empty field, NaN for malformed input, else its number. */
 export function budgetValue(text: string, badInput: boolean): number {
-  if (badInput) return NaN;
-  return text.trim() === '' ? 0 : Number(text);
+  return fieldNumber(text, 0, badInput);
 }
 
 export function saveBudget(): void {
