@@ -1,7 +1,7 @@
 // The transaction editor: add or edit an income, an expense or a transfer.
 // Built for a phone: the amount comes from an on-screen keypad, accounts from
 // chips that show their balances, the category from a grid of tiles. Its
-// rules live in editor-rules.ts; this module reads the form into them and
+// rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
 import { db, refundIndex, save } from '../app';
@@ -22,7 +22,7 @@ import { openRefundModal } from './refunds';
 import {
   buildTxn, checkTxn, editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
   type EditorType, type TxnInput,
-} from './editor-rules';
+} from '../core/txn-rules';
 
 
 export interface TxnFormState {
