@@ -19,6 +19,7 @@ import {
 } from '../core/figures';
 import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
+import { goalPercentLabel } from '../core/goals';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions } from '../shell/actions';
 import { $ } from '../shell/dom';
@@ -170,18 +171,6 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
     `<div class="bar mini-bar"><i style="width:${fill}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
     `<div class="mini-line mini-foot"><span class="muted">${over ? 'Vượt' : 'Còn lại'}</span>` +
     `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
-}
-
-/**
- * The whole percentage of a goal not yet reached, halves up, worked out in
- * integers: balance / target × 100 in floating point makes 2 300 000 of
- * 4 000 000 into 57.49999999999999, which would round down to 57, not 58.
- */
-export function goalPercentLabel(balance: number, target: number): string {
-  if (!(target > 0) || !(balance > 0)) return '0%';
-  if (balance >= target) return '100%';
-  if (!Number.isSafeInteger(balance) || !Number.isSafeInteger(target)) return Math.round((balance / target) * 100) + '%';
-  return String((200n * BigInt(balance) + BigInt(target)) / (2n * BigInt(target))) + '%';
 }
 
 /** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
