@@ -8,7 +8,6 @@ import {
   acctById,
   budgetFor,
   catById,
-  catsFor,
   eventById,
   goalProgress,
   netAmount,
@@ -20,6 +19,7 @@ import {
 import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
 import { goalPercentLabel } from '../core/goals';
+import { budgetUse, topExpenseCategories } from '../core/reports';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions } from '../shell/actions';
 import { $ } from '../shell/dom';
@@ -165,12 +165,11 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
     return `<p class="mini-empty">Chưa đặt ngân sách cho tháng này.</p>` +
       `<button type="button" class="btn small" data-go="reports">Đặt ngân sách</button>`;
   }
-  const over = spent > budget;
-  const fill = Math.min(100, (spent / budget) * 100);
+  const { percent, over, rest } = budgetUse(spent, budget);
   return `<div class="mini-line"><span class="muted">Đã chi</span><span><b>${fmt(spent)}</b> / ${fmt(budget)}</span></div>` +
-    `<div class="bar mini-bar"><i style="width:${fill}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
+    `<div class="bar mini-bar"><i style="width:${percent}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
     `<div class="mini-line mini-foot"><span class="muted">${over ? 'Vượt' : 'Còn lại'}</span>` +
-    `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
+    `<span class="${over ? 'expense' : 'income'}">${fmt(rest)}</span></div>`;
 }
 
 /** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
@@ -186,7 +185,7 @@ export function goalMiniHTML(total?: number): string {
 }
 
 export function catMiniHTML(key: MonthKey): string {
-  const sums = [...catsFor(db, refundIndex, key, 'expense')].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const sums = topExpenseCategories(db, refundIndex, key, 4);
   if (sums.length === 0) return `<p class="mini-empty">Chưa có chi tiêu trong tháng.</p>`;
   const top = sums[0]![1];
   return sums.map(([id, total]) => {
