@@ -3,6 +3,7 @@
 // the account the money really moved through, so account balances follow.
 import './debts.css';
 import { db, save } from '../app';
+import { fieldNumber } from '../core/amounts';
 import { uid } from '../core/data';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta, findAccount } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
@@ -176,8 +177,9 @@ export function openDebtModal(type: DebtType, debt?: Debt | null): void {
   openModal('debtModal');
 }
 
+/** A required amount field's number: empty is NaN, which every debt check refuses. */
 function numberIn(input: HTMLInputElement): number {
-  return input.value.trim() === '' ? NaN : Number(input.value);
+  return fieldNumber(input.value, NaN);
 }
 
 function saveDebt(event: Event): void {

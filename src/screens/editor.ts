@@ -1,11 +1,12 @@
 // The transaction editor: add or edit an income, an expense or a transfer.
 // Built for a phone: the amount comes from an on-screen keypad, accounts from
 // chips that show their balances, the category from a grid of tiles. Its
-// rules live in editor-rules.ts; this module reads the form into them and
+// rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
 import { db, refundIndex, save } from '../app';
 import { COLORS, uid } from '../core/data';
+import { toFieldValue } from '../core/dates';
 import { accountBalance, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
@@ -18,11 +19,11 @@ import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
-import { openRefundModal, toFieldValue } from './refunds';
+import { openRefundModal } from './refunds';
 import {
   buildTxn, checkTxn, editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
   type EditorType, type TxnInput,
-} from './editor-rules';
+} from '../core/txn-rules';
 
 
 export interface TxnFormState {
