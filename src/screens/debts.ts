@@ -5,6 +5,7 @@ import './debts.css';
 import { db, save } from '../app';
 import { fieldNumber } from '../core/amounts';
 import { uid } from '../core/data';
+import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts } from '../core/debts';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta, findAccount } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
 import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
@@ -17,72 +18,10 @@ import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-
-
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
   borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
 };
-
-// ---- Pure rules ------------------------------------------------------------
-
-/** The folded form used for searching: Vietnamese lower case, marks removed, "đ" as "d". */
-export function debtSearchText(text: string): string {
-  return text
-    .toLocaleLowerCase('vi-VN')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .trim();
-}
-
-export function debtMatches(name: string, search: string): boolean {
-  return debtSearchText(name).includes(debtSearchText(search));
-}
-
-/** The badge letters: the first character of each of the last two words. */
-export function debtInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean).slice(-2);
-  const letters = words.map((w) => String.fromCodePoint(w.codePointAt(0)!)).join('');
-  return letters.toLocaleUpperCase('vi-VN') || '?';
-}
-
-const collator = new Intl.Collator('vi-VN');
-
-export interface DebtView {
-  debt: Debt;
-  balance: Dong;
-}
-
-/** Largest balance first; equal balances by name in Vietnamese order. */
-export function sortDebts<T extends DebtView>(list: T[]): T[] {
-  return list.sort((a, b) => b.balance - a.balance || collator.compare(a.debt.name, b.debt.name));
-}
-
-export type DebtStatus = 'all' | 'open' | 'settled';
-
-export function filterDebts<T extends DebtView>(list: readonly T[], status: DebtStatus, search: string): T[] {
-  const folded = debtSearchText(search);
-  return list.filter(
-    (v) =>
-      (status === 'all' || (status === 'settled' ? v.balance === 0 : v.balance !== 0)) &&
-      debtSearchText(v.debt.name).includes(folded),
-  );
-}
-
-/** The change dialog's largest amount: a decrease takes at most the balance, an increase keeps it a safe integer. */
-export function changeMax(balance: Dong, sign: 1 | -1): Dong {
-  return sign < 0 ? balance : MAX_SAFE - balance;
-}
-
-/** "2026-03-07T09:05" → "07/03/2026 · 09:05"; a date without time gives only the day. */
-export function changeStamp(date: string): string {
-  const text = typeof date === 'string' ? date : '';
-  const [day = '', time] = text.split('T');
-  const dayText = day.split('-').reverse().join('/');
-  return time ? dayText + ' · ' + time.slice(0, 5) : dayText;
-}
 
 // ---- Drawing ---------------------------------------------------------------
 
@@ -129,13 +68,10 @@ function setPressed(el: HTMLElement, on: boolean): void {
 }
 
 export function renderDebts(): void {
-  const views: Record<DebtType, DebtView[]> = { lend: [], borrow: [] };
-  for (const debt of db.debts) views[debt.type === 'borrow' ? 'borrow' : 'lend'].push({ debt, balance: debtBalance(debt) });
-
+  const ledgers = debtLedgers(db);
   for (const [type, totalId, countId] of [['lend', 'lentTotal', 'lentCount'], ['borrow', 'borrowedTotal', 'borrowedCount']] as const) {
-    const list = views[type];
-    $(totalId).textContent = fmt(list.reduce((sum, v) => sum + v.balance, 0));
-    $(countId).textContent = list.filter((v) => v.balance !== 0).length + ' khoản còn nợ';
+    $(totalId).textContent = fmt(ledgers[type].total);
+    $(countId).textContent = ledgers[type].open + ' khoản còn nợ';
   }
 
   const type = state.debtType;
@@ -152,7 +88,7 @@ export function renderDebts(): void {
     if (d.open) open.add(d.dataset.debtHist!);
   });
 
-  const all = views[type];
+  const all = ledgers[type].views;
   const shown = sortDebts(filterDebts(all, state.debtStatus, $<HTMLInputElement>('debtSearch').value));
   if (shown.length === 0) {
     list.innerHTML = emptyHTML('bill', all.length ? 'Không tìm thấy khoản phù hợp.' : esc(TEXTS[type].empty));

@@ -19,6 +19,7 @@ import {
 import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
 import { goalPercentLabel } from '../core/goals';
+import { refundParents } from '../core/refunds';
 import { budgetUse, topExpenseCategories } from '../core/reports';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
@@ -94,16 +95,6 @@ function dayHeadHTML(g: DayGroup): string {
 
 // ---- One row ---------------------------------------------------------------------
 
-/** The parent expenses that the listed refund rows name, found in one pass over the Book. */
-function refundParents(rows: readonly Transaction[]): Map<Id, Transaction> {
-  const wanted = new Set<Id>();
-  for (const t of rows) if (t.type === 'refund' && t.parentId) wanted.add(t.parentId);
-  const found = new Map<Id, Transaction>();
-  if (wanted.size === 0) return found;
-  for (const t of db.txns) if (wanted.has(t.id) && !found.has(t.id)) found.set(t.id, t);
-  return found;
-}
-
 function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
   const parent = t.parentId ? parents.get(t.parentId) : undefined;
   if (!parent) return MISSING_PARENT;
@@ -115,7 +106,7 @@ function subLine(where: string, note: string, time: string): string {
   return esc(where) + (note ? ' · ' + esc(note) : '') + (time ? ' · ' + esc(time) : '');
 }
 
-export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents([t])): string {
+export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents(db, [t])): string {
   const time = t.date.slice(11, 16);
   let tile: string;
   let title: string;
@@ -245,7 +236,7 @@ export function renderHome(): void {
   if (rows.length === 0) {
     list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
   } else {
-    const parents = refundParents(rows);
+    const parents = refundParents(db, rows);
     list.innerHTML = groupByDay(rows, refundIndex)
       .map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
       .join('');

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { setDb } from '../../src/app';
-import { debtBalance } from '../../src/core/figures';
 import type { Debt } from '../../src/core/types';
-import { changeMax, changeStamp, debtEntryHTML, debtInitials, debtMatches, debtSearchText, filterDebts, sortDebts } from '../../src/screens/debts';
+import { debtEntryHTML } from '../../src/screens/debts';
 import { makeBook, makeChange, makeDebt } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
@@ -12,85 +11,6 @@ function dom(html: string): HTMLElement {
   el.innerHTML = html;
   return el;
 }
-
-const view = (debt: Debt) => ({ debt, balance: debtBalance(debt) });
-
-describe('search folding', () => {
-  it.each([
-    ['Nguyễn Văn An', 'nguyen van an'],
-    ['ĐẶNG Đức', 'dang duc'],
-    ['  Dũng  ', 'dung'],
-    ['Thuỷ Thủy', 'thuy thuy'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(debtSearchText(text)).toBe(folded);
-  });
-
-  it.each([
-    ['Nguyễn Văn An', 'nguyen van', true],
-    ['Dũng', 'dung', true],
-    ['Đức', 'Duc', true],
-    ['Đức', 'đ', true],
-    ['Nguyễn Văn An', 'van  an', false],
-    ['Lan', '', true],
-    ['Lan', '   ', true],
-    ['Hà', 'ha ', true],
-  ])('name %j with search %j matches: %s', (name, search, matches) => {
-    expect(debtMatches(name, search)).toBe(matches);
-  });
-});
-
-describe('initials', () => {
-  it.each([
-    ['Nguyễn Văn An', 'VA'],
-    ['Bình', 'B'],
-    ['  trần   thị  ', 'TT'],
-    ['đông', 'Đ'],
-    ['', '?'],
-    ['   ', '?'],
-    ['𝒜bc Zed', '𝒜Z'],
-  ])('%j gives %j', (name, initials) => {
-    expect(debtInitials(name)).toBe(initials);
-  });
-});
-
-describe('list order and filter', () => {
-  const debts = [
-    makeDebt({ name: 'Bảo', initial: 100 }),
-    makeDebt({ name: 'Ân', initial: 100 }),
-    makeDebt({ name: 'Zed', initial: 500 }),
-    makeDebt({ name: 'Đức', initial: 100 }),
-    makeDebt({ name: 'An', initial: 100 }),
-    makeDebt({ name: 'Dung', initial: 100 }),
-    makeDebt({ name: 'Ánh', initial: 100 }),
-    makeDebt({ name: 'Châu', initial: 200, changes: [makeChange({ delta: -200 })] }),
-  ];
-
-  it('largest balance first, equal balances in Vietnamese order (A < Á < Â, D < Đ), not code-unit order', () => {
-    expect(sortDebts(debts.map(view)).map((v) => v.debt.name)).toEqual(['Zed', 'An', 'Ánh', 'Ân', 'Bảo', 'Dung', 'Đức', 'Châu']);
-  });
-
-  it.each([
-    ['all', '', ['Bảo', 'Ân', 'Zed', 'Đức', 'An', 'Dung', 'Ánh', 'Châu']],
-    ['open', '', ['Bảo', 'Ân', 'Zed', 'Đức', 'An', 'Dung', 'Ánh']],
-    ['settled', '', ['Châu']],
-    ['open', 'an', ['Ân', 'An', 'Ánh']],
-    ['all', 'du', ['Đức', 'Dung']],
-    ['settled', 'an', []],
-  ] as const)('status %s with search %j keeps %j', (status, search, names) => {
-    expect(filterDebts(debts.map(view), status, search).map((v) => v.debt.name)).toEqual(names);
-  });
-});
-
-describe('change dialog maximum', () => {
-  it.each([
-    [300_000, -1, 300_000],
-    [0, -1, 0],
-    [300_000, 1, Number.MAX_SAFE_INTEGER - 300_000],
-    [0, 1, Number.MAX_SAFE_INTEGER],
-  ] as const)('balance %d, sign %d: at most %d', (balance, sign, max) => {
-    expect(changeMax(balance, sign)).toBe(max);
-  });
-});
 
 describe('one entry', () => {
   setDb(makeBook());
@@ -147,16 +67,6 @@ describe('one entry', () => {
     expect(el.querySelector('.debt-name')!.textContent).toBe('"><img src=x>');
     expect(el.querySelector('[data-debt-edit]')!.getAttribute('aria-label')).toBe('Sửa khoản của "><img src=x>');
     expect(el.querySelector('[data-debt-edit]')!.getAttribute('data-debt-edit')).toBe('x"y');
-  });
-});
-
-describe('stamps', () => {
-  it.each([
-    ['2026-03-07T09:05', '07/03/2026 · 09:05'],
-    ['2026-03-07T09:05:59', '07/03/2026 · 09:05'],
-    ['2026-03-07', '07/03/2026'],
-  ])('%j → %j', (date, stamp) => {
-    expect(changeStamp(date)).toBe(stamp);
   });
 });
 
