@@ -3,7 +3,8 @@
 // Everything is redrawn from `db` at every call of `renderHome`; only the
 // filter and the month live in `state`.
 import './home.css';
-import { db, refundIndex, save } from '../app';
+import { commit, db, refundIndex } from '../app';
+import { REFUND_GUARD } from '../core/changes';
 import {
   acctById,
   budgetFor,
@@ -14,6 +15,7 @@ import {
   refunded,
   totalBalance,
   totalsFor,
+  txnById,
   type RefundIndex,
 } from '../core/figures';
 import { newestFirst } from '../core/dates';
@@ -30,13 +32,11 @@ import { askConfirm } from '../shell/modal';
 import { state } from '../shell/state';
 import { swipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 
 const MINUS = '\u2212';
 const TRANSFER_COLOR = '#6bcbff';
 const REFUND_COLOR = '#6ee7a8';
 const MISSING_PARENT = 'Khoản chi gốc đã thiếu';
-const REFUND_GUARD = 'Hãy xoá các khoản hoàn tiền liên kết trước';
 const EMPTY_TEXT = 'Chưa có giao dịch trong tháng này.<br>Bấm nút <b>+</b> để thêm.';
 
 type Filter = 'all' | 'income' | 'expense';
@@ -256,17 +256,11 @@ export async function deleteTxn(id: Id): Promise<void> {
     toast(REFUND_GUARD, 'error');
     return;
   }
+  const asked = txnById(db, id);
+  if (!asked) return;
   const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.', 'Xoá giao dịch');
   if (!yes) return;
-  // The Book may have changed while the question was open (a refund from sync, say).
-  if (hasRefunds(id)) {
-    toast(REFUND_GUARD, 'error');
-    return;
-  }
-  db.txns = db.txns.filter((t) => t.id !== id);
-  save();
-  renderAll();
-  toast('Đã xoá giao dịch');
+  await commit({ kind: 'txn.delete', id, asked });
 }
 
 export function install(): void {

@@ -3,21 +3,19 @@
 // and removes the refunds of one expense and shows their history; its limits
 // and checks live in core/refunds.ts.
 import './refunds.css';
-import { db, refundIndex, save } from '../app';
-import { uid } from '../core/data';
+import { commit, db, refundIndex } from '../app';
 import { toFieldValue } from '../core/dates';
 import { acctById, catById, findAccount, refunded, txnById } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
 import {
-  checkRefund, proposedRefundTime, refundHistory, refundMinTime, refundRemaining,
+  proposedRefundTime, refundHistory, refundMinTime, refundRemaining,
   type RefundEdit, type RefundInput,
 } from '../core/refunds';
 import type { Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 
 export let refundEdit: RefundEdit | null = null;
 
@@ -106,27 +104,7 @@ function submitRefund(event: SubmitEvent): void {
     accountId: $<HTMLSelectElement>('refundAccount').value,
     date: field('refundDate').value,
   };
-  const failure = checkRefund(db, refundIndex, refundEdit, input);
-  if (failure) {
-    toast(failure, 'error');
-    return;
-  }
-  const fields = {
-    type: 'refund' as const,
-    parentId: refundEdit.parentId,
-    amount: Number(input.amount),
-    accountId: input.accountId,
-    date: input.date.slice(0, 16),
-    note: field('refundNote').value.trim(),
-  };
-  const existing = refundEdit.id !== null ? txnById(db, refundEdit.id) : undefined;
-  // An edited refund keeps its id and its place in the Book.
-  if (existing) Object.assign(existing, fields);
-  else db.txns.push({ id: uid(), ...fields });
-  save();
-  closeModal('refundModal');
-  renderAll();
-  toast('Đã lưu khoản hoàn tiền');
+  void commit({ kind: 'refund.save', edit: refundEdit, input, note: field('refundNote').value }, { close: 'refundModal' });
 }
 
 export async function removeRefund(id: string): Promise<void> {
@@ -138,18 +116,10 @@ export async function removeRefund(id: string): Promise<void> {
     'Xoá hoàn tiền',
   );
   if (!yes) return;
-  // The Book may have been replaced while the question was open (sync, restore):
-  // only the very record that was asked about may go.
-  const at = db.txns.indexOf(refund);
-  if (at < 0) {
-    toast('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.', 'error');
-    return;
-  }
-  db.txns.splice(at, 1);
-  save();
-  renderAll();
-  if (refund.parentId) renderRefundModal(refund.parentId, null);
-  toast('Đã xoá khoản hoàn tiền');
+  await commit(
+    { kind: 'refund.delete', id, asked: refund },
+    { after: () => refund.parentId && renderRefundModal(refund.parentId, null) },
+  );
 }
 
 export function install(): void {

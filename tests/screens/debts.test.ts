@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setDb } from '../../src/app';
 import type { Debt } from '../../src/core/types';
 import { debtEntryHTML } from '../../src/screens/debts';
@@ -84,17 +84,23 @@ describe('the debt dialogs in the page, against a Book that changed while they w
   const submit = (id: string) => document.getElementById(id)!.dispatchEvent(new Event('submit', { cancelable: true }));
   const setAmount = (v: string) => ((document.getElementById('debtChangeAmount') as HTMLInputElement).value = v);
 
-  it('a delete answered after the whole Book was replaced removes nothing', async () => {
+  it.each([
+    ['by a copy holding the very same debt', (d: Debt) => d, 0, 'Đã xoá khoản nợ'],
+    ['by a copy where the debt was renamed', (d: Debt) => ({ ...d, name: 'Lan Anh' }), 1, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+    ['by a copy where the debt grew a change', (d: Debt) => ({ ...d, changes: [makeChange({ delta: 10 })] }), 1, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+    ['by a copy without the debt', () => null, 0, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+  ])('a delete answered after the whole Book was replaced %s', async (_case, meanwhile, left, message) => {
     const { app, settleConfirm, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan', initial: 50 })]);
     debts.openDebtModal('lend', app.db.debts[0]);
     document.getElementById('debtDelete')!.click();
     expect(document.getElementById('confirmText')!.textContent).toBe('Khoản này sẽ bị xoá khỏi sổ nợ.');
-    // A sync delivers the same debt as a new record.
-    app.setDb(JSON.parse(JSON.stringify(app.db)));
+    // A sync delivers the Book anew: every record a new object, read from JSON.
+    const copy = JSON.parse(JSON.stringify(app.db)) as typeof app.db;
+    const debt = meanwhile(copy.debts[0]!);
+    app.setDb({ ...copy, debts: debt ? [debt] : [] });
     settleConfirm(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(toastText()).toBe('Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.');
-    expect(app.db.debts).toHaveLength(1);
+    await vi.waitFor(() => expect(toastText()).toBe(message));
+    expect(app.db.debts).toHaveLength(left);
   });
 
   it.each([

@@ -44,24 +44,28 @@ describe('removing a refund', () => {
     return done;
   }
 
-  it('refuses when the Book was replaced while the question was open, even by an equal copy', async () => {
+  it('goes ahead when the Book was replaced while the question was open by a copy holding the same refund', async () => {
     const done = ask();
     setDb(JSON.parse(JSON.stringify(db)) as Book);
-    settleConfirm(true);
-    await done;
-    expect(db.txns.map((t) => t.id)).toEqual(['e1', 'r1', 'r2']);
-    expect(toastText()).toBe('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.');
-  });
-
-  it('removes the record changed in place by the form, and leaves the dialog on a new refund', async () => {
-    const done = ask();
-    Object.assign(db.txns[1]!, { amount: 120, note: 'sửa tại chỗ' });
     settleConfirm(true);
     await done;
     expect(db.txns.map((t) => t.id)).toEqual(['e1', 'r2']);
     expect(toastText()).toBe('Đã xoá khoản hoàn tiền');
     expect(refundEdit).toEqual({ parentId: 'e1', id: null });
     expect(document.getElementById('refundContext')!.textContent).toContain('Đã hoàn 50 đ');
+  });
+
+  it.each([
+    ['changed', () => setDb({ ...db, txns: db.txns.map((t) => (t.id === 'r1' ? { ...t, amount: 120 } : t)) })],
+    ['gone', () => setDb({ ...db, txns: db.txns.filter((t) => t.id !== 'r1') })],
+  ])('refuses when the refund asked about was %s meanwhile', async (_case, meanwhile) => {
+    const done = ask();
+    meanwhile();
+    const before = JSON.stringify(db);
+    settleConfirm(true);
+    await done;
+    expect(JSON.stringify(db)).toBe(before);
+    expect(toastText()).toBe('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.');
   });
 
   it('"no" changes nothing', async () => {
