@@ -1,0 +1,5 @@
+package vn.tevo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
