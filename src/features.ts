@@ -9,7 +9,7 @@ import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
 import { actions } from './shell/actions';
 import { addRows, declareMarkers, type DispatchRow, type Marker } from './shell/dispatcher';
-import { askConfirm, closeModal, defineDialog, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
+import { anyModalOpen, askConfirm, closeModal, defineDialog, dialogsSettled, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
 import { state, type ViewName } from './shell/state';
 import { toast } from './shell/toast';
 import { onViewShown, renderAll, setView } from './shell/views';
@@ -36,6 +36,10 @@ export interface FeatureHost {
   openModal(id: string, replace?: boolean): void;
   closeModal(id: string, fromBack?: boolean): void;
   isModalOpen(id: string): boolean;
+  /** Whether any dialog is open. */
+  anyDialogOpen(): boolean;
+  /** No dialog open and no back step of the dialog stack under way: a dialog may open on its own. */
+  dialogsSettled(): boolean;
   askConfirm(title: string, text: string, okText?: string): Promise<boolean>;
   /** The slot's element, or null when the page has none. */
   slot(name: SlotName): HTMLElement | null;
@@ -78,6 +82,8 @@ export const host: FeatureHost = {
   openModal,
   closeModal,
   isModalOpen,
+  anyDialogOpen: anyModalOpen,
+  dialogsSettled,
   askConfirm,
   slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
   addRows: (rows) => {

@@ -23,7 +23,7 @@ import { install as installSwipes } from './shell/swipe';
 import { toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
-import { androidShell } from './android';
+import { androidShell, tevoNative } from './android';
 
 /** The features of this build, in the order they install. */
 const FEATURES: readonly Feature[] = [androidShell];
@@ -61,9 +61,13 @@ async function start(): Promise<void> {
   registerOffline();
 }
 
-/** The built app keeps its files for offline use (the service worker is written at build time). */
+/**
+ * The built app keeps its files for offline use (the service worker is written
+ * at build time). Not inside the Android shell: the package carries the files,
+ * and a worker there would keep serving an old build after an update.
+ */
 function registerOffline(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || tevoNative) return;
   navigator.serviceWorker.register('./sw.js').catch(() => {
     /* without a service worker the app still runs; it only needs the network to open */
   });

@@ -1,6 +1,7 @@
 // The settings view: the settings card (the account rows of the sync module,
 // the icon colour style, the data row with backup and restore), the category
-// list with its edit dialog, and the place of the widget card.
+// list with its edit dialog, and the place of the widget card, which the
+// Android shell feature fills and draws.
 import './settings.css';
 import { commit, db } from '../app';
 import { findCategory } from '../core/figures';
@@ -136,15 +137,9 @@ function saveCatEdit(event: Event): void {
   void commit({ kind: 'category.update', id: catEdit.id, name, color: catEdit.color, icon: catEdit.icon }, { close: 'catEditModal' });
 }
 
-// ---- Widget card ------------------------------------------------------------
-
-/** The widget shortcuts card is drawn only inside the Android shell, which this build does not serve yet. */
-export function renderWidgetSettings(): void {}
-
 export function renderSettings(): void {
   renderIconStyle();
   renderCategories();
-  renderWidgetSettings();
 }
 
 export function install(): void {
