@@ -4,7 +4,7 @@
 import type { Book, Id } from './types';
 
 /** The device's chosen categories (a JSON list of ids); not part of the Book, so never synced or backed up. */
-export const WIDGET_KEY = 'tevo.widget.categories';
+export { WIDGET_KEY } from './keys';
 /** The widget has room for this many shortcuts. */
 export const WIDGET_MAX = 3;
 
