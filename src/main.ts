@@ -6,13 +6,13 @@
 // draw.
 import './shell/theme.css';
 import './shell/icons';
-import { attachStore, db, setDb } from './app';
+import { attachStore, db, SAVE_FAILED, setDb, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
 import { fmt } from './core/format';
 import { createBookStore } from './core/store';
 import { installFeatures, startFeatures, type Feature } from './features';
 import { missingActions } from './shell/actions';
-import { browserBig, browserKV } from './shell/device-store';
+import { browserBig, browserKV, watchOtherTabs } from './shell/device-store';
 import { installDispatcher, installShellRows } from './shell/dispatcher';
 import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
@@ -20,7 +20,7 @@ import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
-import { toast } from './shell/toast';
+import { showEarlyToast, toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
 import { androidShell, tevoNative } from './android';
@@ -30,12 +30,19 @@ const FEATURES: readonly Feature[] = [androidShell];
 
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.
-  const store = createBookStore({ kv: browserKV(), big: browserBig(), onWriteError: () => toast('Không lưu được dữ liệu', 'error') });
+  //    A write that fails now is shown once the page frame is up.
+  const announce = watchOtherTabs(() => void takeOtherTabsBook());
+  const store = createBookStore({ kv: browserKV(), big: browserBig(), announce, onWriteError: () => toast(SAVE_FAILED, 'error') });
   setDb(await store.load());
   attachStore(store);
+  // Closing the tab while a write is still on its way would lose it: the browser asks first.
+  window.addEventListener('beforeunload', (event) => {
+    if (store.pending()) event.preventDefault();
+  });
   // 2. The view state is made with its defaults when the shell's state module loads.
   // 3. The page frame, the shell's own handlers, the controls of every screen and dialog.
   mountFrame();
+  showEarlyToast();
   addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
   installShellRows();
   installSwipes();

@@ -27,7 +27,8 @@ describe('commit', () => {
       { close: 'testModal', after: (applied) => steps.push('after:' + String(isModalOpen('testModal')) + ':' + applied.book.goals.length) },
     );
     expect(written).toBe(true);
-    expect(steps).toEqual(['saved:change', 'after:false:1']);
+    // The screen follows at once; the features hear of the save once it is written.
+    expect(steps).toEqual(['after:false:1', 'saved:change']);
     expect(stored()!.goals).toEqual([expect.objectContaining({ name: 'Xe', target: 2000 })]);
     expect(app.db.goals).toHaveLength(1);
     expect(toast().textContent).toBe('Đã thêm mục tiêu');

@@ -21,3 +21,5 @@ export const OWNER_KEY = 'tevo.local.owner';
 export const SYNC_AT_PREFIX = 'tevo.sync.at.';
 /** The flag of local changes not yet in the cloud, per user id ("anon" when nobody is signed in). */
 export const SYNC_DIRTY_PREFIX = 'tevo.sync.dirty.';
+/** The revision of the stored Book: a new token at every write, so that a tab can tell that another tab wrote since it read. */
+export const REV_KEY = 'tevo.store.rev';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attachStore, db, setDb } from '../../src/app';
-import type { BookStore } from '../../src/core/store';
+import { recordingStore } from '../helpers/app';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
@@ -109,15 +109,7 @@ describe('parseBackup', () => {
 
 describe('restoreFromFile', () => {
   let saves: string[];
-  const store: BookStore = {
-    load: async () => makeBook(),
-    save: (book) => {
-      saves.push(JSON.stringify(book));
-      return true;
-    },
-    flush: async () => undefined,
-    location: () => 'kv',
-  };
+  const store = recordingStore((book) => saves.push(JSON.stringify(book)));
   let current: Book;
 
   beforeAll(() => {
