@@ -8,7 +8,7 @@ test('the app starts on the home view without errors', async ({ page }) => {
   await app.open();
   await expect(page).toHaveTitle('Tevo');
   await expect(app.viewTitle).toHaveText('Trang chủ');
-  await expect(page.locator('#view-home')).toBeVisible();
+  await expect(app.view('home')).toBeVisible();
   expect(await page.evaluate(() => typeof (window as unknown as { TevoHandleNativeBack?: unknown }).TevoHandleNativeBack)).toBe('function');
   expect(errors).toEqual([]);
 });
