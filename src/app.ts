@@ -48,12 +48,13 @@ export function setDb(next: Book): void {
 }
 
 /**
- * Rebuilds the refund index, writes the store, then tells the listeners.
+ * Writes the store, then tells the listeners. The Book in `db` is never
+ * changed in place (every change replaces it through `setDb`), so its refund
+ * index is current already.
  * Returns false when the write failed; the error toast is then showing, and
  * the caller shows no success over it.
  */
 export function save(info: SaveInfo = { origin: 'change' }): boolean {
-  refundIndex = indexRefunds(db.txns);
   const written = !store || store.save(db);
   if (!written) toast('Không lưu được dữ liệu', 'error');
   for (const listener of saveListeners) {
@@ -78,28 +79,36 @@ export interface CommitOptions {
 
 /**
  * The change door. A refused change shows its reason as an error toast and
- * leaves everything as it was (the dialog stays open). An applied change is
- * saved; then its dialog closes, the page is redrawn and the change's message
+ * leaves everything as it was (the dialog stays open); a refusal without
+ * words only redraws, the record being gone already. An applied change
+ * becomes the Book and is saved; then its dialog closes, the screen's own
+ * state follows (`after`), the page is redrawn and the change's message
  * shows, unless the save failed, whose error then stays on screen.
  */
 export async function commit(change: Change, options: CommitOptions = {}): Promise<boolean> {
   const outcome = applyChange(db, refundIndex, change, env);
   if (!outcome.ok) {
-    toast(outcome.error, 'error');
+    if (outcome.error !== null) toast(outcome.error, 'error');
+    else renderAll();
     return false;
   }
+  setDb(outcome.book);
   const written = save();
   if (options.close && isModalOpen(options.close)) closeModal(options.close);
   options.after?.(outcome);
   renderAll();
-  if (written) toast(outcome.message);
+  if (written && outcome.message !== null) toast(outcome.message);
   return written;
 }
 
-/** Replaces the Book whole with an outside document, through `normalize`. */
-export async function replaceBook(document: unknown, origin: SaveInfo['origin']): Promise<boolean> {
+/**
+ * Replaces the Book whole with an outside document, through `normalize`,
+ * saves and redraws; `message` is the toast shown once it is saved.
+ */
+export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean> {
   setDb(normalize(document));
   const written = save({ origin });
   renderAll();
+  if (written && message) toast(message);
   return written;
 }

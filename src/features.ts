@@ -27,7 +27,7 @@ export interface FeatureHost {
   /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
   commit(change: Change, options?: CommitOptions): Promise<boolean>;
   /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
-  replaceBook(document: unknown, origin: SaveInfo['origin']): Promise<boolean>;
+  replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
   /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
   openDraft(draft: TxnDraft): void;
   /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */

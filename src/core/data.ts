@@ -2,8 +2,7 @@
 // icon keys and the table that maps emoji icons of older books to icon keys.
 import type { Account, Book, Category, IconKey } from './types';
 
-export const STORAGE_KEY = 'ruvelant';
-export const LEGACY_KEY = 'tevo.v1';
+export { LEGACY_KEY, STORAGE_KEY } from './keys';
 export const APP_VERSION = 1;
 
 /** The 29 icon keys, in the order of the icon picker. */

@@ -3,7 +3,8 @@
 // it fits. When a write is refused for lack of room the Book moves, whole and
 // unchanged, to a large asynchronous store (IndexedDB in the browser), and a
 // marker left in the small store sends every later load and save there.
-import { LEGACY_KEY, STORAGE_KEY, seed } from './data';
+import { seed } from './data';
+import { LEGACY_KEY, LOCATION_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from './keys';
 import { normalize } from './normalize';
 import type { Book } from './types';
 
@@ -20,11 +21,7 @@ export interface BigStore {
   put(key: string, value: string): Promise<void>;
 }
 
-/** Marker in the small store: the Book lives in the large store. */
-export const LOCATION_KEY = 'tevo.store.location';
 export const LOCATION_BIG = 'indexeddb';
-/** Prefix of the keys under which unreadable stored texts are kept aside. */
-export const UNREADABLE_PREFIX = 'tevo.unreadable.';
 
 export interface BookStoreOptions {
   kv: KVStore;

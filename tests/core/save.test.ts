@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-// The app's save: the one place where the refund index is rebuilt, the
-// store written and the later modules (sync notice, widget) told.
+// The app's save: the store written and the features (sync notice, widget)
+// told; and setDb, where a new Book gets its refund index.
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as app from '../../src/app';
-import { STORAGE_KEY } from '../../src/core/data';
+import { STORAGE_KEY } from '../../src/core/keys';
 import { netAmount } from '../../src/core/figures';
 import { createBookStore, memoryKV } from '../../src/core/store';
 import { toast as showToast } from '../../src/shell/toast';
@@ -15,7 +15,7 @@ beforeEach(() => {
 });
 
 describe('save', () => {
-  it('rebuilds the refund index, writes the Book, then calls every hook in order', async () => {
+  it('writes the Book, then calls every hook in order; a new Book gets its refund index as it is put in place', async () => {
     const kv = memoryKV();
     const store = createBookStore({ kv });
     await store.load();
@@ -29,15 +29,13 @@ describe('save', () => {
     });
     app.onSaved(() => calls.push('last'));
 
-    app.db.txns.push(makeRefund(spend, { amount: 40_000 }));
-    // Until the save the index is the one built at load: figures do not yet see the refund.
-    expect(netAmount(app.refundIndex, spend)).toBe(100_000);
-    app.save();
+    app.setDb({ ...app.db, txns: [...app.db.txns, makeRefund(spend, { amount: 40_000 })] });
     expect(netAmount(app.refundIndex, spend)).toBe(60_000);
+    app.save();
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).txns).toHaveLength(2);
     expect(calls).toEqual(['sync', 'last']); // a failing hook stops neither the others nor the save
 
-    app.db.txns.pop();
+    app.setDb({ ...app.db, txns: [spend] });
     app.save();
     expect(netAmount(app.refundIndex, spend)).toBe(100_000);
     expect(document.getElementById('toast')!.textContent).toBe('');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LEGACY_KEY, STORAGE_KEY } from '../../src/core/data';
+import { LEGACY_KEY, LOCATION_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, LOCATION_KEY, memoryBig, memoryKV, UNREADABLE_PREFIX, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 

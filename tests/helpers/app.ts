@@ -3,7 +3,7 @@
 // back what was written. Import `db` and `refundIndex` from src/app.ts as
 // usual; they are the live bindings this sets.
 import { attachStore, setDb } from '../../src/app';
-import { STORAGE_KEY } from '../../src/core/data';
+import { STORAGE_KEY } from '../../src/core/keys';
 import { createBookStore, memoryKV } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook } from './builders';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, save, setDb } from '../../src/app';
+import { db, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
@@ -200,8 +200,7 @@ describe('deleteTxn', () => {
     const done = deleteTxn('e');
     expect(isModalOpen('confirmModal')).toBe(true);
     // As a Book received by sync would: a refund of this expense lands while the question is open.
-    db.txns.push(makeRefund(e, { amount: 1_000 }));
-    save();
+    setDb({ ...db, txns: [...db.txns, makeRefund(e, { amount: 1_000 })] });
     settleConfirm(true);
     await done;
     expect(db.txns.map((t) => t.id)).toContain('e');
