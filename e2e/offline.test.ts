@@ -1,16 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { baseBook, openApp, seedBook } from './fixtures';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { start } from './pages/app';
 
 test('once opened, the app opens again without a network, with its Book', async ({ page, context }) => {
-  await seedBook(page, baseBook({ txns: [{ id: 't1', type: 'expense', amount: 45_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-10T12:00', note: 'Phở bò' }] }));
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
-  await openApp(page);
+  const app = await start(page, { book: makeBaseBook({ txns: [makeTxn({ id: 't1', amount: 45_000, date: '2026-03-10T12:00', note: 'Phở bò' })] }) });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
-  await expect(page.locator('#viewTitle')).toHaveText('Trang chủ');
-  await expect(page.locator('#txnList')).toContainText('Phở bò');
+  await app.reload();
+  await expect(app.viewTitle).toHaveText('Trang chủ');
+  await expect(app.list.root).toContainText('Phở bò');
   await context.setOffline(false);
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyChange, CHANGED_MESSAGES, sameContent, type Change, type ChangeEnv } from '../../src/core/changes';
 import { NEW_EVENT, type TxnInput } from '../../src/core/txn-rules';
 import type { Book } from '../../src/core/types';
-import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, withIndex } from '../helpers/builders';
+import { makeAccount, makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, withIndex } from '../helpers/builders';
 
 function fixedEnv(): ChangeEnv {
   let n = 0;
@@ -18,7 +18,7 @@ function fullBook(): Book {
     goals: [makeGoal({ id: 'go' })],
     debts: [makeDebt({ id: 'de', changes: [makeChange()] })],
     categories: [...makeBook().categories, makeCategory({ id: 'cat-spare', name: 'Dư' })],
-    accounts: [...makeBook().accounts, { id: 'acc-spare', name: 'Ví', type: 'ewallet', icon: 'wallet', initial: 0 }],
+    accounts: [...makeBook().accounts, makeAccount({ id: 'acc-spare', name: 'Ví', type: 'ewallet', icon: 'wallet' })],
   });
 }
 

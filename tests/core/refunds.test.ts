@@ -2,30 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { indexRefunds } from '../../src/core/figures';
 import { checkRefund, proposedRefundTime, refundHistory, refundRemaining, type RefundInput } from '../../src/core/refunds';
 import type { Book, Transaction } from '../../src/core/types';
+import { makeBook, makeRefund, makeTxn } from '../helpers/builders';
 
-const expense: Transaction = { id: 'e1', type: 'expense', amount: 300, accountId: 'A', categoryId: 'food', date: '2026-03-10T12:00', note: '' };
+const expense = makeTxn({ id: 'e1', amount: 300, date: '2026-03-10T12:00' });
 
-function makeRefund(overrides: Partial<Transaction> = {}): Transaction {
-  return { id: 'r1', type: 'refund', parentId: 'e1', amount: 100, accountId: 'A', date: '2026-03-11T09:00', note: '', ...overrides };
+/** A refund "r1" of the expense: 100 đ on 11 March, into its account, unless told otherwise. */
+function refundOf(overrides: Partial<Transaction> = {}): Transaction {
+  return makeRefund(expense, { id: 'r1', amount: 100, date: '2026-03-11T09:00', ...overrides });
 }
 
-function makeBook(txns: Transaction[]): Book {
-  return {
-    version: 1,
-    settings: { iconStyle: 'color' },
-    accounts: [{ id: 'A', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 0 }],
-    categories: [],
-    txns,
-    events: [],
-    debts: [],
-    goals: [],
-    budget: 0,
-    monthlyBudgets: {},
-  };
-}
+const bookOf = (txns: Transaction[]): Book => makeBook({ txns });
 
 describe('remaining amount', () => {
-  const refund = makeRefund();
+  const refund = refundOf();
   const index = indexRefunds([expense, refund]);
   it('a new refund may bring back what is left', () => {
     expect(refundRemaining(index, expense, null)).toBe(200);
@@ -34,7 +23,7 @@ describe('remaining amount', () => {
     expect(refundRemaining(index, expense, refund)).toBe(300);
   });
   it('over-refunded data never gives a negative bound', () => {
-    const big = makeRefund({ amount: 500 });
+    const big = refundOf({ amount: 500 });
     expect(refundRemaining(indexRefunds([big]), expense, null)).toBe(0);
   });
 });
@@ -51,18 +40,18 @@ describe('proposed time', () => {
 
 describe('history order', () => {
   it('newest first by date text; equal dates keep Book order', () => {
-    const a = makeRefund({ id: 'a', date: '2026-03-11T09:00' });
-    const b = makeRefund({ id: 'b', date: '2026-03-12T09:00' });
-    const c = makeRefund({ id: 'c', date: '2026-03-11T09:00' });
+    const a = refundOf({ id: 'a', date: '2026-03-11T09:00' });
+    const b = refundOf({ id: 'b', date: '2026-03-12T09:00' });
+    const c = refundOf({ id: 'c', date: '2026-03-11T09:00' });
     expect(refundHistory(indexRefunds([a, b, c]), 'e1').map((r) => r.id)).toEqual(['b', 'a', 'c']);
   });
 });
 
 describe('refund checks', () => {
-  const existing = makeRefund();
-  const book = makeBook([expense, existing]);
+  const existing = refundOf();
+  const book = bookOf([expense, existing]);
   const index = indexRefunds(book.txns);
-  const input = (o: Partial<RefundInput> = {}): RefundInput => ({ amount: '200', accountId: 'A', date: '2026-03-10T00:00', ...o });
+  const input = (o: Partial<RefundInput> = {}): RefundInput => ({ amount: '200', accountId: 'acc-cash', date: '2026-03-10T00:00', ...o });
 
   it.each<[string, { parentId: string; id: string | null }, Partial<RefundInput>, string | null]>([
     ['up to the remaining amount is accepted', { parentId: 'e1', id: null }, {}, null],
@@ -82,12 +71,12 @@ describe('refund checks', () => {
   });
 
   it('an expense turned into income meanwhile is refused', () => {
-    const changed = makeBook([{ ...expense, type: 'income' }, existing]);
+    const changed = bookOf([{ ...expense, type: 'income' }, existing]);
     expect(checkRefund(changed, indexRefunds(changed.txns), { parentId: 'e1', id: null }, input())).toBe('Giao dịch đã thay đổi. Hãy mở lại để kiểm tra.');
   });
 
   it('refunds recorded since the dialog opened count', () => {
-    const later = makeBook([expense, existing, makeRefund({ id: 'r2', amount: 150 })]);
+    const later = bookOf([expense, existing, refundOf({ id: 'r2', amount: 150 })]);
     expect(checkRefund(later, indexRefunds(later.txns), { parentId: 'e1', id: null }, input({ amount: '51' }))).toBe('Tổng hoàn tiền vượt quá khoản chi gốc');
     expect(checkRefund(later, indexRefunds(later.txns), { parentId: 'e1', id: null }, input({ amount: '50' }))).toBeNull();
   });

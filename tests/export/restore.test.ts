@@ -6,7 +6,7 @@ import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
-import { makeBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 const toastText = () => document.getElementById('toast')!.textContent;
@@ -102,7 +102,7 @@ describe('parseBackup', () => {
   });
 
   it('keeps names that hold markup as plain text', () => {
-    const text = JSON.stringify(makeBook({ categories: [{ id: 'c', name: '<img src=x onerror=alert(1)>', icon: 'food', color: '#ffb86b', type: 'expense' }] }));
+    const text = JSON.stringify(makeBook({ categories: [makeCategory({ id: 'c', name: '<img src=x onerror=alert(1)>' })] }));
     expect((parseBackup(text) as Book).categories[0]!.name).toBe('<img src=x onerror=alert(1)>');
   });
 });

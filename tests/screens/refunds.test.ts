@@ -5,29 +5,17 @@ import type { Book, Transaction } from '../../src/core/types';
 import { install, openRefundModal, refundEdit, removeRefund, renderRefundModal } from '../../src/screens/refunds';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { useBook } from '../helpers/app';
+import { makeBook, makeRefund, makeTxn } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
-const expense: Transaction = { id: 'e1', type: 'expense', amount: 300, accountId: 'A', categoryId: 'food', date: '2026-03-10T12:00', note: '' };
+const expense = makeTxn({ id: 'e1', amount: 300, date: '2026-03-10T12:00' });
 
-function makeRefund(overrides: Partial<Transaction> = {}): Transaction {
-  return { id: 'r1', type: 'refund', parentId: 'e1', amount: 100, accountId: 'A', date: '2026-03-11T09:00', note: '', ...overrides };
+/** A refund "r1" of the expense: 100 đ on 11 March, into its account, unless told otherwise. */
+function refundOf(overrides: Partial<Transaction> = {}): Transaction {
+  return makeRefund(expense, { id: 'r1', amount: 100, date: '2026-03-11T09:00', ...overrides });
 }
 
-function makeBook(txns: Transaction[]): Book {
-  return {
-    version: 1,
-    settings: { iconStyle: 'color' },
-    accounts: [{ id: 'A', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 0 }],
-    categories: [],
-    txns,
-    events: [],
-    debts: [],
-    goals: [],
-    budget: 0,
-    monthlyBudgets: {},
-  };
-}
-
+const bookOf = (txns: Transaction[]): Book => makeBook({ txns });
 
 describe('removing a refund', () => {
   const toastText = () => document.getElementById('toast')!.textContent;
@@ -36,7 +24,7 @@ describe('removing a refund', () => {
   function ask() {
     document.body.innerHTML = '';
     mountPage({ install });
-    useBook(makeBook([{ ...expense }, makeRefund(), makeRefund({ id: 'r2', amount: 50 })]));
+    useBook(bookOf([{ ...expense }, refundOf(), refundOf({ id: 'r2', amount: 50 })]));
     openRefundModal('e1');
     renderRefundModal('e1', db.txns[1]);
     const done = removeRefund('r1');
