@@ -49,7 +49,7 @@ const QUESTIONS: ReadonlyArray<{ action: ChatAction; words: readonly string[]; n
   { action: 'budget', words: ['ngân sách', 'budget', 'hạn mức', 'định mức'], needsQuestion: false },
   { action: 'balance', words: ['số dư', 'còn bao nhiêu tiền', 'có bao nhiêu tiền', 'tổng tài sản', 'tài sản', 'tiền trong tài khoản', 'tài khoản còn', 'ví còn', 'balance', 'còn lại bao nhiêu tiền'], needsQuestion: false },
   { action: 'top_expenses', words: ['nhiều nhất', 'lớn nhất', 'top', 'tốn nhất', 'chủ yếu', 'vào đâu', 'vào gì', 'vào những gì', 'vào việc gì', 'mục nào', 'danh mục nào', 'khoản nào', 'cái gì nhiều'], needsQuestion: false },
-  { action: 'summary', words: ['tổng kết', 'tổng quan', 'tình hình', 'thu chi', 'thu và chi', 'chênh lệch', 'tiết kiệm được', 'dư được', 'dư bao nhiêu', 'lời lỗ', 'lãi lỗ', 'cân đối', 'summary'], needsQuestion: false },
+  { action: 'summary', words: ['tổng kết', 'tổng quan', 'tình hình', 'thu chi', 'thu và chi', 'chênh lệch', 'tiết kiệm được', 'dư được', 'dư bao nhiêu', 'lời lỗ', 'lãi lỗ', 'có lời', 'có lãi', 'lời bao nhiêu', 'lãi bao nhiêu', 'dư ra', 'cân đối', 'summary'], needsQuestion: false },
   { action: 'income', words: ['thu', 'thu được', 'thu nhập', 'tổng thu', 'kiếm được', 'nhận được', 'lương', 'thu vào', 'tiền vào', 'được bao nhiêu tiền'], needsQuestion: true },
   { action: 'expense', words: ['chi', 'chi tiêu', 'chi hết', 'tổng chi', 'tiêu', 'tiêu hết', 'xài', 'xài hết', 'tốn', 'tốn hết', 'hết bao nhiêu', 'mất bao nhiêu', 'tiền ra'], needsQuestion: true },
 ];
@@ -72,8 +72,8 @@ const INCOME_WORDS: ReadonlyArray<[string, number]> = [
   ['được cho', 4], ['được tặng', 4], ['được biếu', 4], ['được lì xì', 5], ['nhận lì xì', 5], ['thu nhập', 3], ['thu nợ', 4],
   ['đòi được', 4], ['tiền lãi', 3], ['lãi', 2], ['cổ tức', 3], ['hoa hồng', 3], ['trúng', 3], ['trúng số', 4], ['kiếm được', 3],
   ['bán', 3], ['bán được', 4], ['ting ting', 3], ['tiền về', 3], ['nhận', 3], ['nhận được', 3], ['thu', 3], ['thu về', 3],
-  ['tiền vào', 3], ['hoàn tiền', 2], ['được hoàn', 3], ['trợ cấp', 3], ['học bổng', 3], ['phụ cấp', 3], ['freelance', 2],
-  ['làm thêm', 2], ['được trả', 4], ['tiền công', 2], ['tip', 2], ['được bo', 4],
+  ['tiền vào', 3], ['hoàn tiền', 3], ['được hoàn', 3], ['trợ cấp', 3], ['học bổng', 3], ['phụ cấp', 3], ['freelance', 2],
+  ['làm thêm', 2], ['được trả', 4], ['tiền công', 2], ['được tip', 4], ['được bo', 4],
 ];
 const EXPENSE_WORDS: ReadonlyArray<[string, number]> = [
   ['mua', 3], ['trả', 3], ['trả tiền', 3], ['thanh toán', 3], ['đổ xăng', 3], ['tiền nhà', 3], ['tiền điện', 3], ['tiền nước', 3],
@@ -84,7 +84,7 @@ const EXPENSE_WORDS: ReadonlyArray<[string, number]> = [
   ['cơm', 2], ['bún', 2], ['trà sữa', 2], ['siêu thị', 2], ['thuốc', 2], ['vé', 2], ['phí', 2], ['gửi xe', 2], ['internet', 2],
   ['wifi', 2], ['quà', 1], ['sách', 1], ['bánh', 1], ['shopee', 2], ['lazada', 2], ['tiki', 2], ['phạt', 3], ['tiền phạt', 3],
   ['ăn sáng', 3], ['ăn trưa', 3], ['ăn tối', 3], ['ăn vặt', 3], ['đi chơi', 2], ['xem phim', 3], ['cắt tóc', 3], ['gội đầu', 3],
-  ['chuyển khoản', 2], ['chuyển tiền', 2], ['bo', 2], ['tip cho', 3], ['bảo hiểm', 2], ['trả góp', 3], ['trả nợ', 3],
+  ['chuyển khoản', 2], ['chuyển tiền', 2], ['bo', 2], ['tip', 2], ['tip cho', 3], ['bảo hiểm', 2], ['trả góp', 3], ['trả nợ', 3],
 ];
 
 interface Party { name: string; span: Span; role: 'sender' | 'recipient' }
@@ -153,6 +153,8 @@ function direction(t: Text, party: Party | null): '' | 'income' | 'expense' {
   for (const [kw, w] of EXPENSE_WORDS) if (findKeyword(t, kw).length) expense = Math.max(expense, w);
   // Money given to the user ("chuyển cho mình", "trả nợ tôi") outweighs the verb.
   if (/(chuyen|gui|tra|cho|tang|bieu|li xi)(?: (khoan|tien|no|lai))?(?: cho)? (toi|minh|em|to)(?![\p{L}])/u.test(t.fl)) income = Math.max(income, 5);
+  // "được khách tip 50k", "được chị Lan cho 200k": what comes after "được" was given to the user.
+  if (/(?:^|\s)duoc(?:\s+\p{L}+){0,3}?\s+(tip|bo|cho|tang|bieu|li xi|thuong|tra|hoan)(?![\p{L}])/u.test(t.fl)) income = Math.max(income, 4);
   if (party?.role === 'sender') income = Math.max(income, 5);
   // Paying someone is an expense, unless the words say money came in ("bán xe cho bạn").
   if (party?.role === 'recipient' && income === 0) expense = Math.max(expense, 4);
@@ -164,7 +166,7 @@ function direction(t: Text, party: Party | null): '' | 'income' | 'expense' {
 
 const LEADING = ['ghi lại giúp', 'ghi giúp', 'ghi giùm', 'ghi hộ', 'ghi lại', 'ghi chú', 'ghi', 'thêm', 'nhập', 'lưu', 'note', 'tạo', 'soạn', 'khoản chi', 'khoản thu', 'khoản', 'giao dịch',
   'cho tôi', 'cho mình', 'cho em', 'tôi', 'mình', 'tớ', 'tao', 'em', 'đã', 'vừa', 'mới', 'có', 'là', 'hết', 'mất', 'tốn', 'chi', 'tiêu', 'xài', 'thu', 'lúc', 'vào', 'và', 'với', 'được', 'ngày'];
-const TRAILING = ['nhé', 'nha', 'nhe', 'nhá', 'nghen', 'nhen', 'ạ', 'à', 'đi', 'với', 'giúp', 'giùm', 'hộ', 'hết', 'mất', 'tốn', 'luôn', 'rồi', 'cho tôi', 'cho mình', 'cho em', 'vào', 'lúc', 'và', 'thì', 'là', 'ở', 'của', 'tiền', 'khoảng', 'tầm', 'cho', 'ngày', 'được', 'chi', 'thu'];
+const TRAILING = ['nhé', 'nha', 'nhe', 'nhá', 'nghen', 'nhen', 'ạ', 'à', 'đi', 'với', 'giúp', 'giùm', 'hộ', 'hết', 'mất', 'tốn', 'luôn', 'rồi', 'cho tôi', 'cho mình', 'cho em', 'vào', 'lúc', 'và', 'thì', 'là', 'ở', 'của', 'tiền', 'khoảng', 'tầm', 'cho', 'ngày', 'được', 'chi', 'thu', 'về'];
 const BEFORE_AMOUNT = ['hết', 'mất', 'tốn', 'là', 'khoảng', 'tầm', 'giá', 'được', 'chừng'];
 
 function stripEdges(text: string): string {

@@ -157,7 +157,7 @@ function unitAt(fl: string, low: string, i: number): { mult: number; len: number
       return { mult: 1, len: mf.length, currency: 'VND' };
     }
   }
-  const word = /^(us\$|\$|€|usd|eur|euro|đô la|đô-la|đô)/.exec(rest);
+  const word = /^(us\$|\$|€|usd|euro|eur|đô la|đô-la|đô)/.exec(rest);
   if (word && (word[1]!.length === 1 || isBoundary(rest, word[1]!.length))) {
     const cur = FOREIGN.find(([re]) => re.test(word[1]!))![1];
     return { mult: 1, len: word[1]!.length, currency: cur };
@@ -196,6 +196,7 @@ export function findAmounts(t: Text): AmountMatch[] {
     if (pre) {
       currency = pre[1] === 'vnd' || pre[1] === 'vnđ' ? 'VND' : FOREIGN.find(([r]) => r.test(pre[1]!))![1];
       marked = true;
+      start -= pre[0].length;
     }
     let j = end;
     while (low[j] === ' ') j++;
@@ -330,8 +331,10 @@ export function findChatDate(t: Text, today: string): DateMatch | null {
       return { start, end: dm.index + dm[0].length, date: isoDay(y, m, d) };
     }
   }
-  const dayOnly = /(?<![\p{L}])ngay\s+(\d{1,2})(?![\d/.,])(?!\s*(k|nghin|ngan|tr|trieu|d|dong|vnd)(?![\p{L}]))/u.exec(t.fl);
-  if (dayOnly) {
+  const dayOnly = /(?<![\p{L}])ngay\s+(\d{1,2})(?![\d/.,])/u.exec(t.fl);
+  // "ngày 20k" is money; "ngày 20 đóng tiền" is a day (the marks tell "đóng" from "đồng").
+  const numberAt = dayOnly ? dayOnly.index + dayOnly[0].length - dayOnly[1]!.length : -1;
+  if (dayOnly && !findAmounts(t).some((a) => a.start === numberAt)) {
     const d = Number(dayOnly[1]);
     let y = ty;
     let m = tm;
