@@ -55,7 +55,7 @@ export async function recognise(image: Uint8Array, mimeType: string, opts: OcrOp
     await fs.writeFile(file, image, { mode: 0o600 });
     return await new Promise<string>((resolve, reject) => {
       // An argument list, never a shell line: nothing from the request reaches a command.
-      const child = spawn(opts.program, [file, 'stdout', '-l', 'vie+eng', '--psm', '4'], {
+      const child = spawn(opts.program, [file, 'stdout', '-l', 'vie+eng', '--psm', '6'], {
         stdio: ['ignore', 'pipe', 'pipe'],
         // One thread is faster than OpenMP's many for pictures this small.
         env: { ...env, OMP_THREAD_LIMIT: '1' },

@@ -116,15 +116,31 @@ const FOREIGN: ReadonlyArray<[RegExp, string]> = [
 ];
 
 /** Words that count things: a number before them is a quantity, not money. */
-const COUNT_WORDS = new Set(
-  ['ly', 'cốc', 'cái', 'chiếc', 'hộp', 'gói', 'lần', 'người', 'kg', 'kí', 'ký', 'lít', 'bát', 'tô', 'lon', 'phần',
-    'suất', 'vé', 'đôi', 'bộ', 'quyển', 'cuốn', 'ngày', 'tháng', 'năm', 'tuần', 'giờ', 'phút', 'tiếng', 'km',
-    'con', 'quả', 'trái', 'bó', 'cây', 'món', 'đĩa', 'chén', 'miếng', 'thùng', 'két', 'bao', 'tờ', 'đứa', 'bữa',
-    'h', 'g', 'x', 'mét', 'm', 'cm', 'ml', 'gram', 'gam', 'tuổi', 'phòng', 'đêm', 'buổi', 'tầng',
-    'lượt', 'vòng', 'trang', 'giây'].map((w) => fold(w)),
-);
+const COUNT_WORDS = indexWords([
+  'ly', 'cốc', 'cái', 'chiếc', 'hộp', 'gói', 'lần', 'người', 'kg', 'kí', 'ký', 'lít', 'bát', 'tô', 'lon', 'phần',
+  'suất', 'vé', 'đôi', 'bộ', 'quyển', 'cuốn', 'ngày', 'tháng', 'năm', 'tuần', 'giờ', 'phút', 'tiếng', 'km',
+  'con', 'quả', 'trái', 'bó', 'cây', 'món', 'đĩa', 'chén', 'miếng', 'thùng', 'két', 'bao', 'tờ', 'đứa', 'bữa',
+  'h', 'g', 'x', 'mét', 'm', 'cm', 'ml', 'gram', 'gam', 'tuổi', 'phòng', 'đêm', 'buổi', 'tầng',
+  'lượt', 'vòng', 'trang', 'giây',
+]);
 /** Words before a number that make it a date, a time or an ordinal. */
-const BEFORE_NOT_MONEY = new Set(['ngay', 'thang', 'nam', 'luc', 'thu', 'tuan', 'so', 'lop', 'tang', 'ma', 'stk', 'tk', 'sdt']);
+const BEFORE_NOT_MONEY = indexWords(['ngày', 'tháng', 'năm', 'lúc', 'thứ', 'tuần', 'số', 'lớp', 'tầng', 'mã', 'stk', 'tk', 'sđt']);
+
+/** Accented words by their folded form. */
+function indexWords(words: readonly string[]): Map<string, string[]> {
+  const index = new Map<string, string[]>();
+  for (const w of words) index.set(fold(w), [...(index.get(fold(w)) ?? []), w]);
+  return index;
+}
+
+/**
+ * Whether the word at `at` (folded `word`) is one of the indexed words as
+ * typed: "năm 2025" is a year, but "nấm 260.000" (mushrooms) is a price.
+ */
+function isWordOf(index: Map<string, string[]>, t: Text, at: number, word: string): boolean {
+  const typed = t.low.slice(at, at + word.length);
+  return (index.get(word) ?? []).some((w) => wordMatches(typed, w));
+}
 
 /** A number as written: "45", "45.000", "1,5", "120,000", "1.234.567". */
 function readNumber(text: string): number | null {
@@ -188,7 +204,9 @@ export function findAmounts(t: Text): AmountMatch[] {
     if (joined) { re.lastIndex = end + joined[0].length; continue; }
     let value = readNumber(m[0]);
     if (value === null) continue;
-    const prevWord = /([\p{L}]+)\s*$/u.exec(fl.slice(Math.max(0, start - 12), start))?.[1] ?? '';
+    const prevFrom = Math.max(0, start - 12);
+    const prev = /([\p{L}]+)\s*$/u.exec(fl.slice(prevFrom, start));
+    const prevIsDateWord = !!prev && isWordOf(BEFORE_NOT_MONEY, t, prevFrom + prev.index, prev[1]!);
     let currency = '';
     let marked = false;
     // A currency written before the number: "$12.50", "VND 120.000".
@@ -228,7 +246,7 @@ export function findAmounts(t: Text): AmountMatch[] {
             end = k + 4;
             const k2 = /^\s*(nghin|ngan|k)(?![\p{L}])/u.exec(fl.slice(end));
             if (k2) end += k2[0].length;
-          } else if (!sub && !COUNT_WORDS.has(nextWord)) {
+          } else if (!sub && !isWordOf(COUNT_WORDS, t, k, nextWord)) {
             value += Number(tail[2]) * (unit.mult / 10 ** tail[2]!.length);
             end = after;
           }
@@ -240,7 +258,7 @@ export function findAmounts(t: Text): AmountMatch[] {
       }
     } else {
       const nextWord = /^[\p{L}]+/u.exec(fl.slice(j))?.[0] ?? '';
-      if (COUNT_WORDS.has(nextWord) || BEFORE_NOT_MONEY.has(prevWord)) continue;
+      if (isWordOf(COUNT_WORDS, t, j, nextWord) || prevIsDateWord) continue;
     }
     if (!Number.isFinite(value)) continue;
     if (before === '-') start -= 1;
