@@ -7,7 +7,7 @@ declare namespace Deno {
   function serve(handler: (request: Request) => Response | Promise<Response>): unknown;
 }
 
-declare module 'jsr:@supabase/supabase-js@2' {
+declare module 'npm:@supabase/supabase-js@2' {
   interface AuthUser { id: string; email?: string }
   interface SupabaseClient {
     auth: {

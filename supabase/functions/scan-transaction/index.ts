@@ -1,7 +1,7 @@
 // The hosted entry of "scan-transaction" on Supabase's Deno runtime: the
 // settings are the function's secrets, and the caller is whoever the
 // Authorization header's access token belongs to, as Supabase Auth says.
-import { createClient } from 'jsr:@supabase/supabase-js@2';
+import { createClient } from 'npm:@supabase/supabase-js@2';
 import { handle, type HandlerContext } from './handler.ts';
 
 const ctx: HandlerContext = {

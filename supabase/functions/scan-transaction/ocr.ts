@@ -57,7 +57,7 @@ export async function recognise(image: Uint8Array, mimeType: string, opts: OcrOp
       // An argument list, never a shell line: nothing from the request reaches a command.
       const child = spawn(opts.program, [file, 'stdout', '-l', 'vie+eng', '--psm', '6'], {
         stdio: ['ignore', 'pipe', 'pipe'],
-        // One thread is faster than OpenMP's many for pictures this small.
+        // For pictures this small one thread reads as fast as OpenMP's many, on a third of the CPU time.
         env: { ...env, OMP_THREAD_LIMIT: '1' },
       });
       const out: Uint8Array[] = [];

@@ -34,7 +34,8 @@ export function emptyReading(): Reading {
 }
 
 export function chatReply(fields: Partial<ChatReply> & { action: ChatAction }): ChatReply {
-  return { reply: '', period: 'this_month', ...emptyReading(), ...fields };
+  const { action, ...rest } = fields;
+  return { action, reply: '', period: 'this_month', ...emptyReading(), ...rest };
 }
 
 /** Limits on free texts in a record, so that an answer never carries a page. */
