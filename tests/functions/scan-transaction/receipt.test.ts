@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -114,6 +114,7 @@ describe.skipIf(!HAS_OCR)(`pictures read through Tesseract${SKIP_NOTE}`, () => {
   afterAll(() => {
     if (savedTmp === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = savedTmp;
+    rmSync(ownTmp, { recursive: true, force: true });
   });
 
   it.each(CASES.map((c) => [c.file, c] as const))('%s gives its fields', async (file, c) => {
