@@ -3,7 +3,9 @@
 // (window.Capacitor.Plugins), records every plugin call, and answers each one
 // later, or fails it, or holds it until the test settles it.
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook, storedBook } from './fixtures';
+import { makeBaseBook as baseBook } from '../tests/helpers/builders';
+import type { Book } from '../src/core/types';
+import { App, STORAGE_KEY } from './pages/app';
 
 type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile';
 type Mode = 'resolve' | 'reject' | 'hold';
@@ -120,23 +122,18 @@ async function answered(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 }
 
-async function start(page: Page, opts: BridgeOptions & { chosen?: string[]; book?: Record<string, unknown> } = {}): Promise<void> {
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
+async function start(page: Page, opts: BridgeOptions & { chosen?: string[]; book?: Book } = {}): Promise<void> {
+  const app = new App(page);
+  await app.pinClock();
   await installBridge(page, opts);
-  await seedBook(page, opts.book ?? baseBook());
-  if (opts.chosen) {
-    await page.addInitScript(
-      ([key, text]) => {
-        if (!sessionStorage.getItem('e2e.widget')) {
-          localStorage.setItem(key!, text!);
-          sessionStorage.setItem('e2e.widget', '1');
-        }
-      },
-      [WIDGET_KEY, JSON.stringify(opts.chosen)],
-    );
-  }
-  await openApp(page);
+  await app.presetStorage({
+    [STORAGE_KEY]: JSON.stringify(opts.book ?? baseBook()),
+    ...(opts.chosen ? { [WIDGET_KEY]: JSON.stringify(opts.chosen) } : {}),
+  });
+  await app.open();
 }
+
+const storedBook = (page: Page) => new App(page).storedBook();
 
 async function toSettings(page: Page): Promise<void> {
   await page.locator('[data-nav="accounts"]:visible').click();
