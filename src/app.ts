@@ -67,7 +67,8 @@ export async function save(info: SaveInfo = { origin: 'change' }): Promise<boole
     if (latest) {
       setDb(latest);
       renderAll();
-      toast(OTHER_TAB_SAVED, 'error');
+      // A cloud Book that another tab has put in place already needs no word.
+      if (info.origin !== 'sync') toast(OTHER_TAB_SAVED, 'error');
     } else toast(SAVE_FAILED, 'error');
     return false;
   }
@@ -89,13 +90,14 @@ export async function save(info: SaveInfo = { origin: 'change' }): Promise<boole
  * Another tab of this device saved: once this tab's own writes have
  * settled, its newer Book takes the place of `db` and the page is redrawn.
  */
-export async function takeOtherTabsBook(): Promise<void> {
-  if (!store) return;
+export async function takeOtherTabsBook(): Promise<boolean> {
+  if (!store) return false;
   await store.flush();
   const latest = await store.reread();
-  if (!latest) return;
+  if (!latest) return false;
   setDb(latest);
   renderAll();
+  return true;
 }
 
 /** What the door needs from the world beyond the Book: new identifiers and the clock. */

@@ -3,7 +3,7 @@
 // hands each one the same host: the Book, the change door, the editor's draft
 // opening, dialogs, slots, click rows, toasts and views. Nothing in the shell
 // or the screens knows which features exist; `main` lists them.
-import { book, commit, onSaved, refundIndexOf, replaceBook, type CommitOptions, type SaveInfo } from './app';
+import { book, commit, onSaved, refundIndexOf, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
 import type { Change } from './core/changes';
 import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
@@ -28,6 +28,8 @@ export interface FeatureHost {
   commit(change: Change, options?: CommitOptions): Promise<boolean>;
   /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
   replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
+  /** Takes the Book another tab of this device saved since, if any; true when one was taken. */
+  catchUp(): Promise<boolean>;
   /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
   openDraft(draft: TxnDraft): void;
   /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
@@ -76,6 +78,7 @@ export const host: FeatureHost = {
   refundIndex: refundIndexOf,
   commit,
   replaceBook,
+  catchUp: takeOtherTabsBook,
   openDraft: (draft) => actions.openTxnDraft(draft),
   openQuickExpense: (categoryId) => actions.openTxnModal(null, false, categoryId),
   defineDialog,

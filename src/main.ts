@@ -24,9 +24,10 @@ import { showEarlyToast, toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
 import { androidShell, tevoNative } from './android';
+import { cloudSync } from './sync';
 
 /** The features of this build, in the order they install. */
-const FEATURES: readonly Feature[] = [androidShell];
+const FEATURES: readonly Feature[] = [androidShell, cloudSync];
 
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.

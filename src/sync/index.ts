@@ -1,0 +1,108 @@
+// Cloud sync as a feature: the account row of the settings card with its
+// status line, the flash notice of a cloud update, and the engine, given the
+// app through the feature host. With either backend setting empty it only
+// shows its status and never touches the network; the client library is a
+// separate chunk that such a start never fetches.
+import './sync.css';
+import type { Feature, FeatureHost } from '../features';
+import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
+import { merge } from '../core/merge';
+
+/** The backend settings, set at build time from the environment (both empty in a plain build). */
+export const config = { url: TEVO_CONFIG.SUPABASE_URL, anonKey: TEVO_CONFIG.SUPABASE_ANON_KEY };
+
+const FLASH_MS = 2200;
+export const LIBRARY_FAILED = 'không tải được thư viện Supabase';
+
+async function loadClient(settings: { url: string; anonKey: string }): Promise<SyncClient> {
+  let library: typeof import('@supabase/supabase-js');
+  try {
+    library = await import('@supabase/supabase-js');
+  } catch {
+    throw new Error(LIBRARY_FAILED);
+  }
+  return library.createClient(settings.url, settings.anonKey) as unknown as SyncClient;
+}
+
+function rowsHTML(): string {
+  return `<div class="set-row set-account">
+    <div class="set-text"><strong>Tài khoản</strong><span id="syncStatus" class="muted" role="status">Chưa đăng nhập</span></div>
+    <button type="button" class="btn ghost" id="syncAuthOut" hidden>Đăng xuất</button>
+  </div>`;
+}
+
+let engine: SyncEngine | null = null;
+
+/** The engine of this run, once the feature is installed (the sign-in and the assistant share its client and user). */
+export function syncEngine(): SyncEngine | null {
+  return engine;
+}
+
+export const cloudSync: Feature = {
+  name: 'sync',
+  install(host: FeatureHost) {
+    const rows = host.slot('settings-account');
+    if (rows) {
+      rows.innerHTML = rowsHTML();
+      rows.hidden = false;
+    }
+    const flashSlot = host.slot('flash');
+    let flashEl: HTMLElement | null = null;
+    if (flashSlot) {
+      flashSlot.innerHTML = `<div id="syncFlash" class="sync-flash" role="status" aria-live="polite"></div>`;
+      flashEl = flashSlot.firstElementChild as HTMLElement;
+    }
+    let flashTimer: number | undefined;
+
+    engine = createSyncEngine({
+      config,
+      loadClient,
+      getState: () => host.book(),
+      setState: async (document) => {
+        await host.replaceBook(document, 'sync');
+      },
+      catchUp: () => host.catchUp(),
+      setStatus: (text, error) => {
+        const line = document.getElementById('syncStatus');
+        if (!line) return;
+        line.textContent = text;
+        line.classList.toggle('error', error);
+      },
+      flash: (text) => {
+        if (!flashEl) return;
+        flashEl.textContent = text;
+        flashEl.classList.add('show');
+        if (flashTimer !== undefined) window.clearTimeout(flashTimer);
+        flashTimer = window.setTimeout(() => flashEl!.classList.remove('show'), FLASH_MS);
+      },
+      renderProfile: () => {
+        document.getElementById('syncAuthOut')?.toggleAttribute('hidden', !engine?.user());
+      },
+      kv: window.localStorage,
+      setTimer: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimer: (handle) => window.clearTimeout(handle as number),
+      now: () => new Date(),
+      online: () => navigator.onLine !== false,
+      onRefresh: (run) => {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') run();
+        });
+        window.addEventListener('online', run);
+      },
+    });
+    const own = engine;
+    // Changes written here are marked; a cloud Book being put in place is not.
+    host.onSave((info) => {
+      if (info.origin !== 'sync') own.changed();
+    });
+    window.TevoSync = {
+      init: () => own.init(),
+      changed: () => own.changed(),
+      merge,
+      render: () => undefined,
+    };
+  },
+  start() {
+    return engine?.init();
+  },
+};
