@@ -14,7 +14,7 @@ async function showCharts(page: Page, now: string, book: Record<string, unknown>
 
 const legend = (page: Page) =>
   page.locator('#donutLegend li').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.legend-name')!.textContent!.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
+    rows.map((r) => [r.querySelector('.legend-name')!.textContent.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
   );
 
 const columns = (page: Page) =>

@@ -21,7 +21,7 @@ async function toSettings(page: Page): Promise<void> {
 
 async function downloaded(page: Page, press: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent('download'), press()]);
-  return { download, bytes: await readFile((await download.path())!) };
+  return { download, bytes: await readFile(await download.path()) };
 }
 
 const toast = (page: Page) => page.locator('#toast');

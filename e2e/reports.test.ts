@@ -15,7 +15,7 @@ async function showReports(page: Page, book: Record<string, unknown>, now = '202
 const toast = (page: Page) => page.locator('#toast');
 /** The first line and the foot line of the budget card, each as "left | right". */
 const budgetText = (page: Page) =>
-  page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent!.trim()).join(' | ')));
+  page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent.trim()).join(' | ')));
 
 test('the four figures of the month', async ({ page }) => {
   const big = txn({ categoryId: 'cat-food', amount: 700_000, date: '2026-03-02T12:00' });
@@ -100,7 +100,7 @@ test('the comparison with the previous month shows a new and a vanished category
     page.locator('#compareArea tbody tr').evaluateAll((trs) =>
       trs.map((tr) => {
         const change = tr.querySelector('.change')!;
-        return [...tr.children].map((c) => c.textContent!.trim()).concat(change.classList.contains('good') ? 'good' : 'bad');
+        return [...tr.children].map((c) => c.textContent.trim()).concat(change.classList.contains('good') ? 'good' : 'bad');
       }),
     );
   await expect(page.locator('#compareArea thead th')).toHaveText(['Danh mục', 'Tháng trước', 'Tháng này', 'Thay đổi']);

@@ -16,7 +16,7 @@ export interface TevoNativePlugin {
   setWidgetShortcuts(options: { shortcuts: Array<{ id: string; name: string }> }): Promise<unknown>;
   takeQuickExpense(): Promise<{ pending?: boolean; categoryId?: string }>;
   saveFile(options: { name: string; type: string; text: string }): Promise<{ saved?: boolean }>;
-  addListener(event: 'quickExpense', listener: () => void): Promise<unknown> | unknown;
+  addListener(event: 'quickExpense', listener: () => void): unknown;
 }
 
 /** What the app hands to the sync engine when it starts it. */

@@ -107,5 +107,5 @@ export function seed(): Book {
     budget: 0,
     monthlyBudgets: {},
   };
-  return book as Book;
+  return book;
 }

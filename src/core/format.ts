@@ -10,6 +10,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 /** Text safe to put into markup, attribute values included. Nothing gives "". */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value is shown as its text, as String() gives it
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 

@@ -16,7 +16,7 @@ const OBJECT_STORE = 'texts';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -39,7 +39,7 @@ export function browserBig(): BigStore | undefined {
   return {
     async get(key) {
       const idb = await open();
-      const value = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
+      const value: unknown = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
       return typeof value === 'string' ? value : undefined;
     },
     async put(key, value) {
@@ -49,8 +49,8 @@ export function browserBig(): BigStore | undefined {
       tx.objectStore(OBJECT_STORE).put(value, key);
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
       });
     },
   };

@@ -65,7 +65,7 @@ export function iconSVG(key: string | null | undefined): string {
 
 /** The same as `iconSVG`: a key outside the set is replaced by `tag` before drawing. */
 export function iconHTML(key: string | null | undefined): string {
-  return iconSVG(typeof key === 'string' && (ICON_KEYS as readonly string[]).includes(key) ? key : 'tag');
+  return iconSVG(typeof key === 'string' && ICON_KEYS.includes(key) ? key : 'tag');
 }
 
 /** An icon of the chrome (navigation, row actions); an unknown name draws as `tag`. */

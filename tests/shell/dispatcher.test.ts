@@ -25,7 +25,7 @@ describe('the dispatch table', () => {
     ]);
   });
 
-  const rows = DISPATCH.map((r) => ({ marker: r.marker as string }));
+  const rows = DISPATCH.map((r) => ({ marker: r.marker }));
   it.each([
     ['a marker nobody knows', [...rows, { marker: 'data-delete' }], 'unknown marker data-delete'],
     ['a second row for a marker', [...rows, { marker: 'data-edit' }], 'duplicate marker data-edit'],
