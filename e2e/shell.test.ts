@@ -162,25 +162,17 @@ test.describe('month bars', () => {
 });
 
 test.describe('start-up', () => {
-  test('inside the Android shell the APK link is hidden; sync starts after the first view with the app hooks', async ({ page }) => {
+  test('inside the Android shell the APK link is hidden and the native plugin is taken before the first view', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
-      // A stand-in for the shell's bridge and for the sync module's published object.
+      // A stand-in for the shell's bridge.
       w.Capacitor = {
         getPlatform: () => 'android',
         registerPlugin: (name: string) => {
           w.__registered = name;
+          w.__readyAtRegister = document.documentElement.dataset.ready ?? null;
           return { addListener: async () => ({}), takeQuickExpense: async () => ({ pending: false }), setWidgetShortcuts: async () => ({}), saveFile: async () => ({ saved: false }) };
-        },
-      };
-      w.TevoSync = {
-        init(hooks: Record<string, unknown>) {
-          w.__hooks = hooks;
-          w.__seenAtInit = { title: document.getElementById('viewTitle')?.textContent, homeShown: !document.getElementById('view-home')?.hidden };
-        },
-        changed() {
-          w.__changed = ((w.__changed as number) || 0) + 1;
         },
       };
     });
@@ -188,18 +180,12 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.locator('#apkDownload')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toBe('TevoNative');
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__seenAtInit)).toEqual({ title: 'Trang chủ', homeShown: true });
-    expect(await page.evaluate(() => Object.keys((window as unknown as { __hooks: object }).__hooks).sort())).toEqual(['closeModal', 'getState', 'openModal', 'setState', 'setView', 'toast']);
-    // A Book from the cloud goes through normalize, is saved (and the engine told) and drawn.
-    await page.evaluate(() => {
-      const hooks = (window as unknown as { __hooks: { setState(doc: unknown): void; getState(): { accounts: unknown[] } } }).__hooks;
-      hooks.setState({ accounts: [{ id: 'x', name: 'Két', type: 'cash', icon: 'nope', initial: 7000 }] });
-    });
-    await expect(page.locator('#sideBalance')).toHaveText('7.000 đ');
-    expect(await page.evaluate(() => (window as unknown as { __hooks: { getState(): { accounts: Array<{ icon: string }> } } }).__hooks.getState().accounts.map((a) => a.icon))).not.toContain('nope');
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__changed)).toBe(1);
-    await page.evaluate(() => (window as unknown as { __hooks: { setView(v: string): void } }).__hooks.setView('debts'));
-    await expect(page.locator('#viewTitle')).toHaveText('Sổ nợ');
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__readyAtRegister)).toBeNull();
+  });
+
+  test('in a browser the APK link is offered', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('#apkDownload')).toBeVisible();
   });
 });
 

@@ -1,49 +1,63 @@
 // Start-up. The defaults and the icon set load with the imports below (the
 // core's icon keys must exist before a Book is normalized), then the app
-// starts in a fixed order: the Book, the view state, the shell detection, the
-// controls of every screen, the page-wide handlers, the first view, and last
-// the background work (widget, sync) that never delays the first draw.
+// starts in a fixed order: the Book, the view state, the page frame, the
+// controls of every screen, the features, the page-wide handlers, the first
+// view, and last the features' background work, which never delays the first
+// draw.
 import './shell/theme.css';
 import './shell/icons';
-import { attachStore, setDb } from './app';
+import { attachStore, db, setDb } from './app';
+import { totalBalance } from './core/figures';
+import { fmt } from './core/format';
 import { createBookStore } from './core/store';
+import { installFeatures, startFeatures, type Feature } from './features';
+import { missingActions } from './shell/actions';
 import { browserBig, browserKV } from './shell/device-store';
-import { installDispatcher } from './shell/dispatcher';
+import { installDispatcher, installShellRows } from './shell/dispatcher';
+import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
 import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installHistoryHandler } from './shell/modal';
+import { VIEWS } from './shell/state';
+import { install as installSwipes } from './shell/swipe';
 import { toast } from './shell/toast';
-import { rememberedView, setView } from './shell/views';
+import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
-import { detectShell, hideApkInShell, startSync, startWidget } from './integrations';
+import { androidShell } from './android';
+
+/** The features of this build, in the order they install. */
+const FEATURES: readonly Feature[] = [androidShell];
 
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.
   const store = createBookStore({ kv: browserKV(), big: browserBig(), onWriteError: () => toast('Không lưu được dữ liệu', 'error') });
   setDb(await store.load());
   attachStore(store);
-  // 2. The view state is made with its defaults when the shell's state module loads;
-  //    the editor makes its own state when it is installed below.
-  // 3. The Android shell, before anything is wired, so that every control can test it.
-  detectShell();
-  // 4. The page frame, the controls of every screen and dialog, the dialogs' history handler.
+  // 2. The view state is made with its defaults when the shell's state module loads.
+  // 3. The page frame, the shell's own handlers, the controls of every screen and dialog.
   mountFrame();
+  addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
+  installShellRows();
+  installSwipes();
   installScreens();
   installShellHandlers();
   installConfirmButtons();
   installHistoryHandler();
-  // 5. The document-wide handlers (touch feedback and swipes were installed with the screens).
+  // 4. The features (the Android shell is detected here, before the first view).
+  installFeatures(FEATURES);
+  if (import.meta.env.DEV) {
+    const missing = missingActions(VIEWS);
+    if (missing.length) throw new Error('Not provided by any screen: ' + missing.join(', '));
+  }
+  // 5. The document-wide handlers.
   installDispatcher();
   installBackHook();
   installEscapeKey();
-  // 6. No package download inside the package.
-  hideApkInShell();
-  // 7. The first view.
+  // 6. The first view.
   setView(rememberedView());
   document.documentElement.dataset.ready = 'true';
-  // 8 and 9. Background work; neither is awaited.
-  startWidget();
-  startSync();
+  // 7. Background work; none of it is awaited.
+  startFeatures(FEATURES);
   registerOffline();
 }
 

@@ -31,17 +31,6 @@ const RULES: readonly Rule[] = [
   { from: ['src/core/', 'src/shell/'], forbids: under(FEATURES), reason: 'the core and the shell never import a feature folder' },
 ];
 
-/**
- * Known breaks that the shell's rework removes: the shell still reads `db` from
- * the app module here. Each entry is "importer → target"; delete the list once
- * the shell gets the Book handed in.
- */
-const PENDING_SHELL_APP_IMPORTS: readonly string[] = [
-  'src/shell/dispatcher.ts → src/app.ts',
-  'src/shell/icons.ts → src/app.ts',
-  'src/shell/views.ts → src/app.ts',
-];
-
 /** Every rule broken by the graph, as "importer → target: reason", sorted. */
 function violations(graph: ImportGraph, rules: readonly Rule[] = RULES): string[] {
   const found: string[] = [];
@@ -80,13 +69,12 @@ function importGraph(dir = 'src'): ImportGraph {
 }
 
 describe('import rules', () => {
-  it('hold across src, apart from the known pending shell imports', () => {
+  it('hold across src', () => {
     const graph = importGraph();
     // The walk must have found the code, or the check would pass on nothing.
     expect(graph.get('src/main.ts')).toContain('src/app.ts');
     expect([...graph.values()].flat().filter((t) => t.endsWith('(unresolved)'))).toEqual([]);
-    const broken = violations(graph).filter((v) => !PENDING_SHELL_APP_IMPORTS.includes(v.slice(0, v.indexOf(':'))));
-    expect(broken).toEqual([]);
+    expect(violations(graph)).toEqual([]);
   });
 
   const graphOf = (file: string, ...targets: string[]): ImportGraph => new Map([[file, targets]]);

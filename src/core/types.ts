@@ -25,6 +25,22 @@ export interface LastTxnMemory {
   categoryId: Id | null;
 }
 
+/**
+ * What a feature hands the transaction editor to fill (the assistant's
+ * reading): the type, the amount's digits ("" when it is not usable), a day
+ * and time of day when known, and a note. Account, category and the save are
+ * left to the user.
+ */
+export interface TxnDraft {
+  type: 'income' | 'expense';
+  digits: string;
+  /** YYYY-MM-DD. */
+  day?: string;
+  /** HH:MM. */
+  time?: string;
+  note?: string;
+}
+
 export interface Settings {
   iconStyle: string;
   lastTxn?: LastTxnMemory;

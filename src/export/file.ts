@@ -1,16 +1,16 @@
-// Saving a text file: through the Android shell's native plugin when the app
-// runs inside it, as an ordinary browser download otherwise.
-import { tevoNative } from '../integrations';
+// Saving a text file: through a native saver when a feature provided one (the
+// Android shell's file chooser), as an ordinary browser download otherwise.
+import { nativeFileSaver } from '../features';
 import { toast } from '../shell/toast';
 
 /** How long the downloaded data stays referenced: the browser has started reading it by then. */
 export const REVOKE_MS = 1000;
 
 export async function exportFile(name: string, type: string, text: string): Promise<void> {
-  const plugin = tevoNative;
-  if (plugin) {
+  const saver = nativeFileSaver();
+  if (saver) {
     try {
-      const result = await plugin.saveFile({ name, type, text });
+      const result = await saver({ name, type, text });
       // `saved` false means the shell wrote nothing without an error (the
       // user dismissed its dialog): nothing to say.
       if (result?.saved === true) toast('Đã lưu ' + name);

@@ -4,9 +4,10 @@
 // bytes.
 import { db, refundIndex } from '../app';
 import { acctById, budgetFor, catById, eventById, netAmount, totalBalance, totalsFor, txnById, type RefundIndex } from '../core/figures';
-import { inMonth, monthKey, monthLabel } from '../core/format';
+import { monthKey, monthLabel } from '../core/format';
 import { isValidDateText } from '../core/normalize';
-import type { Book, Dong, Id, Transaction, TxnType } from '../core/types';
+import { categoryGroups, monthTxns } from '../core/reports';
+import type { Book, Dong, Transaction, TxnType } from '../core/types';
 import { $ } from '../shell/dom';
 import { state } from '../shell/state';
 import { exportFile } from './file';
@@ -77,42 +78,6 @@ export function excelRow(values: readonly RowValue[]): string {
 const num = (n: Dong): RowValue => [n, 'Number'];
 
 const TYPE_LABELS: Record<TxnType, string> = { income: 'Thu nhập', expense: 'Chi tiêu', transfer: 'Chuyển khoản', refund: 'Hoàn tiền' };
-
-/** The month's transactions ascending by date text; equal dates keep the Book's order (the sort is stable). */
-export function monthTxns(book: Book, key: string): Transaction[] {
-  return book.txns.filter((t) => inMonth(t, key)).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-}
-
-export interface CategoryGroup {
-  type: 'income' | 'expense';
-  categoryId: Id | null;
-  name: string;
-  count: number;
-  total: Dong;
-}
-
-/**
- * Income and expense groups by (type, category). Every transaction counts,
- * a fully refunded expense included, while the total sums net amounts.
- * Expense groups come first, then income, each largest total first; equal
- * totals keep their first occurrence in the date-sorted list.
- */
-export function categoryGroups(book: Book, index: RefundIndex, sorted: readonly Transaction[]): CategoryGroup[] {
-  const groups = new Map<string, CategoryGroup>();
-  for (const t of sorted) {
-    if (t.type !== 'income' && t.type !== 'expense') continue;
-    const categoryId = t.categoryId ?? null;
-    // A null category is its own group, apart from any id (even one spelled "null").
-    const key = t.type + (categoryId === null ? '\u0000' : '\u0001' + categoryId);
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { type: t.type, categoryId, name: catById(book, categoryId).name, count: 0, total: 0 }));
-    g.count += 1;
-    g.total += netAmount(index, t);
-  }
-  const all = [...groups.values()];
-  const ordered = (type: 'income' | 'expense') => all.filter((g) => g.type === type).sort((a, b) => b.total - a.total);
-  return [...ordered('expense'), ...ordered('income')];
-}
 
 function overviewRows(book: Book, index: RefundIndex, monthDate: Date, key: string, sorted: readonly Transaction[]): string[] {
   const { income, expense } = totalsFor(book, index, key);

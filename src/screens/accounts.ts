@@ -3,62 +3,29 @@
 // opens over the transaction editor and over the debt ledger.
 import './accounts.css';
 import { db, save } from '../app';
+import { accountGroups, ACC_TYPES, iconForType, isAccountType, netWorth, readInitial } from '../core/accounts';
 import { uid } from '../core/data';
-import { accountBalance, accountHasEntries, debtTotal } from '../core/figures';
+import { accountBalance, accountHasEntries } from '../core/figures';
 import { esc, fmt } from '../core/format';
-import type { Account, AccountType, Book, Dong, Id, IconKey } from '../core/types';
-import { actions } from '../shell/actions';
+import type { Account, AccountType, Book, Id, IconKey } from '../core/types';
+import { actions, provide, registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { iconTile } from '../shell/icons';
-import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { renderIconPicker } from '../shell/pickers';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 import { goalRowsHTML, goalSectionHTML, plusCaption, wireGoalSection } from './goals';
 
-export const ACC_TYPES: readonly AccountType[] = ['cash', 'bank', 'ewallet', 'other'];
 export const ACC_LABELS: Readonly<Record<AccountType, string>> = {
   cash: 'Tiền mặt',
   bank: 'Ngân hàng',
   ewallet: 'Ví điện tử',
   other: 'Khác',
 };
-const TYPE_ICONS: Readonly<Record<string, IconKey>> = { cash: 'cash', bank: 'bank', ewallet: 'wallet', other: 'other' };
 /** Accounts have no colour of their own: every tile uses the second accent. */
 const ACC_COLOR = '#9b8cff';
-
-/** The icon a new account gets when its type is chosen; an unknown type gives "cash". */
-export function iconForType(type: string): IconKey {
-  return Object.prototype.hasOwnProperty.call(TYPE_ICONS, type) ? TYPE_ICONS[type]! : 'cash';
-}
-
-function isAccountType(value: string): value is AccountType {
-  return (ACC_TYPES as readonly string[]).includes(value);
-}
-
-export interface NetWorth {
-  assets: Dong;
-  liabilities: Dong;
-  net: Dong;
-}
-
-/**
- * Assets are the positive balances plus what others still owe; liabilities
- * what the user still owes plus the shortfall of every overdrawn account, so
- * an overdrawn account never lowers the assets figure.
- */
-export function netWorth(book: Book): NetWorth {
-  let positive = 0;
-  let negative = 0;
-  for (const a of book.accounts) {
-    const balance = accountBalance(book, a);
-    if (balance > 0) positive += balance;
-    else negative += balance;
-  }
-  const assets = positive + debtTotal(book, 'lend');
-  const liabilities = debtTotal(book, 'borrow') + Math.abs(negative);
-  return { assets, liabilities, net: assets - liabilities };
-}
 
 function accRowHTML(book: Book, a: Account): string {
   const balance = accountBalance(book, a);
@@ -74,15 +41,12 @@ function accRowHTML(book: Book, a: Account): string {
 /** The account list grouped by type, in the fixed type order; a type without accounts gets no label. */
 export function accListHTML(book: Book): string {
   if (book.accounts.length === 0) return `<p class="acc-empty muted">Chưa có tài khoản.</p>`;
-  const parts: string[] = [];
-  for (const type of ACC_TYPES) {
-    const group = book.accounts.filter((a) => a.type === type || (type === 'other' && !isAccountType(a.type)));
-    if (group.length === 0) continue;
-    parts.push(
-      `<div class="acc-group"><h4 class="acc-group-label">${esc(ACC_LABELS[type])}</h4><ul class="acc-rows">${group.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
-    );
-  }
-  return parts.join('');
+  return accountGroups(book)
+    .map(
+      ({ type, accounts }) =>
+        `<div class="acc-group"><h4 class="acc-group-label">${esc(ACC_LABELS[type])}</h4><ul class="acc-rows">${accounts.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
+    )
+    .join('');
 }
 
 export function renderAccounts(): void {
@@ -122,14 +86,6 @@ export function openAccModal(id?: Id | null): void {
   renderAccIconPicker();
   openModal('accModal');
   focusLater($('aName'), 80);
-}
-
-/** The opening balance typed: empty counts as 0 unless the field holds malformed input; null when not a safe integer. */
-export function readInitial(input: Pick<HTMLInputElement, 'value'> & { validity: Pick<ValidityState, 'badInput'> }): Dong | null {
-  const text = input.value.trim();
-  if (text === '') return input.validity.badInput ? null : 0;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function saveAccount(event: Event): void {
@@ -224,7 +180,7 @@ function modalHTML(): string {
 export function install(): void {
   $('profileSlot').innerHTML = profileCardHTML();
   $('accountsBody').innerHTML = bodyHTML();
-  $('accModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'accModal', title: 'Thêm tài khoản' }).innerHTML = modalHTML();
   wireGoalSection();
   $('addAccBtn').addEventListener('click', () => openAccModal());
   $('accForm').addEventListener('submit', saveAccount);
@@ -235,6 +191,10 @@ export function install(): void {
     accIcon = iconForType((e.target as HTMLSelectElement).value);
     renderAccIconPicker();
   });
-  actions.renderAccounts = renderAccounts;
-  actions.openAccModal = openAccModal;
+  registerView('accounts', renderAccounts);
+  provide({ openAccModal });
+  addRows([
+    { marker: 'data-transaction-new-account', owner: 'accounts', run: () => openAccModal() },
+    { marker: 'data-acc-edit', owner: 'accounts', run: (_el, v) => openAccModal(v) },
+  ]);
 }

@@ -4,90 +4,19 @@
 // the chart type (in `state`) and the hue table survive between draws.
 import './charts.css';
 import { db, refundIndex } from '../app';
-import { netAmount, type RefundIndex } from '../core/figures';
-import { addMonths, esc, fmt, inMonth, monthKey } from '../core/format';
-import type { Book, Dong, IconKey, MonthKey } from '../core/types';
-import { actions } from '../shell/actions';
+import { chartItems, createHueTable, shareText, sixMonths, sortItems, type ChartItem, type ChartType, type HueTable, type MonthColumn } from '../core/charts';
+import { esc, fmt, monthKey } from '../core/format';
+import type { Dong } from '../core/types';
+import { registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
 import { state } from '../shell/state';
 
-export type ChartType = 'expense' | 'income';
-
-export interface ChartItem {
-  /** The category's id, or "note:" and the trimmed note, or "other". */
-  id: string;
-  name: string;
-  icon: IconKey;
-  /** Sum of net amounts, always above 0. */
-  value: Dong;
-  /** Degrees in [0, 360); set just before drawing. */
-  hue?: number;
-}
-
-/**
- * The month's transactions of one type grouped into ring slices, in order of
- * first appearance. A transaction whose category is gone is not lumped in
- * with the others: the same trimmed note (exact, case-sensitive) makes one
- * slice named by the note, and no note makes the slice "Khác".
- */
-export function chartItems(book: Book, index: RefundIndex, key: MonthKey, type: ChartType): ChartItem[] {
-  const groups = new Map<string, ChartItem>();
-  for (const t of book.txns) {
-    if (t.type !== type || !inMonth(t, key)) continue;
-    const amount = netAmount(index, t);
-    if (amount === 0) continue;
-    const cat = t.categoryId == null ? undefined : book.categories.find((c) => c.id === t.categoryId);
-    const note = typeof t.note === 'string' ? t.note.trim() : '';
-    const id = cat ? cat.id : note ? 'note:' + note : 'other';
-    let item = groups.get(id);
-    if (!item) {
-      item = { id, name: cat ? cat.name : note || 'Khác', icon: cat ? cat.icon : 'other', value: 0 };
-      groups.set(id, item);
-    }
-    item.value += amount;
-  }
-  return [...groups.values()];
-}
-
-/** Largest first; Array sort is stable, so equal values keep their order of first appearance. */
-export function sortItems(items: readonly ChartItem[]): ChartItem[] {
-  return [...items].sort((a, b) => b.value - a.value);
-}
-
 // ---- Colours ----------------------------------------------------------------
 
-export const GOLDEN_ANGLE = 137.508;
-
-export interface HueTable {
-  readonly base: number;
-  /** Every id coloured so far; never shrinks. */
-  readonly hues: ReadonlyMap<string, number>;
-  hue(id: string): number;
-}
-
-/**
- * Hues handed out by the golden angle in the order ids are first asked for,
- * from a base that differs at each start, so neighbouring slices rarely share
- * a colour and an id keeps its colour across months and both chart types.
- */
-export function createHueTable(base: number = Math.random() * 360): HueTable {
-  const hues = new Map<string, number>();
-  return {
-    base,
-    hues,
-    hue(id: string): number {
-      let h = hues.get(id);
-      if (h === undefined) {
-        h = (base + hues.size * GOLDEN_ANGLE) % 360;
-        hues.set(id, h);
-      }
-      return h;
-    },
-  };
-}
-
-let hueTable = createHueTable();
+/** The table of this run: its base is drawn at random at each start, so the colours differ from one start to the next. */
+let hueTable = createHueTable(Math.random() * 360);
 
 export function chartHue(id: string): number {
   return hueTable.hue(id);
@@ -97,7 +26,7 @@ export function chartHue(id: string): number {
 export function currentHueTable(): HueTable {
   return hueTable;
 }
-export function resetHueTable(base?: number): HueTable {
+export function resetHueTable(base: number = Math.random() * 360): HueTable {
   hueTable = createHueTable(base);
   return hueTable;
 }
@@ -113,14 +42,6 @@ export function sliceColors(h: number): [string, string] {
 export function chartGrad(h: number): string {
   const [a, b] = sliceColors(h);
   return `linear-gradient(135deg, ${a}, ${b})`;
-}
-
-/** value / total as a percentage with one decimal, halves up, and a decimal comma: "25,0%". */
-export function shareText(value: number, total: number): string {
-  if (!(total > 0)) return '0,0%';
-  // Tenths of a per cent from one division of whole numbers, so that exact halves stay exact.
-  const tenths = Math.round((value * 1000) / total);
-  return Math.floor(tenths / 10) + ',' + (tenths % 10) + '%';
 }
 
 // ---- The ring ---------------------------------------------------------------
@@ -187,30 +108,6 @@ export function legendHTML(items: readonly ChartItem[], total: number): string {
 }
 
 // ---- Six months ---------------------------------------------------------------
-
-export interface MonthColumn {
-  key: MonthKey;
-  label: string;
-  income: Dong;
-  expense: Dong;
-}
-
-/** The chosen month and the five before it, oldest first, across year ends. */
-export function sixMonths(book: Book, index: RefundIndex, month: Date): MonthColumn[] {
-  const cols: MonthColumn[] = [];
-  for (let back = 5; back >= 0; back--) {
-    const d = addMonths(month, -back);
-    cols.push({ key: monthKey(d), label: 'T' + (d.getMonth() + 1), income: 0, expense: 0 });
-  }
-  const byKey = new Map(cols.map((c) => [c.key, c]));
-  for (const t of book.txns) {
-    const col = typeof t.date === 'string' ? byKey.get(t.date.slice(0, 7)) : undefined;
-    if (!col) continue;
-    if (t.type === 'income') col.income += t.amount;
-    else if (t.type === 'expense') col.expense += netAmount(index, t);
-  }
-  return cols;
-}
 
 export function barsHTML(cols: readonly MonthColumn[]): string {
   let scale = 1;
@@ -284,5 +181,16 @@ function bodyHTML(): string {
 
 export function install(): void {
   $('chartsBody').innerHTML = bodyHTML();
-  actions.renderCharts = renderCharts;
+  registerView('charts', renderCharts);
+  addRows([
+    {
+      marker: 'data-ctype',
+      owner: 'charts',
+      run: (el, v) => {
+        if (!el.closest('#chartType')) return true;
+        state.chartType = v === 'income' ? 'income' : 'expense';
+        renderCharts();
+      },
+    },
+  ]);
 }

@@ -3,14 +3,16 @@
 // the account the money really moved through, so account balances follow.
 import './debts.css';
 import { db, save } from '../app';
+import { fieldNumber } from '../core/amounts';
 import { uid } from '../core/data';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta, findAccount } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
 import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
-import { actions } from '../shell/actions';
+import { actions, registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { emptyHTML } from '../shell/icons';
-import { askConfirm, closeModal, isModalOpen, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
@@ -175,8 +177,9 @@ export function openDebtModal(type: DebtType, debt?: Debt | null): void {
   openModal('debtModal');
 }
 
+/** A required amount field's number: empty is NaN, which every debt check refuses. */
 function numberIn(input: HTMLInputElement): number {
-  return input.value.trim() === '' ? NaN : Number(input.value);
+  return fieldNumber(input.value, NaN);
 }
 
 function saveDebt(event: Event): void {
@@ -325,14 +328,46 @@ function changeModalHTML(): string {
 
 export function install(): void {
   $('debtsBody').innerHTML = bodyHTML();
-  $('debtModalBody').innerHTML = debtModalHTML();
-  $('debtChangeModalBody').innerHTML = changeModalHTML();
+  defineDialog({ id: 'debtModal', title: 'Thêm khoản cho vay' }).innerHTML = debtModalHTML();
+  defineDialog({ id: 'debtChangeModal', title: 'Cộng nợ' }).innerHTML = changeModalHTML();
   $('addDebt').addEventListener('click', () => openDebtModal(state.debtType));
   $('debtSearch').addEventListener('input', () => renderDebts());
   $('debtForm').addEventListener('submit', saveDebt);
   $('debtDelete').addEventListener('click', () => void deleteDebt());
   $('debtChangeForm').addEventListener('submit', saveDebtChange);
-  actions.renderDebts = renderDebts;
-  actions.openDebtModal = openDebtModal;
-  actions.openDebtChangeModal = openDebtChangeModal;
+  registerView('debts', renderDebts);
+  addRows([
+    {
+      marker: 'data-debt-type',
+      owner: 'debts',
+      run: (_el, v) => {
+        state.debtType = v === 'borrow' ? 'borrow' : 'lend';
+        renderDebts();
+      },
+    },
+    {
+      marker: 'data-debt-status',
+      owner: 'debts',
+      run: (_el, v) => {
+        state.debtStatus = v === 'open' || v === 'settled' ? v : 'all';
+        renderDebts();
+      },
+    },
+    {
+      marker: 'data-debt-edit',
+      owner: 'debts',
+      run: (_el, v) => {
+        const debt = debtById(db, v);
+        if (debt) openDebtModal(debt.type, debt);
+      },
+    },
+    {
+      marker: 'data-debt-change',
+      owner: 'debts',
+      run: (el, v) => {
+        const debt = debtById(db, el.dataset.debtId);
+        if (debt) openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
+      },
+    },
+  ]);
 }

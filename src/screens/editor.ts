@@ -1,27 +1,29 @@
 // The transaction editor: add or edit an income, an expense or a transfer.
 // Built for a phone: the amount comes from an on-screen keypad, accounts from
 // chips that show their balances, the category from a grid of tiles. Its
-// rules live in editor-rules.ts; this module reads the form into them and
+// rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
 import { db, refundIndex, save } from '../app';
 import { COLORS, uid } from '../core/data';
+import { toFieldValue } from '../core/dates';
 import { accountBalance, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
-import type { Account, Id, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import type { Account, Id, Transaction, TxnDraft } from '../core/types';
+import { provide } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconColor, iconHTML } from '../shell/icons';
-import { closeModal, isModalOpen, modalTop, openModal } from '../shell/modal';
+import { closeModal, defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
-import { openRefundModal, toFieldValue } from './refunds';
+import { openRefundModal } from './refunds';
 import {
   buildTxn, checkTxn, editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
   type EditorType, type TxnInput,
-} from './editor-rules';
+} from '../core/txn-rules';
 
 
 export interface TxnFormState {
@@ -53,15 +55,6 @@ export const formState: TxnFormState = {
 export let amountDigits = '';
 
 // ---- The dialog ---------------------------------------------------------------
-
-/** Opens the assistant over the editor; the assistant module hooks in here when it is present. */
-let botOpener: (() => void) | null = null;
-export function setBotOpener(open: (() => void) | null): void {
-  botOpener = open;
-}
-export function openBotFromEditor(): void {
-  botOpener?.();
-}
 
 const TYPE_LABELS: ReadonlyArray<[EditorType, string]> = [
   ['expense', 'Chi tiêu'],
@@ -138,10 +131,22 @@ export function renderAmount(): void {
   field.dataset.size = n > 12 ? 's' : n > 9 ? 'm' : '';
 }
 
-/** Sets the amount from outside (the assistant's draft): the same filter as typing, then shown. */
-export function setAmountDigits(digits: string): void {
-  amountDigits = typedDigits(digits);
+/**
+ * Fills the editor from a feature's draft: a new transaction when the editor
+ * is not open (taking the place of the dialog on top, so that back does not
+ * return to it), then the type (a change clears the category), the amount,
+ * the day and time, and the note cut to the field's limit. An empty note
+ * leaves the typed one.
+ */
+export function openTxnDraft(draft: TxnDraft): void {
+  if (!isModalOpen('txnModal')) openTxnModal(null, true);
+  switchType(draft.type);
+  amountDigits = typedDigits(draft.digits);
   renderAmount();
+  const date = input('tDate');
+  if (draft.day) date.value = draft.day + 'T' + (draft.time || date.value.slice(11, 16) || '00:00');
+  const note = (draft.note ?? '').trim();
+  if (note) input('tNote').value = note.slice(0, input('tNote').maxLength > 0 ? input('tNote').maxLength : 80);
 }
 
 function markType(): void {
@@ -402,10 +407,9 @@ export function accountAddedFromEditor(accountId: string): void {
 }
 
 export function install(): void {
-  $('txnModalBody').innerHTML = formHTML();
+  defineDialog({ id: 'txnModal', title: 'Thêm giao dịch' }).innerHTML = formHTML();
   $('txnModal').classList.add('txn-modal');
 
-  $('txnOpenBot').addEventListener('click', () => openBotFromEditor());
   $('typeSeg').addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-type]');
     if (btn) switchType(editorType(btn.dataset.type));
@@ -464,6 +468,7 @@ export function install(): void {
   });
   $<HTMLFormElement>('txnForm').addEventListener('submit', submitTxn);
 
-  actions.openTxnModal = openTxnModal;
-  actions.accountAddedFromEditor = accountAddedFromEditor;
+  provide({ openTxnModal, openTxnDraft, accountAddedFromEditor });
+  // The assistant's button ("#txnOpenBot") is answered by the assistant feature's own row when it is installed.
+  addRows([{ marker: 'data-edit', owner: 'editor', run: (_el, v) => openTxnModal(v) }]);
 }

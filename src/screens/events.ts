@@ -5,12 +5,13 @@
 import './events.css';
 import { db, refundIndex, save } from '../app';
 import { uid } from '../core/data';
-import { catById, netAmount, type RefundIndex } from '../core/figures';
+import { groupSummaries, removeGroup, type GroupSummary } from '../core/events';
+import { catById, eventById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
-import type { Book, Dong, EventGroup, Id, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import type { Book, EventGroup, Id, Transaction } from '../core/types';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater, maybe } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
@@ -22,37 +23,6 @@ import { renderAll } from '../shell/views';
 const openGroups = new Set<Id>();
 
 let eventEditId: Id | null = null;
-
-export interface GroupSummary {
-  group: EventGroup;
-  /** Newest first; equal dates keep their Book order. */
-  expenses: Transaction[];
-  /** Net amounts, so refunds lower the total. */
-  total: Dong;
-}
-
-/**
- * Each group with its expenses over all months. Only expenses count: an
- * income, transfer or refund that carries an `eventId` (from an imported
- * file, say) is left out, and an expense naming a group that is gone shows
- * nowhere.
- */
-export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
-  const byGroup = new Map<Id, Transaction[]>();
-  for (const t of book.txns) {
-    if (t.type !== 'expense' || !t.eventId) continue;
-    let list = byGroup.get(t.eventId);
-    if (!list) byGroup.set(t.eventId, (list = []));
-    list.push(t);
-  }
-  return book.events.map((group) => {
-    // Date texts sort as the times they name; Array sort is stable.
-    const expenses = (byGroup.get(group.id) ?? []).slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-    let total = 0;
-    for (const t of expenses) total += netAmount(index, t);
-    return { group, expenses, total };
-  });
-}
 
 function entryHTML(t: Transaction, book: Book, index: RefundIndex): string {
   const note = typeof t.note === 'string' ? t.note.trim() : '';
@@ -190,12 +160,6 @@ function saveEvent(event: Event): void {
   toast('Đã lưu nhóm');
 }
 
-/** Detaches a group's expenses (the field goes altogether, not set to null) and drops the group. */
-export function removeGroup(book: Book, id: Id): void {
-  book.events = book.events.filter((g) => g.id !== id);
-  for (const t of book.txns) if (t.eventId === id) delete t.eventId;
-}
-
 export async function deleteEvent(id: Id): Promise<void> {
   const ok = await askConfirm('Xoá nhóm?', 'Các khoản chi sẽ vẫn có trong sổ và được bỏ khỏi nhóm này.', 'Xoá nhóm');
   if (!ok) return;
@@ -215,8 +179,17 @@ function modalHTML(): string {
 }
 
 export function install(): void {
-  $('eventModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'eventModal', title: 'Tạo chuyến đi hoặc sự kiện' }).innerHTML = modalHTML();
   $('eventForm').addEventListener('submit', saveEvent);
-  actions.openEventModal = openEventModal;
-  actions.deleteEvent = (id) => void deleteEvent(id);
+  addRows([
+    {
+      marker: 'data-event-edit',
+      owner: 'events',
+      run: (_el, v) => {
+        const group = eventById(db, v);
+        if (group) openEventModal(group);
+      },
+    },
+    { marker: 'data-event-delete', owner: 'events', run: (_el, v) => void deleteEvent(v) },
+  ]);
 }

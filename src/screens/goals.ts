@@ -7,15 +7,14 @@ import { db, save } from '../app';
 import { uid } from '../core/data';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
-import type { Dong, Goal, Id } from '../core/types';
-import { actions } from '../shell/actions';
+import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, readGoal, remainingText } from '../core/goals';
+import type { Goal, Id } from '../core/types';
+import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { goalSwipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
-
-export const MILESTONES = [25, 50, 75, 100] as const;
+import { renderAll, setView } from '../shell/views';
 
 /**
  * A button caption starting with the full-width "＋". The sign sits in its own
@@ -24,43 +23,6 @@ export const MILESTONES = [25, 50, 75, 100] as const;
  */
 export function plusCaption(text: string): string {
   return `<span class="plus-sign">＋</span> ${esc(text)}`;
-}
-
-/** The encouragement under a goal; thresholds read the unrounded percentage. */
-export function encouragement(p: Pick<GoalProgress, 'percent' | 'done'>): string {
-  if (p.done) return 'Bạn đã chinh phục mục tiêu này! 🎉';
-  if (p.percent >= 75) return 'Sắp cán đích rồi, tiếp tục nhé!';
-  if (p.percent >= 50) return 'Đã đi được nửa chặng đường, cố lên!';
-  if (p.percent >= 25) return 'Bạn đang tiến từng bước rất tốt!';
-  return 'Bắt đầu từ hôm nay, từng chút một đều đáng quý.';
-}
-
-/** The milestones passed: each one counts once the unrounded percentage reaches it. */
-export function milestonesReached(percent: number): boolean[] {
-  return MILESTONES.map((m) => percent >= m);
-}
-
-/**
- * The whole percentage beside the name, halves up. It is worked out from the
- * two amounts in integers: saved / target × 100 in floating point makes 23 of
- * 40 into 57.49999999999999, which would round down to 57 instead of 58.
- */
-export function percentLabel(saved: Dong, target: Dong): string {
-  if (!(target > 0) || !(saved > 0)) return '0%';
-  if (saved >= target) return '100%';
-  if (!Number.isSafeInteger(saved) || !Number.isSafeInteger(target)) return Math.round((saved / target) * 100) + '%';
-  const s = BigInt(saved);
-  const t = BigInt(target);
-  return String((200n * s + t) / (2n * t)) + '%';
-}
-
-/**
- * What is left to save, or null when there is nothing to show: a reached goal,
- * and a goal with target 0 (only a restored Book has one), whose remainder
- * would be zero or negative.
- */
-export function remainingText(p: Pick<GoalProgress, 'done' | 'remaining'>): string | null {
-  return !p.done && p.remaining > 0 ? 'Còn ' + fmt(p.remaining) : null;
 }
 
 function goalCardHTML(g: Goal, p: GoalProgress): string {
@@ -72,7 +34,7 @@ function goalCardHTML(g: Goal, p: GoalProgress): string {
   return `<div class="goal-top">
       <img class="goal-badge" src="${esc(badge)}" alt="" width="44" height="44" draggable="false">
       <strong class="goal-name">${esc(g.name)}</strong>
-      <span class="goal-pct${reached}">${percentLabel(p.balance, g.target)}</span>
+      <span class="goal-pct${reached}">${goalPercentLabel(p.balance, g.target)}</span>
     </div>
     <div class="goal-figures"><strong class="amount goal-saved">${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
     <div class="bar goal-track${reached}" role="progressbar" aria-label="Tiến độ ${esc(g.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.percent.toFixed(1)}"><i style="width:${p.percent}%"></i></div>
@@ -99,22 +61,6 @@ export function goalSectionHTML(): string {
       <button type="submit" class="btn primary">${plusCaption('Tạo mục tiêu')}</button>
     </form>
   </section>`;
-}
-
-export interface GoalInput {
-  name: string;
-  target: Dong;
-}
-
-/** The ordered checks of both goal forms; a text is the error to show. */
-export function readGoal(nameText: string, targetText: string): GoalInput | string {
-  const name = nameText.trim();
-  if (!name) return 'Nhập tên mục tiêu';
-  const raw = targetText.trim() === '' ? NaN : Number(targetText);
-  const target = Math.round(raw);
-  // A target beyond the safe integers could not be compared or shown exactly.
-  if (!Number.isFinite(raw) || raw <= 0 || !Number.isSafeInteger(target) || target < 1) return 'Nhập số tiền hợp lệ';
-  return { name, target };
 }
 
 function createGoal(event: Event): void {
@@ -187,8 +133,25 @@ export function wireGoalSection(): void {
 }
 
 export function install(): void {
-  $('goalModalBody').innerHTML = modalHTML();
+  defineDialog({ id: 'goalModal', title: 'Sửa mục tiêu' }).innerHTML = modalHTML();
   $('goalEditForm').addEventListener('submit', saveGoalEdit);
-  actions.openGoalModal = openGoalModal;
-  actions.deleteGoal = (id) => void deleteGoal(id);
+  addRows([
+    {
+      marker: 'data-goal-new',
+      owner: 'goals',
+      run: () => {
+        setView('accounts');
+        window.setTimeout(() => {
+          const field = document.getElementById('goalName');
+          if (!field) return;
+          // A scripted smooth scroll ignores the stylesheet, so reduced motion is honoured here.
+          const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+          field.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'center' });
+          field.focus({ preventScroll: true });
+        }, 80);
+      },
+    },
+    { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => void deleteGoal(v) },
+    { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => openGoalModal(v) },
+  ]);
 }

@@ -8,7 +8,6 @@ import {
   acctById,
   budgetFor,
   catById,
-  catsFor,
   eventById,
   goalProgress,
   netAmount,
@@ -17,9 +16,13 @@ import {
   totalsFor,
   type RefundIndex,
 } from '../core/figures';
+import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
+import { goalPercentLabel } from '../core/goals';
+import { budgetUse, topExpenseCategories } from '../core/reports';
 import type { Id, MonthKey, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import { actions, registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
@@ -47,9 +50,7 @@ function passes(t: Transaction, filter: Filter): boolean {
 
 /** The month's transactions that pass the filter, newest first; equal date texts keep their Book order. */
 export function listedTxns(txns: readonly Transaction[], key: MonthKey, filter: Filter): Transaction[] {
-  const listed = txns.filter((t) => inMonth(t, key) && passes(t, filter));
-  // Dates are compared as text: the stored form sorts the same as the time it names. Array sort is stable.
-  return listed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return txns.filter((t) => inMonth(t, key) && passes(t, filter)).sort(newestFirst);
 }
 
 export interface DayGroup {
@@ -165,24 +166,11 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
     return `<p class="mini-empty">Chưa đặt ngân sách cho tháng này.</p>` +
       `<button type="button" class="btn small" data-go="reports">Đặt ngân sách</button>`;
   }
-  const over = spent > budget;
-  const fill = Math.min(100, (spent / budget) * 100);
+  const { percent, over, rest } = budgetUse(spent, budget);
   return `<div class="mini-line"><span class="muted">Đã chi</span><span><b>${fmt(spent)}</b> / ${fmt(budget)}</span></div>` +
-    `<div class="bar mini-bar"><i style="width:${fill}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
+    `<div class="bar mini-bar"><i style="width:${percent}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
     `<div class="mini-line mini-foot"><span class="muted">${over ? 'Vượt' : 'Còn lại'}</span>` +
-    `<span class="${over ? 'expense' : 'income'}">${fmt(Math.abs(budget - spent))}</span></div>`;
-}
-
-/**
- * The whole percentage of a goal not yet reached, halves up, worked out in
- * integers: balance / target × 100 in floating point makes 2 300 000 of
- * 4 000 000 into 57.49999999999999, which would round down to 57, not 58.
- */
-export function goalPercentLabel(balance: number, target: number): string {
-  if (!(target > 0) || !(balance > 0)) return '0%';
-  if (balance >= target) return '100%';
-  if (!Number.isSafeInteger(balance) || !Number.isSafeInteger(target)) return Math.round((balance / target) * 100) + '%';
-  return String((200n * BigInt(balance) + BigInt(target)) / (2n * BigInt(target))) + '%';
+    `<span class="${over ? 'expense' : 'income'}">${fmt(rest)}</span></div>`;
 }
 
 /** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
@@ -198,7 +186,7 @@ export function goalMiniHTML(total?: number): string {
 }
 
 export function catMiniHTML(key: MonthKey): string {
-  const sums = [...catsFor(db, refundIndex, key, 'expense')].sort((a, b) => b[1] - a[1]).slice(0, 4);
+  const sums = topExpenseCategories(db, refundIndex, key, 4);
   if (sums.length === 0) return `<p class="mini-empty">Chưa có chi tiêu trong tháng.</p>`;
   const top = sums[0]![1];
   return sums.map(([id, total]) => {
@@ -293,6 +281,22 @@ export async function deleteTxn(id: Id): Promise<void> {
 export function install(): void {
   $('homeBody').innerHTML = HOME_HTML;
   $('homeAdd').addEventListener('click', () => actions.openTxnModal());
-  actions.renderHome = renderHome;
-  actions.deleteTxn = (id) => void deleteTxn(id);
+  registerView('home', renderHome);
+  addRows([
+    { marker: 'data-del', owner: 'home', run: (_el, v) => void deleteTxn(v) },
+    {
+      marker: 'data-filter',
+      owner: 'home',
+      run: (el, v) => {
+        const bar = el.closest('#homeFilter');
+        if (!bar) return true;
+        state.filter = v === 'income' || v === 'expense' ? v : 'all';
+        bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
+          b.classList.toggle('active', b === el);
+          b.setAttribute('aria-pressed', b === el ? 'true' : 'false');
+        });
+        renderHome();
+      },
+    },
+  ]);
 }

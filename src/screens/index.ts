@@ -13,8 +13,7 @@ import * as settings from './settings';
 import * as backup from '../export/backup';
 import * as restore from '../export/restore';
 import * as workbook from '../export/workbook';
-import * as swipe from '../shell/swipe';
 
 export function installScreens(): void {
-  for (const m of [swipe, home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, backup, restore, workbook]) m.install();
+  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, backup, restore, workbook]) m.install();
 }

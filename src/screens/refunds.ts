@@ -5,13 +5,15 @@
 // they can be tested without a page.
 import './refunds.css';
 import { db, refundIndex, save } from '../app';
+import { positiveAmount } from '../core/amounts';
 import { uid } from '../core/data';
+import { newestFirst, toFieldValue } from '../core/dates';
 import { acctById, catById, findAccount, refunded, txnById, type RefundIndex } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
 import type { Book, Id, Transaction } from '../core/types';
-import { actions } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 
@@ -50,11 +52,7 @@ export function proposedRefundTime(expense: Transaction, now: string): string {
 
 /** The refunds of an expense, newest first by date text; equal dates keep Book order. */
 export function refundHistory(index: RefundIndex, expenseId: Id): Transaction[] {
-  const rows = index.get(expenseId)?.rows ?? [];
-  return rows
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) => (a.r.date < b.r.date ? 1 : a.r.date > b.r.date ? -1 : a.i - b.i))
-    .map((x) => x.r);
+  return (index.get(expenseId)?.rows ?? []).slice().sort(newestFirst);
 }
 
 export interface RefundInput {
@@ -69,20 +67,14 @@ export function checkRefund(book: Book, index: RefundIndex, edit: RefundEdit, in
   if (!expense || expense.type !== 'expense') return CHANGED;
   const refund = edit.id !== null ? txnById(book, edit.id) : undefined;
   if (edit.id !== null && (!refund || refund.type !== 'refund')) return CHANGED;
-  const amount = input.amount.trim() === '' ? NaN : Number(input.amount);
-  if (!Number.isSafeInteger(amount) || amount <= 0) return 'Nhập số tiền hoàn hợp lệ';
+  const amount = positiveAmount(input.amount);
+  if (amount === null) return 'Nhập số tiền hoàn hợp lệ';
   // The edited refund's own amount is already in the total only when it belongs to this expense.
   const own = refund && refund.parentId === expense.id ? refund.amount : 0;
   if (refunded(index, expense.id) - own + amount > expense.amount) return 'Tổng hoàn tiền vượt quá khoản chi gốc';
   if (!input.date || input.date.slice(0, 10) < String(expense.date).slice(0, 10)) return 'Ngày hoàn tiền phải từ ngày chi trở đi';
   if (!findAccount(book, input.accountId)) return 'Chọn tài khoản nhận tiền';
   return null;
-}
-
-/** A stored date as the value of a date-and-time field: to the minute, a bare day at 00:00. */
-export function toFieldValue(date: string): string {
-  const text = String(date ?? '');
-  return text.length === 10 ? text + 'T00:00' : text.slice(0, 16);
 }
 
 // ---- The dialog ---------------------------------------------------------------
@@ -217,9 +209,24 @@ export async function removeRefund(id: string): Promise<void> {
 }
 
 export function install(): void {
-  $('refundModalBody').innerHTML = formHTML();
+  defineDialog({ id: 'refundModal', title: 'Hoàn tiền' }).innerHTML = formHTML();
   $<HTMLFormElement>('refundForm').addEventListener('submit', submitRefund);
-  actions.renderRefundModal = renderRefundModal;
-  actions.refundParentId = () => refundEdit?.parentId ?? null;
-  actions.removeRefund = (id) => void removeRefund(id);
+  addRows([
+    {
+      marker: 'data-refund-edit',
+      owner: 'refunds',
+      run: (_el, v) => {
+        const refund = txnById(db, v);
+        if (refund && refund.type === 'refund' && refund.parentId) renderRefundModal(refund.parentId, refund);
+      },
+    },
+    { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => void removeRefund(v) },
+    {
+      marker: '#refundStartNew',
+      owner: 'refunds',
+      run: () => {
+        if (refundEdit?.parentId) renderRefundModal(refundEdit.parentId, null);
+      },
+    },
+  ]);
 }

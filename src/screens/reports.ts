@@ -3,74 +3,18 @@
 // with the previous month. Drawn whole from `db` at every `renderReports`.
 import './reports.css';
 import { db, refundIndex, save } from '../app';
-import { budgetFor, catById, catsFor, totalBalance, totalsFor, type RefundIndex } from '../core/figures';
+import { budgetFor, totalBalance, totalsFor } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
-import type { Book, Category, Dong, Id, MonthKey } from '../core/types';
-import { actions } from '../shell/actions';
+import { budgetUse, budgetValue, compareRows, type CompareRow, type ReportType } from '../core/reports';
+import type { Dong } from '../core/types';
+import { registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
 import { eventsCardHTML, renderEvents, wireEventsCard } from './events';
-
-export type ReportType = 'expense' | 'income';
-
-// ---- The comparison with the previous month -------------------------------------
-
-export interface Change {
-  text: string;
-  good: boolean;
-}
-
-/**
- * The change from last month to this month. The percentage rounds halves
- * towards +∞ (−2.5 → -2, 2.5 → +3), but good or bad comes from the amounts
- * themselves, so an expense that rose by less than half a per cent reads
- * "0%" and is still marked bad.
- */
-export function changeText(cur: Dong, last: Dong, type: ReportType): Change {
-  if (!(last > 0)) return { text: 'Mới', good: type === 'income' };
-  // (cur − last) × 100 first, then one division: exact halves stay exact halves.
-  const p = Math.round(((cur - last) * 100) / last) + 0;
-  const text = (p > 0 ? '+' : '') + String(p) + '%';
-  return { text, good: type === 'income' ? cur >= last : cur <= last };
-}
-
-export interface CompareRow {
-  id: Id | null;
-  category: Category | Omit<Category, 'id'>;
-  cur: Dong;
-  last: Dong;
-  change: Change;
-}
-
-/** The month before a month key; January's is December of the year before. */
-export function prevKey(key: MonthKey): MonthKey {
-  const [y, m] = key.split('-').map(Number);
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(y!, m! - 2, 1);
-  return monthKey(d);
-}
-
-/**
- * One row per category id met this month or last (this month's first, then
- * last month's others, each in order of first occurrence), sorted by this
- * month's amount, largest first. Ids of deleted categories stay separate
- * rows, each shown through the "Khác" fallback.
- */
-export function compareRows(book: Book, index: RefundIndex, key: MonthKey, type: ReportType): CompareRow[] {
-  const cur = catsFor(book, index, key, type);
-  const last = catsFor(book, index, prevKey(key), type);
-  const ids: Array<Id | null> = [...cur.keys()];
-  for (const id of last.keys()) if (!cur.has(id)) ids.push(id);
-  const rows = ids.map((id) => {
-    const c = cur.get(id) ?? 0;
-    const l = last.get(id) ?? 0;
-    return { id, category: catById(book, id), cur: c, last: l, change: changeText(c, l, type) };
-  });
-  return rows.sort((a, b) => b.cur - a.cur);
-}
 
 function compareHTML(rows: readonly CompareRow[]): string {
   if (rows.length === 0) return `<p class="compare-empty">Chưa có dữ liệu để so sánh.</p>`;
@@ -94,12 +38,11 @@ function compareHTML(rows: readonly CompareRow[]): string {
 // ---- The budget -----------------------------------------------------------------
 
 function budgetHTML(spent: Dong, budget: Dong): string {
-  const percent = budget !== 0 ? Math.min(100, (spent / budget) * 100) : 0;
-  const over = budget > 0 && spent > budget;
+  const { percent, over, rest } = budgetUse(spent, budget);
   const foot =
     budget === 0
       ? `<span>Đặt ngân sách để theo dõi chi tiêu</span><span></span>`
-      : `<span>${over ? 'Vượt ngân sách' : 'Còn lại'}</span><span class="amount ${over ? 'expense' : 'income'}">${esc(fmt(Math.abs(budget - spent)))}</span>`;
+      : `<span>${over ? 'Vượt ngân sách' : 'Còn lại'}</span><span class="amount ${over ? 'expense' : 'income'}">${esc(fmt(rest))}</span>`;
   return `<div class="budget-line"><span>Đã chi</span><span><strong class="amount">${esc(fmt(spent))}</strong> / ${budget === 0 ? 'chưa đặt' : esc(fmt(budget))}</span></div>
   <div class="bar budget-bar${over ? ' over' : ''}"><i style="width:${percent}%"></i></div>
   <div class="budget-foot">${foot}</div>
@@ -107,12 +50,6 @@ function budgetHTML(spent: Dong, budget: Dong): string {
     <input id="budgetInput" class="input" type="number" min="0" step="1" inputmode="numeric" placeholder="Ngân sách tháng (đ)" aria-label="Ngân sách tháng (đ)" value="${budget === 0 ? '' : String(budget)}">
     <button type="button" class="btn primary" id="budgetSave">Lưu</button>
   </div>`;
-}
-
-/** What the budget field holds: 0 for an empty field, NaN for malformed input, else its number. */
-export function budgetValue(text: string, badInput: boolean): number {
-  if (badInput) return NaN;
-  return text.trim() === '' ? 0 : Number(text);
 }
 
 export function saveBudget(): void {
@@ -204,5 +141,16 @@ export function install(): void {
     e.preventDefault();
     saveBudget();
   });
-  actions.renderReports = renderReports;
+  registerView('reports', renderReports);
+  addRows([
+    {
+      marker: 'data-rtype',
+      owner: 'reports',
+      run: (el, v) => {
+        if (!el.closest('#reportType')) return true;
+        state.reportType = v === 'income' ? 'income' : 'expense';
+        renderReports();
+      },
+    },
+  ]);
 }

@@ -6,10 +6,11 @@ import { db, save } from '../app';
 import { findCategory } from '../core/figures';
 import { esc } from '../core/format';
 import type { Category, CategoryType, Color, IconKey, Id } from '../core/types';
-import { actions } from '../shell/actions';
+import { registerView } from '../shell/actions';
+import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { iconTile } from '../shell/icons';
-import { askConfirm, closeModal, openModal } from '../shell/modal';
+import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { toast } from '../shell/toast';
 import { renderAll } from '../shell/views';
@@ -19,7 +20,7 @@ const ICON_STYLES = ['color', 'mono'] as const;
 function settingsHTML(): string {
   return `<section class="card settings-card" id="settingsCard" aria-labelledby="settingsHeading">
     <h3 id="settingsHeading">Cài đặt</h3>
-    <div id="authRows" class="settings-auth" hidden></div>
+    <div id="authRows" class="settings-auth" data-slot="settings-account" hidden></div>
     <div class="set-row">
       <div class="set-text"><strong>Màu icon</strong><span class="muted">Đổi icon sang màu hoặc đen trắng</span></div>
       <div class="seg" id="iconStyleSeg" role="group" aria-label="Màu icon">
@@ -39,7 +40,7 @@ function settingsHTML(): string {
     <div class="card-head"><h3 id="catHeading">Danh mục</h3></div>
     <div id="catList" class="cat-list"></div>
   </section>
-  <section class="card widget-card" id="widgetSettings" hidden></section>`;
+  <section class="card widget-card" id="widgetSettings" data-slot="settings-widget" hidden></section>`;
 }
 
 function catEditHTML(): string {
@@ -167,10 +168,12 @@ export function renderSettings(): void {
 
 export function install(): void {
   $('settingsBody').innerHTML = settingsHTML();
-  $('catEditModalBody').innerHTML = catEditHTML();
+  defineDialog({ id: 'catEditModal', title: 'Sửa danh mục' }).innerHTML = catEditHTML();
   $('iconStyleSeg').addEventListener('click', onIconStylePress);
   $('catEditForm').addEventListener('submit', saveCatEdit);
-  actions.renderSettings = renderSettings;
-  actions.openCatEditModal = openCatEditModal;
-  actions.deleteCategory = (id) => void deleteCategory(id);
+  registerView('settings', renderSettings);
+  addRows([
+    { marker: 'data-cat-edit', owner: 'settings', run: (_el, v) => openCatEditModal(v) },
+    { marker: 'data-cat-del', owner: 'settings', run: (_el, v) => void deleteCategory(v) },
+  ]);
 }

@@ -1,12 +1,10 @@
 // The one document-wide click handler. Its rows are data: a marker, what it
-// does, and the module that owns the call. Rows are tried in order; the first
-// that matches acts and ends the handling, except the swipe-closing row,
-// which acts and lets the rest go on.
-import { db } from '../app';
-import { debtById, eventById, txnById } from '../core/figures';
-import { actions } from './actions';
+// does, and the module that owns the call. Each module registers its own rows
+// when it is installed; the dispatcher keeps them in the one order below, in
+// which they are tried. The first row that matches acts and ends the handling,
+// except the swipe-closing row, which acts and lets the rest go on.
+import { closeSwipes, setSwipe } from './swipe';
 import { closeModal, settleConfirm } from './modal';
-import { state } from './state';
 import { setView, shiftMonth } from './views';
 
 /**
@@ -46,8 +44,11 @@ export const MARKERS = [
   '#backFromSettings',
 ] as const;
 
-export type Marker = (typeof MARKERS)[number];
-export type Owner = 'views' | 'swipe' | 'home' | 'editor' | 'refunds' | 'charts' | 'reports' | 'events' | 'accounts' | 'goals' | 'debts' | 'settings' | 'modal';
+export type KnownMarker = (typeof MARKERS)[number];
+/** A known marker, or one that a feature declared for its own controls ("data-…" or "#id"). */
+export type Marker = KnownMarker | `data-${string}` | `#${string}`;
+/** The module that owns a row: a shell module, a screen or a feature. */
+export type Owner = string;
 
 export interface DispatchRow {
   marker: Marker;
@@ -61,8 +62,7 @@ export interface DispatchRow {
  * two rows claim (the second could never act), known markers without a row,
  * and rows out of order (an earlier row would swallow a later one's clicks).
  */
-export function tableProblems(rows: ReadonlyArray<{ marker: string }>): string[] {
-  const known: readonly string[] = MARKERS;
+export function tableProblems(rows: ReadonlyArray<{ marker: string }>, known: readonly string[] = knownMarkers): string[] {
   const problems: string[] = [];
   const seen = new Set<string>();
   for (const { marker } of rows) {
@@ -78,36 +78,18 @@ export function tableProblems(rows: ReadonlyArray<{ marker: string }>): string[]
 
 const SWIPE_WRAPS = '.swipe-wrap';
 
-function within(el: HTMLElement, containerId: string): boolean {
-  return !!el.closest('#' + containerId);
-}
-
-export const DISPATCH: readonly DispatchRow[] = [
+/** The rows that belong to the shell itself: navigation, the swipe rows' menu and the dialogs' close buttons. */
+const SHELL_ROWS: readonly DispatchRow[] = [
   { marker: 'data-nav', owner: 'views', run: (_el, v) => setView(v) },
   { marker: 'data-month', owner: 'views', run: (_el, v) => shiftMonth(parseInt(v, 10) || 0) },
   { marker: 'data-go', owner: 'views', run: (_el, v) => setView(v) },
-  {
-    marker: 'data-goal-new',
-    owner: 'goals',
-    run: () => {
-      setView('accounts');
-      window.setTimeout(() => {
-        const field = document.getElementById('goalName');
-        if (!field) return;
-        // A scripted smooth scroll ignores the stylesheet, so reduced motion is honoured here.
-        const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-        field.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'center' });
-        field.focus({ preventScroll: true });
-      }, 80);
-    },
-  },
   {
     // Not a marker: a click outside every transaction and goal row closes the open swipes, then goes on.
     marker: ':outside-rows',
     owner: 'swipe',
     run: (_el, _v, event) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (!target || !target.closest(SWIPE_WRAPS)) actions.closeSwipes();
+      if (!target || !target.closest(SWIPE_WRAPS)) closeSwipes();
       return true;
     },
   },
@@ -117,108 +99,10 @@ export const DISPATCH: readonly DispatchRow[] = [
     run: (el) => {
       const wrap = el.closest<HTMLElement>(SWIPE_WRAPS);
       if (!wrap) return;
-      actions.closeSwipes(wrap);
+      closeSwipes(wrap);
       const open = !wrap.classList.contains('open');
-      actions.setSwipe(wrap, open);
+      setSwipe(wrap, open);
       if (open) wrap.querySelector<HTMLElement>('[data-edit]')?.focus({ preventScroll: true });
-    },
-  },
-  { marker: 'data-del', owner: 'home', run: (_el, v) => actions.deleteTxn(v) },
-  { marker: 'data-transaction-new-account', owner: 'accounts', run: () => actions.openAccModal() },
-  {
-    marker: 'data-event-edit',
-    owner: 'events',
-    run: (_el, v) => {
-      const group = eventById(db, v);
-      if (group) actions.openEventModal(group);
-    },
-  },
-  { marker: 'data-event-delete', owner: 'events', run: (_el, v) => actions.deleteEvent(v) },
-  {
-    marker: 'data-refund-edit',
-    owner: 'refunds',
-    run: (_el, v) => {
-      const refund = txnById(db, v);
-      if (refund && refund.type === 'refund' && refund.parentId) actions.renderRefundModal(refund.parentId, refund);
-    },
-  },
-  { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => actions.removeRefund(v) },
-  {
-    marker: '#refundStartNew',
-    owner: 'refunds',
-    run: () => {
-      const parent = actions.refundParentId();
-      if (parent) actions.renderRefundModal(parent, null);
-    },
-  },
-  {
-    marker: 'data-debt-type',
-    owner: 'debts',
-    run: (_el, v) => {
-      state.debtType = v === 'borrow' ? 'borrow' : 'lend';
-      actions.renderDebts();
-    },
-  },
-  {
-    marker: 'data-debt-status',
-    owner: 'debts',
-    run: (_el, v) => {
-      state.debtStatus = v === 'open' || v === 'settled' ? v : 'all';
-      actions.renderDebts();
-    },
-  },
-  {
-    marker: 'data-debt-edit',
-    owner: 'debts',
-    run: (_el, v) => {
-      const debt = debtById(db, v);
-      if (debt) actions.openDebtModal(debt.type, debt);
-    },
-  },
-  {
-    marker: 'data-debt-change',
-    owner: 'debts',
-    run: (el, v) => {
-      const debt = debtById(db, el.dataset.debtId);
-      if (debt) actions.openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
-    },
-  },
-  { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => actions.deleteGoal(v) },
-  { marker: 'data-cat-edit', owner: 'settings', run: (_el, v) => actions.openCatEditModal(v) },
-  { marker: 'data-cat-del', owner: 'settings', run: (_el, v) => actions.deleteCategory(v) },
-  { marker: 'data-edit', owner: 'editor', run: (_el, v) => actions.openTxnModal(v) },
-  { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => actions.openGoalModal(v) },
-  { marker: 'data-acc-edit', owner: 'accounts', run: (_el, v) => actions.openAccModal(v) },
-  {
-    marker: 'data-filter',
-    owner: 'home',
-    run: (el, v) => {
-      const bar = el.closest('#homeFilter');
-      if (!bar) return true;
-      state.filter = v === 'income' || v === 'expense' ? v : 'all';
-      bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
-        b.classList.toggle('active', b === el);
-        b.setAttribute('aria-pressed', b === el ? 'true' : 'false');
-      });
-      actions.renderHome();
-    },
-  },
-  {
-    marker: 'data-ctype',
-    owner: 'charts',
-    run: (el, v) => {
-      if (!within(el, 'chartType')) return true;
-      state.chartType = v === 'income' ? 'income' : 'expense';
-      actions.renderCharts();
-    },
-  },
-  {
-    marker: 'data-rtype',
-    owner: 'reports',
-    run: (el, v) => {
-      if (!within(el, 'reportType')) return true;
-      state.reportType = v === 'income' ? 'income' : 'expense';
-      actions.renderReports();
     },
   },
   {
@@ -233,6 +117,34 @@ export const DISPATCH: readonly DispatchRow[] = [
   },
   { marker: '#backFromSettings', owner: 'views', run: () => setView('accounts') },
 ];
+
+/** MARKERS, then the markers that features declared, in the order they are tried. */
+let knownMarkers: readonly string[] = MARKERS;
+
+/** A feature declares the markers of its own controls before it registers their rows; they are tried after the screens' markers. */
+export function declareMarkers(markers: ReadonlyArray<Marker>): void {
+  for (const m of markers) if (knownMarkers.includes(m)) throw new Error('Click dispatcher: marker declared twice ' + m);
+  knownMarkers = [...knownMarkers, ...markers];
+}
+
+const registered: DispatchRow[] = [];
+/** The rows in the order they are tried. */
+export let DISPATCH: readonly DispatchRow[] = [];
+
+function rank(marker: string): number {
+  const at = knownMarkers.indexOf(marker);
+  return at < 0 ? knownMarkers.length : at;
+}
+
+/**
+ * A module registers the rows it owns. A second row for a marker, or an
+ * undeclared marker, is reported by `checkTable` with the table's other faults.
+ */
+export function addRows(rows: readonly DispatchRow[]): void {
+  registered.push(...rows);
+  // Array sort is stable, so undeclared markers keep their registration order at the end.
+  DISPATCH = registered.slice().sort((x, y) => rank(x.marker) - rank(y.marker));
+}
 
 function attrName(marker: string): string | null {
   return marker.startsWith('data-') ? marker : null;
@@ -275,6 +187,12 @@ export function checkTable(rows: ReadonlyArray<{ marker: string }>, strict: bool
   return problems;
 }
 
+/** The shell's own rows; the screens and features add theirs as they are installed. */
+export function installShellRows(): void {
+  addRows(SHELL_ROWS);
+}
+
+/** Starts the page-wide handler once every module has registered its rows. */
 export function installDispatcher(): void {
   checkTable(DISPATCH, import.meta.env.DEV);
   document.addEventListener('click', dispatchClick);

@@ -1,37 +1,8 @@
 // The page frame: sidebar, top bar, the six views with their month bars,
-// the bottom bar, every dialog's shell (backdrop, panel, header) and the toast.
-// Screens fill the view bodies (`<view>Body`) and the dialog bodies (`<id>Body`).
+// the bottom bar, the confirmation and the toast. Screens fill the view bodies
+// (`<view>Body`) and add their dialogs with `defineDialog`; features fill the
+// places marked `data-slot`, which stay empty without them.
 import { iconSVG, uiIcon } from './icons';
-
-const MODALS: ReadonlyArray<{ id: string; title: string; closeLabel?: string }> = [
-  { id: 'txnModal', title: 'Thêm giao dịch' },
-  { id: 'refundModal', title: 'Hoàn tiền' },
-  { id: 'eventModal', title: 'Tạo chuyến đi hoặc sự kiện' },
-  { id: 'accModal', title: 'Thêm tài khoản' },
-  { id: 'goalModal', title: 'Sửa mục tiêu' },
-  { id: 'debtModal', title: 'Thêm khoản cho vay' },
-  { id: 'debtChangeModal', title: 'Cộng nợ' },
-  { id: 'catEditModal', title: 'Sửa danh mục' },
-  { id: 'authModal', title: 'Đăng nhập' },
-  { id: 'resetModal', title: 'Đặt lại mật khẩu' },
-  { id: 'botModal', title: 'Tavi Lune', closeLabel: 'Đóng trò chuyện' },
-];
-
-/** The id of a dialog's title element: "txnModal" → "txnTitle". */
-export function modalTitleId(id: string): string {
-  return id.replace(/Modal$/, '') + 'Title';
-}
-
-function modalShell(id: string, title: string, closeLabel = 'Đóng'): string {
-  const titleId = modalTitleId(id);
-  return `<div class="modal" id="${id}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" aria-hidden="true" hidden>
-  <div class="modal-backdrop" data-close aria-hidden="true"></div>
-  <div class="modal-panel" tabindex="-1">
-    <header class="modal-head"><h2 id="${titleId}">${title}</h2><button type="button" class="icon-btn modal-x" data-close aria-label="${closeLabel}">✕</button></header>
-    <div class="modal-body" id="${id}Body"></div>
-  </div>
-</div>`;
-}
 
 const CONFIRM = `<div class="modal confirm" id="confirmModal" role="alertdialog" aria-modal="true" aria-labelledby="confirmTitle" aria-describedby="confirmText" aria-hidden="true" hidden>
   <div class="modal-backdrop" data-close aria-hidden="true"></div>
@@ -90,7 +61,7 @@ export function frameHTML(): string {
       <section class="view" id="view-charts" aria-labelledby="viewTitle" hidden>${monthBar()}<div id="chartsBody"></div></section>
       <section class="view" id="view-reports" aria-labelledby="viewTitle" hidden>${monthBar('<button type="button" class="btn small ghost monthbar-extra" id="exportReportBtn">↓ Xuất Excel</button>')}<div id="reportsBody"></div></section>
       <section class="view" id="view-accounts" aria-labelledby="viewTitle" hidden>
-        <div id="profileSlot"></div>
+        <div id="profileSlot" data-slot="profile"></div>
         <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
         <div id="accountsBody"></div>
         <div class="card shortcut-card"><h3>Sổ nợ</h3><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
@@ -104,8 +75,8 @@ export function frameHTML(): string {
   </div>
   <nav class="bottombar" aria-label="Điều hướng">${bottom.join('')}</nav>
 </div>
-<div id="modalRoot">${MODALS.map((m) => modalShell(m.id, m.title, m.closeLabel)).join('')}${CONFIRM}</div>
-<div id="flashSlot"></div>
+<div id="modalRoot">${CONFIRM}</div>
+<div id="flashSlot" data-slot="flash"></div>
 <div class="toast" id="toast" role="status" aria-live="polite" aria-atomic="true"></div>`;
 }
 

@@ -1,7 +1,6 @@
 // The icon set: line drawings on a 24 × 24 grid, no fill, lines in the
 // current colour, width 1.8, round ends and joins. Icons are decoration and
 // hidden from assistive technology; the text beside them carries the meaning.
-import { db } from '../app';
 import { ICON_KEYS } from '../core/data';
 import { esc } from '../core/format';
 
@@ -75,8 +74,15 @@ export function uiIcon(name: string): string {
 
 export const TEXT_COLOR = '#f5f5f5';
 
+/** How to read the Book's icon style; the app hands it in, since the shell holds no Book. */
+let readIconStyle: () => string | undefined = () => undefined;
+
+export function readIconStyleWith(read: () => string | undefined): void {
+  readIconStyle = read;
+}
+
 export function iconStyle(): string {
-  return db?.settings?.iconStyle === 'mono' ? 'mono' : 'color';
+  return readIconStyle() === 'mono' ? 'mono' : 'color';
 }
 
 /** "#rrggbb" and an alpha → "rgba(r, g, b, a)". */

@@ -4,7 +4,7 @@
 // Going back is asynchronous, so the app records the backs it issued itself
 // (`pendingModalBacks`) and the dialogs closed while such a back was still on
 // its way (`closedModalEntries`), and never mistakes its own back for the user's.
-import { actions } from './actions';
+import { closeSwipes } from './swipe';
 
 export interface ModalEntry {
   id: string;
@@ -14,6 +14,68 @@ export interface ModalEntry {
 }
 
 export const MODAL_KEY_PREFIX = 'tevo-modal-';
+
+/** A dialog of a screen or a feature: the shell draws its frame, the owner fills `<id>Body`. */
+export interface DialogSpec {
+  id: string;
+  title: string;
+  /** The name of the close button; "Đóng" unless told. */
+  closeLabel?: string;
+  /** Runs after the dialog has closed, in place of handing the focus back to where it was. */
+  onClosed?: () => void;
+  /** Back and Escape close this dialog before anything else, the confirmation included. */
+  closesFirst?: boolean;
+}
+
+const specs = new Map<string, DialogSpec>();
+
+/** The id of a dialog's title element: "txnModal" → "txnTitle". */
+export function modalTitleId(id: string): string {
+  return id.replace(/Modal$/, '') + 'Title';
+}
+
+function dialogHTML(spec: DialogSpec): string {
+  const titleId = modalTitleId(spec.id);
+  return `<div class="modal" id="${spec.id}" role="dialog" aria-modal="true" aria-labelledby="${titleId}" aria-hidden="true" hidden>
+  <div class="modal-backdrop" data-close aria-hidden="true"></div>
+  <div class="modal-panel" tabindex="-1">
+    <header class="modal-head"><h2 id="${titleId}">${spec.title}</h2><button type="button" class="icon-btn modal-x" data-close aria-label="${spec.closeLabel ?? 'Đóng'}">✕</button></header>
+    <div class="modal-body" id="${spec.id}Body"></div>
+  </div>
+</div>`;
+}
+
+/**
+ * Adds a dialog's frame to the page (before the confirmation, which stays on
+ * top of every dialog) and returns its body for the owner to fill.
+ */
+export function defineDialog(spec: DialogSpec): HTMLElement {
+  // The same id twice on one page would make every lookup ambiguous; a page mounted anew defines its dialogs again.
+  if (specs.has(spec.id) && document.getElementById(spec.id)) throw new Error('Dialog defined twice: ' + spec.id);
+  specs.set(spec.id, spec);
+  const root = document.getElementById('modalRoot');
+  if (!root) throw new Error('Missing element #modalRoot');
+  const confirm = document.getElementById('confirmModal');
+  if (confirm && confirm.parentElement === root) confirm.insertAdjacentHTML('beforebegin', dialogHTML(spec));
+  else root.insertAdjacentHTML('beforeend', dialogHTML(spec));
+  return document.getElementById(spec.id + 'Body')!;
+}
+
+/** Listeners told when the last dialog has closed and the history has settled (a waiting quick expense may open then). */
+const settledListeners: Array<() => void> = [];
+export function onDialogsSettled(listener: () => void): void {
+  settledListeners.push(listener);
+}
+
+function tellSettled(): void {
+  for (const listener of settledListeners) {
+    try {
+      listener();
+    } catch {
+      /* one listener's fault must not keep the others from hearing */
+    }
+  }
+}
 
 let modalHistory: ModalEntry | null = null;
 let modalHistoryCounter = 0;
@@ -128,21 +190,17 @@ function restoreFocus(id: string): void {
 
 export function closeModal(id: string, fromBack = false): void {
   setModalVisible(id, false);
-  if (id === 'botModal') {
+  const onClosed = specs.get(id)?.onClosed;
+  if (onClosed) {
     openers.delete(id);
-    const editor = document.getElementById('txnModal');
-    if (editor) editor.inert = false;
-    requestAnimationFrame(() => {
-      const target = isModalOpen('txnModal') ? document.getElementById('txnOpenBot') : document.getElementById('openBot');
-      target?.focus({ preventScroll: true });
-    });
+    onClosed();
   } else {
     restoreFocus(id);
   }
   if (anyModalOpen()) lockPage(true);
   else {
     lockPage(false);
-    window.setTimeout(() => actions.openPendingQuickExpense(), 0);
+    window.setTimeout(tellSettled, 0);
   }
   if (!modalHistory || modalHistory.id !== id) return;
   const popped = modalHistory;
@@ -168,7 +226,7 @@ export function onHistoryChange(key: string | null): void {
       closedModalEntries.delete(key);
       history.back();
     } else {
-      actions.openPendingQuickExpense();
+      tellSettled();
     }
     return;
   }
@@ -234,26 +292,29 @@ function closeConfirmFromBack(): void {
 // ---- The back hook of the Android shell and Escape ------------------------
 
 export function handleNativeBack(): boolean {
-  if (isModalOpen('botModal')) {
-    closeModal('botModal');
-    return true;
+  for (const spec of specs.values()) {
+    if (spec.closesFirst && isModalOpen(spec.id)) {
+      closeModal(spec.id);
+      return true;
+    }
   }
   if (isModalOpen('confirmModal')) {
     settleConfirm(false);
     return true;
   }
   if (!modalHistory) return false;
-  actions.closeSwipes();
+  closeSwipes();
   closeModal(modalHistory.id);
   return true;
 }
 
+/** The Android shell's back button calls this page global; true means the app used the back step. */
 export function installBackHook(): void {
-  (window as unknown as { TevoHandleNativeBack: () => boolean }).TevoHandleNativeBack = handleNativeBack;
+  window.TevoHandleNativeBack = handleNativeBack;
 }
 
 export function onEscape(): void {
-  if (!handleNativeBack()) actions.closeSwipes();
+  if (!handleNativeBack()) closeSwipes();
 }
 
 export function installEscapeKey(): void {

@@ -6,7 +6,6 @@
 // every button press in the app.
 import './swipe.css';
 import { esc } from '../core/format';
-import { actions } from './actions';
 import { uiIcon } from './icons';
 
 /** Width of the action area, and how far an open row stands shifted left. */
@@ -250,8 +249,6 @@ function onRipple(e: PointerEvent): void {
 // ---- Installation -----------------------------------------------------------------------
 
 export function install(): void {
-  actions.setSwipe = setSwipe;
-  actions.closeSwipes = closeSwipes;
   const passive = { passive: true } as const;
   document.addEventListener('pointerdown', onRipple, passive);
   document.addEventListener('pointerdown', onPointerDown, passive);

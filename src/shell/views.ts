@@ -1,19 +1,18 @@
 // Switching views and months, and the chrome every view shares.
-import { db } from '../app';
-import { totalBalance } from '../core/figures';
-import { addMonths, fmt, monthLabel } from '../core/format';
-import { actions } from './actions';
+import { addMonths, monthLabel } from '../core/format';
+import { drawView } from './actions';
 import { isViewName, state, TITLES, VIEW_KEY, VIEWS, type ViewName } from './state';
 
-function drawView(view: ViewName): void {
-  switch (view) {
-    case 'home': return actions.renderHome();
-    case 'charts': return actions.renderCharts();
-    case 'reports': return actions.renderReports();
-    case 'accounts': return actions.renderAccounts();
-    case 'debts': return actions.renderDebts();
-    case 'settings': return actions.renderSettings();
-  }
+/** Parts of the chrome drawn from the Book (the sidebar's total balance); registered by the app. */
+const chromeParts: Array<() => void> = [];
+export function addChromePart(draw: () => void): void {
+  chromeParts.push(draw);
+}
+
+/** Called after a view was switched to and drawn (features redraw what they keep in its slots). */
+const shownListeners: Array<(view: ViewName) => void> = [];
+export function onViewShown(listener: (view: ViewName) => void): void {
+  shownListeners.push(listener);
 }
 
 export function updateMonthLabels(): void {
@@ -23,8 +22,7 @@ export function updateMonthLabels(): void {
 
 export function renderChrome(): void {
   updateMonthLabels();
-  const side = document.getElementById('sideBalance');
-  if (side) side.textContent = fmt(totalBalance(db));
+  for (const draw of chromeParts) draw();
   const title = document.getElementById('viewTitle');
   if (title) title.textContent = TITLES[state.view];
 }
@@ -49,7 +47,13 @@ export function setView(name: string): void {
   });
   renderChrome();
   drawView(view);
-  if (view === 'settings') actions.renderProfile();
+  for (const listener of shownListeners) {
+    try {
+      listener(view);
+    } catch {
+      /* a feature's failing redraw must not keep the view from showing */
+    }
+  }
   window.scrollTo(0, 0);
 }
 

@@ -23,11 +23,11 @@ describe('save', () => {
     const spend = makeTxn({ amount: 100_000 });
     app.setDb(makeBook({ txns: [spend] }));
     const calls: string[] = [];
-    app.onSave(() => calls.push('sync'));
-    app.onSave(() => {
+    app.onSaved(() => calls.push('sync'));
+    app.onSaved(() => {
       throw new Error('widget bridge gone');
     });
-    app.onSave(() => calls.push('last'));
+    app.onSaved(() => calls.push('last'));
 
     app.db.txns.push(makeRefund(spend, { amount: 40_000 }));
     // Until the save the index is the one built at load: figures do not yet see the refund.

@@ -2,10 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shell = vi.hoisted(() => ({ plugin: null as null | { saveFile: (o: unknown) => Promise<unknown> } }));
-vi.mock('../../src/integrations', () => ({
-  get tevoNative() {
-    return shell.plugin;
-  },
+vi.mock('../../src/features', () => ({
+  nativeFileSaver: () => (shell.plugin ? (file: unknown) => shell.plugin!.saveFile(file) : null),
 }));
 
 import { exportFile, REVOKE_MS } from '../../src/export/file';

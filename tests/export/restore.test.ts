@@ -5,9 +5,9 @@ import type { BookStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
-import { mountFrame } from '../../src/shell/frame';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { makeBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 const toastText = () => document.getElementById('toast')!.textContent;
 const toastTextReset = () => (document.getElementById('toast')!.textContent = '');
@@ -121,7 +121,7 @@ describe('restoreFromFile', () => {
   let current: Book;
 
   beforeAll(() => {
-    mountFrame();
+    mountPage();
     attachStore(store);
   });
   beforeEach(() => {

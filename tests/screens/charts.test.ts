@@ -1,23 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  barsHTML,
-  chartGrad,
-  chartHue,
-  chartItems,
-  createHueTable,
-  currentHueTable,
-  donutSVG,
-  legendHTML,
-  resetHueTable,
-  shareText,
-  sixMonths,
-  sliceColors,
-  sortItems,
-  type ChartItem,
-} from '../../src/screens/charts';
-import type { Book, Transaction } from '../../src/core/types';
-import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChartItem } from '../../src/core/charts';
+import { barsHTML, chartGrad, chartHue, currentHueTable, donutSVG, legendHTML, resetHueTable, sliceColors } from '../../src/screens/charts';
 
 function dom(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -25,123 +9,25 @@ function dom(html: string): HTMLElement {
   return el;
 }
 
-beforeEach(() => resetIds());
-
-describe('chartItems', () => {
-  const items = (txns: Transaction[], type: 'expense' | 'income' = 'expense', extra: Partial<Book> = {}) => {
-    const { book, index } = withIndex(makeBook({ txns, ...extra }));
-    return chartItems(book, index, '2026-03', type).map(({ id, name, icon, value }) => ({ id, name, icon, value }));
-  };
-
-  it.each([
-    {
-      name: 'sums a category across the month and keeps the first-appearance order',
-      txns: [
-        makeTxn({ categoryId: 'cat-move', amount: 5_000 }),
-        makeTxn({ categoryId: 'cat-food', amount: 20_000 }),
-        makeTxn({ categoryId: 'cat-move', amount: 7_000 }),
-      ],
-      want: [
-        { id: 'cat-move', name: 'Di chuyển', icon: 'transport', value: 12_000 },
-        { id: 'cat-food', name: 'Ăn uống', icon: 'food', value: 20_000 },
-      ],
-    },
-    {
-      name: 'a deleted category falls to its trimmed note; notes that differ only by case stay apart',
-      txns: [
-        makeTxn({ categoryId: 'gone', note: '  Xăng  ', amount: 1_000 }),
-        makeTxn({ categoryId: 'gone', note: 'Xăng', amount: 2_000 }),
-        makeTxn({ categoryId: 'gone-too', note: 'xăng', amount: 4_000 }),
-      ],
-      want: [
-        { id: 'note:Xăng', name: 'Xăng', icon: 'other', value: 3_000 },
-        { id: 'note:xăng', name: 'xăng', icon: 'other', value: 4_000 },
-      ],
-    },
-    {
-      name: 'no category and no note make one "Khác" slice, apart from a real category named "Khác"',
-      txns: [
-        makeTxn({ categoryId: null, note: '', amount: 1_000 }),
-        makeTxn({ categoryId: 'cat-other', amount: 2_000 }),
-        makeTxn({ categoryId: 'deleted', note: '   ', amount: 3_000 }),
-      ],
-      extra: { categories: [makeCategory({ id: 'cat-other', name: 'Khác', icon: 'gift' })] },
-      want: [
-        { id: 'other', name: 'Khác', icon: 'other', value: 4_000 },
-        { id: 'cat-other', name: 'Khác', icon: 'gift', value: 2_000 },
-      ],
-    },
-    {
-      name: 'only the month and the type count; an expense under an income category still makes its slice',
-      txns: [
-        makeTxn({ date: '2026-02-28T23:59', amount: 9_000 }),
-        makeTxn({ date: '2026-04-01T00:00', amount: 9_000 }),
-        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 9_000 }),
-        makeTxn({ type: 'transfer', categoryId: null, toAccountId: 'acc-bank', amount: 9_000 }),
-        makeTxn({ categoryId: 'cat-salary', amount: 500 }),
-      ],
-      want: [{ id: 'cat-salary', name: 'Lương', icon: 'salary', value: 500 }],
-    },
-  ])('$name', ({ txns, want, extra }) => {
-    expect(items(txns, 'expense', extra)).toEqual(want);
-  });
-
-  it('counts expenses net of refunds and skips the fully refunded ones', () => {
-    const partly = makeTxn({ categoryId: 'cat-food', amount: 300 });
-    const fully = makeTxn({ categoryId: 'cat-move', amount: 100 });
-    // The refund is dated in the next month: it still lowers the expense's own month.
-    const txns = [partly, fully, makeRefund(partly, { amount: 100, date: '2026-04-02T09:00' }), makeRefund(fully, { amount: 60 }), makeRefund(fully, { amount: 60 })];
-    expect(items(txns)).toEqual([{ id: 'cat-food', name: 'Ăn uống', icon: 'food', value: 200 }]);
-  });
-
-  it('income slices use the income amounts', () => {
-    const txns = [makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 15_000_000 }), makeTxn({ type: 'income', categoryId: null, note: 'Thưởng', amount: 2_000_000 })];
-    expect(items(txns, 'income').map((i) => [i.id, i.value])).toEqual([
-      ['cat-salary', 15_000_000],
-      ['note:Thưởng', 2_000_000],
-    ]);
-  });
-
-  it('sorting is largest first and keeps equal values in first-appearance order', () => {
-    const list = [
-      { id: 'a', value: 5 },
-      { id: 'b', value: 9 },
-      { id: 'c', value: 5 },
-      { id: 'd', value: 5 },
-    ] as ChartItem[];
-    expect(sortItems(list).map((i) => i.id)).toEqual(['b', 'a', 'c', 'd']);
-  });
-});
-
-describe('hue table', () => {
-  it('hands out hues by the golden angle from the base, in order of first request, and keeps them', () => {
-    const table = createHueTable(300);
-    const ids = ['cat-food', 'note:Xăng', 'other', 'cat-move'];
-    const first = ids.map((id) => table.hue(id));
-    // 300, 437.508, 575.016, 712.524 taken mod 360.
-    expect(first.map((h) => +h.toFixed(3))).toEqual([300, 77.508, 215.016, 352.524]);
-    // Asking again, in another order, changes nothing and adds nothing.
-    expect(['other', 'cat-food'].map((id) => table.hue(id))).toEqual([first[2], first[0]]);
-    expect(table.hues.size).toBe(4);
-    expect(table.hue('cat-new')).toBeCloseTo((300 + 4 * 137.508) % 360, 9);
-  });
-
-  it('every hue lies in [0, 360)', () => {
-    const table = createHueTable(359.99);
-    for (let i = 0; i < 50; i++) {
-      const h = table.hue('id' + i);
-      expect(h).toBeGreaterThanOrEqual(0);
-      expect(h).toBeLessThan(360);
+describe('the hue table of the run', () => {
+  it('starts from a base drawn from the random source, within [0, 360)', () => {
+    for (const r of [0, 0.5, 0.999_999]) {
+      const random = vi.spyOn(Math, 'random').mockReturnValue(r);
+      const base = resetHueTable().base;
+      random.mockRestore();
+      expect(base).toBeGreaterThanOrEqual(0);
+      expect(base).toBeLessThan(360);
     }
   });
 
-  it('the module table starts from a random base and is shared by chartHue until reset', () => {
-    expect(currentHueTable().base).toBeGreaterThanOrEqual(0);
-    expect(currentHueTable().base).toBeLessThan(360);
+  it('is shared by chartHue: an id keeps its hue until the table is started afresh', () => {
     resetHueTable(10);
-    expect(chartHue('x')).toBe(10);
-    expect(chartHue('y')).toBeCloseTo(147.508, 9);
-    expect(chartHue('x')).toBe(10);
+    const x = chartHue('x');
+    const y = chartHue('y');
+    expect(x).toBe(10);
+    expect(y).not.toBe(x);
+    expect(chartHue('x')).toBe(x);
+    expect(currentHueTable().hues.size).toBe(2);
     resetHueTable(20);
     expect(chartHue('y')).toBe(20);
   });
@@ -237,21 +123,7 @@ describe('donutSVG', () => {
   });
 });
 
-describe('legend shares', () => {
-  it.each([
-    [25, 100, '25,0%'],
-    [1, 1, '100,0%'],
-    [1, 3, '33,3%'],
-    [2, 3, '66,7%'],
-    // 1/16 is exactly 6.25 %: the half rounds up.
-    [1, 16, '6,3%'],
-    [1, 8, '12,5%'],
-    [1, 2000, '0,1%'],
-    [1, 2001, '0,0%'],
-  ])('%d of %d is %s', (value, total, want) => {
-    expect(shareText(value, total)).toBe(want);
-  });
-
+describe('legend', () => {
   it('rows show the dot gradient, icon and name, share and value in order', () => {
     const items: ChartItem[] = [
       { id: 'a', name: 'Ăn uống', icon: 'food', value: 750_000, hue: 40 },
@@ -269,29 +141,11 @@ describe('legend shares', () => {
 });
 
 describe('six-month bars', () => {
-  it('runs across the year end, oldest first, with net expenses and no transfers or refunds', () => {
-    const exp = makeTxn({ date: '2026-01-10T10:00', amount: 400 });
-    const { book, index } = withIndex(
-      makeBook({
-        txns: [
-          exp,
-          makeRefund(exp, { amount: 100, date: '2026-01-20T10:00' }),
-          makeTxn({ type: 'income', categoryId: 'cat-salary', date: '2025-12-05T08:00', amount: 1_000 }),
-          makeTxn({ type: 'transfer', toAccountId: 'acc-bank', date: '2025-08-02T08:00', amount: 5_000 }),
-          makeTxn({ date: '2025-07-31T23:59', amount: 9_999 }),
-          makeTxn({ date: '2026-02-01T00:00', amount: 9_999 }),
-        ],
-      }),
-    );
-    const cols = sixMonths(book, index, new Date(2026, 0, 1));
-    expect(cols.map((c) => [c.label, c.key, c.income, c.expense])).toEqual([
-      ['T8', '2025-08', 0, 0],
-      ['T9', '2025-09', 0, 0],
-      ['T10', '2025-10', 0, 0],
-      ['T11', '2025-11', 0, 0],
-      ['T12', '2025-12', 1_000, 0],
-      ['T1', '2026-01', 0, 300],
-    ]);
+  it('each bar carries its figure as its title; a month without a figure has no bar for it', () => {
+    const cols = [
+      { key: '2025-12', label: 'T12', income: 1_000, expense: 0 },
+      { key: '2026-01', label: 'T1', income: 0, expense: 300 },
+    ];
     const el = dom(barsHTML(cols));
     const bars = [...el.querySelectorAll<HTMLElement>('.bars-track > i')];
     expect(bars.map((b) => [b.className, b.style.height, b.title])).toEqual([

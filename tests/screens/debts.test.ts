@@ -5,6 +5,7 @@ import { debtBalance } from '../../src/core/figures';
 import type { Debt } from '../../src/core/types';
 import { changeMax, changeStamp, debtEntryHTML, debtInitials, debtMatches, debtSearchText, filterDebts, sortDebts } from '../../src/screens/debts';
 import { makeBook, makeChange, makeDebt } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 function dom(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -162,13 +163,11 @@ describe('stamps', () => {
 describe('the debt dialogs in the page, against a Book that changed while they were open', () => {
   async function mount(debts: Debt[]) {
     const app = await import('../../src/app');
-    const { mountFrame } = await import('../../src/shell/frame');
     const { settleConfirm } = await import('../../src/shell/modal');
     const debtsModule = await import('../../src/screens/debts');
     document.body.innerHTML = '';
     app.setDb(makeBook({ debts }));
-    mountFrame();
-    debtsModule.install();
+    mountPage(debtsModule);
     return { app, settleConfirm, debts: debtsModule };
   }
   const toastText = () => document.getElementById('toast')!.textContent;

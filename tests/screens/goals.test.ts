@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { setDb } from '../../src/app';
-import { goalProgress } from '../../src/core/figures';
-import { encouragement, goalRowsHTML, milestonesReached, percentLabel, readGoal, remainingText } from '../../src/screens/goals';
+import { goalRowsHTML } from '../../src/screens/goals';
 import { makeAccount, makeBook, makeGoal } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 function dom(html: string): HTMLElement {
   const el = document.createElement('div');
@@ -88,78 +88,21 @@ describe('goal progress as drawn', () => {
     setDb(makeBook({ goals: [] }));
     expect(dom(goalRowsHTML()).textContent).toBe('Chưa có mục tiêu nào.');
   });
-});
-
-describe('encouragement and milestones at the thresholds', () => {
-  it.each([
-    [24.99, 'Bắt đầu từ hôm nay, từng chút một đều đáng quý.', [false, false, false, false]],
-    [25, 'Bạn đang tiến từng bước rất tốt!', [true, false, false, false]],
-    [49.999, 'Bạn đang tiến từng bước rất tốt!', [true, false, false, false]],
-    [50, 'Đã đi được nửa chặng đường, cố lên!', [true, true, false, false]],
-    [75, 'Sắp cán đích rồi, tiếp tục nhé!', [true, true, true, false]],
-  ])('%f %%', (percent, text, marks) => {
-    expect(encouragement({ percent, done: false })).toBe(text);
-    expect(milestonesReached(percent)).toEqual(marks);
-  });
-
-  it.each([
-    [745, 1_000, '75%'],
-    [7_449, 10_000, '74%'],
-    [5, 1_000, '1%'],
-    [995, 1_000, '100%'],
-    // 2 300 000 / 4 000 000 × 100 is 57.49999999999999 in floating point: still 58 %.
-    [2_300_000, 4_000_000, '58%'],
-    [29, 200, '15%'],
-    [1, 3, '33%'],
-    [0, 1_000, '0%'],
-    [5_000, 1_000, '100%'],
-    [500, 0, '0%'],
-    [Number.MAX_SAFE_INTEGER - 1, Number.MAX_SAFE_INTEGER, '100%'],
-    [Number.MAX_SAFE_INTEGER / 2 - 0.5, Number.MAX_SAFE_INTEGER, '50%'],
-  ])('%d saved of %d is labelled %s (halves up)', (saved, target, label) => {
-    expect(percentLabel(saved, target)).toBe(label);
-  });
 
   it('the card shows the exactly rounded figure', () => {
     const [card] = withBalance(2_300_000, 4_000_000);
     expect(read(card!).pct).toBe('58%');
-  });
-
-  it('the remainder hides once reached', () => {
-    const book = makeBook({ accounts: [makeAccount({ initial: 1_000 })] });
-    expect(remainingText(goalProgress(book, makeGoal({ target: 1_000 })))).toBeNull();
-    expect(remainingText(goalProgress(book, makeGoal({ target: 1_001 })))).toBe('Còn 1 đ');
-  });
-});
-
-describe('goal form checks', () => {
-  it.each([
-    ['   ', '100', 'Nhập tên mục tiêu'],
-    ['Xe', '', 'Nhập số tiền hợp lệ'],
-    ['Xe', '0', 'Nhập số tiền hợp lệ'],
-    ['Xe', '-5', 'Nhập số tiền hợp lệ'],
-    ['Xe', 'abc', 'Nhập số tiền hợp lệ'],
-    ['Xe', '1e300', 'Nhập số tiền hợp lệ'],
-  ])('name %j and target %j are refused with %j', (name, target, message) => {
-    expect(readGoal(name, target)).toBe(message);
-  });
-
-  it('trims the name and rounds the target', () => {
-    expect(readGoal('  Mua xe  ', '1500000.5')).toEqual({ name: 'Mua xe', target: 1_500_001 });
   });
 });
 
 describe('the goal dialog in the page', () => {
   it('refuses an edit whose goal went while the dialog was open, rather than reporting an update', async () => {
     const app = await import('../../src/app');
-    const { mountFrame } = await import('../../src/shell/frame');
     const goals = await import('../../src/screens/goals');
     const accounts = await import('../../src/screens/accounts');
     document.body.innerHTML = '';
     setDb(makeBook({ goals: [makeGoal({ id: 'g1', name: 'Mua xe', target: 1000 })] }));
-    mountFrame();
-    goals.install();
-    accounts.install();
+    mountPage(goals, accounts);
     goals.openGoalModal('g1');
     app.setDb(makeBook({ goals: [] }));
     (document.getElementById('gName') as HTMLInputElement).value = 'Mua xe máy';

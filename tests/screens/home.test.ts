@@ -5,9 +5,9 @@ import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
 import { budgetMiniHTML, catMiniHTML, deleteTxn, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
-import { mountFrame } from '../../src/shell/frame';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 /** Parses markup into a detached element so tests read text the way the page shows it. */
 function dom(html: string): HTMLElement {
@@ -194,7 +194,7 @@ describe('side cards', () => {
 describe('deleteTxn', () => {
   it('tests the refund guard again after the answer: a refund that arrived meanwhile stops the delete', async () => {
     document.body.innerHTML = '';
-    mountFrame();
+    mountPage();
     const e = makeTxn({ id: 'e' });
     setDb(makeBook({ txns: [e] }));
     const done = deleteTxn('e');

@@ -15,9 +15,9 @@ import {
   renderRefundModal,
   type RefundInput,
 } from '../../src/screens/refunds';
-import { mountFrame } from '../../src/shell/frame';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { useBook } from '../helpers/app';
+import { mountPage } from '../helpers/page';
 
 const expense: Transaction = { id: 'e1', type: 'expense', amount: 300, accountId: 'A', categoryId: 'food', date: '2026-03-10T12:00', note: '' };
 
@@ -115,8 +115,7 @@ describe('removing a refund', () => {
   /** The dialog open on the expense, editing its refund r1, with the removal question asked. */
   function ask() {
     document.body.innerHTML = '';
-    mountFrame();
-    install();
+    mountPage({ install });
     useBook(makeBook([{ ...expense }, makeRefund(), makeRefund({ id: 'r2', amount: 50 })]));
     openRefundModal('e1');
     renderRefundModal('e1', db.txns[1]);

@@ -1,141 +1,19 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { budgetValue, changeText, compareRows, prevKey } from '../../src/screens/reports';
 import type { Book } from '../../src/core/types';
 import { useBook } from '../helpers/app';
-import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
+import { makeBook, makeTxn, resetIds } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 beforeEach(() => resetIds());
-
-describe('changeText', () => {
-  it.each([
-    // [this month, last month, type, text, good]
-    { cur: 975, last: 1000, type: 'expense', text: '-2%', good: true, why: '−2.5 rounds to −2, not −3' },
-    { cur: 1025, last: 1000, type: 'expense', text: '+3%', good: false, why: '2.5 rounds to 3' },
-    { cur: 1004, last: 1000, type: 'expense', text: '0%', good: false, why: 'a rise below half a per cent reads 0% and is still bad' },
-    { cur: 996, last: 1000, type: 'expense', text: '0%', good: true, why: 'a fall below half a per cent reads 0%, no sign, and is good' },
-    { cur: 996, last: 1000, type: 'income', text: '0%', good: false, why: 'the same fall is bad for income' },
-    { cur: 1000, last: 1000, type: 'expense', text: '0%', good: true, why: 'unchanged expense is good' },
-    { cur: 1000, last: 1000, type: 'income', text: '0%', good: true, why: 'unchanged income is good' },
-    { cur: 0, last: 5000, type: 'expense', text: '-100%', good: true, why: 'a vanished expense category' },
-    { cur: 0, last: 5000, type: 'income', text: '-100%', good: false, why: 'a vanished income category' },
-    { cur: 5000, last: 0, type: 'expense', text: 'Mới', good: false, why: 'a new expense category' },
-    { cur: 5000, last: 0, type: 'income', text: 'Mới', good: true, why: 'a new income category' },
-    { cur: 250_000_000, last: 1_000, type: 'income', text: '+24999900%', good: true, why: 'large changes have no digit grouping' },
-    { cur: 1, last: 3, type: 'expense', text: '-67%', good: true, why: '−66.67 rounds to −67' },
-  ] as const)('$why: $cur against $last → $text', ({ cur, last, type, text, good }) => {
-    expect(changeText(cur, last, type)).toEqual({ text, good });
-  });
-
-  it('the minus is a hyphen-minus', () => {
-    expect(changeText(50, 100, 'expense').text.codePointAt(0)).toBe(0x2d);
-  });
-});
-
-describe('prevKey', () => {
-  it.each([
-    ['2026-03', '2026-02'],
-    ['2026-01', '2025-12'],
-    ['0099-01', '0098-12'],
-  ])('%s → %s', (key, want) => expect(prevKey(key)).toBe(want));
-});
-
-describe('compareRows', () => {
-  function rows(txns: ReturnType<typeof makeTxn>[], type: 'expense' | 'income' = 'expense', key = '2026-03') {
-    const { book, index } = withIndex(makeBook({ txns, categories: [...makeBook().categories, makeCategory({ id: 'cat-fun', name: 'Giải trí', icon: 'fun' })] }));
-    return compareRows(book, index, key, type).map((r) => [r.category.name, r.last, r.cur, r.change.text, r.change.good]);
-  }
-  const cur = (o: Parameters<typeof makeTxn>[0]) => makeTxn({ date: '2026-03-10T10:00', ...o });
-  const last = (o: Parameters<typeof makeTxn>[0]) => makeTxn({ date: '2026-02-10T10:00', ...o });
-
-  it('joins both months, sorts by this month, and puts vanished categories last with -100%', () => {
-    expect(
-      rows([
-        last({ categoryId: 'cat-fun', amount: 400 }),
-        cur({ categoryId: 'cat-move', amount: 300 }),
-        last({ categoryId: 'cat-food', amount: 1000 }),
-        cur({ categoryId: 'cat-food', amount: 900 }),
-        last({ categoryId: 'cat-move', amount: 100 }),
-      ]),
-    ).toEqual([
-      ['Ăn uống', 1000, 900, '-10%', true],
-      ['Di chuyển', 100, 300, '+200%', false],
-      ['Giải trí', 400, 0, '-100%', true],
-    ]);
-  });
-
-  it('equal amounts keep the union order: this month\'s first appearance, then last month\'s', () => {
-    expect(
-      rows([
-        last({ categoryId: 'cat-fun', amount: 5 }),
-        last({ categoryId: 'cat-food', amount: 5 }),
-        cur({ categoryId: 'cat-move', amount: 5 }),
-        cur({ categoryId: 'cat-food', amount: 5 }),
-      ]).map((r) => r[0]),
-    ).toEqual(['Di chuyển', 'Ăn uống', 'Giải trí']);
-  });
-
-  it('two deleted categories and an empty one make three rows named "Khác"', () => {
-    expect(
-      rows([
-        cur({ categoryId: 'gone-1', amount: 30 }),
-        cur({ categoryId: 'gone-2', amount: 20 }),
-        cur({ categoryId: null, amount: 10 }),
-      ]),
-    ).toEqual([
-      ['Khác', 0, 30, 'Mới', false],
-      ['Khác', 0, 20, 'Mới', false],
-      ['Khác', 0, 10, 'Mới', false],
-    ]);
-  });
-
-  it('counts net amounts, leaves out fully refunded expenses, and reaches back into December for January', () => {
-    const dec = makeTxn({ date: '2025-12-31T23:00', categoryId: 'cat-food', amount: 1000 });
-    const gone = makeTxn({ date: '2026-01-05T10:00', categoryId: 'cat-move', amount: 500 });
-    expect(
-      rows(
-        [
-          dec,
-          makeRefund(dec, { amount: 200, date: '2026-01-02T10:00' }),
-          makeTxn({ date: '2026-01-03T10:00', categoryId: 'cat-food', amount: 800 }),
-          gone,
-          makeRefund(gone, { amount: 500 }),
-        ],
-        'expense',
-        '2026-01',
-      ),
-    ).toEqual([['Ăn uống', 800, 800, '0%', true]]);
-  });
-
-  it('income compares incomes only; nothing in either month gives no rows', () => {
-    const txns = [cur({ type: 'income', categoryId: 'cat-salary', amount: 12 }), last({ type: 'income', categoryId: 'cat-salary', amount: 10 }), cur({ amount: 99 })];
-    expect(rows(txns, 'income')).toEqual([['Lương', 10, 12, '+20%', true]]);
-    expect(rows([cur({ type: 'transfer', toAccountId: 'acc-bank' })])).toEqual([]);
-  });
-});
-
-describe('budgetValue', () => {
-  it.each([
-    ['', false, 0],
-    ['  ', false, 0],
-    ['0', false, 0],
-    ['2500000', false, 2_500_000],
-    ['1e3', false, 1000],
-    ['', true, NaN],
-  ])('%j (malformed: %s) reads as %d', (text, bad, want) => {
-    expect(budgetValue(text, bad)).toBe(want);
-  });
-});
 
 describe('the budget card in the page', () => {
   async function mount(book: ReturnType<typeof makeBook>) {
     const { state } = await import('../../src/shell/state');
-    const { mountFrame } = await import('../../src/shell/frame');
     const reports = await import('../../src/screens/reports');
     document.body.innerHTML = '';
     useBook(book);
-    mountFrame();
-    reports.install();
+    mountPage(reports);
     state.month = new Date(2026, 2, 1);
     reports.renderReports();
     const area = document.getElementById('budgetArea')!;

@@ -2,12 +2,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attachStore, db, setDb } from '../../src/app';
 import type { BookStore } from '../../src/core/store';
-import { categoryListHTML, install, renderSettings } from '../../src/screens/settings';
-import { actions } from '../../src/shell/actions';
-import { mountFrame } from '../../src/shell/frame';
+import { categoryListHTML, deleteCategory, install, openCatEditModal, renderSettings } from '../../src/screens/settings';
 import { closeModal, isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { state } from '../../src/shell/state';
 import { makeBook, makeCategory, makeTxn, resetIds } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 let saves = 0;
 const store: BookStore = { load: async () => makeBook(), save: () => (saves++, true), flush: async () => undefined, location: () => 'kv' };
@@ -16,8 +15,7 @@ const toastText = () => $('toast').textContent;
 const submit = () => $<HTMLFormElement>('catEditForm').requestSubmit();
 
 beforeAll(() => {
-  mountFrame();
-  install();
+  mountPage({ install });
   attachStore(store);
   state.view = 'settings';
 });
@@ -94,7 +92,7 @@ describe('icon style', () => {
 
 describe('category dialog', () => {
   it('opens with the category, keeps picks in its working copy and saves them with the trimmed name', () => {
-    actions.openCatEditModal('cat-food');
+    openCatEditModal('cat-food');
     expect(isModalOpen('catEditModal')).toBe(true);
     expect($<HTMLInputElement>('catEditName').value).toBe('Ăn uống');
     document.querySelector<HTMLButtonElement>('#catEditSwatches [data-color="#4f7cff"]')!.click();
@@ -113,7 +111,7 @@ describe('category dialog', () => {
 
   it('shows a colour outside the palette as the 33rd swatch, pressed', () => {
     db.categories.push(makeCategory({ id: 'cat-trip', color: '#7dd3fc' }));
-    actions.openCatEditModal('cat-trip');
+    openCatEditModal('cat-trip');
     const swatches = document.querySelectorAll('#catEditSwatches .swatch');
     expect(swatches).toHaveLength(33);
     expect(swatches[32]!.getAttribute('aria-pressed')).toBe('true');
@@ -124,7 +122,7 @@ describe('category dialog', () => {
     ['a name of spaces', () => ($<HTMLInputElement>('catEditName').value = '   '), 'Nhập tên danh mục'],
     ['a category deleted while the dialog was open', () => (db.categories = db.categories.filter((c) => c.id !== 'cat-food')), 'Danh mục không còn tồn tại'],
   ])('refuses %s, keeps the dialog open and changes nothing', (_name, spoil, message) => {
-    actions.openCatEditModal('cat-food');
+    openCatEditModal('cat-food');
     spoil();
     const before = JSON.stringify(db);
     submit();
@@ -137,7 +135,7 @@ describe('category dialog', () => {
   });
 
   it('does not open for an unknown id', () => {
-    actions.openCatEditModal('nope');
+    openCatEditModal('nope');
     expect(isModalOpen('catEditModal')).toBe(false);
   });
 });
@@ -150,7 +148,7 @@ describe('deleteCategory', () => {
 
   it('asks, then removes only the category; its transactions keep the id', async () => {
     db.txns.push(makeTxn({ id: 't-food', categoryId: 'cat-food' }));
-    actions.deleteCategory('cat-food');
+    void deleteCategory('cat-food');
     await expect.poll(() => isModalOpen('confirmModal')).toBe(true);
     expect($('confirmTitle').textContent).toBe('Xoá danh mục?');
     expect($('confirmText').textContent).toBe('Giao dịch cũ của danh mục này sẽ hiện "Khác".');
@@ -164,7 +162,7 @@ describe('deleteCategory', () => {
   });
 
   it('changes nothing on cancel', async () => {
-    actions.deleteCategory('cat-food');
+    void deleteCategory('cat-food');
     await answer(false);
     await Promise.resolve();
     expect(db.categories).toHaveLength(3);
@@ -173,7 +171,7 @@ describe('deleteCategory', () => {
 
   it('lets the last category go, leaving the empty text', async () => {
     setDb(makeBook({ categories: [makeCategory({ id: 'only' })] }));
-    actions.deleteCategory('only');
+    void deleteCategory('only');
     await answer(true);
     await expect.poll(() => $('catList').textContent).toBe('Chưa có danh mục.');
     expect(db.categories).toEqual([]);

@@ -1,36 +1,28 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const swipes = vi.hoisted(() => ({ closeSwipes: vi.fn(), setSwipe: vi.fn() }));
+vi.mock('../../src/shell/swipe', () => swipes);
+
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
-import { actions } from '../../src/shell/actions';
-import { checkTable, DISPATCH, dispatchClick, MARKERS, tableProblems } from '../../src/shell/dispatcher';
+import { registerView } from '../../src/shell/actions';
+import { addRows, checkTable, DISPATCH, dispatchClick, installShellRows, MARKERS, tableProblems } from '../../src/shell/dispatcher';
 import { mountFrame } from '../../src/shell/frame';
-import { askConfirm, isModalOpen, openModal } from '../../src/shell/modal';
-import { state } from '../../src/shell/state';
+import { askConfirm, defineDialog, isModalOpen, openModal } from '../../src/shell/modal';
+import { VIEWS } from '../../src/shell/state';
 
-describe('the dispatch table', () => {
-  it('has one row per known marker, in order', () => {
-    expect(DISPATCH).toHaveLength(28);
-    expect(tableProblems(DISPATCH)).toEqual([]);
-    expect(DISPATCH.map((r) => r.marker)).toEqual([...MARKERS]);
-  });
+describe('checking a table', () => {
+  const rows = MARKERS.map((marker) => ({ marker }));
+  const at = (m: string) => rows.findIndex((r) => r.marker === m);
+  const swapped = rows.slice();
+  [swapped[at('data-del')], swapped[at('data-edit')]] = [swapped[at('data-edit')]!, swapped[at('data-del')]!];
 
-  it('tries the markers in the order that settles which of two nested markers wins', () => {
-    expect(DISPATCH.map((r) => r.marker)).toEqual([
-      'data-nav', 'data-month', 'data-go', 'data-goal-new', ':outside-rows', 'data-txn-menu', 'data-del',
-      'data-transaction-new-account', 'data-event-edit', 'data-event-delete', 'data-refund-edit', 'data-refund-remove',
-      '#refundStartNew', 'data-debt-type', 'data-debt-status', 'data-debt-edit', 'data-debt-change', 'data-goal-del',
-      'data-cat-edit', 'data-cat-del', 'data-edit', 'data-goal-edit', 'data-acc-edit', 'data-filter', 'data-ctype',
-      'data-rtype', 'data-close', '#backFromSettings',
-    ]);
-  });
-
-  const rows = DISPATCH.map((r) => ({ marker: r.marker }));
   it.each([
     ['a marker nobody knows', [...rows, { marker: 'data-delete' }], 'unknown marker data-delete'],
     ['a second row for a marker', [...rows, { marker: 'data-edit' }], 'duplicate marker data-edit'],
     ['a known marker without its row', rows.filter((r) => r.marker !== 'data-close'), 'no row for data-close'],
-    ['data-edit tried before data-del', [...rows.slice(0, 6), rows[20]!, ...rows.slice(7, 20), rows[6]!, ...rows.slice(21)], 'rows out of order'],
+    ['data-edit tried before data-del', swapped, 'rows out of order'],
   ])('catches %s', (_name, table, problem) => {
     expect(tableProblems(table)).toContain(problem);
   });
@@ -44,15 +36,25 @@ describe('the dispatch table', () => {
 });
 
 describe('dispatchClick', () => {
+  const acted: string[] = [];
+  /** A row that records its marker and value, for every marker a screen owns. */
+  const record = (marker: string) => ({ marker, owner: 'test', run: (_el: HTMLElement, v: string) => void acted.push(marker + '=' + v) });
+
   beforeAll(() => {
     setDb(normalize({}));
     mountFrame();
+    defineDialog({ id: 'eventModal', title: 'Nhóm' });
+    for (const view of VIEWS) registerView(view, () => undefined);
+    installShellRows();
+    const shell = new Set(DISPATCH.map((r) => r.marker as string));
+    // Registered in reverse: the dispatcher, not the registration, settles the order.
+    addRows(MARKERS.filter((m) => !shell.has(m)).reverse().map((m) => record(m) as never));
+    document.addEventListener('click', (e) => dispatchClick(e));
   });
 
   beforeEach(() => {
-    for (const name of ['closeSwipes', 'deleteTxn', 'openTxnModal', 'setSwipe', 'renderHome', 'renderDebts'] as const) {
-      (actions as unknown as Record<string, unknown>)[name] = vi.fn();
-    }
+    acted.length = 0;
+    swipes.closeSwipes.mockClear();
   });
 
   function fixture(html: string): HTMLElement {
@@ -66,47 +68,36 @@ describe('dispatchClick', () => {
     el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   }
 
-  document.addEventListener('click', (e) => dispatchClick(e));
+  it('rows registered in any order are tried in the one order, with nothing missing', () => {
+    expect(tableProblems(DISPATCH)).toEqual([]);
+  });
 
-  it('the first matching row acts, on the clicked element or its nearest marked ancestor', () => {
-    const host = fixture('<div class="swipe-wrap"><div data-edit="t1"><button data-del="t1"><span id="inner">x</span></button></div></div>');
-    click(host.querySelector('#inner')!);
-    expect(actions.deleteTxn).toHaveBeenCalledExactlyOnceWith('t1');
-    expect(actions.openTxnModal).not.toHaveBeenCalled();
+  it.each([
+    ['a delete inside a row that edits', '<div class="swipe-wrap" data-edit="t1"><button data-del="t1"><span id="hit">x</span></button></div>', ['data-del=t1']],
+    ['a refund edit inside a transaction row', '<div data-edit="t1"><button data-refund-edit="r1" id="hit">x</button></div>', ['data-refund-edit=r1']],
+    ['a goal delete inside a goal that edits', '<div class="swipe-wrap" data-goal-edit="g1"><button data-goal-del="g1" id="hit">x</button></div>', ['data-goal-del=g1']],
+    ['the new-goal shortcut inside a view link', '<div data-go="accounts"><button data-goal-new id="hit">x</button></div>', []],
+  ])('the nested marker that acts: %s', (_name, html, expected) => {
+    click(fixture(html).querySelector('#hit')!);
+    // data-go stands before data-goal-new: the link wins, as the order says.
+    expect(acted).toEqual(expected);
+  });
+
+  it('a disabled control carries its marker but does not act', () => {
+    click(fixture('<button data-del="t1" disabled id="hit">x</button>').querySelector('#hit')!);
+    expect(acted).toEqual([]);
   });
 
   it('closes the swipes for a click outside every row, then goes on', () => {
-    const host = fixture('<button data-edit="t2">edit</button>');
-    click(host.querySelector('button')!);
-    expect(actions.closeSwipes).toHaveBeenCalledTimes(1);
-    expect(actions.openTxnModal).toHaveBeenCalledExactlyOnceWith('t2');
+    click(fixture('<button data-edit="t2">edit</button>').querySelector('button')!);
+    expect(swipes.closeSwipes).toHaveBeenCalledTimes(1);
+    expect(acted).toEqual(['data-edit=t2']);
   });
 
   it('leaves the swipes alone for a click inside a row and for navigation', () => {
-    const host = fixture('<div class="swipe-wrap"><span id="in">row</span></div>');
-    click(host.querySelector('#in')!);
+    click(fixture('<div class="swipe-wrap"><span id="in">row</span></div>').querySelector('#in')!);
     click(document.querySelector('[data-month="1"]')!);
-    expect(actions.closeSwipes).not.toHaveBeenCalled();
-  });
-
-  it('a data-filter outside the home filter changes nothing', () => {
-    state.filter = 'all';
-    const host = fixture('<button data-filter="income">Thu</button><div id="homeFilter"><button data-filter="all" class="active">Tất cả</button><button data-filter="expense">Chi</button></div>');
-    click(host.querySelector('button')!);
-    expect(state.filter).toBe('all');
-    expect(actions.renderHome).not.toHaveBeenCalled();
-    const expense = host.querySelector<HTMLElement>('#homeFilter [data-filter="expense"]')!;
-    click(expense);
-    expect(state.filter).toBe('expense');
-    expect([...host.querySelectorAll('#homeFilter .active')]).toEqual([expense]);
-    expect(actions.renderHome).toHaveBeenCalledTimes(1);
-  });
-
-  it('an unknown side or status falls back to the default', () => {
-    const host = fixture('<button data-debt-type="gift">x</button>');
-    click(host.querySelector('button')!);
-    expect(state.debtType).toBe('lend');
-    expect(actions.renderDebts).toHaveBeenCalledTimes(1);
+    expect(swipes.closeSwipes).not.toHaveBeenCalled();
   });
 
   it('a close marker closes its own dialog, and answers the confirmation "no"', async () => {

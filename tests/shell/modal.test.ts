@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
 import { mountFrame } from '../../src/shell/frame';
-import { askConfirm, closeModal, installConfirmButtons, installHistoryHandler, isModalOpen, modalStackIds, openModal, pendingModalBacks } from '../../src/shell/modal';
+import { askConfirm, closeModal, defineDialog, installConfirmButtons, installHistoryHandler, isModalOpen, modalStackIds, openModal, pendingModalBacks } from '../../src/shell/modal';
 
 const key = () => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null;
 
@@ -16,6 +16,7 @@ async function backsLanded(): Promise<void> {
 beforeAll(() => {
   setDb(normalize({}));
   mountFrame();
+  for (const id of ['txnModal', 'refundModal', 'accModal', 'eventModal', 'goalModal']) defineDialog({ id, title: id });
   installHistoryHandler();
   installConfirmButtons();
 });

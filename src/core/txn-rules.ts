@@ -1,9 +1,11 @@
-// The editor's rules as pure functions of the Book: the keypad, the typed
-// amount, the opening state, the account chips' swap, the ordered submit
-// checks and the record written. The dialog in editor.ts reads the form into
-// them and draws their results, so they are tested without a page.
-import { findAccount, findCategory, txnById, type RefundIndex } from '../core/figures';
-import type { Book, Id, LastTxnMemory, Transaction } from '../core/types';
+// The rules of entering an income, an expense or a transfer, as pure
+// functions of the Book: the keypad, the typed amount, the opening state, the
+// account chips' swap, the ordered submit checks and the record written. The
+// editor dialog (screens/editor.ts) reads its form into them and draws their
+// results; the assistant's drafts and the widget's quick expense go through
+// the same rules.
+import { findAccount, findCategory, txnById, type RefundIndex } from './figures';
+import type { Book, Id, LastTxnMemory, Transaction } from './types';
 
 export type EditorType = 'expense' | 'income' | 'transfer';
 

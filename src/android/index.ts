@@ -1,0 +1,40 @@
+// The Android shell feature: inside the shell the web view's bridge reports
+// "android" and hands out the native plugin `TevoNative`. The feature hides
+// the package download (no sense inside the package itself) and saves
+// exported files through the plugin. In a browser it does nothing.
+import type { Feature } from '../features';
+
+/** The native plugin of the Android shell; every call completes later and fails by rejecting. */
+export interface TevoNativePlugin {
+  setWidgetShortcuts(options: { shortcuts: Array<{ id: string; name: string }> }): Promise<unknown>;
+  takeQuickExpense(): Promise<{ pending?: boolean; categoryId?: string }>;
+  saveFile(options: { name: string; type: string; text: string }): Promise<{ saved?: boolean }>;
+  addListener(event: 'quickExpense', listener: () => void): unknown;
+}
+
+/** The plugin when the page runs inside the Android shell, else null. */
+export function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
+  const bridge = win.Capacitor;
+  let plugin: unknown = null;
+  try {
+    if (bridge?.getPlatform?.() === 'android') {
+      plugin = bridge.registerPlugin ? bridge.registerPlugin('TevoNative') : bridge.Plugins?.TevoNative;
+    }
+  } catch {
+    plugin = null;
+  }
+  return plugin && typeof plugin === 'object' ? (plugin as TevoNativePlugin) : null;
+}
+
+export let tevoNative: TevoNativePlugin | null = null;
+
+export const androidShell: Feature = {
+  name: 'android',
+  install(host) {
+    tevoNative = detectShell();
+    const link = document.getElementById('apkDownload');
+    if (link) link.hidden = tevoNative !== null;
+    const plugin = tevoNative;
+    if (plugin) host.provideFileSaver((file) => plugin.saveFile(file));
+  },
+};

@@ -1,0 +1,51 @@
+// Trips and events: named groups that sum their expenses over all months.
+import { newestFirst } from './dates';
+import { netAmount, type RefundIndex } from './figures';
+import type { Book, Dong, EventGroup, Id, Transaction } from './types';
+
+export interface GroupSummary {
+  group: EventGroup;
+  /** Newest first; equal dates keep their Book order. */
+  expenses: Transaction[];
+  /** Net amounts, so refunds lower the total. */
+  total: Dong;
+}
+
+/**
+ * Each group with its expenses over all months. Only expenses count: an
+ * income, transfer or refund that carries an `eventId` (from an imported
+ * file, say) is left out, and an expense naming a group that is gone shows
+ * nowhere.
+ */
+export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
+  const byGroup = new Map<Id, Transaction[]>();
+  for (const t of book.txns) {
+    if (t.type !== 'expense' || !t.eventId) continue;
+    let list = byGroup.get(t.eventId);
+    if (!list) byGroup.set(t.eventId, (list = []));
+    list.push(t);
+  }
+  return book.events.map((group) => {
+    const expenses = (byGroup.get(group.id) ?? []).slice().sort(newestFirst);
+    let total = 0;
+    for (const t of expenses) total += netAmount(index, t);
+    return { group, expenses, total };
+  });
+}
+
+/**
+ * The checks of the group dialog, in order; a text is the error to show.
+ * `editId` is the group being renamed, or null for a new one.
+ */
+export function readGroup(book: Book, editId: Id | null, nameText: string): { name: string } | string {
+  const name = nameText.trim();
+  if (!name) return 'Nhập tên nhóm';
+  if (editId !== null && !book.events.some((g) => g.id === editId)) return 'Nhóm đã bị xoá';
+  return { name };
+}
+
+/** Detaches a group's expenses (the field goes altogether, not set to null) and drops the group. */
+export function removeGroup(book: Book, id: Id): void {
+  book.events = book.events.filter((g) => g.id !== id);
+  for (const t of book.txns) if (t.eventId === id) delete t.eventId;
+}

@@ -1,0 +1,111 @@
+// The one contract through which a feature (cloud sync, the assistant, the
+// Android shell) installs itself. A feature is a record of hooks; the app
+// hands each one the same host: the Book, the change door, the editor's draft
+// opening, dialogs, slots, click rows, toasts and views. Nothing in the shell
+// or the screens knows which features exist; `main` lists them.
+import { book, commit, onSaved, refundIndexOf, replaceBook, type CommitOptions, type SaveInfo } from './app';
+import type { Change } from './core/changes';
+import type { RefundIndex } from './core/figures';
+import type { Book, TxnDraft } from './core/types';
+import { actions } from './shell/actions';
+import { addRows, declareMarkers, type DispatchRow, type Marker } from './shell/dispatcher';
+import { askConfirm, closeModal, defineDialog, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
+import { state, type ViewName } from './shell/state';
+import { toast } from './shell/toast';
+import { onViewShown, renderAll, setView } from './shell/views';
+
+/** The places of the page that stay empty until a feature fills them. */
+export type SlotName = 'profile' | 'flash' | 'settings-account' | 'settings-widget';
+
+/** Saving a text file natively (the Android shell's file chooser); `saved` false when the user dismissed it. */
+export type NativeFileSaver = (file: { name: string; type: string; text: string }) => Promise<{ saved?: boolean }>;
+
+export interface FeatureHost {
+  /** The Book of this moment; read it at each use, since a restore or a sync replaces it whole. */
+  book(): Book;
+  refundIndex(): RefundIndex;
+  /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
+  commit(change: Change, options?: CommitOptions): Promise<boolean>;
+  /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
+  replaceBook(document: unknown, origin: SaveInfo['origin']): Promise<boolean>;
+  /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
+  openDraft(draft: TxnDraft): void;
+  /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
+  openQuickExpense(categoryId: string): void;
+  defineDialog(spec: DialogSpec): HTMLElement;
+  openModal(id: string, replace?: boolean): void;
+  closeModal(id: string, fromBack?: boolean): void;
+  isModalOpen(id: string): boolean;
+  askConfirm(title: string, text: string, okText?: string): Promise<boolean>;
+  /** The slot's element, or null when the page has none. */
+  slot(name: SlotName): HTMLElement | null;
+  /** The feature's click rows; their markers are declared first and tried after the screens' own. */
+  addRows(rows: ReadonlyArray<DispatchRow & { marker: Marker }>): void;
+  toast(message: string, kind?: 'error'): void;
+  view(): ViewName;
+  setView(view: ViewName): void;
+  renderAll(): void;
+  onSave(listener: (info: SaveInfo) => void): void;
+  onViewShown(listener: (view: ViewName) => void): void;
+  onDialogsSettled(listener: () => void): void;
+  /** Saving exported files goes through this saver instead of a browser download. */
+  provideFileSaver(saver: NativeFileSaver): void;
+}
+
+export interface Feature {
+  readonly name: string;
+  /** Wires the feature once the frame and the screens are in place, before the first view is drawn. */
+  install?(host: FeatureHost): void;
+  /** Background work started after the first view is drawn; never awaited, and a failure stays inside the feature. */
+  start?(host: FeatureHost): void | Promise<unknown>;
+}
+
+let fileSaver: NativeFileSaver | null = null;
+
+/** The native saver a feature provided, or null in a plain browser. */
+export function nativeFileSaver(): NativeFileSaver | null {
+  return fileSaver;
+}
+
+export const host: FeatureHost = {
+  book,
+  refundIndex: refundIndexOf,
+  commit,
+  replaceBook,
+  openDraft: (draft) => actions.openTxnDraft(draft),
+  openQuickExpense: (categoryId) => actions.openTxnModal(null, false, categoryId),
+  defineDialog,
+  openModal,
+  closeModal,
+  isModalOpen,
+  askConfirm,
+  slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
+  addRows: (rows) => {
+    declareMarkers(rows.map((r) => r.marker));
+    addRows(rows);
+  },
+  toast,
+  view: () => state.view,
+  setView,
+  renderAll,
+  onSave: onSaved,
+  onViewShown,
+  onDialogsSettled,
+  provideFileSaver: (saver) => {
+    fileSaver = saver;
+  },
+};
+
+export function installFeatures(features: readonly Feature[]): void {
+  for (const feature of features) feature.install?.(host);
+}
+
+export function startFeatures(features: readonly Feature[]): void {
+  for (const feature of features) {
+    try {
+      void Promise.resolve(feature.start?.(host)).catch(() => undefined);
+    } catch {
+      /* a feature that fails to start leaves the rest of the app as it was */
+    }
+  }
+}
