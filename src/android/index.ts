@@ -13,7 +13,7 @@ export interface TevoNativePlugin {
 }
 
 /** The plugin when the page runs inside the Android shell, else null. */
-export function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
+function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
   const bridge = win.Capacitor;
   let plugin: unknown = null;
   try {
@@ -26,7 +26,7 @@ export function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNative
   return plugin && typeof plugin === 'object' ? (plugin as TevoNativePlugin) : null;
 }
 
-export let tevoNative: TevoNativePlugin | null = null;
+let tevoNative: TevoNativePlugin | null = null;
 
 export const androidShell: Feature = {
   name: 'android',

@@ -55,10 +55,10 @@ export function toLocalInput(date: Date): LocalDateTime {
   );
 }
 
-export const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'] as const;
+const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'] as const;
 
 /** The local midnight of a day text "YYYY-MM-DD". */
-export function parseDay(day: string): Date {
+function parseDay(day: string): Date {
   const [y, m, d] = day.slice(0, 10).split('-').map(Number);
   // setFullYear, because the Date constructor reads years 0-99 as 1900-1999.
   const date = new Date(2000, 0, 1);

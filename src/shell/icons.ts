@@ -38,7 +38,7 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 /** Icons of the chrome itself (navigation, actions); never stored in a record. */
-export const UI_ICONS: Readonly<Record<string, string>> = {
+const UI_ICONS: Readonly<Record<string, string>> = {
   home: ICONS.home!,
   chart: '<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5V12l6 6"/>',
   report: '<path d="M4 20.5h16"/><path d="M6.5 17v-5M11 17V7M15.5 17v-8M20 17V4"/>',
@@ -72,7 +72,7 @@ export function uiIcon(name: string): string {
   return svg(own(UI_ICONS, name) ?? ICONS.tag!);
 }
 
-export const TEXT_COLOR = '#f5f5f5';
+const TEXT_COLOR = '#f5f5f5';
 
 /** How to read the Book's icon style; the app hands it in, since the shell holds no Book. */
 let readIconStyle: () => string | undefined = () => undefined;
@@ -81,7 +81,7 @@ export function readIconStyleWith(read: () => string | undefined): void {
   readIconStyle = read;
 }
 
-export function iconStyle(): string {
+function iconStyle(): string {
   return readIconStyle() === 'mono' ? 'mono' : 'color';
 }
 

@@ -1,5 +1,5 @@
 // The one toast: a new message replaces the one showing and gets its own 2200 ms.
-export const TOAST_MS = 2200;
+const TOAST_MS = 2200;
 let timer: number | undefined;
 /** An error was shown during the handling that is running now. */
 let errorThisTask = false;
