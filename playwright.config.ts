@@ -38,8 +38,10 @@ function freePort(): Promise<number> {
 // of them talk to the one server.
 process.env.E2E_PORT ||= String(await freePort());
 const port = Number(process.env.E2E_PORT);
-// Built into a folder of their own, so a running `npm start` keeps serving dist/ meanwhile.
-const outDir = process.env.TEVO_OUT_DIR || 'dist-e2e';
+// Built into a folder of their own, so a running `npm start` keeps serving dist/
+// meanwhile; the tests that make a second build from it read the folder's name here.
+process.env.TEVO_OUT_DIR ||= 'dist-e2e';
+const outDir = process.env.TEVO_OUT_DIR;
 
 export default defineConfig({
   testDir: 'e2e',

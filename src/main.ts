@@ -61,9 +61,14 @@ async function start(): Promise<void> {
   registerOffline();
 }
 
-/** The built app keeps its files for offline use (the service worker is written at build time). */
+/**
+ * The built app keeps its files for offline use (src/sw, built with the app).
+ * Not inside the Android shell: there the files come from the installed
+ * package, and a worker would only keep older copies of them.
+ */
 function registerOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (window.Capacitor?.isNativePlatform?.() === true) return;
   navigator.serviceWorker.register('./sw.js').catch(() => {
     /* without a service worker the app still runs; it only needs the network to open */
   });
