@@ -81,8 +81,26 @@ describe('uid', () => {
     expect(uid()).toMatch(/^[0-9a-z]{8}[0-9a-z]{5}$/);
   });
 
-  it('does not repeat within a burst', () => {
-    const ids = new Set(Array.from({ length: 2000 }, () => uid()));
+  it('a draw repeated within one millisecond still gives a new id of the same form', () => {
+    const now = Date.UTC(2026, 2, 16);
+    const ids = [uid(now, () => 0.5), uid(now, () => 0.5)];
+    expect(ids[1]).not.toBe(ids[0]);
+    for (const id of ids) expect(id).toMatch(new RegExp('^' + now.toString(36) + '[0-9a-z]{5}$'));
+    // The next millisecond draws afresh.
+    expect(uid(now + 1, () => 0.5)).toBe((now + 1).toString(36) + 'iiiii');
+  });
+
+  /** A seeded source whose draws come round again every 50 calls, so that a burst repeats draws many times. */
+  const repeating = () => {
+    let i = 0;
+    return () => (i++ % 50) / 50;
+  };
+
+  it.each([
+    ['a source that repeats its draws', Date.UTC(2026, 2, 17), repeating()],
+    ['Math.random', Date.UTC(2026, 2, 18), Math.random],
+  ])('2000 ids made in one millisecond from %s are distinct', (_name, now, random) => {
+    const ids = new Set(Array.from({ length: 2000 }, () => uid(now, random)));
     expect(ids.size).toBe(2000);
   });
 });
