@@ -25,7 +25,7 @@ export const COLORS: readonly string[] = [
   '#60a5fa', '#4f7cff', '#818cf8', '#a855f7', '#d8b4fe', '#d946ef', '#cbd5e1', '#94a3b8',
 ];
 
-export const DEFAULT_ACCOUNTS: ReadonlyArray<Pick<Account, 'name' | 'type' | 'icon'>> = [
+const DEFAULT_ACCOUNTS: ReadonlyArray<Pick<Account, 'name' | 'type' | 'icon'>> = [
   { name: 'Tiền mặt', type: 'cash', icon: 'cash' },
   { name: 'Ngân hàng', type: 'bank', icon: 'bank' },
   { name: 'Ví điện tử', type: 'ewallet', icon: 'wallet' },

@@ -32,6 +32,14 @@ describe('load: first start, legacy and unreadable texts', () => {
     expect(again.categories.map((c) => c.id)).toEqual(first.categories.map((c) => c.id));
   });
 
+  // Devices already hold their Books under these keys; another key would start them on an empty Book.
+  it.each(['ruvelant', 'tevo.v1'])('finds the Book a device holds under %j', async (key) => {
+    const kv = memoryKV();
+    kv.setItem(key, JSON.stringify(makeBook({ txns: [makeTxn({ id: 'kept' })] })));
+    const book = await createBookStore({ kv }).load();
+    expect(book.txns.map((t) => t.id)).toEqual(['kept']);
+  });
+
   it('migrates a legacy-only store once and removes the legacy entry', async () => {
     const kv = memoryKV();
     kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
