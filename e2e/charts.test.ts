@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook } from './fixtures';
+import type { Book } from '../src/core/types';
+import { makeBaseBook, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
+import { start } from './pages/app';
 
-let n = 0;
-const txn = (o: Record<string, unknown>) => ({ id: 'x' + ++n, type: 'expense', accountId: 'acc-cash', categoryId: null, note: '', ...o });
-
-async function showCharts(page: Page, now: string, book: Record<string, unknown>): Promise<void> {
-  await page.clock.install({ time: new Date(now) });
-  await seedBook(page, book);
-  await openApp(page);
-  await page.getByRole('button', { name: 'Biểu đồ' }).click();
-  await expect(page.locator('#viewTitle')).toHaveText('Biểu đồ');
-}
+const showCharts = (page: Page, at: string, book: Book) => start(page, { at, book, view: 'charts' });
 
 const legend = (page: Page) =>
   page.locator('#donutLegend li').evaluateAll((rows) =>
@@ -26,22 +19,22 @@ const columns = (page: Page) =>
   );
 
 test('a month with several categories: ring arcs, legend shares, six-month bars, and colours kept across months', async ({ page }) => {
-  const shoes = txn({ categoryId: 'cat-shop', amount: 40_000, date: '2026-03-12T18:00' });
-  await showCharts(
+  const shoes = makeTxn({ categoryId: 'cat-shop', amount: 40_000, date: '2026-03-12T18:00' });
+  const app = await showCharts(
     page,
-    '2026-03-15T10:00:00',
-    baseBook({
+    '2026-03-15T10:00',
+    makeBaseBook({
       txns: [
-        txn({ categoryId: 'cat-move', amount: 25_000, date: '2026-03-02T08:00' }),
-        txn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-03T12:00' }),
+        makeTxn({ categoryId: 'cat-move', amount: 25_000, date: '2026-03-02T08:00' }),
+        makeTxn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-03T12:00' }),
         shoes,
-        txn({ categoryId: 'cat-food', amount: 20_000, date: '2026-03-09T12:00' }),
+        makeTxn({ categoryId: 'cat-food', amount: 20_000, date: '2026-03-09T12:00' }),
         // Shoes partly returned: the slice counts 25 000.
-        txn({ type: 'refund', parentId: shoes.id, amount: 15_000, date: '2026-03-14T10:00' }),
-        txn({ type: 'income', categoryId: 'cat-salary', amount: 200_000, date: '2026-03-05T09:00', accountId: 'acc-bank' }),
-        txn({ categoryId: 'cat-food', amount: 50_000, date: '2026-02-10T12:00' }),
-        txn({ type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', amount: 900_000, date: '2026-01-10T12:00' }),
-        txn({ categoryId: 'cat-move', amount: 10_000, date: '2025-12-24T12:00' }),
+        makeRefund(shoes, { amount: 15_000, date: '2026-03-14T10:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 200_000, date: '2026-03-05T09:00', accountId: 'acc-bank' }),
+        makeTxn({ categoryId: 'cat-food', amount: 50_000, date: '2026-02-10T12:00' }),
+        makeTransfer({ accountId: 'acc-bank', toAccountId: 'acc-cash', amount: 900_000, date: '2026-01-10T12:00' }),
+        makeTxn({ categoryId: 'cat-move', amount: 10_000, date: '2025-12-24T12:00' }),
       ],
     }),
   );
@@ -79,9 +72,9 @@ test('a month with several categories: ring arcs, legend shares, six-month bars,
   const stops = () => page.locator('#donutWrap linearGradient').evaluateAll((gs) => gs.map((g) => [...g.querySelectorAll('stop')].map((s) => s.getAttribute('stop-color'))));
   const before = await stops();
   expect(new Set(before.map((s) => s.join())).size).toBe(3);
-  await page.getByRole('button', { name: 'Tháng trước' }).click();
+  await app.prevMonth();
   await expect(page.locator('#donutLegend li')).toHaveCount(1);
-  await page.getByRole('button', { name: 'Tháng sau' }).click();
+  await app.nextMonth();
   await expect(page.locator('#donutLegend li')).toHaveCount(3);
   expect(await stops()).toEqual(before);
 
@@ -95,19 +88,19 @@ test('a month with several categories: ring arcs, legend shares, six-month bars,
 });
 
 test('a month whose only expenses were refunded in full shows the empty text and no expense bar', async ({ page }) => {
-  const ticket = txn({ categoryId: 'cat-move', amount: 80_000, date: '2026-03-04T07:00' });
-  const meal = txn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-06T12:00' });
+  const ticket = makeTxn({ categoryId: 'cat-move', amount: 80_000, date: '2026-03-04T07:00' });
+  const meal = makeTxn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-06T12:00' });
   await showCharts(
     page,
-    '2026-03-20T10:00:00',
-    baseBook({
+    '2026-03-20T10:00',
+    makeBaseBook({
       txns: [
         ticket,
         meal,
-        txn({ type: 'refund', parentId: ticket.id, amount: 50_000, date: '2026-03-05T07:00' }),
-        txn({ type: 'refund', parentId: ticket.id, amount: 30_000, date: '2026-04-01T07:00' }),
-        txn({ type: 'refund', parentId: meal.id, amount: 30_000, date: '2026-03-06T13:00' }),
-        txn({ type: 'income', categoryId: 'cat-salary', amount: 100_000, date: '2026-03-01T09:00' }),
+        makeRefund(ticket, { amount: 50_000, date: '2026-03-05T07:00' }),
+        makeRefund(ticket, { amount: 30_000, date: '2026-04-01T07:00' }),
+        makeRefund(meal, { amount: 30_000, date: '2026-03-06T13:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 100_000, date: '2026-03-01T09:00' }),
       ],
     }),
   );
@@ -121,8 +114,8 @@ test('a month whose only expenses were refunded in full shows the empty text and
 test('in January the six columns run T8 to T12 of the year before, then T1', async ({ page }) => {
   await showCharts(
     page,
-    '2026-01-10T10:00:00',
-    baseBook({ txns: [txn({ categoryId: 'cat-food', amount: 20_000, date: '2025-08-31T23:59' }), txn({ categoryId: 'cat-food', amount: 5_000, date: '2025-07-31T23:59' })] }),
+    '2026-01-10T10:00',
+    makeBaseBook({ txns: [makeTxn({ categoryId: 'cat-food', amount: 20_000, date: '2025-08-31T23:59' }), makeTxn({ categoryId: 'cat-food', amount: 5_000, date: '2025-07-31T23:59' })] }),
   );
   expect(await columns(page)).toEqual([
     { label: 'T8', bars: [['bar-ex', '100%', 'Chi 20.000 đ']] },

@@ -7,18 +7,23 @@
 // closing something. (`history.length` alone cannot tell: entries that a back
 // stepped over stay in the list as forward entries.)
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook, storedBook } from './fixtures';
+import type { Book } from '../src/core/types';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { App } from './pages/app';
 
 // The editor offers "＋ Thêm tài khoản" when the Book has no account yet.
-const NO_ACCOUNTS = () => baseBook({ accounts: [] });
-const EXPENSE = { id: 't1', type: 'expense', amount: 65_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-14T12:10', note: 'Phở bò' };
+const NO_ACCOUNTS = () => makeBaseBook({ accounts: [] });
+const EXPENSE = makeTxn({ id: 't1', amount: 65_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-14T12:10', note: 'Phở bò' });
 
-async function start(page: Page, book = baseBook({ txns: [EXPENSE] })): Promise<void> {
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
-  await seedBook(page, book);
-  await openApp(page, '/?first');
-  await openApp(page, '/');
+/** Opens the app on a first page, then on a second one, with no dialog key in the current entry. */
+async function begin(page: Page, book: Book = makeBaseBook({ txns: [EXPENSE] })): Promise<App> {
+  const app = new App(page);
+  await app.pinClock();
+  await app.seed(book);
+  await app.open('/?first');
+  await app.open('/');
   expect(await modalKey(page)).toBeNull();
+  return app;
 }
 
 function modalKey(page: Page): Promise<string | null> {
@@ -42,54 +47,49 @@ async function backLeavesApp(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\?first$/);
 }
 
-async function openEditor(page: Page): Promise<void> {
-  await page.locator('#topAdd').click();
-  await expect(page.locator('#txnModal')).toBeVisible();
+async function openAccountFromEditor(app: App): Promise<void> {
+  await app.editor.root.getByRole('button', { name: '＋ Thêm tài khoản' }).click();
+  await expect(app.accountDialog.root).toBeVisible();
 }
 
-async function openAccountFromEditor(page: Page): Promise<void> {
-  await page.locator('#txnModal').getByRole('button', { name: '＋ Thêm tài khoản' }).click();
-  await expect(page.locator('#accModal')).toBeVisible();
-}
-
-async function askToDeleteAccount(page: Page, id = 'acc-wallet'): Promise<void> {
-  await page.locator('[data-nav="accounts"]:visible').click();
-  await page.locator(`[data-acc-edit="${id}"]`).click();
-  await expect(page.locator('#accModal')).toBeVisible();
-  await page.locator('#accDelete').click();
-  await expect(page.locator('#confirmModal')).toBeVisible();
+async function askToDeleteAccount(app: App, id = 'acc-wallet'): Promise<void> {
+  await app.goTo('accounts');
+  await app.page.locator(`[data-acc-edit="${id}"]`).click();
+  await expect(app.accountDialog.root).toBeVisible();
+  await app.accountDialog.deleteButton.click();
+  await expect(app.confirm.root).toBeVisible();
 }
 
 test.describe('walk-throughs of the dialog stack', () => {
   test('1: a stacked dialog closed by its own button takes its entry back; the editor stays on top', async ({ page }) => {
-    await start(page, NO_ACCOUNTS());
-    await openEditor(page);
+    const app = await begin(page, NO_ACCOUNTS());
+    await app.editor.openNew();
     await settled(page, 'tevo-modal-1', ['txnModal']);
-    await openAccountFromEditor(page);
+    await openAccountFromEditor(app);
     await settled(page, 'tevo-modal-2', ['txnModal', 'accModal']);
-    await page.locator('#aName').fill('Momo');
-    await page.locator('#accModal button[type="submit"]').click();
+    await app.accountDialog.name.fill('Momo');
+    await app.accountDialog.save();
     await settled(page, 'tevo-modal-1', ['txnModal']);
-    await page.locator('#txnModal').getByRole('button', { name: 'Đóng' }).click();
+    await app.editor.close();
     await settled(page, null, []);
     await backLeavesApp(page);
   });
 
   test('2: the asker closes its dialog while the confirmation’s back is still on its way', async ({ page }) => {
-    await start(page);
-    await askToDeleteAccount(page);
+    const app = await begin(page);
+    await askToDeleteAccount(app);
     await settled(page, 'tevo-modal-2', ['accModal', 'confirmModal']);
-    await expect(page.locator('#confirmOk')).toHaveText('Xoá tài khoản');
-    await page.locator('#confirmOk').click();
+    await expect(app.confirm.ok).toHaveText('Xoá tài khoản');
+    await app.confirm.ok.click();
     await settled(page, null, []);
-    expect((await storedBook(page)).accounts.map((a: { id: string }) => a.id)).not.toContain('acc-wallet');
+    expect((await app.storedBook()).accounts.map((a) => a.id)).not.toContain('acc-wallet');
     await backLeavesApp(page);
   });
 
   test('3: two back actions close the account dialog, then the editor', async ({ page }) => {
-    await start(page, NO_ACCOUNTS());
-    await openEditor(page);
-    await openAccountFromEditor(page);
+    const app = await begin(page, NO_ACCOUNTS());
+    await app.editor.openNew();
+    await openAccountFromEditor(app);
     await page.goBack();
     await settled(page, 'tevo-modal-1', ['txnModal']);
     await page.goBack();
@@ -98,30 +98,29 @@ test.describe('walk-throughs of the dialog stack', () => {
   });
 
   test('3: a back action while the confirmation is open answers "no" and leaves the dialog under it open', async ({ page }) => {
-    await start(page);
-    await askToDeleteAccount(page);
+    const app = await begin(page);
+    await askToDeleteAccount(app);
     await page.goBack();
     await settled(page, 'tevo-modal-1', ['accModal']);
-    expect((await storedBook(page)).accounts.map((a: { id: string }) => a.id)).toContain('acc-wallet');
+    expect((await app.storedBook()).accounts.map((a) => a.id)).toContain('acc-wallet');
     // The refused question is over: the dialog under it can ask again and be answered.
-    await page.locator('#accDelete').click();
+    await app.accountDialog.deleteButton.click();
     await settled(page, 'tevo-modal-3', ['accModal', 'confirmModal']);
-    await page.locator('#confirmCancel').click();
+    await app.confirm.refuse();
     await settled(page, 'tevo-modal-1', ['accModal']);
-    await page.locator('#accModal').getByRole('button', { name: 'Đóng' }).click();
+    await app.accountDialog.root.getByRole('button', { name: 'Đóng' }).click();
     await settled(page, null, []);
     await backLeavesApp(page);
   });
 
   test('4: a replacing dialog takes over the editor’s entry, so one back leaves both', async ({ page }) => {
-    await start(page);
-    await page.locator('[data-txn-menu="t1"]').click();
-    await page.locator('[data-edit="t1"]').click();
+    const app = await begin(page);
+    await app.list.edit('t1');
     await settled(page, 'tevo-modal-1', ['txnModal']);
-    await page.locator('#txnRefund').click();
+    await app.editor.refundButton.click();
     await settled(page, 'tevo-modal-1', ['refundModal']);
-    await expect(page.locator('#txnModal')).toBeHidden();
-    await expect(page.locator('#txnModal')).toHaveAttribute('aria-hidden', 'true');
+    await expect(app.editor.root).toBeHidden();
+    await expect(app.editor.root).toHaveAttribute('aria-hidden', 'true');
     await page.goBack();
     await settled(page, null, []);
     await backLeavesApp(page);
@@ -130,39 +129,39 @@ test.describe('walk-throughs of the dialog stack', () => {
 
 test.describe('closing', () => {
   test('✕ and the backdrop close a dialog and take its history entry back', async ({ page }) => {
-    await start(page);
-    await openEditor(page);
-    await expect(page.locator('#txnModal')).toHaveAttribute('aria-hidden', 'false');
-    await page.locator('#txnModal').getByRole('button', { name: 'Đóng' }).click();
+    const app = await begin(page);
+    await app.editor.openNew();
+    await expect(app.editor.root).toHaveAttribute('aria-hidden', 'false');
+    await app.editor.close();
     await settled(page, null, []);
-    await openEditor(page);
+    await app.editor.openNew();
     await page.mouse.click(5, 5); // the backdrop covers the whole page
     await settled(page, null, []);
     await backLeavesApp(page);
   });
 
   test('the confirmation’s backdrop answers "no"', async ({ page }) => {
-    await start(page);
-    await askToDeleteAccount(page);
-    await expect(page.locator('#confirmModal .confirm-icon svg')).toBeVisible();
-    await expect(page.locator('#confirmModal .modal-x')).toHaveCount(0);
-    await expect(page.locator('#confirmCancel')).toHaveText('Giữ lại');
-    await expect(page.locator('#confirmCancel')).toBeFocused();
+    const app = await begin(page);
+    await askToDeleteAccount(app);
+    await expect(app.confirm.root.locator('.confirm-icon svg')).toBeVisible();
+    await expect(app.confirm.root.locator('.modal-x')).toHaveCount(0);
+    await expect(app.confirm.cancel).toHaveText('Giữ lại');
+    await expect(app.confirm.cancel).toBeFocused();
     await page.mouse.click(5, 5);
     await settled(page, 'tevo-modal-1', ['accModal']);
-    expect((await storedBook(page)).accounts).toHaveLength(3);
+    expect((await app.storedBook()).accounts).toHaveLength(3);
   });
 
   test('Escape closes the top dialog, answers an open confirmation "no", and with nothing open does nothing', async ({ page }) => {
-    await start(page);
+    const app = await begin(page);
     await page.keyboard.press('Escape');
     await settled(page, null, []);
-    await askToDeleteAccount(page);
+    await askToDeleteAccount(app);
     await page.keyboard.press('Escape');
     await settled(page, 'tevo-modal-1', ['accModal']);
     await page.keyboard.press('Escape');
     await settled(page, null, []);
-    expect((await storedBook(page)).accounts).toHaveLength(3);
+    expect((await app.storedBook()).accounts).toHaveLength(3);
     await backLeavesApp(page);
   });
 });
@@ -184,17 +183,17 @@ test.describe('keyboard', () => {
   const away = (seen: Set<string>) => [...seen].filter((w) => w !== 'top' && w !== 'none');
 
   test('Tab stays in the dialog shown last: never the page behind, never the dialog under it', async ({ page }) => {
-    await start(page, NO_ACCOUNTS());
-    await openEditor(page);
+    const app = await begin(page, NO_ACCOUNTS());
+    await app.editor.openNew();
     // Backwards from the editor's first control is where the page behind would come first.
     expect(away(await walk(page, 'Shift+Tab', 4, 'txnModal'))).toEqual([]);
-    await openAccountFromEditor(page);
+    await openAccountFromEditor(app);
     const seen = await walk(page, 'Shift+Tab', 4, 'accModal');
     expect(seen).toContain('top');
     expect(away(seen)).toEqual([]);
     // Closing hands the keyboard back to the editor, and then to the page.
     await page.keyboard.press('Escape');
-    await expect(page.locator('#accModal')).toBeHidden();
+    await expect(app.accountDialog.root).toBeHidden();
     expect(await walk(page, 'Tab', 3, 'txnModal')).toContain('top');
     await page.keyboard.press('Escape');
     await settled(page, null, []);
@@ -206,27 +205,26 @@ test.describe('the back hook of the Android shell', () => {
   const nativeBack = (page: Page) => page.evaluate(() => (window as unknown as { TevoHandleNativeBack(): boolean }).TevoHandleNativeBack());
 
   test('with no dialog open it returns false and changes nothing', async ({ page }) => {
-    await start(page);
+    await begin(page);
     expect(await nativeBack(page)).toBe(false);
     await settled(page, null, []);
     await backLeavesApp(page);
   });
 
   test('with only the confirmation open it answers "no" and returns true', async ({ page }) => {
-    await start(page);
-    await page.locator('[data-txn-menu="t1"]').click();
-    await page.locator('[data-del="t1"]').click();
+    const app = await begin(page);
+    await app.list.delete('t1');
     await settled(page, 'tevo-modal-1', ['confirmModal']);
     expect(await nativeBack(page)).toBe(true);
     await settled(page, null, []);
-    expect((await storedBook(page)).txns.map((t: { id: string }) => t.id)).toEqual(['t1']);
+    expect((await app.storedBook()).txns.map((t) => t.id)).toEqual(['t1']);
     await backLeavesApp(page);
   });
 
   test('with two dialogs it closes the top one only', async ({ page }) => {
-    await start(page, NO_ACCOUNTS());
-    await openEditor(page);
-    await openAccountFromEditor(page);
+    const app = await begin(page, NO_ACCOUNTS());
+    await app.editor.openNew();
+    await openAccountFromEditor(app);
     expect(await nativeBack(page)).toBe(true);
     await settled(page, 'tevo-modal-1', ['txnModal']);
     expect(await nativeBack(page)).toBe(true);
@@ -237,19 +235,19 @@ test.describe('the back hook of the Android shell', () => {
 
 test.describe('toast', () => {
   test('a second toast 1 s later replaces the first, loses the error look and stays its own 2200 ms', async ({ page }) => {
-    await start(page);
+    const app = await begin(page);
     const toast = page.getByRole('status').and(page.locator('#toast'));
-    await page.locator('[data-nav="accounts"]:visible').click();
-    await page.locator('#addAccBtn').click();
-    await page.locator('#aName').fill('   ');
-    await page.locator('#accModal button[type="submit"]').click();
+    await app.goTo('accounts');
+    await app.accounts.addButton.click();
+    await app.accountDialog.name.fill('   ');
+    await app.accountDialog.save();
     await expect(toast).toHaveText('Nhập tên tài khoản');
     await expect(toast).toHaveClass(/\bshow\b/);
     await expect(toast).toHaveClass(/\berror\b/);
 
     await page.clock.runFor(1000);
-    await page.locator('#aName').fill('Momo');
-    await page.locator('#accModal button[type="submit"]').click();
+    await app.accountDialog.name.fill('Momo');
+    await app.accountDialog.save();
     await expect(toast).toHaveText('Đã thêm tài khoản');
     await expect(toast).not.toHaveClass(/\berror\b/);
 
@@ -259,12 +257,12 @@ test.describe('toast', () => {
     await expect(toast).toBeVisible();
     await page.clock.runFor(950);
     // Once hidden the toast leaves the accessibility tree, so it is looked up by its id here.
-    await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/);
-    await expect(page.locator('#toast')).toBeHidden();
+    await expect(app.toast).not.toHaveClass(/\bshow\b/);
+    await expect(app.toast).toBeHidden();
   });
 
   test('the toast does not take clicks', async ({ page }) => {
-    await start(page);
-    expect(await page.locator('#toast').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    const app = await begin(page);
+    expect(await app.toast.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   });
 });

@@ -1,44 +1,45 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook, storedBook } from './fixtures';
+import type { Book } from '../src/core/types';
+import { makeAccount, makeBaseBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
+import { start } from './pages/app';
 
 const M = '\u2212';
 
+const feb = makeTxn({ id: 'feb', amount: 99_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-02-27T10:00' });
+const coat = makeTxn({ id: 'coat', amount: 250_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-14T19:00', note: 'Áo khoác' });
 /** A March 2026 with one of each kind of row, a fully refunded expense, an orphan refund and a refund of a February expense. */
 const MARCH = [
-  { id: 'feb', type: 'expense', amount: 99_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-02-27T10:00', note: '' },
-  { id: 'salary', type: 'income', amount: 15_000_000, accountId: 'acc-bank', categoryId: 'cat-salary', date: '2026-03-05T08:00', note: 'Lương tháng 2' },
-  { id: 'bus', type: 'expense', amount: 45_000, accountId: 'acc-cash', categoryId: 'cat-move', date: '2026-03-05T07:45', note: '' },
-  { id: 'topup', type: 'transfer', amount: 2_000_000, accountId: 'acc-bank', toAccountId: 'acc-wallet', date: '2026-03-05T09:15', note: '' },
-  { id: 'lunch', type: 'expense', amount: 120_000, accountId: 'acc-cash', categoryId: 'cat-food', eventId: 'ev-dl', date: '2026-03-14T12:30', note: 'Bún chả' },
-  { id: 'coat', type: 'expense', amount: 250_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-14T19:00', note: 'Áo khoác' },
-  { id: 'coat-back', type: 'refund', amount: 250_000, accountId: 'acc-wallet', parentId: 'coat', date: '2026-03-15T09:00', note: 'Shop trả' },
-  { id: 'feb-back', type: 'refund', amount: 20_000, accountId: 'acc-cash', parentId: 'feb', date: '2026-03-02T10:00', note: '' },
-  { id: 'orphan', type: 'refund', amount: 10_000, accountId: 'acc-cash', parentId: 'gone', date: '2026-03-02T11:00', note: '' },
+  feb,
+  makeTxn({ id: 'salary', type: 'income', amount: 15_000_000, accountId: 'acc-bank', categoryId: 'cat-salary', date: '2026-03-05T08:00', note: 'Lương tháng 2' }),
+  makeTxn({ id: 'bus', amount: 45_000, accountId: 'acc-cash', categoryId: 'cat-move', date: '2026-03-05T07:45' }),
+  makeTransfer({ id: 'topup', amount: 2_000_000, accountId: 'acc-bank', toAccountId: 'acc-wallet', date: '2026-03-05T09:15' }),
+  makeTxn({ id: 'lunch', amount: 120_000, accountId: 'acc-cash', categoryId: 'cat-food', eventId: 'ev-dl', date: '2026-03-14T12:30', note: 'Bún chả' }),
+  coat,
+  makeRefund(coat, { id: 'coat-back', amount: 250_000, accountId: 'acc-wallet', date: '2026-03-15T09:00', note: 'Shop trả' }),
+  makeRefund(feb, { id: 'feb-back', amount: 20_000, accountId: 'acc-cash', date: '2026-03-02T10:00' }),
+  makeTxn({ id: 'orphan', type: 'refund', amount: 10_000, accountId: 'acc-cash', categoryId: null, parentId: 'gone', date: '2026-03-02T11:00' }),
 ];
 
-async function start(page: Page, overrides: Record<string, unknown> = {}): Promise<void> {
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
-  await seedBook(page, baseBook({ txns: MARCH, events: [{ id: 'ev-dl', name: 'Đà Lạt' }], ...overrides }));
-  await openApp(page);
-}
+const open = (page: Page, overrides: Partial<Book> = {}) =>
+  start(page, { book: makeBaseBook({ txns: MARCH, events: [makeEvent({ id: 'ev-dl', name: 'Đà Lạt' })], ...overrides }) });
 
-const list = (page: Page) => page.locator('#txnList');
 const filter = (page: Page, name: string) => page.locator('#homeFilter').getByRole('button', { name, exact: true });
 
 test.describe('home list and figures', () => {
   test('rows, day headers and month figures of a seeded month', async ({ page }) => {
-    await start(page);
+    const app = await open(page);
+    const list = app.list.root;
     await expect(page.locator('#sumExpense')).toHaveText('165.000 đ');
     await expect(page.locator('#sumIncome')).toHaveText('15.000.000 đ');
     await expect(page.locator('#sumBalance')).toHaveText('14.766.000 đ');
     await expect(page.locator('#sumBalance')).not.toHaveClass(/expense/);
 
-    await expect(list(page).locator('.day-label')).toHaveText(['15 thg 3 · Chủ Nhật', '14 thg 3 · Thứ Bảy', '5 thg 3 · Thứ Năm', '2 thg 3 · Thứ Hai']);
+    await expect(list.locator('.day-label')).toHaveText(['15 thg 3 · Chủ Nhật', '14 thg 3 · Thứ Bảy', '5 thg 3 · Thứ Năm', '2 thg 3 · Thứ Hai']);
     // Exact text: the expense part is followed by a space, a day of only refunds has no figures.
-    const heads = await list(page).locator('.day-totals').evaluateAll((els) => els.map((e) => e.textContent));
+    const heads = await list.locator('.day-totals').evaluateAll((els) => els.map((e) => e.textContent));
     expect(heads).toEqual(['', `${M}120.000 đ `, `${M}45.000 đ +15.000.000 đ`, '']);
 
-    await expect(list(page).locator('.txn-title')).toHaveText([
+    await expect(list.locator('.txn-title')).toHaveText([
       'Hoàn tiền · Áo khoác',
       'Mua sắm',
       'Ăn uống',
@@ -48,7 +49,7 @@ test.describe('home list and figures', () => {
       'Hoàn tiền · Khoản chi gốc đã thiếu',
       'Hoàn tiền · Ăn uống',
     ]);
-    await expect(list(page).locator('.txn-sub')).toHaveText([
+    await expect(list.locator('.txn-sub')).toHaveText([
       'Ví điện tử · Shop trả · 09:00',
       'Ngân hàng · Áo khoác · 19:00',
       'Tiền mặt · Bún chả · 12:30',
@@ -58,45 +59,46 @@ test.describe('home list and figures', () => {
       'Tiền mặt · 11:00',
       'Tiền mặt · 10:00',
     ]);
-    await expect(list(page).locator('.txn-row > .amount')).toHaveText([
+    await expect(list.locator('.txn-row > .amount')).toHaveText([
       '+250.000 đ', `${M}0 đ`, `${M}120.000 đ`, '2.000.000 đ', '+15.000.000 đ', `${M}45.000 đ`, '+10.000 đ', '+20.000 đ',
     ]);
-    const coat = list(page).locator('.txn-row', { hasText: 'Áo khoác · 19:00' });
+    const coat = list.locator('.txn-row', { hasText: 'Áo khoác · 19:00' });
     await expect(coat.locator('.txn-refunded')).toHaveText('Đã hoàn 250.000 đ');
-    await expect(list(page).locator('.txn-row', { hasText: 'Bún chả' }).locator('.txn-tag')).toHaveText('Đà Lạt');
-    await expect(list(page).locator('.txn-tag')).toHaveCount(1);
+    await expect(list.locator('.txn-row', { hasText: 'Bún chả' }).locator('.txn-tag')).toHaveText('Đà Lạt');
+    await expect(list.locator('.txn-tag')).toHaveCount(1);
 
     // The February expense is reduced in its own month by the refund dated in March.
-    await page.getByRole('button', { name: 'Tháng trước' }).click();
+    await app.prevMonth();
     await expect(page.locator('#sumExpense')).toHaveText('79.000 đ');
-    await expect(list(page).locator('.txn-row > .amount')).toHaveText([`${M}79.000 đ`]);
-    await expect(list(page).locator('.txn-refunded')).toHaveText('Đã hoàn 20.000 đ');
+    await expect(list.locator('.txn-row > .amount')).toHaveText([`${M}79.000 đ`]);
+    await expect(list.locator('.txn-refunded')).toHaveText('Đã hoàn 20.000 đ');
   });
 
   test('filters: "Chi" lists refunds beside expenses, "Thu" incomes only, the figures stay', async ({ page }) => {
-    await start(page);
+    const app = await open(page);
+    const list = app.list.root;
     await filter(page, 'Chi').click();
     await expect(filter(page, 'Chi')).toHaveClass(/active/);
     await expect(filter(page, 'Tất cả')).not.toHaveClass(/active/);
-    await expect(list(page).locator('.txn-title')).toHaveText([
+    await expect(list.locator('.txn-title')).toHaveText([
       'Hoàn tiền · Áo khoác', 'Mua sắm', 'Ăn uống', 'Di chuyển', 'Hoàn tiền · Khoản chi gốc đã thiếu', 'Hoàn tiền · Ăn uống',
     ]);
-    const heads = await list(page).locator('.day-totals').evaluateAll((els) => els.map((e) => e.textContent));
+    const heads = await list.locator('.day-totals').evaluateAll((els) => els.map((e) => e.textContent));
     expect(heads).toEqual(['', `${M}120.000 đ `, `${M}45.000 đ `, '']);
 
     await filter(page, 'Thu').click();
-    await expect(list(page).locator('.txn-title')).toHaveText(['Lương']);
-    await expect(list(page).locator('.day-totals')).toHaveText(['+15.000.000 đ']);
+    await expect(list.locator('.txn-title')).toHaveText(['Lương']);
+    await expect(list.locator('.day-totals')).toHaveText(['+15.000.000 đ']);
     await expect(page.locator('#sumExpense')).toHaveText('165.000 đ');
 
     // The filter survives a change of month.
-    await page.getByRole('button', { name: 'Tháng sau' }).click();
+    await app.nextMonth();
     await expect(filter(page, 'Thu')).toHaveClass(/active/);
   });
 
   test('the empty state stands under every filter, with the same text', async ({ page }) => {
-    await start(page, { txns: [{ id: 'only', type: 'expense', amount: 50_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-10T10:00', note: '' }] });
-    const empty = list(page).locator('.empty');
+    const app = await open(page, { txns: [makeTxn({ id: 'only', amount: 50_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-10T10:00' })] });
+    const empty = app.list.root.locator('.empty');
     const text = 'Chưa có giao dịch trong tháng này.Bấm nút + để thêm.';
     // A month with expenses but no income.
     await filter(page, 'Thu').click();
@@ -107,7 +109,7 @@ test.describe('home list and figures', () => {
     await expect(page.locator('#sumBalance')).toHaveText('-50.000 đ');
     await expect(page.locator('#sumBalance')).toHaveClass(/expense/);
 
-    await page.getByRole('button', { name: 'Tháng sau' }).click();
+    await app.nextMonth();
     for (const name of ['Thu', 'Chi', 'Tất cả']) {
       await filter(page, name).click();
       await expect(empty).toHaveText(text);
@@ -118,24 +120,24 @@ test.describe('home list and figures', () => {
   });
 
   test('side card links go to their views', async ({ page }) => {
-    await start(page, { budget: 1_000_000 });
+    const app = await open(page, { budget: 1_000_000 });
     await expect(page.locator('#budgetMini')).toContainText('Đã chi165.000 đ / 1.000.000 đ');
     await expect(page.locator('#budgetMini')).toContainText('Còn lại835.000 đ');
     await page.locator('.mini-card').getByRole('button', { name: 'Xem' }).click();
     await expect(page.locator('#view-charts')).toBeVisible();
-    await page.locator('[data-nav="home"]').first().click();
+    await app.goTo('home');
     await page.locator('.mini-card').getByRole('button', { name: 'Cài đặt' }).click();
     await expect(page.locator('#view-reports')).toBeVisible();
   });
 
   test('"＋ Thêm" opens a new transaction on wide screens and is not shown on narrow ones', async ({ page }) => {
-    await start(page);
+    const app = await open(page);
     const add = page.locator('#view-home').getByRole('button', { name: '＋ Thêm', exact: true });
     await expect(add).toHaveText('＋ Thêm');
     await add.click();
-    await expect(page.locator('#txnTitle')).toHaveText('Thêm giao dịch');
+    await expect(app.editor.title).toHaveText('Thêm giao dịch');
     await page.keyboard.press('Escape');
-    await expect(page.locator('#txnModal')).toBeHidden();
+    await expect(app.editor.root).toBeHidden();
     await page.setViewportSize({ width: 390, height: 800 });
     await expect(page.locator('#homeAdd')).toBeHidden();
   });
@@ -143,54 +145,48 @@ test.describe('home list and figures', () => {
 
 test.describe('deleting a transaction', () => {
   test('asks first; "Giữ lại" keeps it, "Xoá giao dịch" removes it and the figures follow', async ({ page }) => {
-    await start(page);
-    const lunch = list(page).locator('.swipe-wrap', { hasText: 'Bún chả' });
-    await lunch.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-    await lunch.getByRole('button', { name: 'Xoá giao dịch' }).click();
-    const dialog = page.locator('#confirmModal');
+    const app = await open(page);
+    const lunch = app.list.wrap('Bún chả');
+    await app.list.askDelete(lunch);
+    const dialog = app.confirm.root;
     await expect(dialog).toBeVisible();
-    await expect(page.locator('#confirmTitle')).toHaveText('Xoá giao dịch?');
-    await expect(page.locator('#confirmText')).toHaveText('Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.');
-    await page.getByRole('button', { name: 'Giữ lại' }).click();
+    await expect(app.confirm.title).toHaveText('Xoá giao dịch?');
+    await expect(app.confirm.text).toHaveText('Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.');
+    await app.confirm.button('Giữ lại').click();
     await expect(dialog).toBeHidden();
     await expect(lunch).toHaveCount(1);
     await expect(page.locator('#sumExpense')).toHaveText('165.000 đ');
 
-    await lunch.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-    await lunch.getByRole('button', { name: 'Xoá giao dịch' }).click();
-    await expect(page.locator('#confirmOk')).toHaveText('Xoá giao dịch');
-    await page.locator('#confirmOk').click();
-    await expect(page.locator('#toast')).toHaveText('Đã xoá giao dịch');
+    await app.list.askDelete(lunch);
+    await expect(app.confirm.ok).toHaveText('Xoá giao dịch');
+    await app.confirm.accept();
+    await app.expectToast('Đã xoá giao dịch');
     await expect(lunch).toHaveCount(0);
     await expect(page.locator('#sumExpense')).toHaveText('45.000 đ');
-    const book = await storedBook(page);
-    expect(book.txns.map((t: { id: string }) => t.id)).not.toContain('lunch');
+    const book = await app.storedBook();
+    expect(book.txns.map((t) => t.id)).not.toContain('lunch');
     expect(book.txns).toHaveLength(MARCH.length - 1);
   });
 
   test('an expense with refunds is refused before any question; after its refund goes it can be deleted', async ({ page }) => {
-    await start(page);
-    const coat = list(page).locator('.swipe-wrap', { hasText: 'Áo khoác · 19:00' });
-    await coat.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-    await coat.getByRole('button', { name: 'Xoá giao dịch' }).click();
-    await expect(page.locator('#toast')).toHaveText('Hãy xoá các khoản hoàn tiền liên kết trước');
-    await expect(page.locator('#toast')).toHaveClass(/error/);
-    await expect(page.locator('#confirmModal')).toBeHidden();
+    const app = await open(page);
+    const coat = app.list.wrap('Áo khoác · 19:00');
+    await app.list.askDelete(coat);
+    await app.expectToast('Hãy xoá các khoản hoàn tiền liên kết trước', { error: true });
+    await expect(app.confirm.root).toBeHidden();
 
     // The refund row's own delete removes the refund, and the expense's amount grows back.
-    const back = list(page).locator('.swipe-wrap', { hasText: 'Shop trả' });
-    await back.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-    await back.getByRole('button', { name: 'Xoá giao dịch' }).click();
-    await page.locator('#confirmOk').click();
+    const back = app.list.wrap('Shop trả');
+    await app.list.askDelete(back);
+    await app.confirm.accept();
     await expect(back).toHaveCount(0);
     await expect(coat.locator('.amount')).toHaveText(`${M}250.000 đ`);
     await expect(coat.locator('.txn-refunded')).toHaveCount(0);
     await expect(page.locator('#sumExpense')).toHaveText('415.000 đ');
 
-    await coat.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-    await coat.getByRole('button', { name: 'Xoá giao dịch' }).click();
-    await page.locator('#confirmOk').click();
-    await expect(page.locator('#toast')).toHaveText('Đã xoá giao dịch');
+    await app.list.askDelete(coat);
+    await app.confirm.accept();
+    await app.expectToast('Đã xoá giao dịch');
     await expect(coat).toHaveCount(0);
   });
 });
@@ -198,27 +194,25 @@ test.describe('deleting a transaction', () => {
 test('hostile names and notes show as plain text and run nothing', async ({ page }) => {
   const evil = '<img src=x onerror=window.__x=1>';
   const quoted = `Ví "Mẹ" & 'Bố' <b>đậm</b>`;
-  await start(page, {
-    accounts: [{ id: 'acc-"x', name: quoted, type: 'cash', icon: 'cash', initial: 500_000 }],
-    categories: [{ id: 'cat-<x>', name: evil, icon: 'food', color: '#ffb86b', type: 'expense' }],
-    events: [{ id: 'ev', name: evil }],
-    goals: [{ id: 'g"1', name: evil, target: 1_000_000 }],
-    txns: [
-      { id: `t"'<>&`, type: 'expense', amount: 1_000, accountId: 'acc-"x', categoryId: 'cat-<x>', eventId: 'ev', date: '2026-03-14T10:00', note: `${evil} & "ngoặc" <script>window.__x=2</script>` },
-      { id: 'r', type: 'refund', amount: 500, accountId: 'acc-"x', parentId: `t"'<>&`, date: '2026-03-14T11:00', note: '' },
-    ],
+  const spent = makeTxn({ id: `t"'<>&`, amount: 1_000, accountId: 'acc-"x', categoryId: 'cat-<x>', eventId: 'ev', date: '2026-03-14T10:00', note: `${evil} & "ngoặc" <script>window.__x=2</script>` });
+  const app = await open(page, {
+    accounts: [makeAccount({ id: 'acc-"x', name: quoted, initial: 500_000 })],
+    categories: [makeCategory({ id: 'cat-<x>', name: evil })],
+    events: [makeEvent({ id: 'ev', name: evil })],
+    goals: [makeGoal({ id: 'g"1', name: evil, target: 1_000_000 })],
+    txns: [spent, makeRefund(spent, { id: 'r', amount: 500, date: '2026-03-14T11:00' })],
   });
-  await expect(list(page).locator('.txn-title')).toHaveText([`Hoàn tiền · ${evil} & "ngoặc" <script>window.__x=2</script>`, evil]);
-  await expect(list(page).locator('.txn-sub').nth(1)).toHaveText(`${quoted} · ${evil} & "ngoặc" <script>window.__x=2</script> · 10:00`);
-  await expect(list(page).locator('.txn-tag')).toHaveText(evil);
+  const list = app.list.root;
+  await expect(list.locator('.txn-title')).toHaveText([`Hoàn tiền · ${evil} & "ngoặc" <script>window.__x=2</script>`, evil]);
+  await expect(list.locator('.txn-sub').nth(1)).toHaveText(`${quoted} · ${evil} & "ngoặc" <script>window.__x=2</script> · 10:00`);
+  await expect(list.locator('.txn-tag')).toHaveText(evil);
   await expect(page.locator('#goalMini')).toContainText(evil);
   await expect(page.locator('#catMini')).toContainText(evil);
   await expect(page.locator('#view-home img, #view-home script, #txnList b')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
 
   // The id with quotes and brackets still reaches the delete: the refund guard answers for the right record.
-  const row = list(page).locator('.swipe-wrap').nth(1);
-  await row.getByRole('button', { name: 'Tuỳ chọn giao dịch' }).click();
-  await row.getByRole('button', { name: 'Xoá giao dịch' }).click();
-  await expect(page.locator('#toast')).toHaveText('Hãy xoá các khoản hoàn tiền liên kết trước');
+  const row = list.locator('.swipe-wrap').nth(1);
+  await app.list.askDelete(row);
+  await app.expectToast('Hãy xoá các khoản hoàn tiền liên kết trước');
 });

@@ -5,18 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { serviceWorkerFor } from '../scripts/offline-plugin.ts';
-import { baseBook, openApp, seedBook } from './fixtures';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { App, start } from './pages/app';
 
 test('once opened, the app opens again without a network, with its Book', async ({ page, context }) => {
-  await seedBook(page, baseBook({ txns: [{ id: 't1', type: 'expense', amount: 45_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-10T12:00', note: 'Phở bò' }] }));
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
-  await openApp(page);
+  const app = await start(page, { book: makeBaseBook({ txns: [makeTxn({ id: 't1', amount: 45_000, date: '2026-03-10T12:00', note: 'Phở bò' })] }) });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
-  await expect(page.locator('#viewTitle')).toHaveText('Trang chủ');
-  await expect(page.locator('#txnList')).toContainText('Phở bò');
+  await app.reload();
+  await expect(app.viewTitle).toHaveText('Trang chủ');
+  await expect(app.list.root).toContainText('Phở bò');
   await context.setOffline(false);
 });
 
@@ -88,7 +86,7 @@ test('an update leaves a tab open on the older build every file of its build, an
   const site = await serveSite(a);
   try {
     const oldTab = await context.newPage();
-    await openApp(oldTab, site.url);
+    await new App(oldTab).open(site.url);
     await expect.poll(() => oldTab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     const oldCaches = await oldTab.evaluate(() => caches.keys());
     expect(oldCaches).toHaveLength(1);
@@ -119,7 +117,7 @@ test('an update leaves a tab open on the older build every file of its build, an
     // With the last old tab closed, the new build takes over and the old build's files go.
     await oldTab.close();
     const newTab = await context.newPage();
-    await openApp(newTab, site.url);
+    await new App(newTab).open(site.url);
     await expect(newTab.locator(`script[src="./${newChunk}"]`)).toHaveCount(1);
     await expect.poll(() => newTab.evaluate(() => caches.keys())).not.toContain(oldCaches[0]);
     expect(await newTab.evaluate(() => caches.keys())).toHaveLength(1);
@@ -149,7 +147,7 @@ test.describe('registering the service worker', () => {
   ] as const) {
     test(name, async ({ page }) => {
       if (insideShell) await page.addInitScript(() => void (window.Capacitor = { isNativePlatform: () => true }));
-      await openApp(page);
+      await new App(page).open();
       // The app registers its worker in the same task that marks it ready.
       expect(await page.evaluate(() => (window as unknown as { registeredWorkers: string[] }).registeredWorkers)).toEqual(registered);
     });

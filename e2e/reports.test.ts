@@ -1,29 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook, storedBook } from './fixtures';
+import type { Book } from '../src/core/types';
+import { makeAccount, makeBaseBook, makeRefund, makeTxn } from '../tests/helpers/builders';
+import { start } from './pages/app';
 
-let n = 0;
-const txn = (o: Record<string, unknown>) => ({ id: 'r' + ++n, type: 'expense', accountId: 'acc-cash', categoryId: null, note: '', ...o });
-
-async function showReports(page: Page, book: Record<string, unknown>, now = '2026-03-15T10:00:00'): Promise<void> {
-  await page.clock.install({ time: new Date(now) });
-  await seedBook(page, book);
-  await openApp(page);
-  await page.getByRole('button', { name: 'Báo cáo' }).click();
-  await expect(page.locator('#viewTitle')).toHaveText('Báo cáo');
-}
-
-const toast = (page: Page) => page.locator('#toast');
+const showReports = (page: Page, book: Book) => start(page, { book, view: 'reports' });
 /** The first line and the foot line of the budget card, each as "left | right". */
 const budgetText = (page: Page) =>
   page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent.trim()).join(' | ')));
 
 test('the four figures of the month', async ({ page }) => {
-  const big = txn({ categoryId: 'cat-food', amount: 700_000, date: '2026-03-02T12:00' });
-  await showReports(
+  const big = makeTxn({ categoryId: 'cat-food', amount: 700_000, date: '2026-03-02T12:00' });
+  const app = await showReports(
     page,
-    baseBook({
-      accounts: [{ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 100_000 }],
-      txns: [big, txn({ type: 'refund', parentId: big.id, amount: 200_000, date: '2026-04-01T12:00' }), txn({ type: 'income', categoryId: 'cat-salary', amount: 300_000, date: '2026-03-01T08:00' })],
+    makeBaseBook({
+      accounts: [makeAccount({ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 100_000 })],
+      txns: [big, makeRefund(big, { amount: 200_000, date: '2026-04-01T12:00' }), makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 300_000, date: '2026-03-01T08:00' })],
     }),
   );
   await expect(page.locator('#repExpense')).toHaveText('500.000 đ');
@@ -32,14 +23,14 @@ test('the four figures of the month', async ({ page }) => {
   await expect(page.locator('#repNet')).toHaveClass(/expense/);
   // 100 000 − 700 000 + 200 000 + 300 000: the balance now, whatever the month.
   await expect(page.locator('#repBalance')).toHaveText('-100.000 đ');
-  await page.getByRole('button', { name: 'Tháng trước' }).click();
+  await app.prevMonth();
   await expect(page.locator('#repNet')).toHaveText('0 đ');
   await expect(page.locator('#repNet')).not.toHaveClass(/expense|income/);
   await expect(page.locator('#repBalance')).toHaveText('-100.000 đ');
 });
 
 test('a budget of 0 saved over an older single budget reads "chưa đặt"; malformed input is refused', async ({ page }) => {
-  await showReports(page, baseBook({ budget: 5_000_000, monthlyBudgets: { '2026-02': 1_000_000 }, txns: [txn({ categoryId: 'cat-food', amount: 1_200_000, date: '2026-03-03T12:00' })] }));
+  const app = await showReports(page, makeBaseBook({ budget: 5_000_000, monthlyBudgets: { '2026-02': 1_000_000 }, txns: [makeTxn({ categoryId: 'cat-food', amount: 1_200_000, date: '2026-03-03T12:00' })] }));
   const field = page.locator('#budgetInput');
   await expect(field).toHaveValue('5000000');
   await expect(field).toHaveAttribute('placeholder', 'Ngân sách tháng (đ)');
@@ -47,52 +38,51 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; malf
 
   // "Lưu" without editing copies the older budget into the month's own entry.
   await page.locator('#budgetSave').click();
-  await expect(toast(page)).toHaveText('Đã lưu ngân sách');
-  expect((await storedBook(page)).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
+  await app.expectToast('Đã lưu ngân sách');
+  expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
 
   for (const typed of ['1e', '-5', '1.5']) {
     await field.clear();
     await field.pressSequentially(typed);
     await page.locator('#budgetSave').click();
-    await expect(toast(page)).toHaveText('Nhập ngân sách hợp lệ');
-    await expect(toast(page)).toHaveClass(/error/);
+    await app.expectToast('Nhập ngân sách hợp lệ', { error: true });
   }
-  expect((await storedBook(page)).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
+  expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
   await expect(field).toHaveValue('1.5');
 
   await field.clear();
   await page.getByRole('button', { name: 'Lưu', exact: true }).click();
-  await expect(toast(page)).toHaveText('Đã lưu ngân sách');
+  await app.expectToast('Đã lưu ngân sách');
   expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / chưa đặt', 'Đặt ngân sách để theo dõi chi tiêu | ']);
   await expect(field).toHaveValue('');
-  const stored = await storedBook(page);
+  const stored = await app.storedBook();
   expect(stored.monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 0 });
   expect(stored.budget).toBe(5_000_000);
 
   // Enter in the field saves too; spending above the budget shows the excess.
   await field.fill('1000000');
   await field.press('Enter');
-  await expect(toast(page)).toHaveText('Đã lưu ngân sách');
+  await app.expectToast('Đã lưu ngân sách');
   // The redraw makes the field anew; the keyboard user stays in it.
   await expect(field).toBeFocused();
   expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 1.000.000 đ', 'Vượt ngân sách | 200.000 đ']);
   await expect(page.locator('.budget-bar')).toHaveClass(/over/);
   await expect(page.locator('.budget-bar > i')).toHaveAttribute('style', 'width:100%');
-  expect((await storedBook(page)).monthlyBudgets['2026-03']).toBe(1_000_000);
+  expect((await app.storedBook()).monthlyBudgets['2026-03']).toBe(1_000_000);
 });
 
 test('the comparison with the previous month shows a new and a vanished category', async ({ page }) => {
-  await showReports(
+  const app = await showReports(
     page,
-    baseBook({
+    makeBaseBook({
       txns: [
-        txn({ categoryId: 'cat-food', amount: 100_000, date: '2026-02-10T12:00' }),
-        txn({ categoryId: 'cat-move', amount: 40_000, date: '2026-02-11T12:00' }),
-        txn({ categoryId: 'cat-food', amount: 150_000, date: '2026-03-10T12:00' }),
-        txn({ categoryId: 'cat-shop', amount: 30_000, date: '2026-03-11T12:00' }),
-        txn({ type: 'income', categoryId: 'cat-salary', amount: 8_000_000, date: '2026-02-05T08:00' }),
-        txn({ type: 'income', categoryId: 'cat-salary', amount: 10_000_000, date: '2026-03-05T08:00' }),
-        txn({ type: 'income', categoryId: 'cat-gone', amount: 500_000, date: '2026-02-20T08:00' }),
+        makeTxn({ categoryId: 'cat-food', amount: 100_000, date: '2026-02-10T12:00' }),
+        makeTxn({ categoryId: 'cat-move', amount: 40_000, date: '2026-02-11T12:00' }),
+        makeTxn({ categoryId: 'cat-food', amount: 150_000, date: '2026-03-10T12:00' }),
+        makeTxn({ categoryId: 'cat-shop', amount: 30_000, date: '2026-03-11T12:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 8_000_000, date: '2026-02-05T08:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 10_000_000, date: '2026-03-05T08:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-gone', amount: 500_000, date: '2026-02-20T08:00' }),
       ],
     }),
   );
@@ -116,8 +106,8 @@ test('the comparison with the previous month shows a new and a vanished category
     ['Khác', '500.000 đ', '—', '-100%', 'bad'],
   ]);
   // The report type survives a month change; April compares with March.
-  await page.getByRole('button', { name: 'Tháng sau' }).click();
+  await app.nextMonth();
   expect(await rows()).toEqual([['Lương', '10.000.000 đ', '—', '-100%', 'bad']]);
-  await page.getByRole('button', { name: 'Tháng sau' }).click();
+  await app.nextMonth();
   await expect(page.locator('#compareArea')).toHaveText('Chưa có dữ liệu để so sánh.');
 });

@@ -1,6 +1,7 @@
 // The page frame, switching views with the session memory, and the month bars.
 import { expect, test, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook } from './fixtures';
+import { makeAccount, makeBaseBook } from '../tests/helpers/builders';
+import { App, start } from './pages/app';
 
 const NAV = [
   ['charts', 'Biểu đồ'],
@@ -10,9 +11,11 @@ const NAV = [
   ['home', 'Trang chủ'],
 ] as const;
 
-/** The navigation button for a view in whichever bar the screen width shows. */
-function navTo(page: Page, view: string) {
-  return page.locator(`[data-nav="${view}"]:visible`).click();
+/** The app as a first start leaves it: nothing in the store, the clock as it is. */
+async function firstStart(page: Page): Promise<App> {
+  const app = new App(page);
+  await app.open();
+  return app;
 }
 
 async function shownViews(page: Page): Promise<string[]> {
@@ -22,8 +25,7 @@ async function shownViews(page: Page): Promise<string[]> {
 test.describe('the page frame', () => {
   test('from 1024 px: sidebar with brand, navigation, total balance and the offline note; the top add button', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await seedBook(page, baseBook({ accounts: [{ id: 'a1', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 1_250_000 }] }));
-    await openApp(page);
+    await start(page, { book: makeBaseBook({ accounts: [makeAccount({ id: 'a1', initial: 1_250_000 })] }) });
     const side = page.locator('.sidebar');
     await expect(side).toBeVisible();
     await expect(side.locator('.brand')).toContainText('Tevo');
@@ -46,8 +48,7 @@ test.describe('the page frame', () => {
 
   test('below 1024 px: bottom bar with the round add button, no sidebar, a top bar that stays at the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 700 });
-    await seedBook(page, baseBook());
-    await openApp(page);
+    const app = await start(page);
     await expect(page.locator('.sidebar')).toBeHidden();
     await expect(page.locator('#topAdd')).toBeHidden();
     const bar = page.locator('.bottombar');
@@ -60,13 +61,12 @@ test.describe('the page frame', () => {
     await page.mouse.wheel(0, 1200);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
     expect(await page.locator('.topbar').evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
-    await expect(page.locator('#viewTitle')).toBeInViewport();
+    await expect(app.viewTitle).toBeInViewport();
   });
 
   test('320 px wide: nothing runs off the side', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await seedBook(page, baseBook());
-    await openApp(page);
+    await start(page);
     for (const view of ['home', 'charts', 'reports', 'accounts', 'debts']) {
       await page.locator(`.bottombar [data-nav="${view}"]`).click();
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
@@ -77,59 +77,53 @@ test.describe('the page frame', () => {
 test.describe('views', () => {
   test('each navigation button shows its view, marks itself and sets the title', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await seedBook(page, baseBook());
-    await openApp(page);
+    const app = await start(page);
     expect(await shownViews(page)).toEqual(['view-home']);
     for (const [view, title] of NAV) {
       await page.locator(`.sidebar [data-nav="${view}"]`).click();
       expect(await shownViews(page)).toEqual(['view-' + view]);
-      await expect(page.locator('#viewTitle')).toHaveText(title);
+      await expect(app.viewTitle).toHaveText(title);
       await expect(page.locator('[data-nav].active')).toHaveCount(2); // sidebar and bottom bar
       await expect(page.locator(`[data-nav="${view}"].active`)).toHaveCount(2);
     }
   });
 
   test('settings: reached from accounts, no navigation button marked, title "Cài đặt", back returns to accounts', async ({ page }) => {
-    await seedBook(page, baseBook());
-    await openApp(page);
-    await navTo(page, 'accounts');
+    const app = await start(page, { view: 'accounts' });
     await page.getByRole('button', { name: 'Cài đặt ›' }).click();
     expect(await shownViews(page)).toEqual(['view-settings']);
-    await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+    await expect(app.viewTitle).toHaveText('Cài đặt');
     await expect(page.locator('[data-nav].active')).toHaveCount(0);
     await page.getByRole('button', { name: 'Quay lại' }).click();
     expect(await shownViews(page)).toEqual(['view-accounts']);
     await page.getByRole('button', { name: 'Mở sổ nợ ›' }).click();
     expect(await shownViews(page)).toEqual(['view-debts']);
-    await expect(page.locator('#viewTitle')).toHaveText('Sổ nợ');
+    await expect(app.viewTitle).toHaveText('Sổ nợ');
   });
 
   test('a reload in the same session shows the last view; a new session starts on home', async ({ page, browser }) => {
-    await seedBook(page, baseBook());
-    await openApp(page);
-    await navTo(page, 'reports');
+    const app = await start(page, { view: 'reports' });
     expect(await page.evaluate(() => sessionStorage.getItem('tevo.view'))).toBe('reports');
-    await page.reload();
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    await app.reload();
     expect(await shownViews(page)).toEqual(['view-reports']);
-    await expect(page.locator('#viewTitle')).toHaveText('Báo cáo');
+    await expect(app.viewTitle).toHaveText('Báo cáo');
 
     const fresh = await browser.newPage();
-    await openApp(fresh);
+    const second = await firstStart(fresh);
     expect(await shownViews(fresh)).toEqual(['view-home']);
-    await expect(fresh.locator('#viewTitle')).toHaveText('Trang chủ');
+    await expect(second.viewTitle).toHaveText('Trang chủ');
     await fresh.close();
   });
 
   test('an unknown remembered view falls back to home', async ({ page }) => {
     await page.addInitScript(() => sessionStorage.setItem('tevo.view', 'nowhere'));
-    await openApp(page);
+    await firstStart(page);
     expect(await shownViews(page)).toEqual(['view-home']);
   });
 
   test('switching views scrolls to the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 700 });
-    await openApp(page);
+    await firstStart(page);
     await page.locator('#homeBody').evaluate((el) => (el.style.minHeight = '3000px'));
     await page.mouse.wheel(0, 1500);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
@@ -140,8 +134,9 @@ test.describe('views', () => {
 
 test.describe('month bars', () => {
   test('home, charts and reports each have a month bar that moves across a year end', async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-01-15T10:00:00') });
-    await openApp(page);
+    const app = new App(page);
+    await app.pinClock('2026-01-15T10:00');
+    await app.open();
     const labels = page.locator('[data-month-label]');
     await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
     for (const view of ['home', 'charts', 'reports']) {
@@ -152,11 +147,11 @@ test.describe('month bars', () => {
       await expect(bar.locator('[data-month="1"]')).toHaveAttribute('aria-label', 'Tháng sau');
       await expect(bar.locator('[data-month-label]')).toHaveCount(1);
     }
-    await page.locator('#view-home').getByRole('button', { name: 'Tháng trước' }).click();
+    await app.prevMonth();
     await expect(labels).toHaveText(['Thg 12, 2025', 'Thg 12, 2025', 'Thg 12, 2025']);
-    await navTo(page, 'reports');
+    await app.goTo('reports');
     await expect(page.locator('#view-reports [data-month-label]')).toHaveText('Thg 12, 2025');
-    await page.locator('#view-reports').getByRole('button', { name: 'Tháng sau' }).click();
+    await app.nextMonth();
     await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
   });
 });
@@ -176,22 +171,21 @@ test.describe('start-up', () => {
         },
       };
     });
-    await seedBook(page, baseBook());
-    await openApp(page);
+    await start(page);
     await expect(page.locator('#apkDownload')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toBe('TevoNative');
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__readyAtRegister)).toBeNull();
   });
 
   test('in a browser the APK link is offered', async ({ page }) => {
-    await openApp(page);
+    await firstStart(page);
     await expect(page.locator('#apkDownload')).toBeVisible();
   });
 });
 
 test.describe('reduced motion', () => {
   test('declared transitions last 0.01 ms; an element without one gets none, so it can take the focus as soon as it is shown', async ({ page }) => {
-    await openApp(page);
+    await firstStart(page);
     const probe = await page.evaluate(() => {
       const box = document.createElement('div');
       box.style.visibility = 'hidden';

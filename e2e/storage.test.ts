@@ -2,7 +2,7 @@
 // the older store, an unreadable stored text, and a Book too large for
 // localStorage moving to IndexedDB.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, STORAGE_KEY } from './fixtures';
+import { App, STORAGE_KEY } from './pages/app';
 
 const LEGACY_KEY = 'tevo.v1';
 
@@ -21,15 +21,6 @@ const LEGACY = {
   txns: [{ id: 'tx-1', type: 'expense', amount: 45000, accountId: 'acc-old', categoryId: 'cat-pho', date: '2025-11-02T08:30', note: 'Phở bò' }],
   debts: [{ id: 'debt-lan', name: 'Lan', type: 'lend', amount: 500000, changes: [] }],
 };
-
-/** Puts texts in localStorage before the app's first start only, so a reload sees what the app wrote. */
-async function presetStorage(page: Page, entries: Record<string, string>): Promise<void> {
-  await page.addInitScript((items) => {
-    if (sessionStorage.getItem('e2e.preset')) return;
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    sessionStorage.setItem('e2e.preset', '1');
-  }, entries);
-}
 
 const local = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!])));
@@ -55,22 +46,23 @@ const indexedText = (page: Page, key: string) =>
   );
 
 test('a first start writes a default Book, and a reload keeps its ids', async ({ page }) => {
-  await openApp(page);
+  const app = new App(page);
+  await app.open();
   const first = JSON.parse((await local(page))[STORAGE_KEY]!);
   expect(first.accounts.map((a: { name: string }) => a.name)).toEqual(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
   expect(first.categories).toHaveLength(14);
   expect(first.txns).toEqual([]);
 
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await app.reload();
   const again = JSON.parse((await local(page))[STORAGE_KEY]!);
   expect(again.accounts.map((a: { id: string }) => a.id)).toEqual(first.accounts.map((a: { id: string }) => a.id));
   expect(again.categories.map((c: { id: string }) => c.id)).toEqual(first.categories.map((c: { id: string }) => c.id));
 });
 
 test('a store holding only the older format is migrated and the old entry removed', async ({ page }) => {
-  await presetStorage(page, { [LEGACY_KEY]: JSON.stringify(LEGACY) });
-  await openApp(page);
+  const app = new App(page);
+  await app.presetStorage({ [LEGACY_KEY]: JSON.stringify(LEGACY) });
+  await app.open();
   const stored = await local(page);
   expect(stored[LEGACY_KEY]).toBeUndefined();
   const book = JSON.parse(stored[STORAGE_KEY]!);
@@ -81,15 +73,15 @@ test('a store holding only the older format is migrated and the old entry remove
   expect(book.settings.iconStyle).toBe('mono');
 
   // The migration happens once: a reload reads the new entry as it is.
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await app.reload();
   expect(JSON.parse((await local(page))[STORAGE_KEY]!).accounts[0].id).toBe('acc-old');
 });
 
 test('an unreadable stored Book is kept aside, the older entry untouched, and the app starts afresh', async ({ page }) => {
   const unreadable = '{"accounts": [{"id": "acc-1", "name": "Tiền';
-  await presetStorage(page, { [STORAGE_KEY]: unreadable, [LEGACY_KEY]: JSON.stringify(LEGACY) });
-  await openApp(page);
+  const app = new App(page);
+  await app.presetStorage({ [STORAGE_KEY]: unreadable, [LEGACY_KEY]: JSON.stringify(LEGACY) });
+  await app.open();
   const stored = await local(page);
   expect(stored[LEGACY_KEY]).toBe(JSON.stringify(LEGACY));
   const aside = Object.keys(stored).filter((k) => k.startsWith('tevo.unreadable.'));
@@ -104,16 +96,17 @@ test('a Book too large for localStorage moves to IndexedDB and is read from ther
   // About 3 million characters: it fits in localStorage once, but its migrated
   // copy cannot sit beside it within the 5,242,880 characters of the origin.
   await page.addInitScript((legacy) => {
-    if (sessionStorage.getItem('e2e.preset')) return;
+    if (sessionStorage.getItem('e2e.seeded')) return;
     const txns = [];
     const note = 'Ghi chú dài '.repeat(20);
     for (let i = 0; txns.length * 330 < 3_000_000; i++) {
       txns.push({ id: 'tx-' + i, type: 'expense', amount: 1000 + i, accountId: 'acc-old', categoryId: 'cat-pho', date: '2025-11-02T08:30', note });
     }
     localStorage.setItem('tevo.v1', JSON.stringify({ ...legacy, txns }));
-    sessionStorage.setItem('e2e.preset', '1');
+    sessionStorage.setItem('e2e.seeded', '1');
   }, LEGACY);
-  await openApp(page);
+  const app = new App(page);
+  await app.open();
 
   const stored = await local(page);
   expect(stored['tevo.v1']).toBeUndefined();
@@ -126,8 +119,7 @@ test('a Book too large for localStorage moves to IndexedDB and is read from ther
   expect(book.debts[0].initial).toBe(500000);
 
   // After a reload the app reads the Book from IndexedDB: it writes no fresh Book anywhere.
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await app.reload();
   const after = await local(page);
   expect(after[STORAGE_KEY]).toBeUndefined();
   expect(after['tevo.store.location']).toBe('indexeddb');
@@ -138,11 +130,12 @@ test('with localStorage all but full, the first Book goes to IndexedDB and a rel
   // Leave about 600 characters of the origin's 5,242,880: room for the
   // marker, none for the default Book (about 1,700).
   await page.addInitScript(() => {
-    if (sessionStorage.getItem('e2e.preset')) return;
+    if (sessionStorage.getItem('e2e.seeded')) return;
     localStorage.setItem('filler', 'x'.repeat(5_242_880 - 'filler'.length - 600));
-    sessionStorage.setItem('e2e.preset', '1');
+    sessionStorage.setItem('e2e.seeded', '1');
   });
-  await openApp(page);
+  const app = new App(page);
+  await app.open();
   const stored = await local(page);
   expect(stored['filler']).toBeDefined();
   expect(stored[STORAGE_KEY]).toBeUndefined();
@@ -150,8 +143,7 @@ test('with localStorage all but full, the first Book goes to IndexedDB and a rel
   const first = JSON.parse((await indexedText(page, STORAGE_KEY))!);
   expect([first.accounts.length, first.categories.length]).toEqual([3, 14]);
 
-  await page.reload();
-  await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  await app.reload();
   const again = JSON.parse((await indexedText(page, STORAGE_KEY))!);
   expect(again.accounts.map((a: { id: string }) => a.id)).toEqual(first.accounts.map((a: { id: string }) => a.id));
   expect((await local(page))[STORAGE_KEY]).toBeUndefined();

@@ -1,25 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { baseBook, openApp, seedBook } from './fixtures';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { start, type App } from './pages/app';
 
-const TXNS = ['Phở', 'Cà phê', 'Bánh mì'].map((note, i) => ({
-  id: 'e' + i,
-  type: 'expense',
-  amount: 30_000 + i * 1_000,
-  accountId: 'acc-cash',
-  categoryId: 'cat-food',
-  date: `2026-03-1${4 - i}T08:00`,
-  note,
-}));
+const TXNS = ['Phở', 'Cà phê', 'Bánh mì'].map((note, i) =>
+  makeTxn({ id: 'e' + i, amount: 30_000 + i * 1_000, accountId: 'acc-cash', categoryId: 'cat-food', date: `2026-03-1${4 - i}T08:00`, note }),
+);
 
+let app: App;
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-03-15T10:00:00') });
-  await seedBook(page, baseBook({ txns: TXNS }));
-  await openApp(page);
+  app = await start(page, { book: makeBaseBook({ txns: TXNS }) });
 });
 
-const wrap = (page: Page, note: string) => page.locator('#txnList .swipe-wrap', { hasText: note });
-const rowOf = (w: Locator) => w.locator('.swipe-row');
-const menu = (w: Locator) => w.getByRole('button', { name: 'Tuỳ chọn giao dịch' });
+const wrap = (note: string) => app.list.wrap(note);
+const rowOf = (w: Locator) => app.list.rowOf(w);
+const menu = (w: Locator) => app.list.menuOf(w);
 
 /** Presses on a point of the element (a fraction of its box), moves by each step in turn, and leaves the button down. */
 async function press(page: Page, target: Locator, steps: Array<[number, number]>, at = 0.35, button: 'left' | 'right' = 'left'): Promise<void> {
@@ -32,7 +26,7 @@ async function press(page: Page, target: Locator, steps: Array<[number, number]>
 }
 
 test('release past half the width opens, at exactly half it closes; the shift and blur follow the pointer', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
+  const pho = wrap('Phở');
   await press(page, rowOf(pho), [[-81, 0]]);
   await expect(rowOf(pho)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -81, 0)');
   await expect(rowOf(pho)).toHaveAttribute('style', /blur\(1\.35px\)/);
@@ -44,13 +38,13 @@ test('release past half the width opens, at exactly half it closes; the shift an
   await expect(rowOf(pho)).not.toHaveAttribute('style', /translateX/);
   await expect(rowOf(pho)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -160, 0)');
 
-  const cafe = wrap(page, 'Cà phê');
+  const cafe = wrap('Cà phê');
   await press(page, rowOf(cafe), [[-80, 0]]);
   await page.mouse.up();
   await expect(cafe).not.toHaveClass(/open/);
 
   // A long drag stops at the action width, with the blur at its cap.
-  const banh = wrap(page, 'Bánh mì');
+  const banh = wrap('Bánh mì');
   await press(page, rowOf(banh), [[-200, 0]]);
   await expect(rowOf(banh)).toHaveAttribute('style', /translateX\(-160px\).*blur\(1\.6px\)/);
   await page.mouse.up();
@@ -58,7 +52,7 @@ test('release past half the width opens, at exactly half it closes; the shift an
 });
 
 test('a mouse released outside the window ends the drag at the next move, which comes without its button', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
+  const pho = wrap('Phở');
   await press(page, rowOf(pho), [[-120, 0]]);
   // What Chromium sends when the pointer comes back into the window after the button went up outside it.
   await page.evaluate(() => document.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, pointerType: 'mouse', buttons: 0, clientX: 5, clientY: 5, bubbles: true })));
@@ -71,7 +65,7 @@ test('a mouse released outside the window ends the drag at the next move, which 
 });
 
 test('taps, vertical starts and presses on buttons never move the row', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
+  const pho = wrap('Phở');
   const cases: Array<[string, () => Promise<void>]> = [
     ['a press inside the dead zone', () => press(page, rowOf(pho), [[-7, 5]])],
     ['vertical first, horizontal later', () => press(page, rowOf(pho), [[0, 10], [-120, 10]])],
@@ -89,7 +83,7 @@ test('taps, vertical starts and presses on buttons never move the row', async ({
 });
 
 test('an open row dragged right by 90 closes; dragged far right it stops at 0', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
+  const pho = wrap('Phở');
   await menu(pho).click();
   await expect(pho).toHaveClass(/open/);
   await press(page, rowOf(pho), [[90, 0]], 0.6);
@@ -105,8 +99,8 @@ test('an open row dragged right by 90 closes; dragged far right it stops at 0', 
 });
 
 test('a second row that starts moving closes the first at that moment', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
-  const cafe = wrap(page, 'Cà phê');
+  const pho = wrap('Phở');
+  const cafe = wrap('Cà phê');
   await press(page, rowOf(pho), [[-120, 0]]);
   await page.mouse.up();
   await expect(pho).toHaveClass(/open/);
@@ -117,8 +111,8 @@ test('a second row that starts moving closes the first at that moment', async ({
 });
 
 test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
-  const cafe = wrap(page, 'Cà phê');
+  const pho = wrap('Phở');
+  const cafe = wrap('Cà phê');
   await menu(pho).click();
   await expect(pho).toHaveClass(/open/);
   await expect(pho.getByRole('button', { name: 'Sửa giao dịch' })).toBeFocused();
@@ -140,8 +134,8 @@ test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', a
 });
 
 test('Enter on a focused row opens it and focuses "Sửa", leaving other open rows open; Escape closes them', async ({ page }) => {
-  const pho = wrap(page, 'Phở');
-  const banh = wrap(page, 'Bánh mì');
+  const pho = wrap('Phở');
+  const banh = wrap('Bánh mì');
   await menu(pho).click();
   await rowOf(banh).focus();
   await page.keyboard.press('Enter');
@@ -150,7 +144,7 @@ test('Enter on a focused row opens it and focuses "Sửa", leaving other open ro
   await expect(pho).toHaveClass(/open/);
 
   await page.keyboard.press('Escape');
-  await expect(page.locator('#txnList .swipe-wrap.open')).toHaveCount(0);
+  await expect(app.list.root.locator('.swipe-wrap.open')).toHaveCount(0);
 });
 
 test('a button press draws a ripple that goes away', async ({ page }) => {
@@ -173,7 +167,7 @@ test('no ripple on a disabled button; a ripple on a button-drawn file label', as
   await off.dispatchEvent('pointerdown', { button: 0, clientX: 20, clientY: 130 });
   await expect(off.locator('.ripple')).toHaveCount(0);
 
-  await page.locator('#view-accounts [data-go="settings"]').dispatchEvent('click');
+  await app.goTo('settings');
   const restore = page.locator('label.file-btn');
   const box = (await restore.boundingBox())!;
   await page.mouse.move(box.x + 8, box.y + 8);
@@ -197,7 +191,7 @@ test.describe('tap repair in a touch web view', () => {
 
   /** Opens the row of "Cà phê" and counts from now on the clicks that reach its delete button and whether a touch end was cancelled. */
   async function openAndCount(page: Page): Promise<{ x: number; y: number }> {
-    const w = wrap(page, 'Cà phê');
+    const w = wrap('Cà phê');
     await menu(w).click();
     await expect(w).toHaveClass(/open/);
     await page.evaluate(() => {
@@ -217,7 +211,7 @@ test.describe('tap repair in a touch web view', () => {
   test('a still tap on an uncovered action is pressed by the repair, and the platform adds no click of its own', async ({ page }) => {
     const { x, y } = await openAndCount(page);
     await finger(page, [[x, y], [x + 3, y + 2]]);
-    await expect(page.locator('#confirmModal')).toBeVisible();
+    await expect(app.confirm.root).toBeVisible();
     await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await seen(page)).toEqual({ clicks: 1, cancelled: true });
   });
@@ -234,13 +228,13 @@ test.describe('tap repair in a touch web view', () => {
 });
 
 test('closing the editor opened from a row\'s "Sửa" with Escape gives the focus back to that row', async ({ page }) => {
-  const cafe = wrap(page, 'Cà phê');
+  const cafe = wrap('Cà phê');
   await rowOf(cafe).focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
-  await expect(page.locator('#txnModal')).toBeVisible();
+  await expect(app.editor.root).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.locator('#txnModal')).toBeHidden();
+  await expect(app.editor.root).toBeHidden();
   await expect(cafe).not.toHaveClass(/open/);
   await expect(rowOf(cafe)).toBeFocused();
 });

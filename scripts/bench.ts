@@ -52,7 +52,7 @@ await store.load();
 const saveTime = await time(() => store.save(book));
 const loadTime = await time(() => createBookStore({ kv }).load());
 const roundTrip = await time(async () => {
-  store.save(book);
+  await store.save(book);
   await createBookStore({ kv }).load();
 });
 

@@ -49,15 +49,34 @@ export function setDb(next: Book): void {
   refundIndex = indexRefunds(db.txns);
 }
 
+export const SAVE_FAILED = 'Không lưu được dữ liệu';
+/** A save refused because another tab of this device saved a newer Book meanwhile. */
+export const OTHER_TAB_SAVED = 'Sổ vừa được lưu ở một thẻ khác nên thay đổi này chưa được lưu. Đã mở sổ mới nhất.';
+
 /**
- * Rebuilds the refund index, writes the store, then tells the listeners.
- * Returns false when the write failed; the error toast is then showing, and
- * the caller shows no success over it.
+ * Writes `db` to the store and, once it is written, tells the listeners.
+ * Resolves to true only once the Book is on disk; until then nothing may
+ * report success. A failed write shows its error and keeps the change in
+ * memory; a write refused because another tab saved a newer Book puts that
+ * Book in place instead and says so, since writing over it would lose the
+ * other tab's changes. The Book in `db` is never changed in place (every
+ * change replaces it through `setDb`), so its refund index is current.
  */
-export function save(info: SaveInfo = { origin: 'change' }): boolean {
-  refundIndex = indexRefunds(db.txns);
-  const written = !store || store.save(db);
-  if (!written) toast('Không lưu được dữ liệu', 'error');
+export async function save(info: SaveInfo = { origin: 'change' }): Promise<boolean> {
+  const result = store ? await store.save(db) : 'saved';
+  if (result === 'stale') {
+    const latest = await store!.reread();
+    if (latest) {
+      setDb(latest);
+      renderAll();
+      toast(OTHER_TAB_SAVED, 'error');
+    } else toast(SAVE_FAILED, 'error');
+    return false;
+  }
+  if (result === 'failed') {
+    toast(SAVE_FAILED, 'error');
+    return false;
+  }
   for (const listener of saveListeners) {
     try {
       listener(info);
@@ -65,7 +84,20 @@ export function save(info: SaveInfo = { origin: 'change' }): boolean {
       /* a failing listener must not stop the others or the redraw */
     }
   }
-  return written;
+  return true;
+}
+
+/**
+ * Another tab of this device saved: once this tab's own writes have
+ * settled, its newer Book takes the place of `db` and the page is redrawn.
+ */
+export async function takeOtherTabsBook(): Promise<void> {
+  if (!store) return;
+  await store.flush();
+  const latest = await store.reread();
+  if (!latest) return;
+  setDb(latest);
+  renderAll();
 }
 
 /** What the door needs from the world beyond the Book: new identifiers and the clock. */
@@ -80,28 +112,39 @@ export interface CommitOptions {
 
 /**
  * The change door. A refused change shows its reason as an error toast and
- * leaves everything as it was (the dialog stays open). An applied change is
- * saved; then its dialog closes, the page is redrawn and the change's message
- * shows, unless the save failed, whose error then stays on screen.
+ * leaves everything as it was (the dialog stays open); a refusal without
+ * words only redraws, the record being gone already. An applied change
+ * becomes the Book and its write starts; its dialog closes, the screen's own
+ * state follows (`after`) and the page is redrawn at once, and the change's
+ * message shows once the write is done, never when it failed.
  */
 export async function commit(change: Change, options: CommitOptions = {}): Promise<boolean> {
   const outcome = applyChange(db, refundIndex, change, env);
   if (!outcome.ok) {
-    toast(outcome.error, 'error');
+    if (outcome.error !== null) toast(outcome.error, 'error');
+    else renderAll();
     return false;
   }
-  const written = save();
+  setDb(outcome.book);
+  const writing = save();
   if (options.close && isModalOpen(options.close)) closeModal(options.close);
   options.after?.(outcome);
   renderAll();
-  if (written) toast(outcome.message);
+  // The success shows only once the Book is on disk.
+  const written = await writing;
+  if (written && outcome.message !== null) toast(outcome.message);
   return written;
 }
 
-/** Replaces the Book whole with an outside document, through `normalize`. */
-export async function replaceBook(document: unknown, origin: SaveInfo['origin']): Promise<boolean> {
+/**
+ * Replaces the Book whole with an outside document, through `normalize`,
+ * saves and redraws; `message` is the toast shown once it is saved.
+ */
+export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean> {
   setDb(normalize(document));
-  const written = save({ origin });
+  const writing = save({ origin });
   renderAll();
+  const written = await writing;
+  if (written && message) toast(message);
   return written;
 }

@@ -9,7 +9,7 @@ import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
 import { actions } from './shell/actions';
 import { addRows, declareMarkers, type DispatchRow, type Marker } from './shell/dispatcher';
-import { askConfirm, closeModal, defineDialog, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
+import { anyModalOpen, askConfirm, closeModal, defineDialog, dialogsSettled, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
 import { state, type ViewName } from './shell/state';
 import { toast } from './shell/toast';
 import { onViewShown, renderAll, setView } from './shell/views';
@@ -27,7 +27,7 @@ export interface FeatureHost {
   /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
   commit(change: Change, options?: CommitOptions): Promise<boolean>;
   /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
-  replaceBook(document: unknown, origin: SaveInfo['origin']): Promise<boolean>;
+  replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
   /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
   openDraft(draft: TxnDraft): void;
   /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
@@ -36,6 +36,10 @@ export interface FeatureHost {
   openModal(id: string, replace?: boolean): void;
   closeModal(id: string, fromBack?: boolean): void;
   isModalOpen(id: string): boolean;
+  /** Whether any dialog is open. */
+  anyDialogOpen(): boolean;
+  /** No dialog open and no back step of the dialog stack under way: a dialog may open on its own. */
+  dialogsSettled(): boolean;
   askConfirm(title: string, text: string, okText?: string): Promise<boolean>;
   /** The slot's element, or null when the page has none. */
   slot(name: SlotName): HTMLElement | null;
@@ -78,6 +82,8 @@ export const host: FeatureHost = {
   openModal,
   closeModal,
   isModalOpen,
+  anyDialogOpen: anyModalOpen,
+  dialogsSettled,
   askConfirm,
   slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
   addRows: (rows) => {

@@ -6,13 +6,13 @@
 // draw.
 import './shell/theme.css';
 import './shell/icons';
-import { attachStore, db, setDb } from './app';
+import { attachStore, db, SAVE_FAILED, setDb, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
 import { fmt } from './core/format';
 import { createBookStore } from './core/store';
 import { installFeatures, startFeatures, type Feature } from './features';
 import { missingActions } from './shell/actions';
-import { browserBig, browserKV } from './shell/device-store';
+import { browserBig, browserKV, watchOtherTabs } from './shell/device-store';
 import { installDispatcher, installShellRows } from './shell/dispatcher';
 import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
@@ -20,22 +20,29 @@ import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
-import { toast } from './shell/toast';
+import { showEarlyToast, toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
-import { androidShell } from './android';
+import { androidShell, tevoNative } from './android';
 
 /** The features of this build, in the order they install. */
 const FEATURES: readonly Feature[] = [androidShell];
 
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.
-  const store = createBookStore({ kv: browserKV(), big: browserBig(), onWriteError: () => toast('Không lưu được dữ liệu', 'error') });
+  //    A write that fails now is shown once the page frame is up.
+  const announce = watchOtherTabs(() => void takeOtherTabsBook());
+  const store = createBookStore({ kv: browserKV(), big: browserBig(), announce, onWriteError: () => toast(SAVE_FAILED, 'error') });
   setDb(await store.load());
   attachStore(store);
+  // Closing the tab while a write is still on its way would lose it: the browser asks first.
+  window.addEventListener('beforeunload', (event) => {
+    if (store.pending()) event.preventDefault();
+  });
   // 2. The view state is made with its defaults when the shell's state module loads.
   // 3. The page frame, the shell's own handlers, the controls of every screen and dialog.
   mountFrame();
+  showEarlyToast();
   addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
   installShellRows();
   installSwipes();
@@ -62,12 +69,14 @@ async function start(): Promise<void> {
 }
 
 /**
+/**
  * The built app keeps its files for offline use (src/sw, built with the app).
- * Not inside the Android shell: there the files come from the installed
- * package, and a worker would only keep older copies of them.
+ * Not inside the Android shell: the package carries the files, and a worker
+ * there would keep serving an old build after an update. The bridge's own
+ * answer counts too, for a shell whose native plugin could not be reached.
  */
 function registerOffline(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || tevoNative) return;
   if (window.Capacitor?.isNativePlatform?.() === true) return;
   navigator.serviceWorker.register('./sw.js').catch(() => {
     /* without a service worker the app still runs; it only needs the network to open */

@@ -1,8 +1,10 @@
 // The Android shell feature: inside the shell the web view's bridge reports
 // "android" and hands out the native plugin `TevoNative`. The feature hides
-// the package download (no sense inside the package itself) and saves
-// exported files through the plugin. In a browser it does nothing.
+// the package download (no sense inside the package itself), saves exported
+// files through the plugin, and runs the home-screen widget. In a browser it
+// does nothing and calls nothing.
 import type { Feature } from '../features';
+import { installWidget, startWidget } from './widget';
 
 /** The native plugin of the Android shell; every call completes later and fails by rejecting. */
 export interface TevoNativePlugin {
@@ -26,7 +28,7 @@ function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin 
   return plugin && typeof plugin === 'object' ? (plugin as TevoNativePlugin) : null;
 }
 
-let tevoNative: TevoNativePlugin | null = null;
+export let tevoNative: TevoNativePlugin | null = null;
 
 export const androidShell: Feature = {
   name: 'android',
@@ -35,6 +37,11 @@ export const androidShell: Feature = {
     const link = document.getElementById('apkDownload');
     if (link) link.hidden = tevoNative !== null;
     const plugin = tevoNative;
-    if (plugin) host.provideFileSaver((file) => plugin.saveFile(file));
+    if (!plugin) return;
+    host.provideFileSaver((file) => plugin.saveFile(file));
+    installWidget(host, plugin);
+  },
+  start() {
+    if (tevoNative) startWidget(tevoNative);
   },
 };

@@ -1,9 +1,7 @@
-// Defaults of the Book: storage keys, version, palette, default records, the
-// icon keys and the table that maps emoji icons of older books to icon keys.
+// Defaults of the Book: version, palette, default records, the icon keys and
+// the table that maps emoji icons of older books to icon keys.
 import type { Account, Book, Category, IconKey } from './types';
 
-export const STORAGE_KEY = 'ruvelant';
-export const LEGACY_KEY = 'tevo.v1';
 export const APP_VERSION = 1;
 
 /** The 29 icon keys, in the order of the icon picker. */

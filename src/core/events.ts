@@ -44,8 +44,12 @@ export function readGroup(book: Book, editId: Id | null, nameText: string): { na
   return { name };
 }
 
-/** Detaches a group's expenses (the field goes altogether, not set to null) and drops the group. */
-export function removeGroup(book: Book, id: Id): void {
-  book.events = book.events.filter((g) => g.id !== id);
-  for (const t of book.txns) if (t.eventId === id) delete t.eventId;
+/** The Book without a group; its expenses are detached (the field goes altogether, not set to null). The given Book is left as it is. */
+export function removeGroup(book: Book, id: Id): Book {
+  const txns = book.txns.map((t) => {
+    if (t.eventId !== id) return t;
+    const { eventId: _detached, ...rest } = t;
+    return rest;
+  });
+  return { ...book, events: book.events.filter((g) => g.id !== id), txns };
 }

@@ -2,7 +2,7 @@
 // and a cloud row all pass through `normalize`, which fills defaults, migrates
 // old forms and drops what it cannot use. It never rejects a document.
 import { APP_VERSION, COLORS, EMOJI_MAP, isIconKey, seed, uid } from './data';
-import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Settings, Transaction } from './types';
+import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Id, Settings, Transaction } from './types';
 
 type Loose = Record<string, unknown>;
 
@@ -269,6 +269,37 @@ function normalizeBudgets(stored: unknown): Record<string, number> {
 }
 
 /**
+ * The list with every id used once. The first record keeps an id that two
+ * share; each later one gets the id with "-2", "-3", … added (the first such
+ * text no record of the list uses), so that the same file always reads the
+ * same way on every device, and references, which name an id, keep pointing
+ * at the first. A duplicate would otherwise be deleted, edited or counted
+ * together with the first.
+ */
+function uniqueIds<T extends { id: Id }>(list: T[]): T[] {
+  const taken = new Set<Id>();
+  let clash = false;
+  for (const r of list) {
+    if (taken.has(r.id)) clash = true;
+    taken.add(r.id);
+  }
+  if (!clash) return list;
+  const seen = new Set<Id>();
+  return list.map((r) => {
+    if (!seen.has(r.id)) {
+      seen.add(r.id);
+      return r;
+    }
+    let k = 2;
+    while (taken.has(r.id + '-' + k)) k++;
+    const id = r.id + '-' + k;
+    taken.add(id);
+    seen.add(id);
+    return { ...r, id };
+  });
+}
+
+/**
  * A well-formed Book from any parsed JSON value other than null. Given null or
  * nothing it throws; callers treat that as an unreadable document.
  */
@@ -284,12 +315,12 @@ export function normalize(value: unknown): Book {
   return {
     version: APP_VERSION,
     settings: normalizeSettings(field(value, 'settings')),
-    accounts: accounts ? accounts.filter(present).map(normalizeAccount) : defaults.accounts.map(normalizeAccount),
-    categories: categories ? categories.filter(present).map(normalizeCategory) : defaults.categories.map(normalizeCategory),
-    txns: (list('txns') ?? []).map(normalizeTxn).filter((t): t is Transaction => t !== null),
-    events: (list('events') ?? []).filter(hasId).map(normalizeEvent),
-    debts: (list('debts') ?? []).filter(hasId).map(normalizeDebt),
-    goals: (list('goals') ?? []).filter(hasId).map(normalizeGoal),
+    accounts: uniqueIds(accounts ? accounts.filter(present).map(normalizeAccount) : defaults.accounts.map(normalizeAccount)),
+    categories: uniqueIds(categories ? categories.filter(present).map(normalizeCategory) : defaults.categories.map(normalizeCategory)),
+    txns: uniqueIds((list('txns') ?? []).map(normalizeTxn).filter((t): t is Transaction => t !== null)),
+    events: uniqueIds((list('events') ?? []).filter(hasId).map(normalizeEvent)),
+    debts: uniqueIds((list('debts') ?? []).filter(hasId).map(normalizeDebt)),
+    goals: uniqueIds((list('goals') ?? []).filter(hasId).map(normalizeGoal)),
     budget: Math.max(0, safeRounded(field(value, 'budget'))),
     monthlyBudgets: normalizeBudgets(field(value, 'monthlyBudgets')),
   };

@@ -2,13 +2,12 @@
 // after a question. The restored Book is built and checked in full before
 // the question, so that nothing changes until the user says yes and then
 // everything changes at once.
-import { save, setDb } from '../app';
+import { replaceBook } from '../app';
 import { normalize } from '../core/normalize';
 import type { Book } from '../core/types';
 import { $ } from '../shell/dom';
 import { askConfirm } from '../shell/modal';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 
 export const INVALID_FILE = 'Tệp không hợp lệ';
 /**
@@ -72,11 +71,7 @@ export async function restoreFromFile(file: Blob): Promise<boolean> {
   }
   const ok = await askConfirm('Khôi phục dữ liệu?', 'Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.', 'Khôi phục');
   if (!ok) return false;
-  setDb(restored);
-  save();
-  renderAll();
-  toast('Đã khôi phục dữ liệu');
-  return true;
+  return replaceBook(restored, 'restore', 'Đã khôi phục dữ liệu');
 }
 
 function onFileChosen(event: Event): void {

@@ -2,9 +2,9 @@
 // goal section (drawn by the goals module) and the account dialog, which also
 // opens over the transaction editor and over the debt ledger.
 import './accounts.css';
-import { db, save } from '../app';
-import { accountGroups, ACC_TYPES, iconForType, isAccountType, netWorth, readInitial } from '../core/accounts';
-import { uid } from '../core/data';
+import { commit, db } from '../app';
+import { accountGroups, ACC_TYPES, iconForType, isAccountType, netWorth } from '../core/accounts';
+import { ACCOUNT_IN_USE } from '../core/changes';
 import { accountBalance, accountHasEntries } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Account, AccountType, Book, Id, IconKey } from '../core/types';
@@ -12,10 +12,9 @@ import { actions, provide, registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { iconTile } from '../shell/icons';
-import { askConfirm, closeModal, defineDialog, isModalOpen, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { renderIconPicker } from '../shell/pickers';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 import { goalRowsHTML, goalSectionHTML, plusCaption, wireGoalSection } from './goals';
 
 export const ACC_LABELS: Readonly<Record<AccountType, string>> = {
@@ -90,51 +89,34 @@ export function openAccModal(id?: Id | null): void {
 
 function saveAccount(event: Event): void {
   event.preventDefault();
-  const name = $<HTMLInputElement>('aName').value.trim();
-  if (!name) return toast('Nhập tên tài khoản', 'error');
-  const initial = readInitial($<HTMLInputElement>('aInitial'));
-  if (initial === null) return toast('Nhập số dư ban đầu hợp lệ', 'error');
-  const typeValue = $<HTMLSelectElement>('aType').value;
-  const editing = accEditId !== null;
-  const record: Account = {
-    id: accEditId ?? uid(),
-    name,
-    type: isAccountType(typeValue) ? typeValue : 'cash',
-    icon: accIcon,
-    initial,
-  };
-  if (editing) {
-    const at = db.accounts.findIndex((a) => a.id === record.id);
-    // The account went (a sync or a restore) while the dialog was open: saving
-    // would change nothing, so say so instead of reporting an update.
-    if (at < 0) return toast('Tài khoản không còn tồn tại', 'error');
-    db.accounts[at] = record;
-  } else {
-    db.accounts.push(record);
-  }
-  save();
-  closeModal('accModal');
-  renderAll();
-  // An account made from the editor becomes its chosen (or receiving) account.
-  if (isModalOpen('txnModal')) actions.accountAddedFromEditor(record.id);
-  toast(editing ? 'Đã cập nhật tài khoản' : 'Đã thêm tài khoản');
+  void commit(
+    {
+      kind: 'account.save',
+      editId: accEditId,
+      name: $<HTMLInputElement>('aName').value,
+      initial: $<HTMLInputElement>('aInitial'),
+      type: $<HTMLSelectElement>('aType').value,
+      icon: accIcon,
+    },
+    {
+      close: 'accModal',
+      // An account made from the editor becomes its chosen (or receiving) account.
+      after: (applied) => {
+        if (applied.created && applied.id && isModalOpen('txnModal')) actions.accountAddedFromEditor(applied.id);
+      },
+    },
+  );
 }
-
-const IN_USE = 'Tài khoản đang có giao dịch hoặc lịch sử sổ nợ';
 
 async function deleteAccount(): Promise<void> {
   if (accEditId === null) return;
   const id = accEditId;
-  if (accountHasEntries(db, id)) return toast(IN_USE, 'error');
+  if (accountHasEntries(db, id)) return toast(ACCOUNT_IN_USE, 'error');
+  const asked = db.accounts.find((a) => a.id === id);
+  if (!asked) return toast('Tài khoản không còn tồn tại', 'error');
   const ok = await askConfirm('Xoá tài khoản?', 'Tài khoản này sẽ bị xoá khỏi sổ.', 'Xoá tài khoản');
   if (!ok) return;
-  // The Book may have changed while the question was open (a sync, another dialog).
-  if (accountHasEntries(db, id)) return toast(IN_USE, 'error');
-  db.accounts = db.accounts.filter((a) => a.id !== id);
-  save();
-  if (isModalOpen('accModal')) closeModal('accModal');
-  renderAll();
-  toast('Đã xoá tài khoản');
+  await commit({ kind: 'account.delete', id, asked }, { close: 'accModal' });
 }
 
 // ---- Markup and wiring -----------------------------------------------------

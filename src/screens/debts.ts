@@ -2,87 +2,23 @@
 // debt with an opening amount and a history of changes. Every change names
 // the account the money really moved through, so account balances follow.
 import './debts.css';
-import { db, save } from '../app';
-import { fieldNumber } from '../core/amounts';
-import { uid } from '../core/data';
-import { accountBalance, acctById, debtBalance, debtById, debtCashDelta, findAccount } from '../core/figures';
-import { esc, fmt, toLocalInput } from '../core/format';
+import { commit, db } from '../app';
+import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts } from '../core/debts';
+import { accountBalance, acctById, debtBalance, debtById, debtCashDelta } from '../core/figures';
+import { esc, fmt } from '../core/format';
 import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
 import { actions, registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { emptyHTML } from '../shell/icons';
-import { askConfirm, closeModal, defineDialog, isModalOpen, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
-
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-
 
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
   borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
 };
-
-// ---- Pure rules ------------------------------------------------------------
-
-/** The folded form used for searching: Vietnamese lower case, marks removed, "đ" as "d". */
-export function debtSearchText(text: string): string {
-  return text
-    .toLocaleLowerCase('vi-VN')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .trim();
-}
-
-export function debtMatches(name: string, search: string): boolean {
-  return debtSearchText(name).includes(debtSearchText(search));
-}
-
-/** The badge letters: the first character of each of the last two words. */
-export function debtInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean).slice(-2);
-  const letters = words.map((w) => String.fromCodePoint(w.codePointAt(0)!)).join('');
-  return letters.toLocaleUpperCase('vi-VN') || '?';
-}
-
-const collator = new Intl.Collator('vi-VN');
-
-export interface DebtView {
-  debt: Debt;
-  balance: Dong;
-}
-
-/** Largest balance first; equal balances by name in Vietnamese order. */
-export function sortDebts<T extends DebtView>(list: T[]): T[] {
-  return list.sort((a, b) => b.balance - a.balance || collator.compare(a.debt.name, b.debt.name));
-}
-
-export type DebtStatus = 'all' | 'open' | 'settled';
-
-export function filterDebts<T extends DebtView>(list: readonly T[], status: DebtStatus, search: string): T[] {
-  const folded = debtSearchText(search);
-  return list.filter(
-    (v) =>
-      (status === 'all' || (status === 'settled' ? v.balance === 0 : v.balance !== 0)) &&
-      debtSearchText(v.debt.name).includes(folded),
-  );
-}
-
-/** The change dialog's largest amount: a decrease takes at most the balance, an increase keeps it a safe integer. */
-export function changeMax(balance: Dong, sign: 1 | -1): Dong {
-  return sign < 0 ? balance : MAX_SAFE - balance;
-}
-
-/** "2026-03-07T09:05" → "07/03/2026 · 09:05"; a date without time gives only the day. */
-export function changeStamp(date: string): string {
-  const text = typeof date === 'string' ? date : '';
-  const [day = '', time] = text.split('T');
-  const dayText = day.split('-').reverse().join('/');
-  return time ? dayText + ' · ' + time.slice(0, 5) : dayText;
-}
 
 // ---- Drawing ---------------------------------------------------------------
 
@@ -129,13 +65,10 @@ function setPressed(el: HTMLElement, on: boolean): void {
 }
 
 export function renderDebts(): void {
-  const views: Record<DebtType, DebtView[]> = { lend: [], borrow: [] };
-  for (const debt of db.debts) views[debt.type === 'borrow' ? 'borrow' : 'lend'].push({ debt, balance: debtBalance(debt) });
-
+  const ledgers = debtLedgers(db);
   for (const [type, totalId, countId] of [['lend', 'lentTotal', 'lentCount'], ['borrow', 'borrowedTotal', 'borrowedCount']] as const) {
-    const list = views[type];
-    $(totalId).textContent = fmt(list.reduce((sum, v) => sum + v.balance, 0));
-    $(countId).textContent = list.filter((v) => v.balance !== 0).length + ' khoản còn nợ';
+    $(totalId).textContent = fmt(ledgers[type].total);
+    $(countId).textContent = ledgers[type].open + ' khoản còn nợ';
   }
 
   const type = state.debtType;
@@ -152,7 +85,7 @@ export function renderDebts(): void {
     if (d.open) open.add(d.dataset.debtHist!);
   });
 
-  const all = views[type];
+  const all = ledgers[type].views;
   const shown = sortDebts(filterDebts(all, state.debtStatus, $<HTMLInputElement>('debtSearch').value));
   if (shown.length === 0) {
     list.innerHTML = emptyHTML('bill', all.length ? 'Không tìm thấy khoản phù hợp.' : esc(TEXTS[type].empty));
@@ -177,35 +110,26 @@ export function openDebtModal(type: DebtType, debt?: Debt | null): void {
   openModal('debtModal');
 }
 
-/** A required amount field's number: empty is NaN, which every debt check refuses. */
-function numberIn(input: HTMLInputElement): number {
-  return fieldNumber(input.value, NaN);
-}
-
 function saveDebt(event: Event): void {
   event.preventDefault();
-  const name = $<HTMLInputElement>('debtName').value.trim();
-  const initial = numberIn($<HTMLInputElement>('debtInitial'));
-  if (!name) return toast('Nhập tên người', 'error');
-  if (!Number.isSafeInteger(initial) || initial < 0) return toast('Nhập số nợ ban đầu hợp lệ', 'error');
-  const editing = debtEdit.id !== null;
-  if (editing) {
-    const debt = debtById(db, debtEdit.id);
-    if (!debt) return toast('Khoản nợ không còn tồn tại', 'error');
-    const next = debtBalance({ ...debt, initial });
-    if (!Number.isSafeInteger(next) || next < 0) return toast('Số nợ ban đầu phải giữ dư nợ từ 0 đ trở lên', 'error');
-    debt.name = name;
-    debt.initial = initial;
-  } else {
-    db.debts.push({ id: uid(), type: debtEdit.type, name, initial, changes: [] });
-    // Show the new debt: no filter or search may hide it.
-    state.debtStatus = 'all';
-    $<HTMLInputElement>('debtSearch').value = '';
-  }
-  save();
-  closeModal('debtModal');
-  renderAll();
-  toast(editing ? 'Đã cập nhật khoản nợ' : 'Đã thêm khoản nợ');
+  void commit(
+    {
+      kind: 'debt.save',
+      editId: debtEdit.id,
+      type: debtEdit.type,
+      name: $<HTMLInputElement>('debtName').value,
+      initial: $<HTMLInputElement>('debtInitial').value,
+    },
+    {
+      close: 'debtModal',
+      after: (applied) => {
+        if (!applied.created) return;
+        // Show the new debt: no filter or search may hide it.
+        state.debtStatus = 'all';
+        $<HTMLInputElement>('debtSearch').value = '';
+      },
+    },
+  );
 }
 
 async function deleteDebt(): Promise<void> {
@@ -216,13 +140,7 @@ async function deleteDebt(): Promise<void> {
     : 'Khoản này sẽ bị xoá khỏi sổ nợ.';
   const ok = await askConfirm('Xoá khoản nợ?', text, 'Xoá khoản nợ');
   if (!ok) return;
-  // Only the very record asked about may go: a sync or restore may have replaced the Book meanwhile.
-  if (debtById(db, debt.id) !== debt) return toast('Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.', 'error');
-  db.debts = db.debts.filter((d) => d !== debt);
-  save();
-  if (isModalOpen('debtModal')) closeModal('debtModal');
-  renderAll();
-  toast('Đã xoá khoản nợ');
+  await commit({ kind: 'debt.delete', id: debt.id, asked: debt }, { close: 'debtModal' });
 }
 
 // ---- The change dialog -------------------------------------------------------
@@ -260,21 +178,17 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
 
 function saveDebtChange(event: Event): void {
   event.preventDefault();
-  const debt = debtById(db, debtChange.id);
-  if (!debt) return toast('Khoản nợ không còn tồn tại', 'error');
-  const amount = numberIn($<HTMLInputElement>('debtChangeAmount'));
-  if (!Number.isSafeInteger(amount) || amount <= 0) return toast('Nhập số tiền hợp lệ', 'error');
-  const account = findAccount(db, $<HTMLSelectElement>('debtAccount').value);
-  if (!account) return toast('Tài khoản đã thay đổi. Hãy mở lại thao tác.', 'error');
-  const delta = debtChange.sign * amount;
-  const next = debtBalance(debt) + delta;
-  if (next < 0) return toast('Số tiền trừ vượt quá dư nợ', 'error');
-  if (!Number.isSafeInteger(next)) return toast('Dư nợ vượt giới hạn số tiền', 'error');
-  debt.changes.push({ delta, accountId: account.id, date: toLocalInput(new Date()), note: $<HTMLInputElement>('debtNote').value.trim() });
-  save();
-  closeModal('debtChangeModal');
-  renderAll();
-  toast(delta > 0 ? 'Đã cộng nợ' : 'Đã trừ nợ');
+  void commit(
+    {
+      kind: 'debt.change',
+      id: debtChange.id,
+      sign: debtChange.sign,
+      amount: $<HTMLInputElement>('debtChangeAmount').value,
+      accountId: $<HTMLSelectElement>('debtAccount').value,
+      note: $<HTMLInputElement>('debtNote').value,
+    },
+    { close: 'debtChangeModal' },
+  );
 }
 
 // ---- Markup and wiring -------------------------------------------------------

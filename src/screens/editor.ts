@@ -4,8 +4,8 @@
 // rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
-import { db, refundIndex, save } from '../app';
-import { COLORS, uid } from '../core/data';
+import { commit, db, refundIndex } from '../app';
+import { COLORS } from '../core/data';
 import { toFieldValue } from '../core/dates';
 import { accountBalance, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
@@ -14,14 +14,13 @@ import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconColor, iconHTML } from '../shell/icons';
-import { closeModal, defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
+import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 import { openRefundModal } from './refunds';
 import {
-  buildTxn, checkTxn, editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
+  editorType, NEW_EVENT, openingState, pickAccount, pressKey, typedDigits, caretAfterDigits, otherAccount,
   type EditorType, type TxnInput,
 } from '../core/txn-rules';
 
@@ -323,23 +322,20 @@ function openCatBox(): void {
 
 function saveCategory(): void {
   if (formState.type === 'transfer') return;
-  const name = input('newCatName').value.trim();
-  if (!name) {
-    toast('Nhập tên danh mục', 'error');
-    return;
-  }
-  const category = { id: uid(), name, icon: formState.icon || DEFAULT_ICON, color: formState.color, type: formState.type };
-  db.categories.push(category);
   // Saved at once: the category stays even when the transaction is never saved.
-  save();
-  formState.categoryId = category.id;
-  closeCatBox();
-  input('newCatName').value = '';
-  formState.icon = DEFAULT_ICON;
-  renderCatGrid();
-  renderCatIconPicker();
-  renderAll();
-  toast('Đã thêm danh mục');
+  void commit(
+    { kind: 'category.add', name: input('newCatName').value, icon: formState.icon || DEFAULT_ICON, color: formState.color, type: formState.type },
+    {
+      after: (applied) => {
+        formState.categoryId = applied.id ?? null;
+        closeCatBox();
+        input('newCatName').value = '';
+        formState.icon = DEFAULT_ICON;
+        renderCatGrid();
+        renderCatIconPicker();
+      },
+    },
+  );
 }
 
 function readInput(): TxnInput {
@@ -359,41 +355,17 @@ function readInput(): TxnInput {
 
 function submitTxn(event: SubmitEvent): void {
   event.preventDefault();
-  const data = readInput();
-  const failure = checkTxn(db, refundIndex, data);
-  if (failure) {
-    toast(failure, 'error');
-    return;
-  }
-  let eventId: Id | null = null;
-  if (data.type === 'expense' && data.eventChoice) {
-    if (data.eventChoice === NEW_EVENT) {
-      const group = { id: uid(), name: data.newEventName.trim() };
-      db.events.push(group);
-      eventId = group.id;
-    } else {
-      eventId = data.eventChoice;
-    }
-  }
-  const editing = data.editId !== null;
-  const record = buildTxn(data, editing ? data.editId! : uid(), eventId);
-  if (editing) {
-    const at = db.txns.findIndex((t) => t.id === data.editId);
-    db.txns[at] = record;
-  } else {
-    db.txns.push(record);
-    db.settings.lastTxn = {
-      type: record.type,
-      accountId: record.accountId ?? null,
-      toAccountId: record.toAccountId ?? null,
-      categoryId: record.categoryId ?? null,
-    };
-    state.month = monthStart(record.date);
-  }
-  save();
-  closeModal('txnModal');
-  renderAll();
-  toast(editing ? 'Đã cập nhật giao dịch' : 'Đã thêm giao dịch');
+  void commit(
+    { kind: 'txn.save', input: readInput() },
+    {
+      close: 'txnModal',
+      // A new transaction shows its own month.
+      after: (applied) => {
+        const record = applied.created ? applied.book.txns.find((t) => t.id === applied.id) : undefined;
+        if (record) state.month = monthStart(record.date);
+      },
+    },
+  );
 }
 
 /** The account dialog saved a new account while the editor is open under it. */

@@ -3,17 +3,14 @@
 // through `renderEvents`); this module also owns the group dialog and the
 // deletion of a group.
 import './events.css';
-import { db, refundIndex, save } from '../app';
-import { uid } from '../core/data';
-import { groupSummaries, removeGroup, type GroupSummary } from '../core/events';
+import { commit, db, refundIndex } from '../app';
+import { groupSummaries, type GroupSummary } from '../core/events';
 import { catById, eventById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
 import type { Book, EventGroup, Id, Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater, maybe } from '../shell/dom';
-import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
-import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 
 /**
  * Ids of the groups whose sections the user left open. It lives as long as
@@ -145,30 +142,15 @@ export function openEventModal(group?: EventGroup | null): void {
 
 function saveEvent(event: Event): void {
   event.preventDefault();
-  const name = $<HTMLInputElement>('eventName').value.trim();
-  if (!name) return toast('Nhập tên nhóm', 'error');
-  if (eventEditId !== null) {
-    const group = db.events.find((g) => g.id === eventEditId);
-    if (!group) return toast('Nhóm đã bị xoá', 'error');
-    group.name = name;
-  } else {
-    db.events.push({ id: uid(), name });
-  }
-  save();
-  closeModal('eventModal');
-  renderAll();
-  toast('Đã lưu nhóm');
+  void commit({ kind: 'event.save', editId: eventEditId, name: $<HTMLInputElement>('eventName').value }, { close: 'eventModal' });
 }
 
 export async function deleteEvent(id: Id): Promise<void> {
+  const asked = eventById(db, id);
+  if (!asked) return;
   const ok = await askConfirm('Xoá nhóm?', 'Các khoản chi sẽ vẫn có trong sổ và được bỏ khỏi nhóm này.', 'Xoá nhóm');
   if (!ok) return;
-  // Read the Book as it is now: a sync may have changed it while the question was open.
-  removeGroup(db, id);
-  openGroups.delete(id);
-  save();
-  renderAll();
-  toast('Đã xoá nhóm');
+  await commit({ kind: 'event.delete', id, asked }, { after: () => openGroups.delete(id) });
 }
 
 function modalHTML(): string {

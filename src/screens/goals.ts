@@ -3,18 +3,16 @@
 // same total balance against its own target.
 import './goals.css';
 import badge from '../assets/images/goal-motivation.jpg';
-import { db, save } from '../app';
-import { uid } from '../core/data';
+import { commit, db } from '../app';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
-import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, readGoal, remainingText } from '../core/goals';
+import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, remainingText } from '../core/goals';
 import type { Goal, Id } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
-import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { goalSwipeActionHTML } from '../shell/swipe';
-import { toast } from '../shell/toast';
-import { renderAll, setView } from '../shell/views';
+import { setView } from '../shell/views';
 
 /**
  * A button caption starting with the full-width "＋". The sign sits in its own
@@ -65,17 +63,12 @@ export function goalSectionHTML(): string {
 
 function createGoal(event: Event): void {
   event.preventDefault();
-  const nameField = $<HTMLInputElement>('goalName');
-  const targetField = $<HTMLInputElement>('goalTarget');
-  const input = readGoal(nameField.value, targetField.value);
-  if (typeof input === 'string') return toast(input, 'error');
-  db.goals.push({ id: uid(), name: input.name, target: input.target });
-  save();
-  // reset() empties both fields and also forgets that the user touched them,
-  // so the emptied required fields are not marked as errors.
-  $<HTMLFormElement>('goalForm').reset();
-  renderAll();
-  toast('Đã thêm mục tiêu');
+  void commit(
+    { kind: 'goal.add', name: $<HTMLInputElement>('goalName').value, target: $<HTMLInputElement>('goalTarget').value },
+    // reset() empties both fields and also forgets that the user touched them,
+    // so the emptied required fields are not marked as errors.
+    { after: () => $<HTMLFormElement>('goalForm').reset() },
+  );
 }
 
 let goalEditId: Id | null = null;
@@ -94,26 +87,16 @@ export function openGoalModal(id: Id): void {
 
 function saveGoalEdit(event: Event): void {
   event.preventDefault();
-  const input = readGoal($<HTMLInputElement>('gName').value, $<HTMLInputElement>('gTarget').value);
-  if (typeof input === 'string') return toast(input, 'error');
-  const goal = db.goals.find((g) => g.id === goalEditId);
-  // The goal went (a sync or a restore) while the dialog was open: nothing would be saved, so say so.
-  if (!goal) return toast('Mục tiêu không còn tồn tại', 'error');
-  goal.name = input.name;
-  goal.target = input.target;
-  save();
-  closeModal('goalModal');
-  renderAll();
-  toast('Đã cập nhật mục tiêu');
+  const change = { name: $<HTMLInputElement>('gName').value, target: $<HTMLInputElement>('gTarget').value };
+  void commit({ kind: 'goal.update', id: goalEditId ?? '', ...change }, { close: 'goalModal' });
 }
 
 export async function deleteGoal(id: Id): Promise<void> {
+  const asked = db.goals.find((g) => g.id === id);
+  if (!asked) return;
   const ok = await askConfirm('Xoá mục tiêu?', 'Mục tiêu này sẽ bị xoá khỏi sổ.', 'Xoá mục tiêu');
   if (!ok) return;
-  db.goals = db.goals.filter((g) => g.id !== id);
-  save();
-  renderAll();
-  toast('Đã xoá mục tiêu');
+  await commit({ kind: 'goal.delete', id, asked });
 }
 
 function modalHTML(): string {

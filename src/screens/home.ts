@@ -3,7 +3,8 @@
 // Everything is redrawn from `db` at every call of `renderHome`; only the
 // filter and the month live in `state`.
 import './home.css';
-import { db, refundIndex, save } from '../app';
+import { commit, db, refundIndex } from '../app';
+import { REFUND_GUARD } from '../core/changes';
 import {
   acctById,
   budgetFor,
@@ -14,11 +15,13 @@ import {
   refunded,
   totalBalance,
   totalsFor,
+  txnById,
   type RefundIndex,
 } from '../core/figures';
 import { newestFirst } from '../core/dates';
 import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
 import { goalPercentLabel } from '../core/goals';
+import { refundParents } from '../core/refunds';
 import { budgetUse, topExpenseCategories } from '../core/reports';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
@@ -29,13 +32,11 @@ import { askConfirm } from '../shell/modal';
 import { state } from '../shell/state';
 import { swipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 
 const MINUS = '\u2212';
 const TRANSFER_COLOR = '#6bcbff';
 const REFUND_COLOR = '#6ee7a8';
 const MISSING_PARENT = 'Khoản chi gốc đã thiếu';
-const REFUND_GUARD = 'Hãy xoá các khoản hoàn tiền liên kết trước';
 const EMPTY_TEXT = 'Chưa có giao dịch trong tháng này.<br>Bấm nút <b>+</b> để thêm.';
 
 type Filter = 'all' | 'income' | 'expense';
@@ -94,16 +95,6 @@ function dayHeadHTML(g: DayGroup): string {
 
 // ---- One row ---------------------------------------------------------------------
 
-/** The parent expenses that the listed refund rows name, found in one pass over the Book. */
-function refundParents(rows: readonly Transaction[]): Map<Id, Transaction> {
-  const wanted = new Set<Id>();
-  for (const t of rows) if (t.type === 'refund' && t.parentId) wanted.add(t.parentId);
-  const found = new Map<Id, Transaction>();
-  if (wanted.size === 0) return found;
-  for (const t of db.txns) if (wanted.has(t.id) && !found.has(t.id)) found.set(t.id, t);
-  return found;
-}
-
 function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
   const parent = t.parentId ? parents.get(t.parentId) : undefined;
   if (!parent) return MISSING_PARENT;
@@ -115,7 +106,7 @@ function subLine(where: string, note: string, time: string): string {
   return esc(where) + (note ? ' · ' + esc(note) : '') + (time ? ' · ' + esc(time) : '');
 }
 
-export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents([t])): string {
+export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents(db, [t])): string {
   const time = t.date.slice(11, 16);
   let tile: string;
   let title: string;
@@ -245,7 +236,7 @@ export function renderHome(): void {
   if (rows.length === 0) {
     list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
   } else {
-    const parents = refundParents(rows);
+    const parents = refundParents(db, rows);
     list.innerHTML = groupByDay(rows, refundIndex)
       .map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
       .join('');
@@ -265,17 +256,11 @@ export async function deleteTxn(id: Id): Promise<void> {
     toast(REFUND_GUARD, 'error');
     return;
   }
+  const asked = txnById(db, id);
+  if (!asked) return;
   const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.', 'Xoá giao dịch');
   if (!yes) return;
-  // The Book may have changed while the question was open (a refund from sync, say).
-  if (hasRefunds(id)) {
-    toast(REFUND_GUARD, 'error');
-    return;
-  }
-  db.txns = db.txns.filter((t) => t.id !== id);
-  save();
-  renderAll();
-  toast('Đã xoá giao dịch');
+  await commit({ kind: 'txn.delete', id, asked });
 }
 
 export function install(): void {

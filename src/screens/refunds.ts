@@ -1,81 +1,23 @@
 // Refunds: money that comes back for an earlier expense, recorded as
 // transactions of type "refund" that point to it. The dialog records, edits
-// and removes the refunds of one expense and shows their history. The limits
-// (remaining amount, earliest day, the proposed time) are pure functions so
-// they can be tested without a page.
+// and removes the refunds of one expense and shows their history; its limits
+// and checks live in core/refunds.ts.
 import './refunds.css';
-import { db, refundIndex, save } from '../app';
-import { positiveAmount } from '../core/amounts';
-import { uid } from '../core/data';
-import { newestFirst, toFieldValue } from '../core/dates';
-import { acctById, catById, findAccount, refunded, txnById, type RefundIndex } from '../core/figures';
+import { commit, db, refundIndex } from '../app';
+import { toFieldValue } from '../core/dates';
+import { acctById, catById, findAccount, refunded, txnById } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
-import type { Book, Id, Transaction } from '../core/types';
+import {
+  proposedRefundTime, refundHistory, refundMinTime, refundRemaining,
+  type RefundEdit, type RefundInput,
+} from '../core/refunds';
+import type { Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
-
-export interface RefundEdit {
-  /** The expense the dialog shows. */
-  parentId: Id;
-  /** The refund being edited, or null for a new one. */
-  id: Id | null;
-}
 
 export let refundEdit: RefundEdit | null = null;
-
-const CHANGED = 'Giao dịch đã thay đổi. Hãy mở lại để kiểm tra.';
-
-// ---- Pure rules -------------------------------------------------------------
-
-/** How much this refund may still bring back: the expense less its refunds, the edited one's own amount given back. */
-export function refundRemaining(index: RefundIndex, expense: Transaction, refund: Transaction | null): number {
-  return Math.max(0, expense.amount - refunded(index, expense.id) + (refund ? refund.amount : 0));
-}
-
-/** The earliest time a refund may carry: 00:00 of the expense's day. */
-export function refundMinTime(expense: Transaction): string {
-  return String(expense.date).slice(0, 10) + 'T00:00';
-}
-
-/**
- * The time proposed for a new refund: now, unless the expense lies in the
- * future, then 00:00 of its day. Both are local "YYYY-MM-DDTHH:MM" texts, so
- * comparing them as text compares them in time.
- */
-export function proposedRefundTime(expense: Transaction, now: string): string {
-  const min = refundMinTime(expense);
-  return now > min ? now : min;
-}
-
-/** The refunds of an expense, newest first by date text; equal dates keep Book order. */
-export function refundHistory(index: RefundIndex, expenseId: Id): Transaction[] {
-  return (index.get(expenseId)?.rows ?? []).slice().sort(newestFirst);
-}
-
-export interface RefundInput {
-  amount: string;
-  accountId: Id;
-  date: string;
-}
-
-/** The first failing check of the refund form, as its error toast, or null. */
-export function checkRefund(book: Book, index: RefundIndex, edit: RefundEdit, input: RefundInput): string | null {
-  const expense = txnById(book, edit.parentId);
-  if (!expense || expense.type !== 'expense') return CHANGED;
-  const refund = edit.id !== null ? txnById(book, edit.id) : undefined;
-  if (edit.id !== null && (!refund || refund.type !== 'refund')) return CHANGED;
-  const amount = positiveAmount(input.amount);
-  if (amount === null) return 'Nhập số tiền hoàn hợp lệ';
-  // The edited refund's own amount is already in the total only when it belongs to this expense.
-  const own = refund && refund.parentId === expense.id ? refund.amount : 0;
-  if (refunded(index, expense.id) - own + amount > expense.amount) return 'Tổng hoàn tiền vượt quá khoản chi gốc';
-  if (!input.date || input.date.slice(0, 10) < String(expense.date).slice(0, 10)) return 'Ngày hoàn tiền phải từ ngày chi trở đi';
-  if (!findAccount(book, input.accountId)) return 'Chọn tài khoản nhận tiền';
-  return null;
-}
 
 // ---- The dialog ---------------------------------------------------------------
 
@@ -162,27 +104,7 @@ function submitRefund(event: SubmitEvent): void {
     accountId: $<HTMLSelectElement>('refundAccount').value,
     date: field('refundDate').value,
   };
-  const failure = checkRefund(db, refundIndex, refundEdit, input);
-  if (failure) {
-    toast(failure, 'error');
-    return;
-  }
-  const fields = {
-    type: 'refund' as const,
-    parentId: refundEdit.parentId,
-    amount: Number(input.amount),
-    accountId: input.accountId,
-    date: input.date.slice(0, 16),
-    note: field('refundNote').value.trim(),
-  };
-  const existing = refundEdit.id !== null ? txnById(db, refundEdit.id) : undefined;
-  // An edited refund keeps its id and its place in the Book.
-  if (existing) Object.assign(existing, fields);
-  else db.txns.push({ id: uid(), ...fields });
-  save();
-  closeModal('refundModal');
-  renderAll();
-  toast('Đã lưu khoản hoàn tiền');
+  void commit({ kind: 'refund.save', edit: refundEdit, input, note: field('refundNote').value }, { close: 'refundModal' });
 }
 
 export async function removeRefund(id: string): Promise<void> {
@@ -194,18 +116,10 @@ export async function removeRefund(id: string): Promise<void> {
     'Xoá hoàn tiền',
   );
   if (!yes) return;
-  // The Book may have been replaced while the question was open (sync, restore):
-  // only the very record that was asked about may go.
-  const at = db.txns.indexOf(refund);
-  if (at < 0) {
-    toast('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.', 'error');
-    return;
-  }
-  db.txns.splice(at, 1);
-  save();
-  renderAll();
-  if (refund.parentId) renderRefundModal(refund.parentId, null);
-  toast('Đã xoá khoản hoàn tiền');
+  await commit(
+    { kind: 'refund.delete', id, asked: refund },
+    { after: () => refund.parentId && renderRefundModal(refund.parentId, null) },
+  );
 }
 
 export function install(): void {

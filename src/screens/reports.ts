@@ -2,18 +2,16 @@
 // the month's budget with the field that sets it, and each category compared
 // with the previous month. Drawn whole from `db` at every `renderReports`.
 import './reports.css';
-import { db, refundIndex, save } from '../app';
+import { commit, db, refundIndex } from '../app';
 import { budgetFor, totalBalance, totalsFor } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
-import { budgetUse, budgetValue, compareRows, type CompareRow, type ReportType } from '../core/reports';
+import { budgetUse, compareRows, type CompareRow, type ReportType } from '../core/reports';
 import type { Dong } from '../core/types';
 import { registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
 import { state } from '../shell/state';
-import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
 import { eventsCardHTML, renderEvents, wireEventsCard } from './events';
 
 function compareHTML(rows: readonly CompareRow[]): string {
@@ -55,12 +53,7 @@ function budgetHTML(spent: Dong, budget: Dong): string {
 export function saveBudget(): void {
   const field = maybe<HTMLInputElement>('budgetInput');
   if (!field) return;
-  const value = budgetValue(field.value, field.validity.badInput);
-  if (!Number.isSafeInteger(value) || value < 0) return toast('Nhập ngân sách hợp lệ', 'error');
-  db.monthlyBudgets[monthKey(state.month)] = value;
-  save();
-  renderAll();
-  toast('Đã lưu ngân sách');
+  void commit({ kind: 'budget.set', month: monthKey(state.month), text: field.value, badInput: field.validity.badInput });
 }
 
 // ---- The screen -----------------------------------------------------------------

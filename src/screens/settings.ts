@@ -1,8 +1,9 @@
 // The settings view: the settings card (the account rows of the sync module,
 // the icon colour style, the data row with backup and restore), the category
-// list with its edit dialog, and the place of the widget card.
+// list with its edit dialog, and the place of the widget card, which the
+// Android shell feature fills and draws.
 import './settings.css';
-import { db, save } from '../app';
+import { commit, db } from '../app';
 import { findCategory } from '../core/figures';
 import { esc } from '../core/format';
 import type { Category, CategoryType, Color, IconKey, Id } from '../core/types';
@@ -10,12 +11,9 @@ import { registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { iconTile } from '../shell/icons';
-import { askConfirm, closeModal, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { toast } from '../shell/toast';
-import { renderAll } from '../shell/views';
-
-const ICON_STYLES = ['color', 'mono'] as const;
 
 function settingsHTML(): string {
   return `<section class="card settings-card" id="settingsCard" aria-labelledby="settingsHeading">
@@ -68,11 +66,7 @@ export function renderIconStyle(): void {
 function onIconStylePress(event: Event): void {
   const btn = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-istyle]') : null;
   const value = btn?.dataset.istyle;
-  if (!value || !(ICON_STYLES as readonly string[]).includes(value) || value === db.settings.iconStyle) return;
-  db.settings.iconStyle = value;
-  renderIconStyle();
-  save();
-  renderAll();
+  if (value) void commit({ kind: 'settings.iconStyle', style: value }, { after: renderIconStyle });
 }
 
 // ---- Category list ----------------------------------------------------------
@@ -103,15 +97,11 @@ export function renderCategories(): void {
 }
 
 export async function deleteCategory(id: Id): Promise<void> {
+  const asked = findCategory(db, id);
+  if (!asked) return renderCategories();
   const ok = await askConfirm('Xoá danh mục?', 'Giao dịch cũ của danh mục này sẽ hiện "Khác".', 'Xoá danh mục');
   if (!ok) return;
-  // The Book may have changed while the question was open.
-  if (!findCategory(db, id)) return renderCategories();
-  // Transactions keep the id; the lookups show them as "Khác" from now on.
-  db.categories = db.categories.filter((c) => c.id !== id);
-  save();
-  renderAll();
-  toast('Đã xoá danh mục');
+  await commit({ kind: 'category.delete', id, asked });
 }
 
 // ---- Category dialog --------------------------------------------------------
@@ -142,28 +132,14 @@ export function openCatEditModal(id: Id): void {
 
 function saveCatEdit(event: Event): void {
   event.preventDefault();
-  const name = $<HTMLInputElement>('catEditName').value.trim();
-  if (!name) return toast('Nhập tên danh mục', 'error');
-  const cat = catEdit ? findCategory(db, catEdit.id) : undefined;
-  if (!cat || !catEdit) return toast('Danh mục không còn tồn tại', 'error');
-  cat.name = name;
-  cat.color = catEdit.color;
-  cat.icon = catEdit.icon;
-  save();
-  closeModal('catEditModal');
-  renderAll();
-  toast('Đã cập nhật danh mục');
+  const name = $<HTMLInputElement>('catEditName').value;
+  if (!catEdit) return toast('Danh mục không còn tồn tại', 'error');
+  void commit({ kind: 'category.update', id: catEdit.id, name, color: catEdit.color, icon: catEdit.icon }, { close: 'catEditModal' });
 }
-
-// ---- Widget card ------------------------------------------------------------
-
-/** The widget shortcuts card is drawn only inside the Android shell, which this build does not serve yet. */
-export function renderWidgetSettings(): void {}
 
 export function renderSettings(): void {
   renderIconStyle();
   renderCategories();
-  renderWidgetSettings();
 }
 
 export function install(): void {

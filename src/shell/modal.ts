@@ -96,8 +96,17 @@ export function isModalOpen(id: string): boolean {
   return !!el && el.classList.contains('open');
 }
 
-function anyModalOpen(): boolean {
+export function anyModalOpen(): boolean {
   return document.querySelector('.modal.open') !== null;
+}
+
+/**
+ * No dialog is open and no back of the app's is still on its way. Only then
+ * may a new dialog open on its own (a waiting quick expense): a history entry
+ * pushed while a back is under way would be the one that back takes away.
+ */
+export function dialogsSettled(): boolean {
+  return pendingModalBacks.length === 0 && !anyModalOpen();
 }
 
 /** The open dialogs, in the order they were shown: the last one is the one the user works in. */

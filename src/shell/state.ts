@@ -4,7 +4,6 @@ import { monthStart } from '../core/format';
 
 export type ViewName = 'home' | 'charts' | 'reports' | 'accounts' | 'debts' | 'settings';
 export const VIEWS: readonly ViewName[] = ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'];
-export const VIEW_KEY = 'tevo.view';
 
 export const TITLES: Record<ViewName, string> = {
   home: 'Trang chủ',

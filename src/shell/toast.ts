@@ -1,19 +1,16 @@
 // The one toast: a new message replaces the one showing and gets its own 2200 ms.
 const TOAST_MS = 2200;
 let timer: number | undefined;
-/** An error was shown during the handling that is running now. */
-let errorThisTask = false;
+
+/** A message raised before the page frame existed (a failed write during start-up). */
+let early: { message: string; kind?: string } | null = null;
 
 export function toast(message: string, kind?: string): void {
   const el = document.getElementById('toast');
-  if (!el) return;
-  // A change ends with its success message right after `save`; when the save
-  // itself failed in that same handling, the failure must stay on screen
-  // rather than be replaced by a report of success.
-  if (kind !== 'error' && errorThisTask) return;
-  if (kind === 'error' && !errorThisTask) {
-    errorThisTask = true;
-    queueMicrotask(() => (errorThisTask = false));
+  if (!el) {
+    // An error outranks a success that was waiting with it.
+    if (!early || kind === 'error' || early.kind !== 'error') early = { message, kind };
+    return;
   }
   el.textContent = message;
   el.classList.toggle('error', kind === 'error');
@@ -23,4 +20,12 @@ export function toast(message: string, kind?: string): void {
     el.classList.remove('show');
     timer = undefined;
   }, TOAST_MS);
+}
+
+/** Shows the message raised before the page frame existed, once it does. */
+export function showEarlyToast(): void {
+  if (!early) return;
+  const { message, kind } = early;
+  early = null;
+  toast(message, kind);
 }

@@ -1,7 +1,8 @@
 // Switching views and months, and the chrome every view shares.
 import { addMonths, monthLabel } from '../core/format';
 import { drawView } from './actions';
-import { isViewName, state, TITLES, VIEW_KEY, VIEWS, type ViewName } from './state';
+import { VIEW_KEY } from '../core/keys';
+import { isViewName, state, TITLES, VIEWS, type ViewName } from './state';
 
 /** Parts of the chrome drawn from the Book (the sidebar's total balance); registered by the app. */
 const chromeParts: Array<() => void> = [];

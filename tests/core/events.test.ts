@@ -51,14 +51,16 @@ describe('readGroup', () => {
 });
 
 describe('removeGroup', () => {
-  it('drops the group and deletes the eventId field of its transactions only', () => {
+  it('drops the group and deletes the eventId field of its transactions only, leaving the given Book as it was', () => {
     const book = makeBook({
       events: [makeEvent({ id: 'a' }), makeEvent({ id: 'b' })],
       txns: [makeTxn({ id: '1', eventId: 'a' }), makeTxn({ id: '2', eventId: 'b' }), makeTxn({ id: '3', type: 'income', eventId: 'a' })],
     });
-    removeGroup(book, 'a');
-    expect(book.events.map((e) => e.id)).toEqual(['b']);
-    expect(book.txns.map((t) => ['eventId' in t, t.eventId])).toEqual([
+    const before = JSON.stringify(book);
+    const next = removeGroup(book, 'a');
+    expect(JSON.stringify(book)).toBe(before);
+    expect(next.events.map((e) => e.id)).toEqual(['b']);
+    expect(next.txns.map((t) => ['eventId' in t, t.eventId])).toEqual([
       [false, undefined],
       [true, 'b'],
       [false, undefined],

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CATS } from '../../src/core/data';
+import { accountBalance } from '../../src/core/figures';
 import { isValidDateText, migrateIcon, normalize, normalizeDebt, readNumber, roundHalfUp } from '../../src/core/normalize';
 
 const TXN = { id: 't1', type: 'expense', amount: 1500, date: '2026-03-15T12:00' };
@@ -453,5 +454,43 @@ describe('normalize: keys that name the prototype', () => {
     const copy = Object.assign({}, book.settings, book.txns[0], book.debts[0]!.changes[0]);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect((copy as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('normalize: ids used twice', () => {
+  it('keeps the first holder of an id, gives each later one a fresh id, and leaves references on the first', () => {
+    const file = {
+      accounts: [
+        { id: 'A', name: 'Tiền mặt', type: 'cash', initial: 0 },
+        { id: 'A', name: 'Ví', type: 'ewallet', initial: 3000 },
+        { id: 'A-2', name: 'Thẻ', type: 'bank', initial: 0 },
+      ],
+      categories: [
+        { id: 'c', name: 'Ăn', type: 'expense' },
+        { id: 'c', name: 'Uống', type: 'expense' },
+      ],
+      txns: [
+        { id: 't', type: 'expense', amount: 5000, accountId: 'A', categoryId: 'c', date: '2026-03-01T08:00' },
+        { id: 't', type: 'income', amount: 99000, accountId: 'A', categoryId: 'c', date: '2026-03-02T08:00' },
+        { id: 'r', type: 'refund', parentId: 't', amount: 1000, accountId: 'A', date: '2026-03-03T08:00' },
+      ],
+      events: [{ id: 'e', name: 'Huế' }, { id: 'e', name: 'Sapa' }],
+      goals: [{ id: 'g', name: 'Xe', target: 5 }, { id: 'g', name: 'Nhà', target: 6 }],
+      debts: [{ id: 'd', type: 'lend', name: 'Lan', initial: 1 }, { id: 'd', type: 'borrow', name: 'Minh', initial: 2 }],
+    };
+    const book = normalize(file);
+    const ids = (list: Array<{ id: string }>) => list.map((r) => r.id);
+    // "A-2" is taken by a record of the file, so the second "A" becomes "A-3".
+    expect(ids(book.accounts)).toEqual(['A', 'A-3', 'A-2']);
+    expect(ids(book.categories)).toEqual(['c', 'c-2']);
+    expect(ids(book.txns)).toEqual(['t', 't-2', 'r']);
+    expect(ids(book.events)).toEqual(['e', 'e-2']);
+    expect(ids(book.goals)).toEqual(['g', 'g-2']);
+    expect(ids(book.debts)).toEqual(['d', 'd-2']);
+    expect(book.txns.map((t) => t.accountId)).toEqual(['A', 'A', 'A']);
+    expect(book.txns[2]!.parentId).toBe('t');
+    // Each account counts only its own: Tiền mặt 0 − 5000 + 99000 + 1000; Ví only its 3000.
+    expect(book.accounts.map((a) => accountBalance(book, a))).toEqual([95_000, 3_000, 0]);
+    expect(normalize(JSON.parse(JSON.stringify(book)))).toEqual(book);
   });
 });

@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
-// The app's save: the one place where the refund index is rebuilt, the
-// store written and the later modules (sync notice, widget) told.
+// The app's save: the store written and the features (sync notice, widget)
+// told; and setDb, where a new Book gets its refund index.
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as app from '../../src/app';
-import { STORAGE_KEY } from '../../src/core/data';
+import { STORAGE_KEY } from '../../src/core/keys';
 import { netAmount } from '../../src/core/figures';
 import { createBookStore, memoryKV } from '../../src/core/store';
-import { toast as showToast } from '../../src/shell/toast';
 import { useBook } from '../helpers/app';
 import { makeBook, makeRefund, makeTxn } from '../helpers/builders';
+import { mountPage } from '../helpers/page';
 
 beforeEach(() => {
-  document.body.innerHTML = '<div id="toast"></div>';
+  mountPage();
 });
 
 describe('save', () => {
-  it('rebuilds the refund index, writes the Book, then calls every hook in order', async () => {
+  it('writes the Book, then calls every hook in order; a new Book gets its refund index as it is put in place', async () => {
     const kv = memoryKV();
     const store = createBookStore({ kv });
     await store.load();
@@ -29,46 +29,50 @@ describe('save', () => {
     });
     app.onSaved(() => calls.push('last'));
 
-    app.db.txns.push(makeRefund(spend, { amount: 40_000 }));
-    // Until the save the index is the one built at load: figures do not yet see the refund.
-    expect(netAmount(app.refundIndex, spend)).toBe(100_000);
-    app.save();
+    app.setDb({ ...app.db, txns: [...app.db.txns, makeRefund(spend, { amount: 40_000 })] });
     expect(netAmount(app.refundIndex, spend)).toBe(60_000);
+    expect(await app.save()).toBe(true);
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).txns).toHaveLength(2);
     expect(calls).toEqual(['sync', 'last']); // a failing hook stops neither the others nor the save
 
-    app.db.txns.pop();
-    app.save();
+    app.setDb({ ...app.db, txns: [spend] });
+    await app.save();
     expect(netAmount(app.refundIndex, spend)).toBe(100_000);
     expect(document.getElementById('toast')!.textContent).toBe('');
   });
 
-  it('shows the error toast when the write fails, and keeps the change in memory', () => {
+  it('shows the error toast when the write fails, and keeps the change in memory', async () => {
     const { kv, stored } = useBook(makeBook());
-    app.db.budget = 7;
-    app.save();
+    app.setDb({ ...app.db, budget: 7 });
+    expect(await app.save()).toBe(true);
     expect(stored()!.budget).toBe(7);
     kv.setItem = () => {
       throw new Error('SecurityError');
     };
-    app.db.budget = 123;
-    expect(app.save()).toBe(false);
-    // The change pattern ends with a success toast in the same handling; it must not hide the failure.
-    showToast('Đã lưu ngân sách');
+    app.setDb({ ...app.db, budget: 123 });
+    expect(await app.save()).toBe(false);
     const toast = document.getElementById('toast')!;
     expect(toast.textContent).toBe('Không lưu được dữ liệu');
     expect(toast.classList.contains('error')).toBe(true);
     expect(app.db.budget).toBe(123);
   });
 
-  it('a success message in a later handling shows as usual', async () => {
-    const { kv } = useBook(makeBook());
-    kv.setItem = () => {
-      throw new Error('SecurityError');
-    };
-    app.save();
-    await Promise.resolve();
-    showToast('Đã lưu ngân sách');
-    expect(document.getElementById('toast')!.textContent).toBe('Đã lưu ngân sách');
+  it('a tab whose Book another tab has since saved over refuses to write, takes the newer Book and says so', async () => {
+    const kv = memoryKV();
+    const tabA = createBookStore({ kv });
+    const tabB = createBookStore({ kv });
+    const first = await tabA.load();
+    await tabB.load();
+    expect(await tabA.save({ ...first, budget: 1 })).toBe('saved');
+    app.attachStore(tabB);
+    app.setDb({ ...first, budget: 2 });
+    expect(await app.save()).toBe(false);
+    expect(app.db.budget).toBe(1);
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!).budget).toBe(1);
+    expect(document.getElementById('toast')!.textContent).toBe(app.OTHER_TAB_SAVED);
+    // From the Book it now holds, the tab writes again as usual.
+    app.setDb({ ...app.db, budget: 3 });
+    expect(await app.save()).toBe(true);
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!).budget).toBe(3);
   });
 });

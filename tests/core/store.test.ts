@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LEGACY_KEY, STORAGE_KEY } from '../../src/core/data';
+import { LEGACY_KEY, LOCATION_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, LOCATION_KEY, memoryBig, memoryKV, UNREADABLE_PREFIX, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 
@@ -98,7 +98,7 @@ describe('load: first start, legacy and unreadable texts', () => {
     const store = createBookStore({ kv });
     const book = await store.load();
     expect(book.accounts).toHaveLength(3);
-    expect(store.save(book)).toBe(false); // reported unsaved, so the toast tells the user
+    expect(await store.save(book)).toBe('failed'); // reported unsaved, so the toast tells the user
     expect(kv.data.get(STORAGE_KEY)).toBe(unreadable);
   });
 
@@ -118,7 +118,7 @@ describe('load: first start, legacy and unreadable texts', () => {
     const book = await store.load();
     expect(book.txns.map((t) => t.id)).toEqual(['ok']);
     expect(kv.data.get(STORAGE_KEY)).toBe(stored);
-    expect(store.save(book)).toBe(true);
+    expect(await store.save(book)).toBe('saved');
     expect(kv.data.get(STORAGE_KEY)).toBe(JSON.stringify(book));
   });
 
@@ -149,8 +149,7 @@ describe('a Book that outgrows the small store', () => {
 
     const grown = bookOfSize(LIMIT + 1);
     book.txns = grown.txns;
-    expect(store.save(book)).toBe(true);
-    await store.flush();
+    expect(await store.save(book)).toBe('saved');
     expect(store.location()).toBe('big');
     expect(kv.data.get(LOCATION_KEY)).toBe(LOCATION_BIG);
     expect(kv.data.has(STORAGE_KEY)).toBe(false);
@@ -158,12 +157,12 @@ describe('a Book that outgrows the small store', () => {
 
     // Later saves go to the large store, even a small Book that would fit again.
     book.txns = book.txns.slice(0, 1);
-    store.save(book);
+    void store.save(book);
     await store.flush();
     expect(kv.data.has(STORAGE_KEY)).toBe(false);
     book.txns = grown.txns;
     book.txns.push(makeTxn({ id: 'last' }));
-    store.save(book);
+    void store.save(book);
     await store.flush();
 
     const reloaded = await createBookStore({ kv, big }).load();
@@ -174,16 +173,18 @@ describe('a Book that outgrows the small store', () => {
   it('keeps only the newest Book when saves come faster than the large store writes', async () => {
     const kv = memoryKV(LIMIT);
     const big = memoryBig();
-    const put = vi.spyOn(big, 'put');
+    const write = vi.spyOn(big, 'write');
     const store = createBookStore({ kv, big });
     const book = await store.load();
     book.txns = bookOfSize(LIMIT + 1).txns;
+    const saves: Array<Promise<string>> = [];
     for (let i = 0; i < 5; i++) {
       book.budget = i;
-      store.save(book);
+      saves.push(store.save(book));
     }
-    await store.flush();
-    expect(put.mock.calls.length).toBeLessThanOrEqual(2);
+    // Each save settles once a Book holding it is written.
+    expect(await Promise.all(saves)).toEqual(['saved', 'saved', 'saved', 'saved', 'saved']);
+    expect(write.mock.calls.length).toBeLessThanOrEqual(2);
     expect(JSON.parse(big.data.get(STORAGE_KEY)!).budget).toBe(4);
   });
 
@@ -218,12 +219,12 @@ describe('a Book that outgrows the small store', () => {
     const real = JSON.stringify(bookOfSize(LIMIT + 1));
     big.data.set(STORAGE_KEY, real);
     kv.setItem(LOCATION_KEY, LOCATION_BIG);
-    const failing: BigStore = { get: () => Promise.reject(new Error('disk')), put: (k, v) => big.put(k, v) };
+    const failing: BigStore = { ...big, get: () => Promise.reject(new Error('disk')), getMany: () => Promise.reject(new Error('disk')) };
     const store = createBookStore({ kv, big: failing });
     const fresh = await store.load();
     expect(fresh.accounts).toHaveLength(3);
     fresh.txns = bookOfSize(LIMIT + 1).txns; // even once it outgrows the small store
-    store.save(fresh);
+    void store.save(fresh);
     await store.flush();
     expect(big.data.get(STORAGE_KEY)).toBe(real);
     expect(JSON.stringify(await createBookStore({ kv, big }).load())).toBe(JSON.stringify(normalize(JSON.parse(real))));
@@ -240,25 +241,21 @@ describe('a Book that outgrows the small store', () => {
 });
 
 describe('write failures', () => {
-  it('a write that fails everywhere is told once through onWriteError', async () => {
+  it('a save that fails everywhere settles as failed, and the next one tries the small store first again', async () => {
     const kv = memoryKV(5_000);
-    const big: BigStore = { get: async () => undefined, put: () => Promise.reject(new Error('full')) };
+    const big: BigStore = { ...memoryBig(), write: () => Promise.reject(new Error('full')) };
     const onWriteError = vi.fn();
     const store = createBookStore({ kv, big, onWriteError });
     const book = await store.load();
     const before = kv.data.get(STORAGE_KEY);
     book.txns = bookOfSize(6_000).txns;
-    expect(store.save(book)).toBe(true); // handed on to the large store
-    await store.flush();
-    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(await store.save(book)).toBe('failed');
     expect(kv.data.get(STORAGE_KEY)).toBe(before); // the last Book that fitted is still there
     expect(kv.data.has(LOCATION_KEY)).toBe(false);
-    // The next save tries the small store first again.
     book.txns = [];
-    expect(store.save(book)).toBe(true);
-    await store.flush();
+    expect(await store.save(book)).toBe('saved');
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).txns).toEqual([]);
-    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(onWriteError).not.toHaveBeenCalled(); // that is for writes made during load
   });
 
   it('a Book that cannot be written as JSON makes save report false, not throw', async () => {
@@ -267,13 +264,13 @@ describe('write failures', () => {
     let deep: unknown[] = [];
     for (let i = 0; i < 200_000; i++) deep = [deep];
     book.settings.deep = deep; // put in by hand, past normalize
-    expect(store.save(book)).toBe(false);
+    expect(await store.save(book)).toBe('failed');
   });
 
   it.each([
     ['there is no large store', undefined, 'QuotaExceededError'],
     ['the small store fails for another reason', memoryBig(), 'SecurityError'],
-  ])('save reports false at once when %s, and onWriteError stays silent', async (_, big, name) => {
+  ])('save reports failed when %s, and onWriteError stays silent', async (_, big, name) => {
     const kv = memoryKV();
     const onWriteError = vi.fn();
     const store = createBookStore({ kv, big, onWriteError });
@@ -283,8 +280,121 @@ describe('write failures', () => {
       error.name = name;
       throw error;
     };
-    expect(store.save(book)).toBe(false);
-    await store.flush();
+    expect(await store.save(book)).toBe('failed');
     expect(onWriteError).not.toHaveBeenCalled();
+  });
+});
+
+describe('two tabs on one device', () => {
+  const LIMIT = 40_000;
+
+  it.each([
+    ['in the small store', false],
+    ['in the large store', true],
+  ])('a tab never writes over a Book another tab saved after it read (%s); reading anew lets it write again', async (_, inBig) => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    if (inBig) {
+      kv.setItem(LOCATION_KEY, LOCATION_BIG);
+      big.data.set(STORAGE_KEY, JSON.stringify(bookOfSize(LIMIT + 1)));
+    } else kv.setItem(STORAGE_KEY, JSON.stringify(makeBook()));
+    const tabA = createBookStore({ kv, big });
+    const tabB = createBookStore({ kv, big });
+    const a = await tabA.load();
+    const b = await tabB.load();
+    expect(await tabA.save({ ...a, budget: 1 })).toBe('saved');
+    expect(await tabA.save({ ...a, budget: 2 })).toBe('saved');
+    expect(await tabB.save({ ...b, budget: 99 })).toBe('stale');
+    const stored = async () => (await createBookStore({ kv, big }).load()).budget;
+    expect(await stored()).toBe(2);
+    const latest = await tabB.reread();
+    expect(latest!.budget).toBe(2);
+    expect(await tabB.reread()).toBeNull(); // nothing newer since
+    expect(await tabB.save({ ...latest!, budget: 3 })).toBe('saved');
+    expect(await stored()).toBe(3);
+    expect(await tabA.save({ ...a, budget: 4 })).toBe('stale');
+  });
+
+  it('a tab still writing to the small store learns that another tab moved the Book to the large store', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    const tabA = createBookStore({ kv, big });
+    const tabB = createBookStore({ kv, big });
+    const a = await tabA.load();
+    const b = await tabB.load();
+    expect(await tabA.save({ ...a, txns: bookOfSize(LIMIT + 1).txns })).toBe('saved');
+    expect(tabA.location()).toBe('big');
+    expect(await tabB.save({ ...b, budget: 5 })).toBe('stale');
+    const latest = await tabB.reread();
+    expect(latest!.txns.length).toBeGreaterThan(0);
+    expect(tabB.location()).toBe('big');
+    expect(await tabB.save({ ...latest!, budget: 5 })).toBe('saved');
+    expect((await createBookStore({ kv, big }).load()).budget).toBe(5);
+  });
+});
+
+describe('a small store too full for the marker', () => {
+  /** A small store that refuses every write from the moment `full()` is called, as a store with fewer than 28 characters left does. */
+  function fillable() {
+    const kv = memoryKV();
+    let refusing = false;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (key, value) => {
+      if (refusing) {
+        const error = new Error('quota exceeded');
+        error.name = 'QuotaExceededError';
+        throw error;
+      }
+      setItem(key, value);
+    };
+    return { kv, full: () => (refusing = true) };
+  }
+
+  it('loses nothing: the Book that moved is found at the next start by the marker kept beside it', async () => {
+    const { kv, full } = fillable();
+    const big = memoryBig();
+    const store = createBookStore({ kv, big });
+    const book = await store.load();
+    full();
+    const moved = { ...book, txns: [makeTxn({ id: 'kept' })] };
+    expect(await store.save(moved)).toBe('saved');
+    expect(kv.data.has(LOCATION_KEY)).toBe(false); // no room for it
+    const next = createBookStore({ kv, big });
+    expect((await next.load()).txns.map((t) => t.id)).toEqual(['kept']);
+    expect(await next.save({ ...moved, budget: 8 })).toBe('saved');
+    expect((await createBookStore({ kv, big }).load()).budget).toBe(8);
+  });
+
+  it('a legacy Book migrated in that state is kept and found again', async () => {
+    const { kv, full } = fillable();
+    kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    full();
+    const big = memoryBig();
+    const book = await createBookStore({ kv, big }).load();
+    expect(book.txns.map((t) => t.id)).toEqual(['t1']);
+    expect(kv.data.has(LEGACY_KEY)).toBe(false);
+    expect((await createBookStore({ kv, big }).load()).txns.map((t) => t.id)).toEqual(['t1']);
+  });
+
+  it('a load that can write nowhere tells onWriteError once, and keeps the legacy entry', async () => {
+    const { kv, full } = fillable();
+    kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
+    full();
+    const onWriteError = vi.fn();
+    const big: BigStore = { ...memoryBig(), write: () => Promise.reject(new Error('disk')) };
+    await createBookStore({ kv, big, onWriteError }).load();
+    expect(onWriteError).toHaveBeenCalledTimes(1);
+    expect(kv.data.has(LEGACY_KEY)).toBe(true);
+  });
+
+  it('the earlier layout (the marker only in the small store, no revision) still opens and saves', async () => {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(makeBook({ budget: 6 })));
+    const store = createBookStore({ kv, big });
+    expect((await store.load()).budget).toBe(6);
+    expect(await store.save(makeBook({ budget: 7 }))).toBe('saved');
+    expect((await createBookStore({ kv, big }).load()).budget).toBe(7);
   });
 });

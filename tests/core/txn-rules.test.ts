@@ -11,43 +11,20 @@ import {
   typedDigits,
   type TxnInput,
 } from '../../src/core/txn-rules';
-import type { Book, Transaction } from '../../src/core/types';
+import type { Book } from '../../src/core/types';
+import { baseAccount, makeBook, makeEvent, makeRefund, makeTxn } from '../helpers/builders';
 
-function makeBook(overrides: Partial<Book> = {}): Book {
-  return {
-    version: 1,
-    settings: { iconStyle: 'color' },
-    accounts: [
-      { id: 'A', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 0 },
-      { id: 'B', name: 'Ngân hàng', type: 'bank', icon: 'bank', initial: 0 },
-    ],
-    categories: [
-      { id: 'food', name: 'Ăn uống', icon: 'food', color: '#ffb86b', type: 'expense' },
-      { id: 'move', name: 'Di chuyển', icon: 'transport', color: '#6bcbff', type: 'expense' },
-      { id: 'salary', name: 'Lương', icon: 'salary', color: '#6ee7a8', type: 'income' },
-    ],
-    txns: [],
-    events: [{ id: 'trip', name: 'Đà Lạt' }],
-    debts: [],
-    goals: [],
-    budget: 0,
-    monthlyBudgets: {},
-    ...overrides,
-  };
-}
-
-function makeTxn(overrides: Partial<Transaction> = {}): Transaction {
-  return { id: 't1', type: 'expense', amount: 300, accountId: 'A', categoryId: 'food', date: '2026-03-10T12:00', note: '', ...overrides };
-}
+/** The shared small Book (accounts "acc-cash", "acc-bank"; categories "cat-food", "cat-move", "cat-salary") with the group "trip". */
+const bookWith = (overrides: Partial<Book> = {}): Book => makeBook({ events: [makeEvent({ id: 'trip' })], ...overrides });
 
 function makeInput(overrides: Partial<TxnInput> = {}): TxnInput {
   return {
     editId: null,
     type: 'expense',
     digits: '50000',
-    accountId: 'A',
+    accountId: 'acc-cash',
     toAccountId: null,
-    categoryId: 'food',
+    categoryId: 'cat-food',
     date: '2026-03-15T10:00',
     note: '',
     eventChoice: '',
@@ -104,55 +81,55 @@ describe('typed amount', () => {
 });
 
 describe('opening state', () => {
-  const memory = (lastTxn: Record<string, unknown>): Book => makeBook({ settings: { iconStyle: 'color', lastTxn: lastTxn as never } });
+  const memory = (lastTxn: Record<string, unknown>): Book => bookWith({ settings: { iconStyle: 'color', lastTxn: lastTxn as never } });
 
   it('a new transaction after a transfer opens as that transfer', () => {
-    const book = memory({ type: 'transfer', accountId: 'B', toAccountId: 'A', categoryId: null });
-    expect(openingState(book, null)).toEqual({ type: 'transfer', accountId: 'B', toAccountId: 'A', categoryId: null });
+    const book = memory({ type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: null });
+    expect(openingState(book, null)).toEqual({ type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: null });
   });
 
   it('a new transaction after an expense opens with its category', () => {
-    const book = memory({ type: 'expense', accountId: 'B', toAccountId: null, categoryId: 'move' });
-    expect(openingState(book, null)).toEqual({ type: 'expense', accountId: 'B', toAccountId: null, categoryId: 'move' });
+    const book = memory({ type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-move' });
+    expect(openingState(book, null)).toEqual({ type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-move' });
   });
 
   it.each([
-    ['no memory: expense on the first account', {}, { type: 'expense', accountId: 'A', toAccountId: null, categoryId: null }],
-    ['a vanished account falls back to the first', { type: 'income', accountId: 'gone', categoryId: 'salary' }, { type: 'income', accountId: 'A', toAccountId: null, categoryId: 'salary' }],
-    ['a category of the other type is not taken', { type: 'income', accountId: 'B', categoryId: 'food' }, { type: 'income', accountId: 'B', toAccountId: null, categoryId: null }],
-    ['a refund in the memory opens an expense', { type: 'refund', accountId: 'B', categoryId: 'food' }, { type: 'expense', accountId: 'B', toAccountId: null, categoryId: 'food' }],
-    ['a transfer whose target equals its source gets another target', { type: 'transfer', accountId: 'A', toAccountId: 'A' }, { type: 'transfer', accountId: 'A', toAccountId: 'B', categoryId: null }],
-    ['a transfer whose target vanished gets another target', { type: 'transfer', accountId: 'B', toAccountId: 'gone' }, { type: 'transfer', accountId: 'B', toAccountId: 'A', categoryId: null }],
+    ['no memory: expense on the first account', {}, { type: 'expense', accountId: 'acc-cash', toAccountId: null, categoryId: null }],
+    ['a vanished account falls back to the first', { type: 'income', accountId: 'gone', categoryId: 'cat-salary' }, { type: 'income', accountId: 'acc-cash', toAccountId: null, categoryId: 'cat-salary' }],
+    ['a category of the other type is not taken', { type: 'income', accountId: 'acc-bank', categoryId: 'cat-food' }, { type: 'income', accountId: 'acc-bank', toAccountId: null, categoryId: null }],
+    ['a refund in the memory opens an expense', { type: 'refund', accountId: 'acc-bank', categoryId: 'cat-food' }, { type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-food' }],
+    ['a transfer whose target equals its source gets another target', { type: 'transfer', accountId: 'acc-cash', toAccountId: 'acc-cash' }, { type: 'transfer', accountId: 'acc-cash', toAccountId: 'acc-bank', categoryId: null }],
+    ['a transfer whose target vanished gets another target', { type: 'transfer', accountId: 'acc-bank', toAccountId: 'gone' }, { type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: null }],
   ])('%s', (_name, last, expected) => {
     expect(openingState(memory(last), null)).toEqual(expected);
   });
 
   it('a transfer with a single account has no target', () => {
-    const book = makeBook({ accounts: [makeBook().accounts[0]!], settings: { iconStyle: 'color', lastTxn: { type: 'transfer', accountId: 'A', toAccountId: null, categoryId: null } } });
+    const book = bookWith({ accounts: [baseAccount('acc-cash')], settings: { iconStyle: 'color', lastTxn: { type: 'transfer', accountId: 'acc-cash', toAccountId: null, categoryId: null } } });
     expect(openingState(book, null).toAccountId).toBeNull();
   });
 
   it('no accounts at all leaves the source empty', () => {
-    expect(openingState(makeBook({ accounts: [] }), null).accountId).toBeNull();
+    expect(openingState(bookWith({ accounts: [] }), null).accountId).toBeNull();
   });
 
   it.each([
-    ['an existing expense category is taken', 'move', 'move'],
-    ['an income category falls back to the remembered expense category', 'salary', 'food'],
-    ['an unknown category falls back to the remembered expense category', 'gone', 'food'],
+    ['an existing expense category is taken', 'cat-move', 'cat-move'],
+    ['an income category falls back to the remembered expense category', 'cat-salary', 'cat-food'],
+    ['an unknown category falls back to the remembered expense category', 'gone', 'cat-food'],
   ])('quick category: %s', (_name, quick, expected) => {
-    const book = memory({ type: 'transfer', accountId: 'B', toAccountId: 'A', categoryId: 'food' });
-    expect(openingState(book, null, quick)).toEqual({ type: 'expense', accountId: 'B', toAccountId: 'A', categoryId: expected });
+    const book = memory({ type: 'transfer', accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: 'cat-food' });
+    expect(openingState(book, null, quick)).toEqual({ type: 'expense', accountId: 'acc-bank', toAccountId: 'acc-cash', categoryId: expected });
   });
 
   it('quick category with a remembered income category opens with none', () => {
-    const book = memory({ type: 'income', accountId: 'A', categoryId: 'salary' });
+    const book = memory({ type: 'income', accountId: 'acc-cash', categoryId: 'cat-salary' });
     expect(openingState(book, null, 'gone').categoryId).toBeNull();
   });
 
   it('editing takes the transaction as stored, even a category deleted since', () => {
-    const t = makeTxn({ categoryId: 'deleted', accountId: 'B' });
-    expect(openingState(makeBook(), t)).toEqual({ type: 'expense', accountId: 'B', toAccountId: null, categoryId: 'deleted' });
+    const t = makeTxn({ categoryId: 'deleted', accountId: 'acc-bank' });
+    expect(openingState(bookWith(), t)).toEqual({ type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'deleted' });
   });
 });
 
@@ -168,7 +145,7 @@ describe('account chips', () => {
 
 describe('submit checks', () => {
   it('an empty or zero amount is refused before anything else', () => {
-    const book = makeBook({ accounts: [] });
+    const book = bookWith({ accounts: [] });
     // The last: a retyped sixteen-digit amount past the safe-integer range.
     for (const digits of ['', '0', '000', '9999999999999999']) {
       expect(checkTxn(book, new Map(), makeInput({ digits, editId: 'gone', accountId: null, categoryId: null, date: '' }))).toBe('Nhập số tiền hợp lệ');
@@ -182,26 +159,26 @@ describe('submit checks', () => {
     ['transfer without source', { type: 'transfer', accountId: null, toAccountId: null }, 'Chọn tài khoản nguồn'],
     ['transfer without target', { type: 'transfer', toAccountId: null }, 'Chọn tài khoản nhận'],
     ['transfer to a deleted account', { type: 'transfer', toAccountId: 'gone' }, 'Chọn tài khoản nhận'],
-    ['transfer to itself', { type: 'transfer', toAccountId: 'A' }, 'Tài khoản nhận phải khác tài khoản nguồn'],
+    ['transfer to itself', { type: 'transfer', toAccountId: 'acc-cash' }, 'Tài khoản nhận phải khác tài khoản nguồn'],
     ['no category, checked before the time', { categoryId: null, date: '' }, 'Chọn danh mục'],
-    ['a category of the other type', { type: 'income', categoryId: 'food' }, 'Chọn danh mục'],
+    ['a category of the other type', { type: 'income', categoryId: 'cat-food' }, 'Chọn danh mục'],
     ['no time', { date: '' }, 'Chọn thời gian'],
     ['new group with only spaces', { eventChoice: NEW_EVENT, newEventName: '   ' }, 'Nhập tên nhóm mới'],
     ['a deleted group', { eventChoice: 'deleted-group' }, 'Nhóm đã bị xoá. Hãy chọn nhóm khác.'],
   ])('%s', (_name, overrides, message) => {
-    expect(checkTxn(makeBook(), new Map(), makeInput(overrides))).toBe(message);
+    expect(checkTxn(bookWith(), new Map(), makeInput(overrides))).toBe(message);
   });
 
   it('a group choice left behind on income is not checked', () => {
-    expect(checkTxn(makeBook(), new Map(), makeInput({ type: 'income', categoryId: 'salary', eventChoice: 'deleted-group' }))).toBeNull();
+    expect(checkTxn(bookWith(), new Map(), makeInput({ type: 'income', categoryId: 'cat-salary', eventChoice: 'deleted-group' }))).toBeNull();
   });
 
   it('a transfer needs no category', () => {
-    expect(checkTxn(makeBook(), new Map(), makeInput({ type: 'transfer', toAccountId: 'B', categoryId: null }))).toBeNull();
+    expect(checkTxn(bookWith(), new Map(), makeInput({ type: 'transfer', toAccountId: 'acc-bank', categoryId: null }))).toBeNull();
   });
 
   describe('an edited expense whose category was deleted', () => {
-    const book = makeBook({ txns: [makeTxn({ categoryId: 'deleted' })] });
+    const book = bookWith({ txns: [makeTxn({ id: 't1', categoryId: 'deleted' })] });
     it('saves while type and category are left alone', () => {
       expect(checkTxn(book, new Map(), makeInput({ editId: 't1', categoryId: 'deleted' }))).toBeNull();
     });
@@ -211,15 +188,16 @@ describe('submit checks', () => {
   });
 
   describe('an edited 300 đ expense with a 100 đ refund on 2026-03-12', () => {
-    const txns = [makeTxn(), makeTxn({ id: 'r1', type: 'refund', amount: 100, parentId: 't1', categoryId: null, date: '2026-03-12T08:00' })];
-    const book = makeBook({ txns });
+    const spent = makeTxn({ id: 't1', amount: 300, date: '2026-03-10T12:00' });
+    const txns = [spent, makeRefund(spent, { id: 'r1', amount: 100, date: '2026-03-12T08:00' })];
+    const book = bookWith({ txns });
     const index = indexRefunds(txns);
     const edit = (o: Partial<TxnInput>) => checkTxn(book, index, makeInput({ editId: 't1', digits: '300', date: '2026-03-10T12:00', ...o }));
 
     it.each<[string, Partial<TxnInput>, string | null]>([
       ['the refunded total itself is allowed', { digits: '100' }, null],
       ['below the refunded total is refused', { digits: '99' }, 'Khoản chi gốc phải đủ để khớp với số tiền đã hoàn'],
-      ['turning it into income is refused', { type: 'income', categoryId: 'salary' }, 'Khoản chi gốc phải đủ để khớp với số tiền đã hoàn'],
+      ['turning it into income is refused', { type: 'income', categoryId: 'cat-salary' }, 'Khoản chi gốc phải đủ để khớp với số tiền đã hoàn'],
       ['the refund’s own day is allowed', { date: '2026-03-12T23:59' }, null],
       ['a day after the refund is refused', { date: '2026-03-13T00:00' }, 'Ngày chi phải trước hoặc cùng ngày với các khoản hoàn tiền'],
     ])('%s', (_name, overrides, message) => {
@@ -235,18 +213,18 @@ describe('submit checks', () => {
 
 describe('record written', () => {
   it('an expense carries no target and the group only when one is given', () => {
-    const rec = buildTxn(makeInput({ note: '  bún chả  ', toAccountId: 'B' }), 'id1', null);
-    expect(rec).toEqual({ id: 'id1', type: 'expense', amount: 50000, accountId: 'A', categoryId: 'food', date: '2026-03-15T10:00', note: 'bún chả' });
+    const rec = buildTxn(makeInput({ note: '  bún chả  ', toAccountId: 'acc-bank' }), 'id1', null);
+    expect(rec).toEqual({ id: 'id1', type: 'expense', amount: 50000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-15T10:00', note: 'bún chả' });
     expect('toAccountId' in rec).toBe(false);
     expect('eventId' in rec).toBe(false);
     expect(buildTxn(makeInput(), 'id1', 'trip').eventId).toBe('trip');
   });
 
   it('a transfer carries its target and no category; income carries no group', () => {
-    expect(buildTxn(makeInput({ type: 'transfer', toAccountId: 'B', categoryId: 'food' }), 'id2', null)).toEqual({
-      id: 'id2', type: 'transfer', amount: 50000, accountId: 'A', categoryId: null, date: '2026-03-15T10:00', note: '', toAccountId: 'B',
+    expect(buildTxn(makeInput({ type: 'transfer', toAccountId: 'acc-bank', categoryId: 'cat-food' }), 'id2', null)).toEqual({
+      id: 'id2', type: 'transfer', amount: 50000, accountId: 'acc-cash', categoryId: null, date: '2026-03-15T10:00', note: '', toAccountId: 'acc-bank',
     });
-    expect('eventId' in buildTxn(makeInput({ type: 'income', categoryId: 'salary' }), 'id3', 'trip')).toBe(false);
+    expect('eventId' in buildTxn(makeInput({ type: 'income', categoryId: 'cat-salary' }), 'id3', 'trip')).toBe(false);
   });
 
   it('the time is cut to the minute', () => {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { attachStore, db, setDb } from '../../src/app';
-import type { BookStore } from '../../src/core/store';
+import { recordingStore } from '../helpers/app';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
-import { makeBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 const toastText = () => document.getElementById('toast')!.textContent;
@@ -102,22 +102,14 @@ describe('parseBackup', () => {
   });
 
   it('keeps names that hold markup as plain text', () => {
-    const text = JSON.stringify(makeBook({ categories: [{ id: 'c', name: '<img src=x onerror=alert(1)>', icon: 'food', color: '#ffb86b', type: 'expense' }] }));
+    const text = JSON.stringify(makeBook({ categories: [makeCategory({ id: 'c', name: '<img src=x onerror=alert(1)>' })] }));
     expect((parseBackup(text) as Book).categories[0]!.name).toBe('<img src=x onerror=alert(1)>');
   });
 });
 
 describe('restoreFromFile', () => {
   let saves: string[];
-  const store: BookStore = {
-    load: async () => makeBook(),
-    save: (book) => {
-      saves.push(JSON.stringify(book));
-      return true;
-    },
-    flush: async () => undefined,
-    location: () => 'kv',
-  };
+  const store = recordingStore((book) => saves.push(JSON.stringify(book)));
   let current: Book;
 
   beforeAll(() => {

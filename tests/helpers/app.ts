@@ -3,8 +3,8 @@
 // back what was written. Import `db` and `refundIndex` from src/app.ts as
 // usual; they are the live bindings this sets.
 import { attachStore, setDb } from '../../src/app';
-import { STORAGE_KEY } from '../../src/core/data';
-import { createBookStore, memoryKV } from '../../src/core/store';
+import { STORAGE_KEY } from '../../src/core/keys';
+import { createBookStore, memoryKV, type BookStore, type SaveResult } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook } from './builders';
 
@@ -21,5 +21,20 @@ export function useBook(book: Book = makeBook()) {
       const text = kv.data.get(STORAGE_KEY);
       return text ? (JSON.parse(text) as Book) : null;
     },
+  };
+}
+
+/** A store that only counts what it is asked to write; each save settles with `result` (saved unless told). */
+export function recordingStore(onSave: (book: Book) => void = () => undefined, result: () => SaveResult = () => 'saved'): BookStore {
+  return {
+    load: async () => makeBook(),
+    save: async (book) => {
+      onSave(book);
+      return result();
+    },
+    reread: async () => null,
+    pending: () => false,
+    flush: async () => undefined,
+    location: () => 'kv',
   };
 }

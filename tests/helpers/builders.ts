@@ -1,5 +1,7 @@
-// Builders for small, readable fixtures: every record gets sensible values
-// and fixed, counting ids; pass only the fields a test is about.
+// Builders for small, readable fixtures, shared by the unit tests and the
+// browser tests: every record gets sensible values and fixed, counting ids;
+// pass only the fields a test is about. This module imports only types and
+// pure functions, so that Playwright's Node side can load it too.
 import { indexRefunds, type RefundIndex } from '../../src/core/figures';
 import type { Account, Book, Category, Debt, DebtChange, EventGroup, Goal, Transaction } from '../../src/core/types';
 
@@ -42,6 +44,11 @@ export function makeTxn(overrides: Partial<Transaction> = {}): Transaction {
   };
 }
 
+/** A transfer of 10 000 đ from "acc-cash" to "acc-bank" unless told otherwise; it has no category. */
+export function makeTransfer(overrides: Partial<Transaction> = {}): Transaction {
+  return makeTxn({ type: 'transfer', toAccountId: 'acc-bank', categoryId: null, ...overrides });
+}
+
 /** A refund of `parent`, into the parent's account unless told otherwise. */
 export function makeRefund(parent: Transaction, overrides: Partial<Transaction> = {}): Transaction {
   return makeTxn({ type: 'refund', parentId: parent.id, accountId: parent.accountId ?? null, categoryId: null, amount: parent.amount, date: parent.date, ...overrides });
@@ -63,24 +70,30 @@ export function makeGoal(overrides: Partial<Goal> = {}): Goal {
   return { id: nextId('g'), name: 'Quỹ dự phòng', target: 1_000_000, ...overrides };
 }
 
-/**
- * A small well-formed Book with fixed ids: accounts "acc-cash" and
- * "acc-bank", categories "cat-food", "cat-move" (expense) and "cat-salary"
- * (income), and nothing else. Override any field.
- */
-export function makeBook(overrides: Partial<Book> = {}): Book {
+/** The fixed-id accounts and categories the Books below are made of. */
+const BASE_ACCOUNTS = {
+  'acc-cash': { id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 0 },
+  'acc-bank': { id: 'acc-bank', name: 'Ngân hàng', type: 'bank', icon: 'bank', initial: 0 },
+  'acc-wallet': { id: 'acc-wallet', name: 'Ví điện tử', type: 'ewallet', icon: 'wallet', initial: 0 },
+} as const satisfies Record<string, Account>;
+const BASE_CATEGORIES = {
+  'cat-food': { id: 'cat-food', name: 'Ăn uống', icon: 'food', color: '#ffb86b', type: 'expense' },
+  'cat-move': { id: 'cat-move', name: 'Di chuyển', icon: 'transport', color: '#6bcbff', type: 'expense' },
+  'cat-shop': { id: 'cat-shop', name: 'Mua sắm', icon: 'shopping', color: '#ff8fb1', type: 'expense' },
+  'cat-salary': { id: 'cat-salary', name: 'Lương', icon: 'salary', color: '#6ee7a8', type: 'income' },
+} as const satisfies Record<string, Category>;
+
+/** One of the fixed-id accounts ("acc-cash" Tiền mặt, "acc-bank" Ngân hàng, "acc-wallet" Ví điện tử), opening at 0 unless told otherwise. */
+export function baseAccount(id: keyof typeof BASE_ACCOUNTS, overrides: Partial<Account> = {}): Account {
+  return makeAccount({ ...BASE_ACCOUNTS[id], ...overrides });
+}
+
+function bookOf(accounts: Account[], categories: Category[], overrides: Partial<Book>): Book {
   return {
     version: 1,
     settings: { iconStyle: 'color' },
-    accounts: [
-      makeAccount({ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash' }),
-      makeAccount({ id: 'acc-bank', name: 'Ngân hàng', type: 'bank', icon: 'bank' }),
-    ],
-    categories: [
-      makeCategory({ id: 'cat-food', name: 'Ăn uống', icon: 'food', color: '#ffb86b' }),
-      makeCategory({ id: 'cat-move', name: 'Di chuyển', icon: 'transport', color: '#6bcbff' }),
-      makeCategory({ id: 'cat-salary', name: 'Lương', icon: 'salary', color: '#6ee7a8', type: 'income' }),
-    ],
+    accounts,
+    categories,
     txns: [],
     events: [],
     debts: [],
@@ -89,6 +102,34 @@ export function makeBook(overrides: Partial<Book> = {}): Book {
     monthlyBudgets: {},
     ...overrides,
   };
+}
+
+/**
+ * A small well-formed Book with fixed ids: accounts "acc-cash" and
+ * "acc-bank", categories "cat-food", "cat-move" (expense) and "cat-salary"
+ * (income), and nothing else. Override any field.
+ */
+export function makeBook(overrides: Partial<Book> = {}): Book {
+  return bookOf(
+    [baseAccount('acc-cash'), baseAccount('acc-bank')],
+    [makeCategory(BASE_CATEGORIES['cat-food']), makeCategory(BASE_CATEGORIES['cat-move']), makeCategory(BASE_CATEGORIES['cat-salary'])],
+    overrides,
+  );
+}
+
+/**
+ * The Book the browser tests start from: accounts "acc-cash" (Tiền mặt),
+ * "acc-bank" (Ngân hàng) and "acc-wallet" (Ví điện tử), all opening at 0;
+ * categories "cat-food" (Ăn uống), "cat-move" (Di chuyển), "cat-shop"
+ * (Mua sắm) for expenses and "cat-salary" (Lương) for income; nothing else.
+ * Override any field.
+ */
+export function makeBaseBook(overrides: Partial<Book> = {}): Book {
+  return bookOf(
+    [baseAccount('acc-cash'), baseAccount('acc-bank'), baseAccount('acc-wallet')],
+    Object.values(BASE_CATEGORIES).map((c) => makeCategory(c)),
+    overrides,
+  );
 }
 
 /** A Book and its refund index, as the app holds them after a save. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Book } from '../../src/core/types';
 import { accListHTML } from '../../src/screens/accounts';
 import { makeAccount, makeBook, makeTxn } from '../helpers/builders';
@@ -74,7 +74,8 @@ describe('the account dialog in the page', () => {
     document.getElementById('accForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(app.db.accounts[0]).toEqual({ id: 'acc-cash', name: 'Ví chính', type: 'cash', icon: 'cash', initial: 0 });
     expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
-    expect(toastText()).toBe('Đã cập nhật tài khoản');
+    // The success shows once the write is done.
+    await vi.waitFor(() => expect(toastText()).toBe('Đã cập nhật tài khoản'));
   });
 
   it('refuses an edit whose account went while the dialog was open, rather than reporting an update', async () => {

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { setDb } from '../../src/app';
-import { debtBalance } from '../../src/core/figures';
 import type { Debt } from '../../src/core/types';
-import { changeMax, changeStamp, debtEntryHTML, debtInitials, debtMatches, debtSearchText, filterDebts, sortDebts } from '../../src/screens/debts';
+import { debtEntryHTML } from '../../src/screens/debts';
 import { makeBook, makeChange, makeDebt } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
@@ -12,85 +11,6 @@ function dom(html: string): HTMLElement {
   el.innerHTML = html;
   return el;
 }
-
-const view = (debt: Debt) => ({ debt, balance: debtBalance(debt) });
-
-describe('search folding', () => {
-  it.each([
-    ['Nguyễn Văn An', 'nguyen van an'],
-    ['ĐẶNG Đức', 'dang duc'],
-    ['  Dũng  ', 'dung'],
-    ['Thuỷ Thủy', 'thuy thuy'],
-  ])('%j folds to %j', (text, folded) => {
-    expect(debtSearchText(text)).toBe(folded);
-  });
-
-  it.each([
-    ['Nguyễn Văn An', 'nguyen van', true],
-    ['Dũng', 'dung', true],
-    ['Đức', 'Duc', true],
-    ['Đức', 'đ', true],
-    ['Nguyễn Văn An', 'van  an', false],
-    ['Lan', '', true],
-    ['Lan', '   ', true],
-    ['Hà', 'ha ', true],
-  ])('name %j with search %j matches: %s', (name, search, matches) => {
-    expect(debtMatches(name, search)).toBe(matches);
-  });
-});
-
-describe('initials', () => {
-  it.each([
-    ['Nguyễn Văn An', 'VA'],
-    ['Bình', 'B'],
-    ['  trần   thị  ', 'TT'],
-    ['đông', 'Đ'],
-    ['', '?'],
-    ['   ', '?'],
-    ['𝒜bc Zed', '𝒜Z'],
-  ])('%j gives %j', (name, initials) => {
-    expect(debtInitials(name)).toBe(initials);
-  });
-});
-
-describe('list order and filter', () => {
-  const debts = [
-    makeDebt({ name: 'Bảo', initial: 100 }),
-    makeDebt({ name: 'Ân', initial: 100 }),
-    makeDebt({ name: 'Zed', initial: 500 }),
-    makeDebt({ name: 'Đức', initial: 100 }),
-    makeDebt({ name: 'An', initial: 100 }),
-    makeDebt({ name: 'Dung', initial: 100 }),
-    makeDebt({ name: 'Ánh', initial: 100 }),
-    makeDebt({ name: 'Châu', initial: 200, changes: [makeChange({ delta: -200 })] }),
-  ];
-
-  it('largest balance first, equal balances in Vietnamese order (A < Á < Â, D < Đ), not code-unit order', () => {
-    expect(sortDebts(debts.map(view)).map((v) => v.debt.name)).toEqual(['Zed', 'An', 'Ánh', 'Ân', 'Bảo', 'Dung', 'Đức', 'Châu']);
-  });
-
-  it.each([
-    ['all', '', ['Bảo', 'Ân', 'Zed', 'Đức', 'An', 'Dung', 'Ánh', 'Châu']],
-    ['open', '', ['Bảo', 'Ân', 'Zed', 'Đức', 'An', 'Dung', 'Ánh']],
-    ['settled', '', ['Châu']],
-    ['open', 'an', ['Ân', 'An', 'Ánh']],
-    ['all', 'du', ['Đức', 'Dung']],
-    ['settled', 'an', []],
-  ] as const)('status %s with search %j keeps %j', (status, search, names) => {
-    expect(filterDebts(debts.map(view), status, search).map((v) => v.debt.name)).toEqual(names);
-  });
-});
-
-describe('change dialog maximum', () => {
-  it.each([
-    [300_000, -1, 300_000],
-    [0, -1, 0],
-    [300_000, 1, Number.MAX_SAFE_INTEGER - 300_000],
-    [0, 1, Number.MAX_SAFE_INTEGER],
-  ] as const)('balance %d, sign %d: at most %d', (balance, sign, max) => {
-    expect(changeMax(balance, sign)).toBe(max);
-  });
-});
 
 describe('one entry', () => {
   setDb(makeBook());
@@ -150,16 +70,6 @@ describe('one entry', () => {
   });
 });
 
-describe('stamps', () => {
-  it.each([
-    ['2026-03-07T09:05', '07/03/2026 · 09:05'],
-    ['2026-03-07T09:05:59', '07/03/2026 · 09:05'],
-    ['2026-03-07', '07/03/2026'],
-  ])('%j → %j', (date, stamp) => {
-    expect(changeStamp(date)).toBe(stamp);
-  });
-});
-
 describe('the debt dialogs in the page, against a Book that changed while they were open', () => {
   async function mount(debts: Debt[]) {
     const app = await import('../../src/app');
@@ -174,17 +84,23 @@ describe('the debt dialogs in the page, against a Book that changed while they w
   const submit = (id: string) => document.getElementById(id)!.dispatchEvent(new Event('submit', { cancelable: true }));
   const setAmount = (v: string) => ((document.getElementById('debtChangeAmount') as HTMLInputElement).value = v);
 
-  it('a delete answered after the whole Book was replaced removes nothing', async () => {
+  it.each([
+    ['by a copy holding the very same debt', (d: Debt) => d, 0, 'Đã xoá khoản nợ'],
+    ['by a copy where the debt was renamed', (d: Debt) => ({ ...d, name: 'Lan Anh' }), 1, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+    ['by a copy where the debt grew a change', (d: Debt) => ({ ...d, changes: [makeChange({ delta: 10 })] }), 1, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+    ['by a copy without the debt', () => null, 0, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
+  ])('a delete answered after the whole Book was replaced %s', async (_case, meanwhile, left, message) => {
     const { app, settleConfirm, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan', initial: 50 })]);
     debts.openDebtModal('lend', app.db.debts[0]);
     document.getElementById('debtDelete')!.click();
     expect(document.getElementById('confirmText')!.textContent).toBe('Khoản này sẽ bị xoá khỏi sổ nợ.');
-    // A sync delivers the same debt as a new record.
-    app.setDb(JSON.parse(JSON.stringify(app.db)));
+    // A sync delivers the Book anew: every record a new object, read from JSON.
+    const copy = JSON.parse(JSON.stringify(app.db)) as typeof app.db;
+    const debt = meanwhile(copy.debts[0]!);
+    app.setDb({ ...copy, debts: debt ? [debt] : [] });
     settleConfirm(true);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(toastText()).toBe('Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.');
-    expect(app.db.debts).toHaveLength(1);
+    await vi.waitFor(() => expect(toastText()).toBe(message));
+    expect(app.db.debts).toHaveLength(left);
   });
 
   it.each([

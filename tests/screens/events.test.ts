@@ -84,7 +84,7 @@ describe('focus across a redraw', () => {
   it('goes to the add button when its group is gone, and is left alone when it was elsewhere', () => {
     const list = setup();
     list.querySelector<HTMLElement>('[data-event-delete="b"]')!.focus();
-    removeGroup(db, 'b');
+    setDb(removeGroup(db, 'b'));
     renderEvents();
     expect(document.activeElement!.id).toBe('eventAdd');
     (document.activeElement as HTMLElement).blur();

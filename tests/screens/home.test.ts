@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, save, setDb } from '../../src/app';
+import { db, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
 import { budgetMiniHTML, catMiniHTML, deleteTxn, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
-import { makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { baseAccount, makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 /** Parses markup into a detached element so tests read text the way the page shows it. */
@@ -148,7 +148,7 @@ describe('side cards', () => {
 
   it('the goals card shows the first two goals with the shared progress rule', () => {
     setDb(makeBook({
-      accounts: [{ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 996_000 }],
+      accounts: [baseAccount('acc-cash', { initial: 996_000 })],
       goals: [makeGoal({ name: 'Laptop', target: 1_000_000 }), makeGoal({ name: 'Xe', target: 500_000 }), makeGoal({ name: 'Nhà', target: 10 })],
     }));
     const card = dom(goalMiniHTML());
@@ -164,7 +164,7 @@ describe('side cards', () => {
     ['99.6 shows 100 while not reached', 996_000, 1_000_000, '100%'],
     ['a negative total balance counts as 0', -200_000, 1_000_000, '0%'],
   ])('goal percentage: %s', (_name, initial, target, label) => {
-    setDb(makeBook({ accounts: [{ id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial }], goals: [makeGoal({ name: 'Quỹ', target })] }));
+    setDb(makeBook({ accounts: [baseAccount('acc-cash', { initial })], goals: [makeGoal({ name: 'Quỹ', target })] }));
     expect(dom(goalMiniHTML()).querySelector('.mini-line b')!.textContent).toBe(label);
   });
 
@@ -200,8 +200,7 @@ describe('deleteTxn', () => {
     const done = deleteTxn('e');
     expect(isModalOpen('confirmModal')).toBe(true);
     // As a Book received by sync would: a refund of this expense lands while the question is open.
-    db.txns.push(makeRefund(e, { amount: 1_000 }));
-    save();
+    setDb({ ...db, txns: [...db.txns, makeRefund(e, { amount: 1_000 })] });
     settleConfirm(true);
     await done;
     expect(db.txns.map((t) => t.id)).toContain('e');

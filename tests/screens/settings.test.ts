@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachStore, db, setDb } from '../../src/app';
-import type { BookStore } from '../../src/core/store';
+import { recordingStore } from '../helpers/app';
 import { categoryListHTML, deleteCategory, install, openCatEditModal, renderSettings } from '../../src/screens/settings';
 import { closeModal, isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { state } from '../../src/shell/state';
@@ -9,7 +9,7 @@ import { makeBook, makeCategory, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 let saves = 0;
-const store: BookStore = { load: async () => makeBook(), save: () => (saves++, true), flush: async () => undefined, location: () => 'kv' };
+const store = recordingStore(() => saves++);
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toastText = () => $('toast').textContent;
 const submit = () => $<HTMLFormElement>('catEditForm').requestSubmit();
@@ -91,7 +91,7 @@ describe('icon style', () => {
 });
 
 describe('category dialog', () => {
-  it('opens with the category, keeps picks in its working copy and saves them with the trimmed name', () => {
+  it('opens with the category, keeps picks in its working copy and saves them with the trimmed name', async () => {
     openCatEditModal('cat-food');
     expect(isModalOpen('catEditModal')).toBe(true);
     expect($<HTMLInputElement>('catEditName').value).toBe('Ăn uống');
@@ -105,7 +105,7 @@ describe('category dialog', () => {
     expect(db.categories[0]).toEqual({ id: 'cat-food', name: 'Cà phê', icon: 'drink', color: '#4f7cff', type: 'expense' });
     expect(saves).toBe(1);
     expect(isModalOpen('catEditModal')).toBe(false);
-    expect(toastText()).toBe('Đã cập nhật danh mục');
+    await vi.waitFor(() => expect(toastText()).toBe('Đã cập nhật danh mục'));
     expect($('catList').textContent).toContain('Cà phê');
   });
 

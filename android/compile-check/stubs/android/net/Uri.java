@@ -1,0 +1,4 @@
+// Stub for the compile check only: declares just what the app's sources use, with
+// the platform's signatures. Never part of the app.
+package android.net;
+public abstract class Uri {}

@@ -1,0 +1,15 @@
+// Stub for the compile check only: declares just what the app's sources use, with
+// the platform's signatures. Never part of the app.
+package android.provider;
+import android.net.Uri;
+public final class MediaStore {
+    public interface MediaColumns {
+        String DISPLAY_NAME = "_display_name";
+        String MIME_TYPE = "mime_type";
+        String RELATIVE_PATH = "relative_path";
+        String IS_PENDING = "is_pending";
+    }
+    public static final class Downloads implements MediaColumns {
+        public static final Uri EXTERNAL_CONTENT_URI = null;
+    }
+}

@@ -1,0 +1,6 @@
+// Stub for the compile check only: declares just what the app's sources use, with
+// the platform's signatures. Never part of the app.
+package android.webkit;
+public interface ValueCallback<T> {
+    void onReceiveValue(T value);
+}

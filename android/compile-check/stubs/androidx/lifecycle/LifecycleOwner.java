@@ -1,0 +1,5 @@
+// Stub for the compile check only: declares just what the app's sources use, with
+// the platform's signatures. Never part of the app.
+package androidx.lifecycle;
+// The real interface has getLifecycle(); nothing here calls it.
+public interface LifecycleOwner {}

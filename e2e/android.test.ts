@@ -1,0 +1,506 @@
+// The app inside the Android shell, against a fake bridge of ours: it reports
+// the platform, offers the plugin TevoNative as the shell's web view does
+// (window.Capacitor.Plugins), records every plugin call, and answers each one
+// later, or fails it, or holds it until the test settles it.
+import { expect, test, type Page } from '@playwright/test';
+import { makeBaseBook as baseBook } from '../tests/helpers/builders';
+import type { Book } from '../src/core/types';
+import { App, STORAGE_KEY } from './pages/app';
+
+type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile';
+type Mode = 'resolve' | 'reject' | 'hold';
+
+interface BridgeOptions {
+  /** What the bridge reports; "web" is a bridge in a browser, where the app must call nothing. */
+  platform?: 'android' | 'web';
+  /** How each method answers at first (default: resolve). */
+  modes?: Partial<Record<Method, Mode>>;
+  /** A quick expense waiting in the shell when the app starts. */
+  waiting?: { categoryId?: string };
+}
+
+interface Call {
+  method: Method;
+  options: any;
+  state: 'pending' | 'resolved' | 'rejected';
+}
+
+/** The page side of the fake bridge. */
+interface FakeBridge {
+  calls: Call[];
+  setMode(method: Method, mode: Mode): void;
+  /** Answers the oldest held call of a method. */
+  settleHeld(method: Method, how: 'resolve' | 'reject'): void;
+  /** What saveFile answers when it resolves. */
+  saved: boolean;
+  /** A shortcut tapped while the app runs: the shell keeps it and fires "quickExpense". */
+  tap(categoryId?: string): void;
+  swRegistrations: number;
+}
+
+const WIDGET_KEY = 'tevo.widget.categories';
+
+async function installBridge(page: Page, options: BridgeOptions): Promise<void> {
+  await page.addInitScript((opts: BridgeOptions) => {
+    const modes: Record<string, string> = { ...opts.modes };
+    const settlers: Array<(how: 'resolve' | 'reject') => void> = [];
+    let waiting: string | null = opts.waiting ? (opts.waiting.categoryId ?? '') : null;
+    let listener: (() => void) | null = null;
+    const bridge = {
+      calls: [] as Array<{ method: string; options: unknown; state: string }>,
+      saved: true,
+      swRegistrations: 0,
+      setMode(method: string, mode: string) {
+        modes[method] = mode;
+      },
+      settleHeld(method: string, how: 'resolve' | 'reject') {
+        const index = bridge.calls.findIndex((c) => c.method === method && c.state === 'pending');
+        settlers[index]!(how);
+      },
+      tap(categoryId = '') {
+        waiting = categoryId;
+        listener?.();
+      },
+    };
+    function call(method: string, options: unknown, answer: () => unknown): Promise<unknown> {
+      const entry = { method, options: JSON.parse(JSON.stringify(options ?? null)), state: 'pending' };
+      bridge.calls.push(entry);
+      return new Promise((resolve, reject) => {
+        let done = false;
+        const settle = (how: 'resolve' | 'reject') => {
+          if (done) return;
+          done = true;
+          entry.state = how === 'resolve' ? 'resolved' : 'rejected';
+          if (how === 'resolve') resolve(answer());
+          else reject(new Error('refused by the fake shell'));
+        };
+        settlers.push(settle);
+        const mode = modes[method] ?? 'resolve';
+        // A native answer always comes later, never within the call.
+        if (mode !== 'hold') setTimeout(() => settle(mode as 'resolve' | 'reject'), 0);
+      });
+    }
+    const plugin = {
+      setWidgetShortcuts: (o: unknown) => call('setWidgetShortcuts', o, () => undefined),
+      takeQuickExpense: () =>
+        call('takeQuickExpense', null, () => {
+          const categoryId = waiting;
+          waiting = null;
+          return { pending: categoryId !== null, categoryId: categoryId ?? '' };
+        }),
+      saveFile: (o: unknown) => call('saveFile', o, () => ({ saved: bridge.saved })),
+      addListener: (eventName: string, fn: () => void) =>
+        call('addListener', { eventName }, () => {
+          listener = fn;
+          return { remove() {} };
+        }),
+    };
+    const w = window as unknown as Record<string, unknown>;
+    w.fakeBridge = bridge;
+    w.Capacitor = { getPlatform: () => opts.platform ?? 'android', Plugins: { TevoNative: plugin } };
+    const sw = navigator.serviceWorker;
+    if (sw) {
+      const register = sw.register.bind(sw);
+      sw.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        bridge.swRegistrations += 1;
+        return register(...args);
+      };
+    }
+  }, options);
+}
+
+const bridge = (page: Page) => page.evaluate(() => (window as unknown as { fakeBridge: FakeBridge }).fakeBridge.calls);
+const callsOf = async (page: Page, method: Method) => (await bridge(page)).filter((c) => c.method === method);
+const sentLists = async (page: Page) => (await callsOf(page, 'setWidgetShortcuts')).map((c) => c.options.shortcuts.map((s: { name: string }) => s.name));
+const onBridge = <T>(page: Page, fn: (b: FakeBridge) => T) =>
+  page.evaluate<T>(`(${fn.toString()})(window.fakeBridge)`);
+
+/** Every call made so far has been answered, so the app has run what follows each answer. */
+async function answered(page: Page): Promise<void> {
+  await expect.poll(async () => (await bridge(page)).filter((c) => c.state === 'pending').length).toBe(0);
+  // The app's continuation of the last answer runs in the same task as the answer; this round trip comes after it.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+async function start(page: Page, opts: BridgeOptions & { chosen?: string[]; book?: Book } = {}): Promise<void> {
+  const app = new App(page);
+  await app.pinClock();
+  await installBridge(page, opts);
+  await app.presetStorage({
+    [STORAGE_KEY]: JSON.stringify(opts.book ?? baseBook()),
+    ...(opts.chosen ? { [WIDGET_KEY]: JSON.stringify(opts.chosen) } : {}),
+  });
+  await app.open();
+}
+
+const storedBook = (page: Page) => new App(page).storedBook();
+
+async function toSettings(page: Page): Promise<void> {
+  await page.locator('[data-nav="accounts"]:visible').click();
+  await page.getByRole('button', { name: 'Cài đặt ›' }).click();
+  await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+}
+
+const card = (page: Page) => page.locator('#widgetSettings');
+const choice = (page: Page, name: string) => card(page).getByRole('checkbox', { name, exact: true });
+const saveChoices = (page: Page) => card(page).getByRole('button', { name: 'Lưu lối tắt' }).click();
+const status = (page: Page) => page.locator('#widgetStatus');
+const toast = (page: Page) => page.locator('#toast');
+const storedChoices = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WIDGET_KEY);
+const editor = (page: Page) => page.locator('#txnModal');
+const catTile = (page: Page, name: string) => page.locator('#catGrid').getByRole('button', { name, exact: true });
+
+async function renameCategory(page: Page, from: string, to: string): Promise<void> {
+  await page.locator('#catList .cat-row', { hasText: from }).getByRole('button', { name: 'Sửa danh mục' }).click();
+  await page.locator('#catEditName').fill(to);
+  await page.locator('#catEditModal').getByRole('button', { name: 'Lưu' }).click();
+  await expect(toast(page)).toHaveText('Đã cập nhật danh mục');
+}
+
+async function switchIconStyle(page: Page, name: 'Màu' | 'Đen trắng'): Promise<void> {
+  await page.locator('#iconStyleSeg').getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('#iconStyleSeg').getByRole('button', { name, exact: true })).toHaveClass(/active/);
+}
+
+test.describe('in a browser', () => {
+  test('the card stays hidden, the download link shows, files download and the shell is never called', async ({ page }) => {
+    // A bridge that reports "web" is what a browser has when the Capacitor runtime is loaded there.
+    await start(page, { platform: 'web', chosen: ['cat-food'] });
+    await expect(page.locator('#apkDownload')).toBeVisible();
+    await toSettings(page);
+    await expect(card(page)).toBeHidden();
+    await switchIconStyle(page, 'Đen trắng');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Sao lưu .json' }).click()]);
+    expect(download.suggestedFilename()).toBe('ruvelant.json');
+    await expect(toast(page)).toHaveText('Đã tải ruvelant.json');
+    expect(await bridge(page)).toEqual([]);
+    expect(await onBridge(page, (b) => b.swRegistrations)).toBe(1);
+  });
+});
+
+test.describe('start-up inside the shell', () => {
+  test('hides the download link, registers the listener, sends the shortcuts at once, then looks for a waiting quick expense; no service worker', async ({ page }) => {
+    await start(page, { chosen: ['cat-shop', 'cat-salary', 'gone', 'cat-food'], modes: { addListener: 'hold' } });
+    await expect(page.locator('#apkDownload')).toBeHidden();
+    // The first view is drawn before the registration has completed, and the shortcuts go out without waiting for it.
+    await expect.poll(async () => (await bridge(page)).map((c) => c.method)).toEqual(['addListener', 'setWidgetShortcuts']);
+    expect((await callsOf(page, 'addListener'))[0]!.options).toEqual({ eventName: 'quickExpense' });
+    expect((await callsOf(page, 'setWidgetShortcuts'))[0]!.options).toEqual({
+      shortcuts: [
+        { id: 'cat-shop', name: 'Mua sắm' },
+        { id: 'cat-food', name: 'Ăn uống' },
+      ],
+    });
+    await onBridge(page, (b) => b.settleHeld('addListener', 'resolve'));
+    await expect.poll(async () => (await bridge(page)).map((c) => c.method)).toEqual(['addListener', 'setWidgetShortcuts', 'takeQuickExpense']);
+    await answered(page);
+    await expect(editor(page)).toBeHidden();
+    expect(await onBridge(page, (b) => b.swRegistrations)).toBe(0);
+  });
+
+  for (const [name, categoryId, tile] of [
+    ['names a category: the editor opens on it', 'cat-move', 'Di chuyển'],
+    ['names none: the editor keeps its usual category', '', 'Ăn uống'],
+  ] as const) {
+    test(`a quick expense that launched the app and ${name}`, async ({ page }) => {
+      const book = baseBook({ settings: { iconStyle: 'color', lastTxn: { type: 'income', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-food' } } });
+      // Started on another view: the quick expense brings the home view up under the editor.
+      await page.addInitScript(() => sessionStorage.setItem('tevo.view', 'reports'));
+      await start(page, { book, waiting: { categoryId } });
+      await expect(editor(page)).toBeVisible();
+      await expect(page.locator('#view-home')).toBeVisible();
+      await expect(page.locator('#txnTitle')).toHaveText('Thêm giao dịch');
+      await expect(page.locator('#typeSeg').getByRole('button', { name: 'Chi tiêu', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(catTile(page, tile)).toHaveAttribute('aria-pressed', 'true');
+      // Given once: the one look at start-up took it.
+      expect(await callsOf(page, 'takeQuickExpense')).toHaveLength(1);
+    });
+  }
+
+  test('a listener that cannot be registered says so and asks for no quick expense', async ({ page }) => {
+    await start(page, { modes: { addListener: 'reject' } });
+    await expect(toast(page)).toHaveText('Không kết nối được widget');
+    await expect(toast(page)).toHaveClass(/error/);
+    await answered(page);
+    expect(await callsOf(page, 'takeQuickExpense')).toEqual([]);
+  });
+
+  test('a quick expense the shell cannot hand over says so', async ({ page }) => {
+    await start(page);
+    await answered(page);
+    await onBridge(page, (b) => b.setMode('takeQuickExpense', 'reject'));
+    await onBridge(page, (b) => b.tap('cat-food'));
+    await expect(toast(page)).toHaveText('Chưa mở được ghi chi từ widget');
+    await expect(toast(page)).toHaveClass(/error/);
+    await expect(editor(page)).toBeHidden();
+  });
+});
+
+test.describe('the widget card', () => {
+  test('lists the expense categories in the Book order, checked from the stored list', async ({ page }) => {
+    await start(page, { chosen: ['cat-shop', 'cat-salary', 'cat-food'] });
+    await toSettings(page);
+    await expect(card(page)).toBeVisible();
+    await expect(card(page).getByRole('heading')).toHaveText('Widget ghi chi nhanh');
+    await expect(card(page)).toContainText('Thêm widget Tevo từ màn hình chính Android, rồi chọn tối đa 3 danh mục để mở nhanh khi ghi chi.');
+    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn uống', 'Di chuyển', 'Mua sắm']);
+    await expect(choice(page, 'Ăn uống')).toBeChecked();
+    await expect(choice(page, 'Di chuyển')).not.toBeChecked();
+    await expect(choice(page, 'Mua sắm')).toBeChecked();
+    await expect(status(page)).toHaveText('');
+  });
+
+  test('without expense categories it asks for one instead of choices', async ({ page }) => {
+    const incomeOnly = baseBook({ categories: [{ id: 'cat-salary', name: 'Lương', icon: 'salary', color: '#6ee7a8', type: 'income' }] });
+    await start(page, { book: incomeOnly });
+    await toSettings(page);
+    await expect(card(page)).toContainText('Tạo danh mục chi tiêu để thêm lối tắt.');
+    await expect(card(page).getByRole('checkbox')).toHaveCount(0);
+  });
+
+  test('four choices are refused and nothing is stored or sent; a name with markup shows as text', async ({ page }) => {
+    const book = baseBook();
+    (book.categories as unknown[]).push({ id: 'cat-fun', name: 'Giải trí <b>', icon: 'other', color: '#9b8cff', type: 'expense' });
+    await start(page, { book, chosen: ['cat-food'] });
+    await toSettings(page);
+    await answered(page);
+    const before = await bridge(page);
+    for (const name of ['Di chuyển', 'Mua sắm', 'Giải trí <b>']) await choice(page, name).check();
+    await saveChoices(page);
+    await expect(toast(page)).toHaveText('Chọn tối đa 3 danh mục');
+    await expect(toast(page)).toHaveClass(/error/);
+    expect(await storedChoices(page)).toBe('["cat-food"]');
+    await answered(page);
+    expect(await bridge(page)).toEqual(before);
+    await expect(status(page)).toHaveText('');
+  });
+
+  test('saving stores the choices in the card order and sends them; the same list again sends nothing but still says saved', async ({ page }) => {
+    await start(page, { chosen: ['cat-food'] });
+    await toSettings(page);
+    await answered(page);
+    expect(await sentLists(page)).toEqual([['Ăn uống']]);
+
+    // Unchanged from the list sent at start-up.
+    await saveChoices(page);
+    await expect(status(page)).toHaveText('Đã lưu lối tắt');
+    await answered(page);
+    expect(await sentLists(page)).toEqual([['Ăn uống']]);
+
+    await choice(page, 'Mua sắm').check();
+    await choice(page, 'Ăn uống').uncheck();
+    await choice(page, 'Di chuyển').check();
+    await status(page).evaluate((el) => (el.textContent = ''));
+    await saveChoices(page);
+    await expect(status(page)).toHaveText('Đã lưu lối tắt');
+    expect(await storedChoices(page)).toBe('["cat-move","cat-shop"]');
+    expect(await sentLists(page)).toEqual([['Ăn uống'], ['Di chuyển', 'Mua sắm']]);
+  });
+
+  test('the choices and the widget follow the Book: a rename and a delete are sent at the next save, other changes send nothing', async ({ page }) => {
+    await start(page, { chosen: ['cat-food', 'cat-move'] });
+    await toSettings(page);
+    await answered(page);
+    expect(await sentLists(page)).toEqual([['Ăn uống', 'Di chuyển']]);
+
+    await switchIconStyle(page, 'Đen trắng');
+    await answered(page);
+    expect(await sentLists(page)).toHaveLength(1);
+
+    await renameCategory(page, 'Ăn uống', 'Ăn sáng');
+    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn sáng', 'Di chuyển', 'Mua sắm']);
+    await expect.poll(() => sentLists(page)).toEqual([['Ăn uống', 'Di chuyển'], ['Ăn sáng', 'Di chuyển']]);
+
+    await page.locator('#catList .cat-row', { hasText: 'Di chuyển' }).getByRole('button', { name: 'Xoá danh mục' }).click();
+    await page.locator('#confirmModal').getByRole('button', { name: 'Xoá danh mục' }).click();
+    await expect(toast(page)).toHaveText('Đã xoá danh mục');
+    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn sáng', 'Mua sắm']);
+    await expect.poll(() => sentLists(page)).toEqual([['Ăn uống', 'Di chuyển'], ['Ăn sáng', 'Di chuyển'], ['Ăn sáng']]);
+    // The stored list keeps the deleted id; it is skipped at each refresh.
+    expect(await storedChoices(page)).toBe('["cat-food","cat-move"]');
+  });
+
+  test('a failed send forgets only its own list: an overlapping later one stays sent, and after its own failure the next save sends again', async ({ page }) => {
+    await start(page, { chosen: ['cat-food'] });
+    await toSettings(page);
+    await answered(page);
+    await onBridge(page, (b) => b.setMode('setWidgetShortcuts', 'hold'));
+
+    await renameCategory(page, 'Ăn uống', 'Ăn sáng');
+    await renameCategory(page, 'Ăn sáng', 'Ăn trưa');
+    await expect.poll(() => sentLists(page)).toEqual([['Ăn uống'], ['Ăn sáng'], ['Ăn trưa']]);
+
+    // The send of "Ăn sáng" fails after "Ăn trưa" went out.
+    await onBridge(page, (b) => b.settleHeld('setWidgetShortcuts', 'reject'));
+    await expect(status(page)).toHaveText('Chưa cập nhật được widget');
+    // "Ăn trưa" is still the list on its way: a save with the same list sends nothing.
+    await switchIconStyle(page, 'Đen trắng');
+    expect(await sentLists(page)).toHaveLength(3);
+
+    // Now "Ăn trưa" fails too: the next save, whatever it changed, sends the list again.
+    await onBridge(page, (b) => b.settleHeld('setWidgetShortcuts', 'reject'));
+    await onBridge(page, (b) => b.setMode('setWidgetShortcuts', 'resolve'));
+    await answered(page);
+    await switchIconStyle(page, 'Màu');
+    await expect.poll(() => sentLists(page)).toEqual([['Ăn uống'], ['Ăn sáng'], ['Ăn trưa'], ['Ăn trưa']]);
+    await answered(page);
+
+    // The card's own save: "saved" when its list went through, not when the send failed, and sent again after that failure.
+    await saveChoices(page);
+    await expect(status(page)).toHaveText('Đã lưu lối tắt');
+    await onBridge(page, (b) => b.setMode('setWidgetShortcuts', 'reject'));
+    await choice(page, 'Di chuyển').check();
+    await saveChoices(page);
+    await expect(status(page)).toHaveText('Chưa cập nhật được widget');
+    await onBridge(page, (b) => b.setMode('setWidgetShortcuts', 'resolve'));
+    await saveChoices(page);
+    await expect(status(page)).toHaveText('Đã lưu lối tắt');
+    expect(await sentLists(page)).toEqual([['Ăn uống'], ['Ăn sáng'], ['Ăn trưa'], ['Ăn trưa'], ['Ăn trưa', 'Di chuyển'], ['Ăn trưa', 'Di chuyển']]);
+  });
+
+  test('a failed send away from the settings view leaves the status line alone', async ({ page }) => {
+    await start(page, { chosen: ['cat-food'], modes: { setWidgetShortcuts: 'reject' } });
+    await answered(page);
+    expect(await callsOf(page, 'setWidgetShortcuts')).toHaveLength(1);
+    await toSettings(page);
+    await expect(status(page)).toHaveText('');
+  });
+});
+
+test.describe('a quick expense while the app runs', () => {
+  test('opens the editor on the home view at once when no dialog is open', async ({ page }) => {
+    await start(page);
+    await toSettings(page);
+    await answered(page);
+    await onBridge(page, (b) => b.tap('cat-shop'));
+    await expect(editor(page)).toBeVisible();
+    await expect(page.locator('#view-home')).toBeVisible();
+    await expect(catTile(page, 'Mua sắm')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  for (const [how, close] of [
+    ['its close button', (page: Page) => page.locator('#catEditModal').getByRole('button', { name: 'Huỷ' }).click()],
+    ['the browser back', (page: Page) => page.goBack()],
+    ['the shell back button', async (page: Page) => expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true)],
+  ] as const) {
+    test(`waits while a dialog is open and opens once it is closed with ${how}`, async ({ page }) => {
+      await start(page);
+      await toSettings(page);
+      await answered(page);
+      await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Sửa danh mục' }).click();
+      await expect(page.locator('#catEditModal')).toBeVisible();
+      await onBridge(page, (b) => b.tap('cat-move'));
+      await expect(toast(page)).toHaveText('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
+      await answered(page);
+      await expect(editor(page)).toBeHidden();
+      await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+
+      await close(page);
+      await expect(editor(page)).toBeVisible();
+      await expect(page.locator('#catEditModal')).toBeHidden();
+      await expect(page.locator('#view-home')).toBeVisible();
+      await expect(catTile(page, 'Di chuyển')).toHaveAttribute('aria-pressed', 'true');
+      // The editor has its own history entry: one back closes it and leaves the page where it was.
+      expect(await page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey)).toMatch(/^tevo-modal-\d+$/);
+      expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true);
+      await expect(editor(page)).toBeHidden();
+      await expect.poll(() => page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null)).toBeNull();
+    });
+  }
+
+  test('with two dialogs open it waits until the last one has closed', async ({ page }) => {
+    // Without accounts the editor offers "＋ Thêm tài khoản", whose dialog opens over it.
+    await start(page, { book: baseBook({ accounts: [] }) });
+    await page.locator('#topAdd').click();
+    await editor(page).getByRole('button', { name: '＋ Thêm tài khoản' }).click();
+    await expect(page.locator('#accModal')).toBeVisible();
+    await answered(page);
+    await onBridge(page, (b) => b.tap('cat-shop'));
+    await expect(toast(page)).toHaveText('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
+
+    const key = () => page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null);
+    expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true);
+    await expect.poll(key).toBe('tevo-modal-1');
+    await expect(page.locator('#accModal')).toBeHidden();
+    await answered(page);
+    // The editor is still the one the user opened, untouched.
+    await expect(catTile(page, 'Mua sắm')).toHaveAttribute('aria-pressed', 'false');
+
+    expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true);
+    await expect.poll(key).toBe('tevo-modal-3');
+    await expect(editor(page)).toBeVisible();
+    await expect(catTile(page, 'Mua sắm')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('the back hook inside the shell', () => {
+  test('false with nothing open; true when it closes the top dialog or refuses the question', async ({ page }) => {
+    await start(page);
+    const back = () => page.evaluate(() => window.TevoHandleNativeBack!());
+    expect(await back()).toBe(false);
+    await toSettings(page);
+    await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Xoá danh mục' }).click();
+    await expect(page.locator('#confirmModal')).toBeVisible();
+    expect(await back()).toBe(true);
+    await expect(page.locator('#confirmModal')).toBeHidden();
+    expect((await storedBook(page)).categories).toHaveLength(4);
+    await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Sửa danh mục' }).click();
+    expect(await back()).toBe(true);
+    await expect(page.locator('#catEditModal')).toBeHidden();
+    await expect.poll(back).toBe(false);
+  });
+});
+
+test.describe('saving files through the shell', () => {
+  const book = baseBook({
+    txns: [{ id: 'pho', type: 'expense', amount: 55_000, accountId: 'acc-cash', categoryId: 'cat-food', date: '2026-03-10T07:30', note: 'Phở "đặc biệt"' }],
+  });
+
+  test('the backup is handed over whole as "ruvelant.json"; saved, not saved and refused each get their answer', async ({ page }) => {
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await start(page, { book });
+    await toSettings(page);
+    // A change first, so that the store holds the Book as the app holds it.
+    await switchIconStyle(page, 'Đen trắng');
+    await answered(page);
+    const backup = page.getByRole('button', { name: 'Sao lưu .json' });
+
+    await backup.click();
+    await expect(toast(page)).toHaveText('Đã lưu ruvelant.json');
+    const [call] = await callsOf(page, 'saveFile');
+    const stored = await page.evaluate(() => localStorage.getItem('ruvelant')!);
+    expect(call!.options).toEqual({ name: 'ruvelant.json', type: 'application/json', text: JSON.stringify(JSON.parse(stored), null, 2) });
+
+    // Not written, without an error (the user closed the chooser): nothing is said.
+    await page.locator('#toast').evaluate((el) => el.classList.remove('show'));
+    await onBridge(page, (b) => (b.saved = false));
+    await backup.click();
+    await expect.poll(async () => (await callsOf(page, 'saveFile')).length).toBe(2);
+    await answered(page);
+    await expect(toast(page)).not.toHaveClass(/show/);
+
+    await onBridge(page, (b) => b.setMode('saveFile', 'reject'));
+    await backup.click();
+    await expect(toast(page)).toHaveText('Không lưu được tệp');
+    await expect(toast(page)).toHaveClass(/error/);
+    expect(downloads).toEqual([]);
+  });
+
+  test('the month report is handed over as its workbook with the byte-order mark', async ({ page }) => {
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await start(page, { book });
+    await page.locator('[data-nav="reports"]:visible').click();
+    await page.getByRole('button', { name: '↓ Xuất Excel' }).click();
+    await expect(toast(page)).toHaveText('Đã lưu bao-cao-thu-chi-2026-03.xls');
+    const [call] = await callsOf(page, 'saveFile');
+    expect(call!.options.name).toBe('bao-cao-thu-chi-2026-03.xls');
+    expect(call!.options.type).toBe('application/vnd.ms-excel');
+    const text: string = call!.options.text;
+    expect(text.startsWith('\uFEFF<?xml version="1.0" encoding="UTF-8"?><Workbook')).toBe(true);
+    expect(text).toContain('<Data ss:Type="String">Phở &quot;đặc biệt&quot;</Data>');
+    expect(text.endsWith('</Workbook>')).toBe(true);
+    expect(downloads).toEqual([]);
+  });
+});

@@ -1,0 +1,163 @@
+// The app as the browser tests drive it: the store before it starts, the
+// pinned clock, opening and waiting for the first view, the stored Book, the
+// toast, the navigation and the month bars. Each screen and dialog family has
+// its own page object, reached from here (`app.editor`, `app.confirm`, …).
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Book } from '../../src/core/types';
+import { makeBaseBook } from '../../tests/helpers/builders';
+import { AccountDialog, AccountsPage } from './accounts';
+import { ConfirmDialog } from './confirm';
+import { DebtsPage } from './debts';
+import { TxnEditor } from './editor';
+import { EventsPage } from './events';
+import { GoalsPage } from './goals';
+import { RefundDialog } from './refunds';
+import { SettingsPage } from './settings';
+import { TxnList } from './txn-list';
+
+/** Where the app keeps the Book in localStorage. */
+export const STORAGE_KEY = 'ruvelant';
+/** The browser's zone (the config sets Asia/Ho_Chi_Minh), so that a pinned wall-clock time reads the same on any runner. */
+const BROWSER_OFFSET = '+07:00';
+/** The wall-clock time most tests pin: 15 March 2026, 10:00. */
+const NOW = '2026-03-15T10:00';
+
+export type ViewName = 'home' | 'charts' | 'reports' | 'accounts' | 'debts' | 'settings';
+const TITLES: Record<ViewName, string> = {
+  home: 'Trang chủ',
+  charts: 'Biểu đồ',
+  reports: 'Báo cáo',
+  accounts: 'Tài khoản',
+  debts: 'Sổ nợ',
+  settings: 'Cài đặt',
+};
+
+export class App {
+  readonly page: Page;
+  /** The one toast of the page; once hidden it leaves the accessibility tree, so it is found by id. */
+  readonly toast: Locator;
+  readonly viewTitle: Locator;
+  readonly list: TxnList;
+  readonly editor: TxnEditor;
+  readonly confirm: ConfirmDialog;
+  readonly refund: RefundDialog;
+  readonly accounts: AccountsPage;
+  readonly accountDialog: AccountDialog;
+  readonly debts: DebtsPage;
+  readonly goals: GoalsPage;
+  readonly events: EventsPage;
+  readonly settings: SettingsPage;
+
+  constructor(page: Page) {
+    this.page = page;
+    this.toast = page.locator('#toast');
+    this.viewTitle = page.locator('#viewTitle');
+    this.list = new TxnList(page);
+    this.editor = new TxnEditor(page);
+    this.confirm = new ConfirmDialog(page);
+    this.refund = new RefundDialog(page);
+    this.accounts = new AccountsPage(this);
+    this.accountDialog = new AccountDialog(page);
+    this.debts = new DebtsPage(page);
+    this.goals = new GoalsPage(page);
+    this.events = new EventsPage(page);
+    this.settings = new SettingsPage(page);
+  }
+
+  /** Pins the browser's clock at a wall-clock time ("YYYY-MM-DDTHH:MM") of the browser's zone. */
+  async pinClock(at: string = NOW): Promise<void> {
+    await this.page.clock.install({ time: new Date(`${at}:00${BROWSER_OFFSET}`) });
+  }
+
+  /** Puts texts in localStorage before any page script runs, on the first load only, so that reloads see what the app wrote. */
+  async presetStorage(entries: Record<string, string>): Promise<void> {
+    await this.page.addInitScript((items) => {
+      if (sessionStorage.getItem('e2e.seeded')) return;
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      sessionStorage.setItem('e2e.seeded', '1');
+    }, entries);
+  }
+
+  /** Stores `book` (written raw, as given) under the app's key before the app first starts. */
+  async seed(book: Book): Promise<void> {
+    await this.presetStorage({ [STORAGE_KEY]: JSON.stringify(book) });
+  }
+
+  /** Opens the app and waits until it has drawn its first view. */
+  async open(path = '/'): Promise<void> {
+    await this.page.goto(path);
+    await this.ready();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  /** Waits for the mark the app sets once its first view is drawn. */
+  async ready(): Promise<void> {
+    await this.page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+  }
+
+  /** The Book as localStorage holds it now. */
+  storedBook<T = Book>(): Promise<T> {
+    return this.page.evaluate((key) => JSON.parse(localStorage.getItem(key) || 'null'), STORAGE_KEY);
+  }
+
+  /** The stored Book's text, exactly as written. */
+  storedText(): Promise<string | null> {
+    return this.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  }
+
+  view(name: ViewName): Locator {
+    return this.page.locator('#view-' + name);
+  }
+
+  /** Goes to a view by the navigation the screen width shows (settings through the accounts view) and waits for its title. */
+  async goTo(view: ViewName): Promise<void> {
+    if (view === 'settings') {
+      await this.goTo('accounts');
+      await this.page.getByRole('button', { name: 'Cài đặt ›' }).click();
+    } else {
+      await this.page.locator(`[data-nav="${view}"]:visible`).click();
+    }
+    await expect(this.viewTitle).toHaveText(TITLES[view]);
+    await expect(this.view(view)).toBeVisible();
+  }
+
+  /** The month bar's "‹" of the view on screen. */
+  async prevMonth(): Promise<void> {
+    await this.page.locator('main .view:visible').getByRole('button', { name: 'Tháng trước' }).click();
+  }
+
+  /** The month bar's "›" of the view on screen. */
+  async nextMonth(): Promise<void> {
+    await this.page.locator('main .view:visible').getByRole('button', { name: 'Tháng sau' }).click();
+  }
+
+  /** Waits for the toast to say `text`; `error` also checks that it does (true) or does not (false) wear the error look. */
+  async expectToast(text: string, { error }: { error?: boolean } = {}): Promise<void> {
+    await expect(this.toast).toHaveText(text);
+    if (error === true) await expect(this.toast).toHaveClass(/error/);
+    if (error === false) await expect(this.toast).not.toHaveClass(/error/);
+  }
+}
+
+export interface StartOptions {
+  /** The Book in the store before the app starts; the base Book unless given. */
+  book?: Book;
+  /** The pinned wall-clock time; `NOW` unless given. */
+  at?: string;
+  /** A view to go to once the app is open. */
+  view?: ViewName;
+}
+
+/** The usual start: clock pinned, a Book in the store, the app open (and on `view`, if given). */
+export async function start(page: Page, { book = makeBaseBook(), at = NOW, view }: StartOptions = {}): Promise<App> {
+  const app = new App(page);
+  await app.pinClock(at);
+  await app.seed(book);
+  await app.open();
+  if (view) await app.goTo(view);
+  return app;
+}

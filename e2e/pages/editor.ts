@@ -1,0 +1,89 @@
+// The transaction editor: opening it for a new or an existing transaction,
+// the type switch, the keypad, the account chips, the category tiles, the
+// fields and its buttons.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { TxnList } from './txn-list';
+
+export class TxnEditor {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly amount: Locator;
+  readonly note: Locator;
+  readonly time: Locator;
+  /** The group choice. */
+  readonly event: Locator;
+  /** "Ghi hoàn tiền" / "Hoàn tiền · Đã nhận …", shown when editing an expense. */
+  readonly refundButton: Locator;
+  readonly fromChips: Locator;
+  readonly toChips: Locator;
+  readonly categories: Locator;
+  private readonly list: TxnList;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#txnModal');
+    this.title = page.locator('#txnTitle');
+    this.amount = page.locator('#tAmount');
+    this.note = this.root.getByLabel('Ghi chú');
+    this.time = this.root.getByLabel('Thời gian');
+    this.event = page.locator('#tEvent');
+    this.refundButton = page.locator('#txnRefund');
+    this.fromChips = page.locator('#accChips');
+    this.toChips = page.locator('#toAccChips');
+    this.categories = page.locator('#catGrid');
+    this.list = new TxnList(page);
+  }
+
+  /** "＋ Thêm giao dịch" in the top bar; waits for the editor of a new transaction. */
+  async openNew(): Promise<void> {
+    await this.page.locator('#topAdd').click();
+    await expect(this.root).toBeVisible();
+    await expect(this.title).toHaveText('Thêm giao dịch');
+  }
+
+  /** Opens a row's edit action the way a user does (its "⋯" menu, then "Sửa") and waits for the editor. */
+  async openEdit(id: string): Promise<void> {
+    await this.list.edit(id);
+    await expect(this.root).toBeVisible();
+  }
+
+  /** Presses keypad keys in turn; "⌫" is the key named "Xoá". */
+  async press(...keys: string[]): Promise<void> {
+    for (const key of keys) {
+      const name = key === '⌫' ? 'Xoá' : key;
+      await this.page.locator('#keypad').getByRole('button', { name, exact: true }).click();
+    }
+  }
+
+  /** A button of the type switch: "Chi tiêu", "Thu nhập", "Chuyển khoản". */
+  type(name: string): Locator {
+    return this.page.locator('#typeSeg').getByRole('button', { name, exact: true });
+  }
+
+  category(name: string): Locator {
+    return this.categories.getByRole('button', { name, exact: true });
+  }
+
+  /** The source account chip whose name starts with `name` (the chip also shows the balance). */
+  fromChip(name: string): Locator {
+    return this.fromChips.getByRole('button', { name: new RegExp('^' + name) });
+  }
+
+  toChip(name: string): Locator {
+    return this.toChips.getByRole('button', { name: new RegExp('^' + name) });
+  }
+
+  async save(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Lưu giao dịch' }).click();
+  }
+
+  /** The ✕ of the editor. */
+  async close(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Đóng' }).click();
+  }
+
+  /** The refund button: the refund dialog takes the editor's place. */
+  async openRefund(): Promise<void> {
+    await this.refundButton.click();
+    await expect(this.page.locator('#refundModal')).toBeVisible();
+  }
+}

@@ -1,0 +1,64 @@
+// The settings view: the icon style switch, backup and restore, the
+// category list and the category dialog.
+import type { Locator, Page } from '@playwright/test';
+
+export class SettingsPage {
+  readonly card: Locator;
+  readonly iconStyle: Locator;
+  /** The restore file input behind "Khôi phục". */
+  readonly importFile: Locator;
+  readonly categories: Locator;
+  /** The category names listed, in order. */
+  readonly categoryNames: Locator;
+  readonly categoryDialog: CategoryDialog;
+
+  constructor(readonly page: Page) {
+    this.card = page.locator('#settingsCard');
+    this.iconStyle = page.locator('#iconStyleSeg');
+    this.importFile = page.locator('#importFile');
+    this.categories = page.locator('#catList');
+    this.categoryNames = this.categories.locator('.cat-name');
+    this.categoryDialog = new CategoryDialog(page);
+  }
+
+  /** A button of the icon style switch: "Màu" or "Đen trắng". */
+  style(name: string): Locator {
+    return this.iconStyle.getByRole('button', { name, exact: true });
+  }
+
+  /** The list row of the category whose text contains `name`. */
+  category(name: string): Locator {
+    return this.categories.locator('.cat-row', { hasText: name });
+  }
+}
+
+export class CategoryDialog {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly name: Locator;
+  readonly iconPicker: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#catEditModal');
+    this.title = page.locator('#catEditTitle');
+    this.name = page.locator('#catEditName');
+    this.iconPicker = page.locator('#catEditIconPicker');
+  }
+
+  /** The swatch of colour `color` ("#4f7cff"), by its name "Màu #4f7cff". */
+  swatch(color: string): Locator {
+    return this.root.getByRole('button', { name: 'Màu ' + color });
+  }
+
+  icon(key: string): Locator {
+    return this.iconPicker.locator(`[data-icon="${key}"]`);
+  }
+
+  async save(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Lưu' }).click();
+  }
+
+  async cancel(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Huỷ' }).click();
+  }
+}

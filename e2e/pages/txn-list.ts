@@ -1,0 +1,44 @@
+// The transaction list of the home view: its rows, each row's "⋯" menu and
+// the actions it uncovers.
+import type { Locator, Page } from '@playwright/test';
+
+export class TxnList {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#txnList');
+  }
+
+  /** The swiping wrapper of the row whose text contains `text`. */
+  wrap(text: string): Locator {
+    return this.root.locator('.swipe-wrap', { hasText: text });
+  }
+
+  /** The sliding part of a row's wrapper. */
+  rowOf(wrap: Locator): Locator {
+    return wrap.locator('.swipe-row');
+  }
+
+  /** A row's "⋯" button. */
+  menuOf(wrap: Locator): Locator {
+    return wrap.getByRole('button', { name: 'Tuỳ chọn giao dịch' });
+  }
+
+  /** Opens a row's "⋯" menu and presses "Xoá giao dịch", as a user asks to delete it. */
+  async askDelete(wrap: Locator): Promise<void> {
+    await this.menuOf(wrap).click();
+    await wrap.getByRole('button', { name: 'Xoá giao dịch' }).click();
+  }
+
+  /** Opens the "⋯" menu of the row of transaction `id` and presses "Sửa". */
+  async edit(id: string): Promise<void> {
+    await this.page.locator(`[data-txn-menu="${id}"]`).click();
+    await this.page.locator(`[data-edit="${id}"]`).click();
+  }
+
+  /** Opens the "⋯" menu of the row of transaction `id` and presses "Xoá". */
+  async delete(id: string): Promise<void> {
+    await this.page.locator(`[data-txn-menu="${id}"]`).click();
+    await this.page.locator(`[data-del="${id}"]`).click();
+  }
+}
