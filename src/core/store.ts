@@ -146,9 +146,10 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   function settleMove(): void {
     moved = true;
     where = 'big';
-    tryWrite(LOCATION_KEY, LOCATION_BIG);
+    const marked = tryWrite(LOCATION_KEY, LOCATION_BIG);
     tryRemove(STORAGE_KEY);
     tryRemove(REV_KEY);
+    if (!marked) tryWrite(LOCATION_KEY, LOCATION_BIG);
   }
 
   /** One write of the Book to the large store, with its marker and a new revision. */

@@ -6,6 +6,7 @@ import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
+import { accountBalance } from '../../src/core/figures';
 import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
@@ -104,6 +105,31 @@ describe('parseBackup', () => {
   it('keeps names that hold markup as plain text', () => {
     const text = JSON.stringify(makeBook({ categories: [makeCategory({ id: 'c', name: '<img src=x onerror=alert(1)>' })] }));
     expect((parseBackup(text) as Book).categories[0]!.name).toBe('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('a backup whose records share ids', () => {
+  it('restores one record per id in every list, with references on the first holder and figures counted once', () => {
+    const twice = <T extends { id: string }>(first: T, second: T) => [first, { ...second, id: first.id }];
+    const spend = makeTxn({ id: 'x', amount: 3_000, accountId: 'w', categoryId: 'c' });
+    const file = makeBook({
+      accounts: twice({ id: 'w', name: 'Ví', type: 'cash', icon: 'cash', initial: 0 }, { id: '', name: 'Thẻ', type: 'bank', icon: 'bank', initial: 100_000 }),
+      categories: twice(makeCategory({ id: 'c', name: 'Ăn' }), makeCategory({ name: 'Uống' })),
+      txns: [...twice(spend, makeTxn({ amount: 5_000, accountId: 'w', categoryId: 'c' })), makeRefund(spend, { id: 'r', amount: 1_000 })],
+      events: twice(makeEvent({ id: 'e' }), makeEvent({ name: 'Huế' })),
+      goals: twice(makeGoal({ id: 'g' }), makeGoal({ name: 'Nhà' })),
+      debts: twice(makeDebt({ id: 'd', changes: [makeChange({ accountId: 'w', delta: 2_000 })] }), makeDebt({ name: 'Minh' })),
+    });
+    const book = parseBackup(backupText(file)) as Book;
+    for (const key of ['accounts', 'categories', 'txns', 'events', 'goals', 'debts'] as const) {
+      const ids = (book[key] as Array<{ id: string }>).map((r) => r.id);
+      expect(new Set(ids).size, key).toBe(ids.length);
+    }
+    expect(book.txns.find((t) => t.id === 'r')!.parentId).toBe('x');
+    expect(book.txns.find((t) => t.id === 'x')!.amount).toBe(3_000);
+    // The wallet holds both expenses, the refund and the debt's lending; the card only its own opening balance.
+    const [wallet, card] = book.accounts;
+    expect([accountBalance(book, wallet!), accountBalance(book, card!)]).toEqual([-3_000 - 5_000 + 1_000 - 2_000, 100_000]);
   });
 });
 
