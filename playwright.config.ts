@@ -3,6 +3,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -18,8 +19,29 @@ function findChromium(): string {
   throw new Error('No Chromium found: install one on PATH or set CHROME_PATH');
 }
 
-const port = Number(process.env.E2E_PORT || 4173);
-const outDir = process.env.TEVO_OUT_DIR || 'dist';
+/** A port that nothing listens on now, chosen by the system. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+// The browser tests serve their own build on a free port, so a running
+// `npm start` (4173) or a second test run never collides with them. E2E_PORT
+// fixes the port instead. The runner loads this file again in every worker; the
+// port chosen first is put in the environment the workers inherit, so that all
+// of them talk to the one server.
+process.env.E2E_PORT ||= String(await freePort());
+const port = Number(process.env.E2E_PORT);
+// Built into a folder of their own, so a running `npm start` keeps serving dist/
+// meanwhile; the tests that make a second build from it read the folder's name here.
+process.env.TEVO_OUT_DIR ||= 'dist-e2e';
+const outDir = process.env.TEVO_OUT_DIR;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -113,7 +113,7 @@ const bridge = (page: Page) => page.evaluate(() => (window as unknown as { fakeB
 const callsOf = async (page: Page, method: Method) => (await bridge(page)).filter((c) => c.method === method);
 const sentLists = async (page: Page) => (await callsOf(page, 'setWidgetShortcuts')).map((c) => c.options.shortcuts.map((s: { name: string }) => s.name));
 const onBridge = <T>(page: Page, fn: (b: FakeBridge) => T) =>
-  page.evaluate(`(${fn.toString()})(window.fakeBridge)`) as Promise<T>;
+  page.evaluate<T>(`(${fn.toString()})(window.fakeBridge)`);
 
 /** Every call made so far has been answered, so the app has run what follows each answer. */
 async function answered(page: Page): Promise<void> {

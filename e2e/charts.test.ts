@@ -7,7 +7,7 @@ const showCharts = (page: Page, at: string, book: Book) => start(page, { at, boo
 
 const legend = (page: Page) =>
   page.locator('#donutLegend li').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.legend-name')!.textContent!.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
+    rows.map((r) => [r.querySelector('.legend-name')!.textContent.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
   );
 
 const columns = (page: Page) =>

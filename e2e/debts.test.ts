@@ -60,7 +60,7 @@ test.describe('debt ledger', () => {
 
     expect(await balanceOf(app, 'acc-cash')).toBe('500.000 đ');
     expect(await balanceOf(app, 'acc-bank')).toBe('200.000 đ');
-    const debt = (await app.storedBook()).debts[0];
+    const debt = (await app.storedBook()).debts[0]!;
     expect(debt.changes.map((c) => Object.keys(c))).toEqual([['delta', 'accountId', 'date', 'note'], ['delta', 'accountId', 'date', 'note']]);
     expect(debt.changes.map((c) => [c.delta, c.accountId, c.note])).toEqual([[500_000, 'acc-cash', ''], [-200_000, 'acc-bank', 'trả bớt']]);
   });
@@ -85,7 +85,7 @@ test.describe('debt ledger', () => {
     await debts.change('Lan', 'Trừ nợ', '300001');
     await expect(debts.changeDialog.root).toBeVisible();
     expect(await debts.changeDialog.amount.evaluate((el: HTMLInputElement) => el.validity.rangeOverflow)).toBe(true);
-    expect((await app.storedBook()).debts[0].changes).toEqual([]);
+    expect((await app.storedBook()).debts[0]!.changes).toEqual([]);
   });
 
   test('settling a debt mutes it, disables its decrease and moves it under "Đã tất toán"', async ({ page }) => {

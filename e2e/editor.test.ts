@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { Book } from '../src/core/types';
+import type { Book, Transaction } from '../src/core/types';
 import { makeAccount, makeBaseBook, makeCategory, makeEvent, makeRefund, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 
@@ -28,7 +28,7 @@ test.describe('adding', () => {
 
     const book = await app.storedBook();
     expect(book.txns).toHaveLength(1);
-    const { id, ...rest } = book.txns[0];
+    const { id, ...rest } = book.txns[0]!;
     expect(typeof id).toBe('string');
     expect(rest).toEqual({ type: 'expense', amount: 45_000, accountId: 'acc-bank', categoryId: 'cat-move', date: '2026-03-15T10:00', note: 'Xe buýt' });
     expect(book.settings.lastTxn).toEqual({ type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-move' });
@@ -66,7 +66,7 @@ test.describe('adding', () => {
     await app.expectToast('Đã thêm giao dịch');
 
     const book = await app.storedBook();
-    const [income, transfer] = book.txns;
+    const [income, transfer] = book.txns as [Transaction, Transaction];
     expect(income).toMatchObject({ type: 'income', amount: 15_000_000, accountId: 'acc-cash', categoryId: 'cat-salary' });
     expect('eventId' in income || 'toAccountId' in income).toBe(false);
     const { id: _id, ...rest } = transfer;
@@ -107,7 +107,7 @@ test.describe('adding', () => {
     await editor.time.fill('2026-01-20T08:05');
     await editor.save();
     await expect(label).toHaveText('Thg 1, 2026');
-    expect((await app.storedBook()).txns[1].date).toBe('2026-01-20T08:05');
+    expect((await app.storedBook()).txns[1]!.date).toBe('2026-01-20T08:05');
 
     await app.nextMonth();
     await app.nextMonth();
@@ -320,8 +320,8 @@ test.describe('categories and groups made in the editor', () => {
 
     let book = await app.storedBook();
     expect(book.events).toHaveLength(1);
-    expect(book.events[0].name).toBe('Đà Lạt');
-    expect(book.txns[0].eventId).toBe(book.events[0].id);
+    expect(book.events[0]!.name).toBe('Đà Lạt');
+    expect(book.txns[0]!.eventId).toBe(book.events[0]!.id);
 
     await editor.openNew();
     await editor.event.selectOption({ label: 'Đà Lạt' });
@@ -332,7 +332,7 @@ test.describe('categories and groups made in the editor', () => {
     await app.expectToast('Đã thêm giao dịch');
     book = await app.storedBook();
     expect(book.events).toHaveLength(1);
-    expect('eventId' in book.txns[1]).toBe(false);
+    expect('eventId' in book.txns[1]!).toBe(false);
   });
 });
 

@@ -18,7 +18,7 @@ const open = (page: Page, view: ViewName) =>
 
 async function downloaded(page: Page, press: () => Promise<void>): Promise<{ download: Download; bytes: Buffer }> {
   const [download] = await Promise.all([page.waitForEvent('download'), press()]);
-  return { download, bytes: await readFile((await download.path())!) };
+  return { download, bytes: await readFile(await download.path()) };
 }
 
 test('backup downloads the stored Book as "ruvelant.json", byte for byte', async ({ page }) => {

@@ -52,7 +52,7 @@ test.describe('savings goals', () => {
     await expect(goals.card('Quỹ dự phòng').locator('.goal-cheer')).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
     await expect(goals.card('Quỹ dự phòng').locator('.goal-msg')).toHaveClass(/reached/);
     await expect(goals.card('Quỹ dự phòng').locator('.goal-rest')).toHaveCount(0);
-    const created = (await app.storedBook()).goals[0];
+    const created = (await app.storedBook()).goals[0]!;
     expect(Object.keys(created)).toEqual(['id', 'name', 'target']);
 
     await goals.swipeOpen('Quỹ dự phòng');

@@ -37,7 +37,7 @@ test('a partial refund, then the rest: the form goes away and the editor shows t
   await expect(page.locator('.modal.open')).toHaveCount(0);
 
   let book = await app.storedBook();
-  const { id, ...rest } = book.txns[1];
+  const { id, ...rest } = book.txns[1]!;
   expect(typeof id).toBe('string');
   expect(rest).toEqual({ type: 'refund', parentId: 'coat', amount: 100_000, accountId: 'acc-wallet', date: '2026-03-15T10:00', note: 'Đổi size' });
   await expect(page.locator('#sumExpense')).toHaveText('200.000 đ');
@@ -82,7 +82,7 @@ test('an expense dated in the future proposes 00:00 of its day, and the day befo
   await dialog.date.fill('2026-03-20T00:00');
   await dialog.save();
   await app.expectToast('Đã lưu khoản hoàn tiền');
-  expect((await app.storedBook()).txns[1].date).toBe('2026-03-20T00:00');
+  expect((await app.storedBook()).txns[1]!.date).toBe('2026-03-20T00:00');
 });
 
 test('editing a refund from its row, switching to a new one and back, saving in place', async ({ page }) => {

@@ -6,7 +6,7 @@ import { start } from './pages/app';
 const showReports = (page: Page, book: Book) => start(page, { book, view: 'reports' });
 /** The first line and the foot line of the budget card, each as "left | right". */
 const budgetText = (page: Page) =>
-  page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent!.trim()).join(' | ')));
+  page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent.trim()).join(' | ')));
 
 test('the four figures of the month', async ({ page }) => {
   const big = makeTxn({ categoryId: 'cat-food', amount: 700_000, date: '2026-03-02T12:00' });
@@ -90,7 +90,7 @@ test('the comparison with the previous month shows a new and a vanished category
     page.locator('#compareArea tbody tr').evaluateAll((trs) =>
       trs.map((tr) => {
         const change = tr.querySelector('.change')!;
-        return [...tr.children].map((c) => c.textContent!.trim()).concat(change.classList.contains('good') ? 'good' : 'bad');
+        return [...tr.children].map((c) => c.textContent.trim()).concat(change.classList.contains('good') ? 'good' : 'bad');
       }),
     );
   await expect(page.locator('#compareArea thead th')).toHaveText(['Danh mục', 'Tháng trước', 'Tháng này', 'Thay đổi']);

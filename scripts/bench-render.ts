@@ -74,7 +74,7 @@ try {
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.open('tevo', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('texts');
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
       req.onsuccess = () => {
         const tx = req.result.transaction('texts', 'readwrite');
         tx.objectStore('texts').put(bookText, 'ruvelant');
@@ -82,7 +82,7 @@ try {
           req.result.close();
           resolve();
         };
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       };
     });
     localStorage.setItem('tevo.store.location', 'indexeddb');

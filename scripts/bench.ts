@@ -42,7 +42,7 @@ const parseFloor = await time(() => JSON.parse(text));
 const stringifyFloor = await time(() => JSON.stringify(book));
 
 // normalize is timed on a parsed value made beforehand, so the parse is not counted twice.
-const parsedCopies = Array.from({ length: WARMUP + RUNS }, () => JSON.parse(text));
+const parsedCopies = Array.from({ length: WARMUP + RUNS }, (): unknown => JSON.parse(text));
 let copy = 0;
 const normalizeTime = await time(() => normalize(parsedCopies[copy++]));
 
@@ -52,7 +52,7 @@ await store.load();
 const saveTime = await time(() => store.save(book));
 const loadTime = await time(() => createBookStore({ kv }).load());
 const roundTrip = await time(async () => {
-  store.save(book);
+  await store.save(book);
   await createBookStore({ kv }).load();
 });
 

@@ -1,9 +1,12 @@
 // A Vite plugin that makes the built app open without a network: it writes
-// `sw.js`, a service worker that keeps every file of this build in a cache
-// named after the build, and `manifest.webmanifest`, so that browsers can
-// install the page as an app. The file list is taken from the bundle itself,
-// so a new build replaces the old cache whole.
+// `sw.js`, the service worker of src/sw built with this build's file list and
+// cache name, and `manifest.webmanifest`, so that browsers can install the page
+// as an app. The file list is taken from the bundle itself. The worker is built
+// apart from the page's bundle because it must keep its fixed name and list the
+// page's files, which exist only once the page is bundled.
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import type { Plugin } from 'vite';
 
 const MANIFEST = {
@@ -17,46 +20,38 @@ const MANIFEST = {
   theme_color: '#131313',
 };
 
-/** The service worker's source for a build's files and cache name. */
-export function serviceWorkerSource(files: readonly string[], cacheName: string): string {
-  return `// Generated at build time: keeps this build's files for offline use.
-const CACHE = ${JSON.stringify(cacheName)};
-const FILES = ${JSON.stringify(['./', ...files])};
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
-});
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('tevo-') && key !== CACHE).map((key) => caches.delete(key))))
-      .then(() => self.clients.claim()),
-  );
-});
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
-  if (request.mode === 'navigate') {
-    // The page itself: the network when it answers, so that a new build arrives; else this build's copy.
-    event.respondWith(fetch(request).catch(() => caches.match('./', { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || Response.error())));
-    return;
-  }
-  // Vary is ignored: the module script asks with an Origin header that the cached copy was fetched without.
-  event.respondWith(caches.match(request, { ignoreVary: true }).then((hit) => hit || fetch(request)));
-});
-`;
+const WORKER_ENTRY = fileURLToPath(new URL('../src/sw/sw.ts', import.meta.url));
+
+/**
+ * The service worker of a build whose files (paths from the site's root, "./…")
+ * are given: src/sw/sw.ts bundled with its cache name and file list written in.
+ * The cache is named after the file names, which carry digests of their content.
+ */
+export async function serviceWorkerFor(files: readonly string[]): Promise<string> {
+  const list = ['./', ...files];
+  const cacheName = 'tevo-' + createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+  const result = await build({
+    entryPoints: [WORKER_ENTRY],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+    define: { __CACHE__: JSON.stringify(cacheName), __FILES__: JSON.stringify(list) },
+  });
+  return result.outputFiles[0]!.text;
 }
 
 export function offlinePlugin(): Plugin {
   return {
     name: 'tevo-offline',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => !name.endsWith('.map')).sort();
-      const hash = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       const icon = files.find((name) => /favicon.*\.svg$/.test(name));
       const manifest = { ...MANIFEST, icons: icon ? [{ src: './' + icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [] };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource([...files.map((f) => './' + f), './manifest.webmanifest'], 'tevo-' + hash) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await serviceWorkerFor([...files.map((f) => './' + f), './manifest.webmanifest']) });
     },
   };
 }

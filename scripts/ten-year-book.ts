@@ -5,7 +5,7 @@
 // changes, two goals and quarterly budgets. Identifiers are as long as the
 // app's own, so the stored size is the size a real Book of this use reaches.
 import { COLORS, ICON_KEYS } from '../src/core/data';
-import type { Book, Debt, Transaction } from '../src/core/types';
+import type { Book, Category, Debt, Transaction } from '../src/core/types';
 
 /** A repeatable random source (mulberry32). */
 function random(seedValue: number): () => number {
@@ -39,12 +39,12 @@ export function tenYearBook(lastMonth: Date): Book {
     icon: pick(ICON_KEYS),
     initial: Math.round(rnd() * 20_000_000),
   }));
-  const categories = Array.from({ length: 20 }, (_, i) => ({
+  const categories = Array.from({ length: 20 }, (_, i): Category => ({
     id: id('c'),
     name: 'Danh mục ' + (i + 1),
     icon: pick(ICON_KEYS),
     color: pick(COLORS),
-    type: (i < 15 ? 'expense' : 'income') as 'expense' | 'income',
+    type: i < 15 ? 'expense' : 'income',
   }));
   const expenseCats = categories.filter((c) => c.type === 'expense');
   const incomeCats = categories.filter((c) => c.type === 'income');

@@ -10,6 +10,7 @@ import { uid } from './core/data';
 import { normalize } from './core/normalize';
 import type { BookStore } from './core/store';
 import type { Book } from './core/types';
+import { readIconStyleWith } from './shell/icons';
 import { closeModal, isModalOpen } from './shell/modal';
 import { toast } from './shell/toast';
 import { renderAll } from './shell/views';
@@ -17,6 +18,7 @@ import { renderAll } from './shell/views';
 export let db: Book;
 export let refundIndex: RefundIndex = new Map();
 let store: BookStore | null = null;
+readIconStyleWith(() => db?.settings.iconStyle);
 
 /** Why the Book was saved: a change made here, a restored file, or a Book received from the cloud. */
 export interface SaveInfo {

@@ -4,6 +4,7 @@
 
 interface TevoShellBridge {
   getPlatform?(): string;
+  isNativePlatform?(): boolean;
   registerPlugin?(name: string): unknown;
   Plugins?: Record<string, unknown>;
 }

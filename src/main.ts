@@ -70,12 +70,15 @@ async function start(): Promise<void> {
 }
 
 /**
- * The built app keeps its files for offline use (the service worker is written
- * at build time). Not inside the Android shell: the package carries the files,
- * and a worker there would keep serving an old build after an update.
+/**
+ * The built app keeps its files for offline use (src/sw, built with the app).
+ * Not inside the Android shell: the package carries the files, and a worker
+ * there would keep serving an old build after an update. The bridge's own
+ * answer counts too, for a shell whose native plugin could not be reached.
  */
 function registerOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || tevoNative) return;
+  if (window.Capacitor?.isNativePlatform?.() === true) return;
   navigator.serviceWorker.register('./sw.js').catch(() => {
     /* without a service worker the app still runs; it only needs the network to open */
   });

@@ -20,7 +20,7 @@ export const STORAGE_KEY = 'ruvelant';
 /** The browser's zone (the config sets Asia/Ho_Chi_Minh), so that a pinned wall-clock time reads the same on any runner. */
 const BROWSER_OFFSET = '+07:00';
 /** The wall-clock time most tests pin: 15 March 2026, 10:00. */
-export const NOW = '2026-03-15T10:00';
+const NOW = '2026-03-15T10:00';
 
 export type ViewName = 'home' | 'charts' | 'reports' | 'accounts' | 'debts' | 'settings';
 const TITLES: Record<ViewName, string> = {

@@ -11,11 +11,11 @@ export interface TevoNativePlugin {
   setWidgetShortcuts(options: { shortcuts: Array<{ id: string; name: string }> }): Promise<unknown>;
   takeQuickExpense(): Promise<{ pending?: boolean; categoryId?: string }>;
   saveFile(options: { name: string; type: string; text: string }): Promise<{ saved?: boolean }>;
-  addListener(event: 'quickExpense', listener: () => void): Promise<unknown> | unknown;
+  addListener(event: 'quickExpense', listener: () => void): unknown;
 }
 
 /** The plugin when the page runs inside the Android shell, else null. */
-export function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
+function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
   const bridge = win.Capacitor;
   let plugin: unknown = null;
   try {

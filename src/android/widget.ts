@@ -16,7 +16,7 @@ const signature = createSendSignature();
 let pendingQuickCategory: Id | null = null;
 
 /** The chosen category ids; an unreadable store counts as no choice. */
-export function widgetCategoryIds(): Id[] {
+function widgetCategoryIds(): Id[] {
   let text: string | null = null;
   try {
     text = window.localStorage.getItem(WIDGET_KEY);
@@ -36,7 +36,7 @@ function setStatus(text: string): void {
  * sent. Resolves to false when the send failed; the signature is then
  * forgotten, so that the next save sends the list again.
  */
-export async function refreshWidget(): Promise<boolean> {
+async function refreshWidget(): Promise<boolean> {
   const plugin = native;
   if (!plugin || !host) return true;
   const shortcuts = widgetShortcuts(host.book(), widgetCategoryIds());
@@ -65,7 +65,7 @@ function cardHTML(): string {
 }
 
 /** Rebuilds the choices from the Book and the stored list; the status line keeps its last text. */
-export function renderWidgetSettings(): void {
+function renderWidgetSettings(): void {
   const card = host?.slot('settings-widget');
   const choices = document.getElementById('widgetChoices');
   if (!native || !host || !card || !choices) return;
@@ -101,7 +101,7 @@ async function saveWidgetChoices(event: Event): Promise<void> {
 }
 
 /** Opens the editor for the waiting quick expense, on the home view, once no dialog is open or closing. */
-export function openPendingQuickExpense(): void {
+function openPendingQuickExpense(): void {
   if (!host || pendingQuickCategory === null || !host.dialogsSettled()) return;
   const categoryId = pendingQuickCategory;
   pendingQuickCategory = null;
@@ -110,7 +110,7 @@ export function openPendingQuickExpense(): void {
 }
 
 /** Collects a quick expense waiting in the shell; it opens now, or when the open dialogs have closed. */
-export async function takeQuickExpense(): Promise<void> {
+async function takeQuickExpense(): Promise<void> {
   const plugin = native;
   if (!plugin || !host) return;
   let answer: Awaited<ReturnType<TevoNativePlugin['takeQuickExpense']>>;
@@ -156,7 +156,7 @@ export function startWidget(plugin: TevoNativePlugin): void {
   try {
     registration = Promise.resolve(plugin.addListener('quickExpense', () => void takeQuickExpense()));
   } catch (error) {
-    registration = Promise.reject(error);
+    registration = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   registration.then(
     () => takeQuickExpense(),

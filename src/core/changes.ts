@@ -31,8 +31,7 @@ export interface ChangeEnv {
   now(): Date;
 }
 
-export const ICON_STYLES = ['color', 'mono'] as const;
-export type IconStyle = (typeof ICON_STYLES)[number];
+const ICON_STYLES = ['color', 'mono'] as const;
 
 export const REFUND_GUARD = 'Hãy xoá các khoản hoàn tiền liên kết trước';
 export const ACCOUNT_IN_USE = 'Tài khoản đang có giao dịch hoặc lịch sử sổ nợ';
@@ -57,8 +56,6 @@ export type Change =
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
   | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean };
-
-export type ChangeKind = Change['kind'];
 
 export interface Applied {
   ok: true;

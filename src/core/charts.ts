@@ -58,7 +58,7 @@ export function shareText(value: number, total: number): string {
 
 // ---- Hues ---------------------------------------------------------------------
 
-export const GOLDEN_ANGLE = 137.508;
+const GOLDEN_ANGLE = 137.508;
 
 export interface HueTable {
   readonly base: number;

@@ -1,8 +1,7 @@
-// Defaults of the Book: storage keys, version, palette, default records, the
-// icon keys and the table that maps emoji icons of older books to icon keys.
+// Defaults of the Book: version, palette, default records, the icon keys and
+// the table that maps emoji icons of older books to icon keys.
 import type { Account, Book, Category, IconKey } from './types';
 
-export { LEGACY_KEY, STORAGE_KEY } from './keys';
 export const APP_VERSION = 1;
 
 /** The 29 icon keys, in the order of the icon picker. */
@@ -24,7 +23,7 @@ export const COLORS: readonly string[] = [
   '#60a5fa', '#4f7cff', '#818cf8', '#a855f7', '#d8b4fe', '#d946ef', '#cbd5e1', '#94a3b8',
 ];
 
-export const DEFAULT_ACCOUNTS: ReadonlyArray<Pick<Account, 'name' | 'type' | 'icon'>> = [
+const DEFAULT_ACCOUNTS: ReadonlyArray<Pick<Account, 'name' | 'type' | 'icon'>> = [
   { name: 'Tiền mặt', type: 'cash', icon: 'cash' },
   { name: 'Ngân hàng', type: 'bank', icon: 'bank' },
   { name: 'Ví điện tử', type: 'ewallet', icon: 'wallet' },
@@ -82,13 +81,30 @@ export const EMOJI_MAP: Readonly<Record<string, IconKey>> = {
   '\u{1F3F7}\u{FE0F}': 'tag',
 };
 
-const UID_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+/** How many five-character base-36 tails there are. */
+const TAILS = 36 ** 5;
+/** The millisecond of the last id made here, and the tails its ids took. */
+let tailsTime = NaN;
+const tailsTaken = new Set<number>();
 
-/** A new identifier: the time in milliseconds in base 36, then five random base-36 characters. */
+/**
+ * A new identifier: the time in milliseconds in base 36, then five random
+ * base-36 characters. Ids made in one millisecond share their time part, and
+ * five random characters repeat often enough in a burst (about one time in 30
+ * for 2000 ids, as when a restore fills in missing ids); a tail already taken
+ * in this millisecond gives way to the next free one, so the ids made here
+ * never repeat.
+ */
 export function uid(now: number = Date.now(), random: () => number = Math.random): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += UID_DIGITS[Math.floor(random() * 36) % 36];
-  return now.toString(36) + tail;
+  if (now !== tailsTime) {
+    tailsTime = now;
+    tailsTaken.clear();
+  }
+  let tail = 0;
+  for (let i = 0; i < 5; i++) tail = tail * 36 + (Math.floor(random() * 36) % 36);
+  while (tailsTaken.has(tail)) tail = (tail + 1) % TAILS;
+  tailsTaken.add(tail);
+  return now.toString(36) + tail.toString(36).padStart(5, '0');
 }
 
 /** A new default Book; each call makes new identifiers. */
@@ -106,5 +122,5 @@ export function seed(): Book {
     budget: 0,
     monthlyBudgets: {},
   };
-  return book as Book;
+  return book;
 }

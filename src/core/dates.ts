@@ -6,7 +6,7 @@ import { monthKey } from './format';
 import type { LocalDateTime, MonthKey } from './types';
 
 /** The order of two date texts: negative when `a` comes first, 0 when they are the same text. */
-export function compareDateText(a: string, b: string): number {
+function compareDateText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

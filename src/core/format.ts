@@ -10,6 +10,7 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 /** Text safe to put into markup, attribute values included. Nothing gives "". */
 export function esc(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value is shown as its text, as String() gives it
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
@@ -54,10 +55,10 @@ export function toLocalInput(date: Date): LocalDateTime {
   );
 }
 
-export const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'] as const;
+const WEEKDAYS = ['Chủ Nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'] as const;
 
 /** The local midnight of a day text "YYYY-MM-DD". */
-export function parseDay(day: string): Date {
+function parseDay(day: string): Date {
   const [y, m, d] = day.slice(0, 10).split('-').map(Number);
   // setFullYear, because the Date constructor reads years 0-99 as 1900-1999.
   const date = new Date(2000, 0, 1);

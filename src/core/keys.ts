@@ -15,11 +15,11 @@ export const UNREADABLE_PREFIX = 'tevo.unreadable.';
 export const VIEW_KEY = 'tevo.view';
 /** The widget's chosen categories. */
 export const WIDGET_KEY = 'tevo.widget.categories';
-/** The id of the last user who signed in on this device. */
+/** The id of the last user who signed in on this device. @public for the sync feature, which keeps it. */
 export const OWNER_KEY = 'tevo.local.owner';
-/** The last cloud version this device uploaded or applied, per user id. */
+/** The last cloud version this device uploaded or applied, per user id. @public for the sync feature. */
 export const SYNC_AT_PREFIX = 'tevo.sync.at.';
-/** The flag of local changes not yet in the cloud, per user id ("anon" when nobody is signed in). */
+/** The flag of local changes not yet in the cloud, per user id ("anon" when nobody is signed in). @public for the sync feature. */
 export const SYNC_DIRTY_PREFIX = 'tevo.sync.dirty.';
 /** The revision of the stored Book: a new token at every write, so that a tab can tell that another tab wrote since it read. */
 export const REV_KEY = 'tevo.store.rev';

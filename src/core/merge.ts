@@ -21,7 +21,7 @@ function joinLists(remote: unknown, local: unknown): unknown[] {
       const id = entry.id;
       if (id === undefined || id === null || id === '') continue;
       // A Map keeps the first insertion's place when a key is set again.
-      byId.set(String(id), entry);
+      byId.set(typeof id === 'string' ? id : JSON.stringify(id), entry);
     }
   }
   return [...byId.values()];

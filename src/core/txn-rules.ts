@@ -11,7 +11,7 @@ export type EditorType = 'expense' | 'income' | 'transfer';
 
 /** The value of the event choice that asks for a new group. */
 export const NEW_EVENT = '__new__';
-export const MAX_DIGITS = 12;
+const MAX_DIGITS = 12;
 
 /** One keypad press applied to the digits typed so far. */
 export function pressKey(digits: string, key: string): string {

@@ -6,7 +6,7 @@ import type { Book, Id } from './types';
 /** The device's chosen categories (a JSON list of ids); not part of the Book, so never synced or backed up. */
 export { WIDGET_KEY } from './keys';
 /** The widget has room for this many shortcuts. */
-export const WIDGET_MAX = 3;
+const WIDGET_MAX = 3;
 
 export interface WidgetShortcut {
   id: Id;

@@ -19,12 +19,14 @@ export type RowValue = CellValue | readonly [CellValue, CellType];
 
 // Characters that XML 1.0 does not allow in text; tab, line feed and
 // carriage return stay.
+// eslint-disable-next-line no-control-regex -- matching the control characters is the point
 const XML_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 
 /** A value made safe as XML text content; an absent value is the empty text. */
 export function xmlEscape(value: unknown): string {
   if (value === null || value === undefined) return '';
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any value is written as its text, as String() gives it
   return String(value)
     .replace(XML_FORBIDDEN, '')
     .replace(/[&<>"']/g, (c) => XML_ESCAPES[c]!);
@@ -66,8 +68,11 @@ export function excelCell(value: CellValue, type?: CellType): string {
   return `<Cell><Data ss:Type="${type ?? 'String'}">${content}</Data></Cell>`;
 }
 
+// Array.isArray alone does not narrow a readonly tuple out of a union.
+const isTyped = (v: RowValue): v is readonly [CellValue, CellType] => Array.isArray(v);
+
 export function excelRow(values: readonly RowValue[]): string {
-  return '<Row>' + values.map((v) => (Array.isArray(v) ? excelCell(v[0], v[1]) : excelCell(v as CellValue))).join('') + '</Row>';
+  return '<Row>' + values.map((v) => (isTyped(v) ? excelCell(v[0], v[1]) : excelCell(v))).join('') + '</Row>';
 }
 
 const num = (n: Dong): RowValue => [n, 'Number'];

@@ -225,7 +225,7 @@ export function renderEventPicker(groupId: Id | null): void {
     `<option value="">Không gắn nhóm</option>` +
     db.events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
     `<option value="${NEW_EVENT}">＋ Tạo nhóm mới</option>`;
-  select.value = exists ? groupId! : '';
+  select.value = exists ? groupId : '';
   input('tNewEvent').value = '';
   updateEventInput();
 }

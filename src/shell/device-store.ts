@@ -17,7 +17,7 @@ const OBJECT_STORE = 'texts';
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -41,13 +41,13 @@ export function browserBig(): BigStore | undefined {
   const done = (tx: IDBTransaction): Promise<void> =>
     new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
     });
   return {
     async get(key) {
       const idb = await open();
-      const value = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
+      const value: unknown = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
       return typeof value === 'string' ? value : undefined;
     },
     async getMany(keys) {
@@ -73,7 +73,7 @@ export function browserBig(): BigStore | undefined {
       const finished = done(tx);
       let stale = false;
       if (guard) {
-        const current = await request(store.get(guard.key));
+        const current: unknown = await request(store.get(guard.key));
         stale = (typeof current === 'string' ? current : undefined) !== guard.value;
       }
       if (stale) {

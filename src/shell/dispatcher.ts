@@ -154,7 +154,7 @@ export function dispatchClick(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   for (const row of DISPATCH) {
-    let el: HTMLElement | null = null;
+    let el: HTMLElement | null;
     let value = '';
     if (row.marker.startsWith(':')) {
       if (row.run(target as HTMLElement, '', event) === true) continue;

@@ -10,11 +10,6 @@ export function maybe<T extends HTMLElement = HTMLElement>(id: string): T | null
   return document.getElementById(id) as T | null;
 }
 
-/** The marker element for `attr` at or above the target, or null. */
-export function closestAttr(target: EventTarget | null, attr: string): HTMLElement | null {
-  return target instanceof Element ? (target.closest('[' + attr + ']') as HTMLElement | null) : null;
-}
-
 export function setText(id: string, text: string): void {
   const el = maybe(id);
   if (el) el.textContent = text;

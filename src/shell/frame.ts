@@ -38,7 +38,7 @@ function navButton([view, label, icon]: [string, string, string], cls: string): 
   return `<button type="button" class="${cls}" data-nav="${view}">${uiIcon(icon)}<span>${label}</span></button>`;
 }
 
-export function frameHTML(): string {
+function frameHTML(): string {
   const bottom = NAV.map((n) => navButton(n, 'bottom-btn'));
   bottom.splice(2, 0, `<button type="button" class="fab" id="fabAdd" aria-label="Thêm giao dịch">+</button>`);
   return `<div class="app">

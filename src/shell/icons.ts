@@ -1,7 +1,6 @@
 // The icon set: line drawings on a 24 × 24 grid, no fill, lines in the
 // current colour, width 1.8, round ends and joins. Icons are decoration and
 // hidden from assistive technology; the text beside them carries the meaning.
-import { db } from '../app';
 import { ICON_KEYS } from '../core/data';
 import { esc } from '../core/format';
 
@@ -39,7 +38,7 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 /** Icons of the chrome itself (navigation, actions); never stored in a record. */
-export const UI_ICONS: Readonly<Record<string, string>> = {
+const UI_ICONS: Readonly<Record<string, string>> = {
   home: ICONS.home!,
   chart: '<circle cx="12" cy="12" r="8.5"/><path d="M12 3.5V12l6 6"/>',
   report: '<path d="M4 20.5h16"/><path d="M6.5 17v-5M11 17V7M15.5 17v-8M20 17V4"/>',
@@ -65,7 +64,7 @@ export function iconSVG(key: string | null | undefined): string {
 
 /** The same as `iconSVG`: a key outside the set is replaced by `tag` before drawing. */
 export function iconHTML(key: string | null | undefined): string {
-  return iconSVG(typeof key === 'string' && (ICON_KEYS as readonly string[]).includes(key) ? key : 'tag');
+  return iconSVG(typeof key === 'string' && ICON_KEYS.includes(key) ? key : 'tag');
 }
 
 /** An icon of the chrome (navigation, row actions); an unknown name draws as `tag`. */
@@ -73,10 +72,17 @@ export function uiIcon(name: string): string {
   return svg(own(UI_ICONS, name) ?? ICONS.tag!);
 }
 
-export const TEXT_COLOR = '#f5f5f5';
+const TEXT_COLOR = '#f5f5f5';
 
-export function iconStyle(): string {
-  return db?.settings?.iconStyle === 'mono' ? 'mono' : 'color';
+/** How to read the Book's icon style; the app hands it in, since the shell holds no Book. */
+let readIconStyle: () => string | undefined = () => undefined;
+
+export function readIconStyleWith(read: () => string | undefined): void {
+  readIconStyle = read;
+}
+
+function iconStyle(): string {
+  return readIconStyle() === 'mono' ? 'mono' : 'color';
 }
 
 /** "#rrggbb" and an alpha → "rgba(r, g, b, a)". */

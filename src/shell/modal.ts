@@ -13,7 +13,7 @@ export interface ModalEntry {
   parent: ModalEntry | null;
 }
 
-export const MODAL_KEY_PREFIX = 'tevo-modal-';
+const MODAL_KEY_PREFIX = 'tevo-modal-';
 
 /** A dialog of a screen or a feature: the shell draws its frame, the owner fills `<id>Body`. */
 export interface DialogSpec {
@@ -30,7 +30,7 @@ export interface DialogSpec {
 const specs = new Map<string, DialogSpec>();
 
 /** The id of a dialog's title element: "txnModal" → "txnTitle". */
-export function modalTitleId(id: string): string {
+function modalTitleId(id: string): string {
   return id.replace(/Modal$/, '') + 'Title';
 }
 
@@ -80,7 +80,7 @@ function tellSettled(): void {
 let modalHistory: ModalEntry | null = null;
 let modalHistoryCounter = 0;
 export const pendingModalBacks: Array<string | null> = [];
-export const closedModalEntries = new Map<string, string | null>();
+const closedModalEntries = new Map<string, string | null>();
 
 export function modalTop(): ModalEntry | null {
   return modalHistory;
@@ -127,7 +127,7 @@ function syncInert(): void {
 }
 
 /** Shows or hides one dialog and sets its accessibility state; no stack work. */
-export function setModalVisible(id: string, visible: boolean): void {
+function setModalVisible(id: string, visible: boolean): void {
   const el = document.getElementById(id);
   if (!el) return;
   el.classList.toggle('open', visible);
@@ -226,7 +226,7 @@ export function closeModal(id: string, fromBack = false): void {
 }
 
 /** The history change handler, given the key of the entry that is now current. */
-export function onHistoryChange(key: string | null): void {
+function onHistoryChange(key: string | null): void {
   const pending = pendingModalBacks.indexOf(key);
   if (pending >= 0) {
     pendingModalBacks.splice(pending, 1);
@@ -300,7 +300,7 @@ function closeConfirmFromBack(): void {
 
 // ---- The back hook of the Android shell and Escape ------------------------
 
-export function handleNativeBack(): boolean {
+function handleNativeBack(): boolean {
   for (const spec of specs.values()) {
     if (spec.closesFirst && isModalOpen(spec.id)) {
       closeModal(spec.id);
@@ -322,7 +322,7 @@ export function installBackHook(): void {
   window.TevoHandleNativeBack = handleNativeBack;
 }
 
-export function onEscape(): void {
+function onEscape(): void {
   if (!handleNativeBack()) closeSwipes();
 }
 

@@ -16,7 +16,7 @@ export function renderIconPicker(container: HTMLElement, selected: string, pick:
 }
 
 /** The palette in order, then the selected colour as a 33rd swatch when it is not one of them (exact text). */
-export function swatchColors(selected: string): string[] {
+function swatchColors(selected: string): string[] {
   return COLORS.includes(selected) ? [...COLORS] : [...COLORS, selected];
 }
 

@@ -25,7 +25,7 @@ export interface ViewState {
   debtStatus: 'all' | 'open' | 'settled';
 }
 
-export function makeState(now: Date = new Date()): ViewState {
+function makeState(now: Date = new Date()): ViewState {
   return { view: 'home', month: monthStart(now), filter: 'all', chartType: 'expense', reportType: 'expense', debtType: 'lend', debtStatus: 'all' };
 }
 

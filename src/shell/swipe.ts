@@ -9,7 +9,7 @@ import { esc } from '../core/format';
 import { uiIcon } from './icons';
 
 /** Width of the action area, and how far an open row stands shifted left. */
-export const SWIPE_W = 160;
+const SWIPE_W = 160;
 /** A press must leave this square before it counts as a drag or a scroll. */
 const DEAD_ZONE = 8;
 /** A touch on an action button that wanders further than this is not a tap. */
@@ -149,7 +149,7 @@ function onPointerMove(e: PointerEvent): void {
   drag.row.style.filter = `blur(${dragBlur(drag.offset)})`;
 }
 
-export function endSwipe(e?: PointerEvent): void {
+function endSwipe(e?: PointerEvent): void {
   const drag = swipe;
   if (!drag || (e && e.pointerId !== drag.pointerId)) return;
   swipe = null;

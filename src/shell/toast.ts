@@ -1,5 +1,5 @@
 // The one toast: a new message replaces the one showing and gets its own 2200 ms.
-export const TOAST_MS = 2200;
+const TOAST_MS = 2200;
 let timer: number | undefined;
 
 /** A message raised before the page frame existed (a failed write during start-up). */

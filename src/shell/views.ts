@@ -16,12 +16,12 @@ export function onViewShown(listener: (view: ViewName) => void): void {
   shownListeners.push(listener);
 }
 
-export function updateMonthLabels(): void {
+function updateMonthLabels(): void {
   const label = monthLabel(state.month);
   document.querySelectorAll<HTMLElement>('[data-month-label]').forEach((el) => (el.textContent = label));
 }
 
-export function renderChrome(): void {
+function renderChrome(): void {
   updateMonthLabels();
   for (const draw of chromeParts) draw();
   const title = document.getElementById('viewTitle');

@@ -8,7 +8,7 @@ import { OWNER_KEY, SYNC_AT_PREFIX, SYNC_DIRTY_PREFIX } from '../core/keys';
 import { merge } from '../core/merge';
 import type { KVStore } from '../core/store';
 
-export const TABLE = 'tevo_state';
+const TABLE = 'tevo_state';
 export const PUSH_MS = 1200;
 export const RETRY_MS = 30000;
 export const FLASH_TEXT = 'Đã cập nhật từ thiết bị khác';
@@ -85,7 +85,7 @@ export interface SyncDeps {
 }
 
 /** "HH:MM" of an instant in local time, as vi-VN writes it. */
-export function clockText(stamp: string): string {
+function clockText(stamp: string): string {
   const d = new Date(stamp);
   const two = (n: number) => String(n).padStart(2, '0');
   return two(d.getHours()) + ':' + two(d.getMinutes());
@@ -101,7 +101,7 @@ function newer(a: string | undefined, b: string | null): boolean {
 }
 
 function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
   return String(error);
 }
 
@@ -240,11 +240,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     const uid = user.id;
     const revision = changeRevision;
     busy = true;
-    let data: StateRow | null = null;
-    let error: SyncError | null = null;
+    let data: StateRow | null;
+    let error: SyncError | null;
     try {
       ({ data, error } = await sb.from(TABLE).select('data, updated_at').eq('user_id', uid).maybeSingle());
     } catch (thrown) {
+      data = null;
       error = { message: messageOf(thrown) };
     }
     busy = false;
@@ -351,7 +352,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     try {
       sb = await deps.loadClient(deps.config);
       const { data, error } = await sb.auth.getSession();
-      if (error) throw error;
+      if (error) throw new Error(error.message);
       if (data.session?.user) {
         user = data.session.user;
         deps.renderProfile();

@@ -9,10 +9,10 @@ import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
 import { merge } from '../core/merge';
 
 /** The backend settings, set at build time from the environment (both empty in a plain build). */
-export const config = { url: TEVO_CONFIG.SUPABASE_URL, anonKey: TEVO_CONFIG.SUPABASE_ANON_KEY };
+const config = { url: TEVO_CONFIG.SUPABASE_URL, anonKey: TEVO_CONFIG.SUPABASE_ANON_KEY };
 
 const FLASH_MS = 2200;
-export const LIBRARY_FAILED = 'không tải được thư viện Supabase';
+const LIBRARY_FAILED = 'không tải được thư viện Supabase';
 
 async function loadClient(settings: { url: string; anonKey: string }): Promise<SyncClient> {
   let library: typeof import('@supabase/supabase-js');
@@ -21,6 +21,9 @@ async function loadClient(settings: { url: string; anonKey: string }): Promise<S
   } catch {
     throw new Error(LIBRARY_FAILED);
   }
+  // The engine's client type is the part of supabase-js it uses; checking the
+  // library's full generic type against it is too deep for the compiler.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   return library.createClient(settings.url, settings.anonKey) as unknown as SyncClient;
 }
 
@@ -32,11 +35,6 @@ function rowsHTML(): string {
 }
 
 let engine: SyncEngine | null = null;
-
-/** The engine of this run, once the feature is installed (the sign-in and the assistant share its client and user). */
-export function syncEngine(): SyncEngine | null {
-  return engine;
-}
 
 export const cloudSync: Feature = {
   name: 'sync',
@@ -73,7 +71,7 @@ export const cloudSync: Feature = {
         flashEl.textContent = text;
         flashEl.classList.add('show');
         if (flashTimer !== undefined) window.clearTimeout(flashTimer);
-        flashTimer = window.setTimeout(() => flashEl!.classList.remove('show'), FLASH_MS);
+        flashTimer = window.setTimeout(() => flashEl.classList.remove('show'), FLASH_MS);
       },
       renderProfile: () => {
         document.getElementById('syncAuthOut')?.toggleAttribute('hidden', !engine?.user());

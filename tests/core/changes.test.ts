@@ -163,7 +163,7 @@ describe('confirmed changes: the record asked about must still be there, as it w
   it.each(cases)('%s is refused with its message when the record changed meanwhile', (kind, id, key, message) => {
     const book = fullBook();
     const asked = listOf(book, key).find((r) => r.id === id)!;
-    const changed = { ...book, [key]: listOf(book, key).map((r) => (r.id === id ? { ...r, name: 'khác', note: 'khác' } : r)) } as Book;
+    const changed = { ...book, [key]: listOf(book, key).map((r) => (r.id === id ? { ...r, name: 'khác', note: 'khác' } : r)) };
     const { index } = withIndex(changed);
     expect(applyChange(changed, index, confirm(kind, id, asked), fixedEnv())).toEqual({ ok: false, error: CHANGED_MESSAGES[message] });
   });
@@ -171,7 +171,7 @@ describe('confirmed changes: the record asked about must still be there, as it w
   it.each(cases)('%s is refused when the record is gone (a category only redraws)', (kind, id, key, message) => {
     const book = fullBook();
     const asked = listOf(book, key).find((r) => r.id === id)!;
-    const gone = { ...book, [key]: listOf(book, key).filter((r) => r.id !== id) } as Book;
+    const gone = { ...book, [key]: listOf(book, key).filter((r) => r.id !== id) };
     const { index } = withIndex(gone);
     const error = kind === 'category.delete' ? null : CHANGED_MESSAGES[message];
     expect(applyChange(gone, index, confirm(kind, id, asked), fixedEnv())).toEqual({ ok: false, error });

@@ -94,25 +94,41 @@ const record = (fields: Record<string, fc.Arbitrary<unknown>>) =>
   fc.tuple(fc.record(fields, { requiredKeys: [] }), fc.dictionary(keyLike, junk, { maxKeys: 3 })).map(([r, extra]) => ({ ...extra, ...r }));
 const listOf = (item: fc.Arbitrary<unknown>) => fc.oneof(fc.array(fc.oneof(item, junk), { maxLength: 6 }), junk);
 
+const txnLike = record({
+  id: idLike,
+  type: fc.oneof(fc.constantFrom('income', 'expense', 'transfer', 'refund'), junk),
+  amount: numberLike,
+  date: dateLike,
+  accountId: idLike,
+  toAccountId: idLike,
+  categoryId: idLike,
+  parentId: idLike,
+  eventId: idLike,
+  note: junk,
+});
+/**
+ * A transaction normalize keeps: its required fields right, the others as
+ * above. Few of the records above have all four right, so without these a
+ * Book would almost never hold two transactions.
+ */
+const keptTxn = fc
+  .tuple(
+    txnLike,
+    fc.record({
+      id: fc.oneof(fc.string({ minLength: 1, maxLength: 6 }), fc.integer({ min: 1 })),
+      type: fc.constantFrom('income', 'expense', 'transfer', 'refund'),
+      amount: fc.integer({ min: 1 }),
+      date: fc.date({ min: new Date('2000-01-01'), max: new Date('2099-12-31'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 16)),
+    }),
+  )
+  .map(([rest, kept]) => ({ ...rest, ...kept }));
+
 const bookLike = record({
   version: junk,
   settings: fc.oneof(fc.dictionary(keyLike, junk, { maxKeys: 4 }), junk),
   accounts: listOf(record({ id: idLike, name: junk, type: fc.oneof(fc.constantFrom('cash', 'bank', 'ewallet', 'other'), junk), icon: iconLike, initial: numberLike })),
   categories: listOf(record({ id: idLike, name: junk, icon: iconLike, color: fc.oneof(fc.constantFrom('#abcdef', '#ABCDEF', '#abc', '#f0d84'), junk), type: junk })),
-  txns: listOf(
-    record({
-      id: idLike,
-      type: fc.oneof(fc.constantFrom('income', 'expense', 'transfer', 'refund'), junk),
-      amount: numberLike,
-      date: dateLike,
-      accountId: idLike,
-      toAccountId: idLike,
-      categoryId: idLike,
-      parentId: idLike,
-      eventId: idLike,
-      note: junk,
-    }),
-  ),
+  txns: listOf(fc.oneof(txnLike, keptTxn)),
   events: listOf(record({ id: idLike, name: junk })),
   debts: listOf(
     record({
@@ -148,6 +164,24 @@ describe('normalize over arbitrary input', { timeout: 60_000 }, () => {
         expect(wellFormed(normalize(parsed))).toBeNull();
       }),
       { numRuns: 1500 },
+    );
+  });
+
+  // Two devices that each store the Book they read must hold the very same Book,
+  // or each would see the other's copy as changed and upload it again.
+  it.each([
+    ['any JSON value', fc.jsonValue().filter((v) => v !== null)],
+    ['anything shaped like a Book', bookLike.map((value) => JSON.parse(JSON.stringify(value)) as unknown)],
+  ])('gives the same Book again from the JSON of a Book it made, from %s', (_name, input) => {
+    fc.assert(
+      fc.property(input, (value) => {
+        const once = normalize(value);
+        const again = normalize(JSON.parse(JSON.stringify(once)));
+        // Not toStrictEqual: settings keep a stored "constructor" key, which that matcher compares as the class.
+        expect(again).toEqual(once);
+        expect(JSON.stringify(again)).toBe(JSON.stringify(once));
+      }),
+      { numRuns: 1000 },
     );
   });
 

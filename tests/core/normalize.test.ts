@@ -97,6 +97,10 @@ describe('migrateIcon', () => {
     ['\u{2615}', 'drink'],
     ['\u{2615}\u{FE0F}', 'tag'], // a selector the table does not have
     ['\u{1F3F7}\u{FE0F}', 'tag'],
+    // Older Books wrote these with their variation selector; losing it from the table would lose the icon.
+    ['\u{1F39F}\u{FE0F}', 'movie'],
+    ['\u{1F3CB}\u{FE0F}', 'gym'],
+    ['\u{2708}\u{FE0F}', 'travel'],
     ['bank', 'bank'],
     ['transfer', 'transfer'],
     ['Bank', 'tag'],

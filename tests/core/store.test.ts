@@ -32,6 +32,14 @@ describe('load: first start, legacy and unreadable texts', () => {
     expect(again.categories.map((c) => c.id)).toEqual(first.categories.map((c) => c.id));
   });
 
+  // Devices already hold their Books under these keys; another key would start them on an empty Book.
+  it.each(['ruvelant', 'tevo.v1'])('finds the Book a device holds under %j', async (key) => {
+    const kv = memoryKV();
+    kv.setItem(key, JSON.stringify(makeBook({ txns: [makeTxn({ id: 'kept' })] })));
+    const book = await createBookStore({ kv }).load();
+    expect(book.txns.map((t) => t.id)).toEqual(['kept']);
+  });
+
   it('migrates a legacy-only store once and removes the legacy entry', async () => {
     const kv = memoryKV();
     kv.setItem(LEGACY_KEY, JSON.stringify(LEGACY));
@@ -149,12 +157,12 @@ describe('a Book that outgrows the small store', () => {
 
     // Later saves go to the large store, even a small Book that would fit again.
     book.txns = book.txns.slice(0, 1);
-    store.save(book);
+    void store.save(book);
     await store.flush();
     expect(kv.data.has(STORAGE_KEY)).toBe(false);
     book.txns = grown.txns;
     book.txns.push(makeTxn({ id: 'last' }));
-    store.save(book);
+    void store.save(book);
     await store.flush();
 
     const reloaded = await createBookStore({ kv, big }).load();
@@ -216,7 +224,7 @@ describe('a Book that outgrows the small store', () => {
     const fresh = await store.load();
     expect(fresh.accounts).toHaveLength(3);
     fresh.txns = bookOfSize(LIMIT + 1).txns; // even once it outgrows the small store
-    store.save(fresh);
+    void store.save(fresh);
     await store.flush();
     expect(big.data.get(STORAGE_KEY)).toBe(real);
     expect(JSON.stringify(await createBookStore({ kv, big }).load())).toBe(JSON.stringify(normalize(JSON.parse(real))));

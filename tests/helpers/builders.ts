@@ -7,7 +7,7 @@ import type { Account, Book, Category, Debt, DebtChange, EventGroup, Goal, Trans
 
 let counter = 0;
 /** A fresh fixed-form id ("t1", "a2", …); call `resetIds` in a beforeEach when exact ids matter. */
-export function nextId(prefix: string): string {
+function nextId(prefix: string): string {
   counter += 1;
   return prefix + counter;
 }

@@ -130,7 +130,7 @@ describe('legend', () => {
       { id: 'b', name: '<i>x</i>', icon: 'bogus', value: 250_000, hue: 200 },
     ];
     const rows = [...dom(`<ul>${legendHTML(items, 1_000_000)}</ul>`).querySelectorAll('li')];
-    expect(rows.map((r) => [r.querySelector('.legend-name')!.textContent!.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent])).toEqual([
+    expect(rows.map((r) => [r.querySelector('.legend-name')!.textContent.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent])).toEqual([
       ['Ăn uống', '75,0%', '750.000 đ'],
       ['<i>x</i>', '25,0%', '250.000 đ'],
     ]);

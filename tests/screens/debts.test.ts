@@ -39,7 +39,7 @@ describe('one entry', () => {
       { mark: '−', title: 'Trừ nợ', line: 'Tiền vào Ngân hàng · trả bớt', amount: '−200.000 đ', stamp: '01/01/2026 · 18:30' },
       { mark: '+', title: 'Cộng nợ', line: 'Tiền ra Tiền mặt', amount: '+500.000 đ', stamp: '07/03/2026 · 09:05' },
     ]);
-    expect(el.querySelector('summary')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('Lịch sử 3');
+    expect(el.querySelector('summary')!.textContent.replace(/\s+/g, ' ').trim()).toBe('Lịch sử 3');
     expect(el.querySelector('details')!.open).toBe(false);
     expect(el.querySelector('.debt-badge')!.textContent).toBe('VA');
   });
@@ -113,7 +113,7 @@ describe('the debt dialogs in the page, against a Book that changed while they w
     const { app, debts } = await mount([makeDebt({ id: 'd1', initial: 300 })]);
     debts.openDebtChangeModal(app.db.debts[0]!, -1);
     expect((document.getElementById('debtChangeAmount') as HTMLInputElement).max).toBe('300');
-    meanwhile(app.db as never);
+    meanwhile(app.db);
     setAmount(amount);
     const before = JSON.stringify(app.db);
     submit('debtChangeForm');

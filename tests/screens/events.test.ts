@@ -16,7 +16,7 @@ describe('renderEvents', () => {
   }
 
   it('with no groups shows only the hint', () => {
-    expect(draw(makeBook()).textContent!.trim()).toBe('Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.');
+    expect(draw(makeBook()).textContent.trim()).toBe('Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.');
   });
 
   it('draws each section closed, with count, total, entries and plain-text names', () => {

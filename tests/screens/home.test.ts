@@ -121,7 +121,7 @@ describe('rowHTML', () => {
 
 describe('side cards', () => {
   function text(html: string): string {
-    return dom(html).textContent!.replace(/\s+/g, ' ').trim();
+    return dom(html).textContent.replace(/\s+/g, ' ').trim();
   }
 
   it.each([
@@ -184,7 +184,7 @@ describe('side cards', () => {
       ],
     }));
     const card = dom(catMiniHTML('2026-03'));
-    expect([...card.querySelectorAll('.mini-line')].map((l) => l.textContent!.trim())).toEqual(['C300.000 đ', 'B100.000 đ', 'D100.000 đ', 'Khác100.000 đ']);
+    expect([...card.querySelectorAll('.mini-line')].map((l) => l.textContent.trim())).toEqual(['C300.000 đ', 'B100.000 đ', 'D100.000 đ', 'Khác100.000 đ']);
     expect(card.querySelector<HTMLElement>('.bar i')!.style.width).toBe('100%');
     setDb(makeBook({ txns: [makeTxn({ type: 'income', categoryId: 'cat-salary' })] }));
     expect(text(catMiniHTML('2026-03'))).toBe('Chưa có chi tiêu trong tháng.');

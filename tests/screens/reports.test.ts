@@ -17,7 +17,7 @@ describe('the budget card in the page', () => {
     state.month = new Date(2026, 2, 1);
     reports.renderReports();
     const area = document.getElementById('budgetArea')!;
-    const parts = (sel: string) => [...area.querySelector(sel)!.children].map((c) => c.textContent!.trim());
+    const parts = (sel: string) => [...area.querySelector(sel)!.children].map((c) => c.textContent.trim());
     return {
       line: parts('.budget-line'),
       foot: parts('.budget-foot'),

@@ -13,7 +13,7 @@ import { askConfirm, defineDialog, isModalOpen, openModal } from '../../src/shel
 import { VIEWS } from '../../src/shell/state';
 
 describe('checking a table', () => {
-  const rows = MARKERS.map((marker) => ({ marker: marker as string }));
+  const rows = MARKERS.map((marker) => ({ marker }));
   const at = (m: string) => rows.findIndex((r) => r.marker === m);
   const swapped = rows.slice();
   [swapped[at('data-del')], swapped[at('data-edit')]] = [swapped[at('data-edit')]!, swapped[at('data-del')]!];

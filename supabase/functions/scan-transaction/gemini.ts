@@ -54,14 +54,14 @@ const READING_PROPERTIES = {
 } as const;
 const READING_FIELDS = Object.keys(READING_PROPERTIES);
 
-export const READING_SCHEMA = {
+const READING_SCHEMA = {
   type: 'OBJECT',
   properties: READING_PROPERTIES,
   required: READING_FIELDS,
   propertyOrdering: READING_FIELDS,
 };
 
-export const CHAT_SCHEMA = {
+const CHAT_SCHEMA = {
   type: 'OBJECT',
   properties: {
     action: { type: 'STRING', enum: [...CHAT_ACTIONS] },
@@ -101,7 +101,7 @@ interface Part { text?: string; inlineData?: { mimeType: string; data: string } 
 interface Content { role: 'user' | 'model'; parts: Part[] }
 
 /** Base64 of bytes without Node's Buffer, so the Deno host runs the same code. */
-export function base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);

@@ -20,12 +20,12 @@ export interface HandlerContext {
 /** The largest picture accepted, as the app's own check. */
 export const IMAGE_MAX_BYTES = 6 * 1024 * 1024;
 /** A chat request is a message of at most 500 characters and six short turns. */
-export const CHAT_MAX_BYTES = 64 * 1024;
+const CHAT_MAX_BYTES = 64 * 1024;
 const MESSAGE_MAX = 500;
 const HISTORY_MAX = 6;
 const TURN_MAX = 2000;
 
-export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 
 // What Supabase's own functions answer to a browser's preflight.
 const CORS: Record<string, string> = {
@@ -71,7 +71,7 @@ async function readBody(request: Request, max: number): Promise<Uint8Array> {
 }
 
 /** Whether the bytes begin as a picture of the type they were sent as. */
-export function looksLike(bytes: Uint8Array, type: string): boolean {
+function looksLike(bytes: Uint8Array, type: string): boolean {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
   if (type === 'image/jpeg') return starts([0xff, 0xd8, 0xff]);
   if (type === 'image/png') return starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -102,7 +102,8 @@ function chatRequestOf(body: Uint8Array): ChatRequest | null {
   const o = v as Record<string, unknown>;
   const message = typeof o.message === 'string' ? o.message.trim() : '';
   if (!message || message.length > MESSAGE_MAX) return null;
-  const history: ChatTurn[] = (Array.isArray(o.history) ? o.history : [])
+  // Each entry is checked below; the type only names the fields that are read.
+  const history: ChatTurn[] = ((Array.isArray(o.history) ? o.history : []) as Array<{ role?: unknown; text?: unknown } | null>)
     .filter((h): h is { role: 'user' | 'model'; text: string } =>
       !!h && typeof h === 'object' && (h.role === 'user' || h.role === 'model') && typeof h.text === 'string' && h.text.trim() !== '')
     .slice(-HISTORY_MAX)

@@ -120,7 +120,7 @@ function findDateIn(fl: string, today: string): string {
   const candidates: Array<[number, number, number]> = [];
   let m = /(?<!\d)(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?!\d)/.exec(fl);
   if (m) candidates.push([Number(m[1]), Number(m[2]), Number(m[3])]);
-  m = /(?<!\d)(\d{1,2})[/.\-](\d{1,2})[/.\-](\d{4}|\d{2})(?!\d)/.exec(fl);
+  m = /(?<!\d)(\d{1,2})[/.-](\d{1,2})[/.-](\d{4}|\d{2})(?!\d)/.exec(fl);
   if (m) candidates.push([Number(m[3]!.length === 2 ? `20${m[3]}` : m[3]), Number(m[2]), Number(m[1])]);
   m = /ngay\s*(\d{1,2})\s*thang\s*(\d{1,2})\s*nam\s*(\d{4})/.exec(fl);
   if (m) candidates.push([Number(m[3]), Number(m[2]), Number(m[1])]);
@@ -247,7 +247,7 @@ export function readReceipt(text: string, today: string): Reading | null {
   const isReceipt = totalLine >= 0 && lines.some((l) => contains(l, ['tong cong', 'tong tien', 'tong thanh toan', 'thanh tien', 'khach can tra', 'hoa don', 'total', 'receipt', 'don gia', 'sl']));
   if (isReceipt && !out.recipient) {
     const head = lines.slice(0, 4).find((l) => /\p{L}{2}/u.test(l.raw) && !containsExact(l, HEADER_NOISE) && amountsOf(l).length === 0 && !/^\d/.test(l.raw));
-    if (head) out.recipient = head.raw.replace(/^[\s*=\-]+|[\s*=\-]+$/g, '');
+    if (head) out.recipient = head.raw.replace(/^[\s*=-]+|[\s*=-]+$/g, '');
   }
   if (isReceipt && !out.purpose) {
     const start = lines.findIndex((l) => contains(l, ['sl', 'don gia', 'mat hang', 'ten hang', 'san pham', 'item', 'qty']));

@@ -3,7 +3,7 @@
 // write them. Web-standard APIs only, so that both hosts can import it.
 
 /** Lower case, NFC. */
-export function lower(text: string): string {
+function lower(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
@@ -197,10 +197,10 @@ export function findAmounts(t: Text): AmountMatch[] {
     let end = start + m[0].length;
     // Part of a longer token (a date "12/3", a time "8:30", a code "FT23A").
     const before = fl[start - 1] ?? ' ';
-    if (/[\p{L}/:\-]/u.test(before) && !/[$€]/.test(before)) {
+    if (/[\p{L}/:-]/u.test(before) && !/[$€]/.test(before)) {
       if (!(before === '-' && /[\s(]|^$/.test(fl[start - 2] ?? ''))) continue;
     }
-    const joined = /^(?:[/:]\d|h\d)[\d/:h.\-]*/.exec(fl.slice(end));
+    const joined = /^(?:[/:]\d|h\d)[\d/:h.-]*/.exec(fl.slice(end));
     if (joined) { re.lastIndex = end + joined[0].length; continue; }
     let value = readNumber(m[0]);
     if (value === null) continue;
@@ -277,7 +277,7 @@ export function isoDay(y: number, m: number, d: number): string {
 }
 
 /** Days added to a YYYY-MM-DD, by the calendar (no clock, no zone). */
-export function addDays(day: string, n: number): string {
+function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return isoDay(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
