@@ -168,7 +168,7 @@ test('no ripple on a disabled button; a ripple on a button-drawn file label', as
   await expect(off.locator('.ripple')).toHaveCount(0);
 
   await app.goTo('settings');
-  const restore = page.locator('label.file-btn');
+  const restore = page.locator('label.file-btn:has(#importFile)');
   const box = (await restore.boundingBox())!;
   await page.mouse.move(box.x + 8, box.y + 8);
   await page.mouse.down();

@@ -121,13 +121,6 @@ async function deleteAccount(): Promise<void> {
 
 // ---- Markup and wiring -----------------------------------------------------
 
-function profileCardHTML(): string {
-  return `<button type="button" class="card profile-card" id="profileCard">
-    <span class="profile-avatar" id="profileAvatar" aria-hidden="true">K</span>
-    <span class="profile-text"><strong id="profileName">Khách</strong><small id="profileSub">Chưa đăng nhập · dữ liệu chỉ lưu trên máy</small></span>
-    <span class="profile-chevron" aria-hidden="true">›</span>
-  </button>`;
-}
 
 function bodyHTML(): string {
   return `<section class="card networth-card" aria-labelledby="netWorthCaption">
@@ -160,7 +153,6 @@ function modalHTML(): string {
 }
 
 export function install(): void {
-  $('profileSlot').innerHTML = profileCardHTML();
   $('accountsBody').innerHTML = bodyHTML();
   defineDialog({ id: 'accModal', title: 'Thêm tài khoản' }).innerHTML = modalHTML();
   wireGoalSection();

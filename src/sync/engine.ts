@@ -280,7 +280,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     const row = payload.new;
     if (!row || !user || held) return;
     if (dirty()) return;
-    if (row.updated_at === lastPush) return;
+    // The device's own upload coming back. The backend writes the time back in
+    // its own form ("+00:00" for "Z"), so the instants are compared, not the texts.
+    if (lastPush !== null && row.updated_at && Date.parse(row.updated_at) === Date.parse(lastPush)) return;
     const stored = lastSync();
     if (stored !== null && !newer(row.updated_at, stored)) return;
     if (row.data === undefined || row.data === null) {

@@ -7,6 +7,7 @@ import './sync.css';
 import type { Feature, FeatureHost } from '../features';
 import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
 import { merge } from '../core/merge';
+import { accountRowsHTML, createProfile, profileCardHTML, type Profile } from './profile';
 
 /** The backend settings, set at build time from the environment (both empty in a plain build). */
 const config = { url: TEVO_CONFIG.SUPABASE_URL, anonKey: TEVO_CONFIG.SUPABASE_ANON_KEY };
@@ -27,21 +28,16 @@ async function loadClient(settings: { url: string; anonKey: string }): Promise<S
   return library.createClient(settings.url, settings.anonKey) as unknown as SyncClient;
 }
 
-function rowsHTML(): string {
-  return `<div class="set-row set-account">
-    <div class="set-text"><strong>Tài khoản</strong><span id="syncStatus" class="muted" role="status">Chưa đăng nhập</span></div>
-    <button type="button" class="btn ghost" id="syncAuthOut" hidden>Đăng xuất</button>
-  </div>`;
-}
-
 let engine: SyncEngine | null = null;
 
 export const cloudSync: Feature = {
   name: 'sync',
   install(host: FeatureHost) {
+    const card = host.slot('profile');
+    if (card) card.innerHTML = profileCardHTML();
     const rows = host.slot('settings-account');
     if (rows) {
-      rows.innerHTML = rowsHTML();
+      rows.innerHTML = accountRowsHTML();
       rows.hidden = false;
     }
     const flashSlot = host.slot('flash');
@@ -73,9 +69,7 @@ export const cloudSync: Feature = {
         if (flashTimer !== undefined) window.clearTimeout(flashTimer);
         flashTimer = window.setTimeout(() => flashEl.classList.remove('show'), FLASH_MS);
       },
-      renderProfile: () => {
-        document.getElementById('syncAuthOut')?.toggleAttribute('hidden', !engine?.user());
-      },
+      renderProfile: () => profile.render(),
       kv: window.localStorage,
       setTimer: (fn, ms) => window.setTimeout(fn, ms),
       clearTimer: (handle) => window.clearTimeout(handle as number),
@@ -89,6 +83,7 @@ export const cloudSync: Feature = {
       },
     });
     const own = engine;
+    const profile: Profile = createProfile(own, host);
     // Changes written here are marked; a cloud Book being put in place is not.
     host.onSave((info) => {
       if (info.origin !== 'sync') own.changed();
@@ -97,7 +92,7 @@ export const cloudSync: Feature = {
       init: () => own.init(),
       changed: () => own.changed(),
       merge,
-      render: () => undefined,
+      render: () => profile.render(),
     };
   },
   start() {

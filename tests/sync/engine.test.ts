@@ -293,12 +293,13 @@ describe('downloads and live updates', () => {
     expect(r.flashes).toEqual(taken ? [FLASH_TEXT] : []);
   });
 
-  it('the device\'s own upload coming back changes nothing and shows no flash', async () => {
+  it('the device\'s own upload coming back, its time written in the backend\'s form, changes nothing and shows no flash', async () => {
     const r = await inStep();
     r.engine.changed();
     await vi.runAllTimersAsync();
     const own = r.fake.calls.upserts.at(-1)!;
-    r.fake.emit({ ...own });
+    // As the backend writes the time back: "+00:00" in place of "Z".
+    r.fake.emit({ ...own, updated_at: own.updated_at!.replace('Z', '+00:00') });
     await vi.runAllTimersAsync();
     expect(r.applied).toHaveLength(1);
     expect(r.flashes).toEqual([]);

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, profileSignature } from '../../src/sync/rules';
+
+describe('the e-mail check', () => {
+  it.each([
+    ['lan@vi.du', true],
+    ['  lan@vi.du  ', true],
+    ['a@b.c', true],
+    ['lan@vidu', false], // no full stop after the at sign
+    ['lan@.vidu', false], // the full stop first
+    ['lan@vidu.', false], // the full stop last
+    ['lan @vi.du', false], // a space
+    ['lan@vi@du.vn', false], // two at signs
+    ['@vi.du', false], // nothing before the at sign
+    ['', false],
+  ])('%j → %s', (text, ok) => {
+    expect(isEmail(text)).toBe(ok);
+  });
+});
+
+describe('friendly texts, first matching row wins, case ignored', () => {
+  it.each([
+    ['Invalid login credentials', 'Email hoặc mật khẩu không đúng'],
+    ['User already registered', 'Email này đã có tài khoản — chọn Đăng nhập'],
+    ['A user with this email address has already been registered', 'Email này đã có tài khoản — chọn Đăng nhập'],
+    ['Email not confirmed', 'Email chưa xác nhận — kiểm tra hộp thư'],
+    ['Password should be at least 6 characters.', 'Mật khẩu tối thiểu 6 ký tự'],
+    ['Could not find the function public.tevo_reset_password in the schema cache', 'Chưa cài SQL đặt lại mật khẩu — chạy lại supabase/schema.sql'],
+    ['Email rate limit exceeded', 'Thử lại sau ít phút'],
+    ['Too many requests', 'Thử lại sau ít phút'],
+    ['fetch failed', 'fetch failed'],
+    [undefined, ''],
+  ])('%j', (message, shown) => {
+    expect(friendly(message)).toBe(shown);
+  });
+});
+
+describe('who the profile shows', () => {
+  const user = (meta: Record<string, unknown>, email = 'lan.nguyen@vi.du') => ({ id: 'u1', email, user_metadata: meta });
+  it.each([
+    ['a guest', null, 'Khách'],
+    ['the metadata name', user({ name: 'Lan' }), 'Lan'],
+    ['the e-mail before its at sign', user({}), 'lan.nguyen'],
+    ['"Bạn" with neither', user({}, ''), 'Bạn'],
+  ])('%s', (_case, u, name) => {
+    expect(displayName(u)).toBe(name);
+  });
+
+  it('the signature changes with the profile and not otherwise; the PIN shows only as set or not', () => {
+    const a = user({ name: 'Lan', avatar: 'data:image/jpeg;base64,AAAA', pin_set: true });
+    expect(profileSignature(null)).toBe('guest');
+    expect(profileSignature(a)).toBe('u1|lan.nguyen@vi.du|Lan|27|1');
+    expect(profileSignature({ ...a, user_metadata: { ...a.user_metadata, theme: 'x' } })).toBe(profileSignature(a));
+    expect(hasPin(user({ pin_set: false }))).toBe(false);
+    expect(hasPin(user({ pin: '1234' }))).toBe(true); // digits left by an older build
+    expect(hasPin(user({ pin: null }))).toBe(false);
+  });
+});
+
+describe('the PIN field and the avatar crop', () => {
+  it.each([
+    ['', null],
+    ['123', 'Bảo mật cấp 2 phải là 4–8 chữ số'],
+    ['1234', null],
+    ['12345678', null],
+    ['123456789', 'Bảo mật cấp 2 phải là 4–8 chữ số'],
+  ])('PIN %j', (pin, problem) => {
+    expect(checkPin(pin)).toBe(problem);
+  });
+
+  it('keeps only digits, and crops the centred square of the shorter side', () => {
+    expect(digitsOnly('12a3 4-5')).toBe('12345');
+    expect(centredSquare(300, 200)).toEqual({ x: 50, y: 0, side: 200 });
+    expect(centredSquare(200, 301)).toEqual({ x: 0, y: 51, side: 200 });
+  });
+});
