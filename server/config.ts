@@ -29,6 +29,8 @@ export interface ServerConfig {
   realtimeMaxBytes: number;
   /** Writes between two vacuums of the state table. */
   vacuumEvery: number;
+  /** Folder of the server functions, one folder per name; supabase/functions when absent. */
+  functionsDir?: string;
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
