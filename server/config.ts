@@ -47,8 +47,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   return {
     port: integer(env, 'TEVO_SERVER_PORT', 54321, 0),
     host: env.TEVO_SERVER_HOST?.trim() || '127.0.0.1',
-    dataDir: env.TEVO_DATA_DIR?.trim() ? resolve(env.TEVO_DATA_DIR.trim()) : resolve(ROOT, '.tevo-server'),
-    jwtSecret: env.TEVO_JWT_SECRET ?? '',
+    dataDir: env.TEVO_SERVER_DATA_DIR?.trim() ? resolve(env.TEVO_SERVER_DATA_DIR.trim()) : resolve(ROOT, '.tevo-server'),
+    jwtSecret: env.TEVO_SERVER_JWT_SECRET ?? '',
     // Below 90 s the client library refreshes the session before every call.
     jwtExpiry: integer(env, 'TEVO_SERVER_JWT_EXPIRY', 3600, 120),
     bcryptCost: integer(env, 'TEVO_SERVER_BCRYPT_COST', 10, 4),

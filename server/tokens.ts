@@ -17,7 +17,10 @@ export interface Tokens {
 }
 
 function loadSecret(dataDir: string, configured: string): string {
-  if (configured) return configured;
+  if (configured) {
+    if (configured.length < 32) throw new Error('TEVO_SERVER_JWT_SECRET must be at least 32 characters long');
+    return configured;
+  }
   const path = join(dataDir, 'jwt-secret');
   if (!existsSync(path)) {
     try {

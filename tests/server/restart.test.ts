@@ -77,7 +77,7 @@ describe('the start command', () => {
     const path = folder();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: new URL('../..', import.meta.url),
-      env: { ...process.env, TEVO_DATA_DIR: path, TEVO_SERVER_PORT: '0', TEVO_SERVER_BCRYPT_COST: '4' },
+      env: { ...process.env, TEVO_SERVER_DATA_DIR: path, TEVO_SERVER_PORT: '0', TEVO_SERVER_BCRYPT_COST: '4' },
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
