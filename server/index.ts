@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callerOf, createAuth } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Database } from './db.ts';
 import { createFunctions } from './functions.ts';
 import { BodyTooLarge, CORS_HEADERS, bearer, readBody, sendJson } from './http.ts';
 import { createRealtime } from './realtime.ts';
@@ -16,12 +16,15 @@ import { createRest } from './rest.ts';
 import { openTokens } from './tokens.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const AUTH_BODY_BYTES = 1024 * 1024;
 
 export interface RunningServer {
   /** The address the app is configured with (its SUPABASE_URL). */
   url: string;
   /** The public anonymous key (its SUPABASE_ANON_KEY). */
   anonKey: string;
+  /** The embedded database, for tools that prepare or inspect it. */
+  database: Database;
   close(): Promise<void>;
 }
 
@@ -60,13 +63,15 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       const service = /^\/(auth|rest|functions)\/v1(\/.*)?$/.exec(url.pathname);
       if (!service) return sendJson(res, 404, { message: 'Not found' });
       const [, name, path = '/'] = service;
+      // Auth bodies are a few fields and a small avatar; the others carry a whole Book or a photo.
+      const limit = name === 'auth' ? Math.min(AUTH_BODY_BYTES, config.maxBodyBytes) : config.maxBodyBytes;
       let raw: Buffer;
       try {
-        raw = await readBody(req, config.maxBodyBytes);
+        raw = await readBody(req, limit);
       } catch (error) {
         if (!(error instanceof BodyTooLarge)) throw error;
         res.setHeader('Connection', 'close');
-        return sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: `Payload Too Large: the limit is ${config.maxBodyBytes} bytes` });
+        return sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: `Payload Too Large: the limit is ${limit} bytes` });
       }
       if (name === 'auth') return auth.handle(req, res, path, url, raw, req.socket.remoteAddress ?? '');
       const caller = await callerOf(tokens, bearer(req));
@@ -104,6 +109,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     return {
       url,
       anonKey: tokens.anonKey,
+      database: db,
       close: () =>
         (closing ??= (async () => {
           await realtime.close();

@@ -273,6 +273,52 @@ describe('the realtime feed', () => {
   });
 });
 
+describe('procedures', () => {
+  beforeAll(async () => {
+    await server.database.exec(`
+      create or replace function public.tevo_test_whoami(p_note text, p_times int default 1) returns json
+        language sql stable as $$ select json_build_object('uid', auth.uid(), 'role', current_user, 'note', repeat(p_note, p_times)) $$;
+      revoke all on function public.tevo_test_whoami(text, int) from public, anon, authenticated;
+      grant execute on function public.tevo_test_whoami(text, int) to authenticated;
+      create or replace function public.tevo_test_check(p_ok boolean) returns boolean
+        language plpgsql as $$ begin if p_ok is null then raise exception 'thiếu p_ok'; end if; return p_ok; end $$;
+    `);
+  });
+
+  it('runs a procedure as the caller, with named arguments and their defaults', async () => {
+    const a = await signedUp(server);
+    expect(await a.sb.rpc('tevo_test_whoami', { p_note: 'ab', p_times: 2 })).toMatchObject({
+      data: { uid: a.id, role: 'authenticated', note: 'abab' },
+      error: null,
+    });
+    expect((await a.sb.rpc('tevo_test_whoami', { p_note: 'ab' })).data).toMatchObject({ note: 'ab' });
+  });
+
+  it.each([
+    ['a true result', { p_ok: true }, 200, true, null],
+    ['a false result', { p_ok: false }, 200, false, null],
+    ['a raised error, with its message', { p_ok: null }, 400, null, { code: 'P0001', message: 'thiếu p_ok' }],
+  ])('answers %s', async (_, args, status, data, error) => {
+    const result = await client(server).rpc('tevo_test_check', args);
+    expect(result.status).toBe(status);
+    expect(result.data).toBe(data);
+    if (error) expect(result.error).toMatchObject(error);
+    else expect(result.error).toBeNull();
+  });
+
+  it.each([
+    ['an anonymous caller of a procedure granted to users only', 'tevo_test_whoami', { p_note: 'x' }, 401, '42501'],
+    ['a procedure that does not exist', 'tevo_no_such_procedure', { p_email: 'a@b.vn' }, 404, 'PGRST202'],
+    ['arguments the procedure does not take', 'tevo_test_check', { p_other: true }, 404, 'PGRST202'],
+  ])('refuses %s', async (_, name, args, status, code) => {
+    const { data, error, status: got } = await client(server).rpc(name, args);
+    expect(data).toBeNull();
+    expect(got).toBe(status);
+    expect(error?.code).toBe(code);
+    if (code === 'PGRST202') expect(error?.message).toContain('schema cache');
+  });
+});
+
 describe('server functions', () => {
   it('runs the function as the signed-in user with its settings and body', async () => {
     const a = await signedUp(server, 'a');
