@@ -118,12 +118,14 @@ async function insert(tx: Tx, url: URL, options: Set<string>, body: string): Pro
   } else if (options.has('resolution=ignore-duplicates')) {
     conflict = 'on conflict (user_id) do nothing';
   }
-  // The body goes to the database as one text: PostgreSQL parses it once,
-  // which for a Book of megabytes costs less than parsing it here as well.
-  const rows = start === '[' ? '$1::json' : 'json_build_array($1::json)';
+  // The body goes to the database as one text: PostgreSQL parses it once into
+  // jsonb and takes the columns out of that, which for a Book of megabytes
+  // costs less than parsing it here as well (or than json_populate_record,
+  // which passes each jsonb value through its text form again). A JSON null
+  // is an SQL null, as PostgREST reads it.
   const write = `insert into public.${TABLE} (user_id, data, updated_at)
-       select r.user_id, r.data, coalesce(r.updated_at, now())
-         from json_populate_recordset(null::public.${TABLE}, ${rows}) r
+       select (r ->> 'user_id')::uuid, nullif(r -> 'data', 'null'::jsonb), coalesce((r ->> 'updated_at')::timestamptz, now())
+         from jsonb_array_elements(${start === '[' ? '$1::jsonb' : 'jsonb_build_array($1::jsonb)'}) r
        ${conflict}`;
   if (!options.has('return=representation')) {
     await tx.query(write, [body]);
