@@ -136,6 +136,7 @@ try {
 
   const runStart = performance.now();
   let uploads = 0;
+  const acks: number[] = [];
   await Promise.all(
     users.map(async (user, n) => {
       // Spread the users over the first interval so the uploads do not come in waves.
@@ -147,6 +148,7 @@ try {
         const { error } = await user.uploader
           .from('tevo_state')
           .upsert({ user_id: user.id, data: { ...oneYear, loadRound: round }, updated_at: stamp }, { onConflict: 'user_id' });
+        acks.push(performance.now() - roundStart);
         if (error) user.failed++;
         else {
           uploads++;
@@ -175,7 +177,8 @@ try {
     }
   }
   latencies.sort((a, b) => a - b);
-  const pct = (p: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]! : NaN);
+  acks.sort((a, b) => a - b);
+  const pct = (p: number, xs = latencies) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
 
   // Nothing lost: each user's row is their last acknowledged upload.
   let wrongRows = 0;
@@ -187,6 +190,7 @@ try {
 
   console.log('');
   console.log(`uploads                 ${uploads} in ${runSeconds.toFixed(1)} s = ${(uploads / runSeconds).toFixed(1)} uploads/s (${failed} failed)`);
+  console.log(`upload acknowledged     p50 ${pct(50, acks).toFixed(0)} ms, p95 ${pct(95, acks).toFixed(0)} ms, max ${(acks.at(-1) ?? NaN).toFixed(0)} ms`);
   console.log(`upload → event          p50 ${pct(50).toFixed(0)} ms, p95 ${pct(95).toFixed(0)} ms, max ${(latencies.at(-1) ?? NaN).toFixed(0)} ms`);
   console.log(`events                  ${eventsWithData} with the row, ${eventsTrimmed} without its data (over the feed's record limit)`);
   console.log('');

@@ -19,6 +19,7 @@ export const SQL_FILES = [
   join(ROOT, 'server/sql/auth-shim.sql'),
   join(ROOT, 'supabase/schema.sql'),
   join(ROOT, 'server/sql/local-feed.sql'),
+  join(ROOT, 'server/sql/local-storage.sql'),
 ];
 
 /** Who a request runs as: the API role and the token's claims. */
