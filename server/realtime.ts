@@ -169,8 +169,13 @@ export function createRealtime(options: RealtimeOptions) {
         return;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
+        // One message at a time per socket, in the order sent: a token
+        // update is in force before the join or leave that follows it.
+        let turn: Promise<void> = Promise.resolve();
         ws.on('message', (data, isBinary) => {
-          if (!isBinary) onMessage(ws, apikey, data.toString()).catch(() => undefined);
+          if (isBinary) return;
+          const text = data.toString();
+          turn = turn.then(() => onMessage(ws, apikey, text)).catch(() => undefined);
         });
         ws.on('close', () => {
           for (const channel of channels) if (channel.socket === ws) channels.delete(channel);

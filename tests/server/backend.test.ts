@@ -261,6 +261,35 @@ describe('the realtime feed', () => {
     for (const feed of [owner, spy, everything, anonSpy, anonAll, probe]) await feed.stop();
   });
 
+  it('stops delivering to a channel whose client signed out', async () => {
+    const { sb, id, email, password } = await signedUp(server, 'a');
+    const feed = await listen(sb, `tevo_state_${id}`, id);
+    await sb.auth.signOut({ scope: 'local' });
+    // The client sends the anon key on its channels; a join after it is answered once it is in force.
+    const before = await listen(sb, 'after-sign-out', null);
+    const other = client(server);
+    await other.auth.signInWithPassword({ email, password });
+    const otherFeed = await listen(other, `tevo_state_${id}`, id);
+    await upsert(other, id, book('sau khi đăng xuất'));
+    await until(() => otherFeed.events.length === 1, 'the event on the signed-in client');
+    const after = await listen(sb, 'probe', null);
+    expect(feed.events).toEqual([]);
+    expect(before.events).toEqual([]);
+    for (const f of [feed, before, otherFeed, after]) await f.stop();
+  });
+
+  it('answers heartbeats, so the client keeps its connection', async () => {
+    const beats: string[] = [];
+    const sb = client(server, { heartbeatIntervalMs: 50, heartbeatCallback: (status: string) => beats.push(status) });
+    const { data } = await sb.auth.signInWithPassword({ email: (await signedUp(server)).email, password: 'mat-khau-1' });
+    const feed = await listen(sb, `tevo_state_${data.user!.id}`, data.user!.id);
+    await until(() => beats.filter((b) => b === 'ok').length >= 3, 'three answered heartbeats');
+    expect(beats.filter((b) => b !== 'ok' && b !== 'sent')).toEqual([]);
+    await upsert(sb, data.user!.id, book('vẫn kết nối'));
+    await until(() => feed.events.length === 1, 'the event after the heartbeats');
+    await feed.stop();
+  });
+
   it('stops sending after the channel is removed', async () => {
     const a = await signedUp(server, 'a');
     const first = await listen(a.sb, `tevo_state_${a.id}`, a.id);

@@ -23,10 +23,10 @@ export function start(dataDir: string, overrides: Partial<ServerConfig> = {}, en
 }
 
 /** A client with its own session kept in memory; Node 20 has no WebSocket of its own. */
-export function client(server: { url: string; anonKey: string }): SupabaseClient {
+export function client(server: { url: string; anonKey: string }, realtime: Record<string, unknown> = {}): SupabaseClient {
   return createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
+    realtime: { transport: ws as never, ...realtime },
   });
 }
 
