@@ -79,7 +79,9 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       return functions.handle(req, res, path, url, raw, caller);
     }
 
-    const server = createServer((req, res) => {
+    // The access token carries the user's metadata, avatar included, so the
+    // Authorization header can pass Node's default 16 kB of headers.
+    const server = createServer({ maxHeaderSize: 128 * 1024 }, (req, res) => {
       route(req, res).catch(() => {
         // A failure of the backend itself: the client gets a plain 500, the details stay here.
         if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });

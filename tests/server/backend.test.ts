@@ -106,6 +106,40 @@ describe('accounts', () => {
     expect(elsewhere.error).toBeTruthy();
   });
 
+  it('keeps working with a large avatar, which every token then carries', async () => {
+    const { sb, id } = await signedUp(server);
+    const avatar = 'data:image/jpeg;base64,' + 'A'.repeat(48_000);
+    expect((await sb.auth.updateUser({ data: { name: 'Ảnh lớn', avatar } })).error).toBeNull();
+    expect((await sb.auth.refreshSession()).error).toBeNull();
+    expect((await upsert(sb, id, book('có ảnh'))).error).toBeNull();
+    expect((await readRow(sb, id)).data?.data).toEqual(book('có ảnh'));
+  });
+
+  it('answers the browser’s preflight for every kind of call and lets it read the auth error code', async () => {
+    const asked = [
+      'apikey,authorization,content-type,x-client-info,x-supabase-api-version',
+      'accept-profile,apikey,authorization,x-client-info',
+      'apikey,authorization,content-profile,content-type,prefer,x-client-info',
+    ];
+    for (const headers of asked) {
+      const response = await fetch(`${server.url}/rest/v1/tevo_state`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:4173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': headers },
+      });
+      expect(response.ok).toBe(true);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const allowed = response.headers.get('access-control-allow-headers')!.split(',').map((h) => h.trim());
+      expect(allowed).toEqual(expect.arrayContaining(headers.split(',')));
+    }
+    const refused = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: server.anonKey, 'Content-Type': 'application/json', Origin: 'http://localhost:4173' },
+      body: JSON.stringify({ email: newEmail(), password: 'khong-dung' }),
+    });
+    expect(refused.headers.get('access-control-expose-headers')).toContain('X-Supabase-Api-Version');
+    expect(await refused.json()).toMatchObject({ error_code: 'invalid_credentials' });
+  });
+
   it('changes the address to a free one and refuses one that is taken', async () => {
     const first = await signedUp(server);
     const second = await signedUp(server);
