@@ -82,8 +82,11 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     // The access token carries the user's metadata, avatar included, so the
     // Authorization header can pass Node's default 16 kB of headers.
     const server = createServer({ maxHeaderSize: 128 * 1024 }, (req, res) => {
-      route(req, res).catch(() => {
-        // A failure of the backend itself: the client gets a plain 500, the details stay here.
+      route(req, res).catch((error: unknown) => {
+        // A failure of the backend itself: the client gets a plain 500; one
+        // line goes to the console, never a body or a header.
+        const path = new URL(req.url ?? '/', 'http://local').pathname;
+        console.error(`Tevo local backend: ${req.method} ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: 'Internal server error' });
         else res.destroy();
       });
