@@ -1,0 +1,71 @@
+// Benchmark of sync through the local backend: one upload (upsert) and one
+// download (select) of the ten-year Book through the official client
+// library, as the sync engine makes them, beside JSON.stringify and
+// JSON.parse of the same Book, which every upload and download includes.
+// It prints figures; it is not a test and checks nothing but that the Book
+// came back whole. Run with `npm run bench` (or `tsx scripts/bench-sync.ts`).
+import { createClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { isDeepStrictEqual } from 'node:util';
+import ws from 'ws';
+import { configFromEnv } from '../server/config.ts';
+import { startServer } from '../server/index.ts';
+import { normalize } from '../src/core/normalize';
+import { tenYearBook } from './ten-year-book';
+
+const RUNS = 5;
+const WARMUP = 1;
+
+async function time(fn: () => unknown): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    const start = performance.now();
+    await fn();
+    if (i >= WARMUP) samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+const book = normalize(JSON.parse(JSON.stringify(tenYearBook(new Date(2025, 11, 1)))));
+const text = JSON.stringify(book);
+
+const dir = mkdtempSync(join(tmpdir(), 'tevo-bench-sync-'));
+const server = await startServer({ ...configFromEnv({}), port: 0, dataDir: dir });
+try {
+  const sb = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as never },
+  });
+  const { data, error } = await sb.auth.signUp({ email: 'bench@example.com', password: 'bench-sync-1' });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  const userId = data.user.id;
+
+  const upload = await time(async () => {
+    const { error } = await sb.from('tevo_state').upsert({ user_id: userId, data: book, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    if (error) throw new Error(`upload failed: ${error.message}`);
+  });
+  let received: unknown = null;
+  const download = await time(async () => {
+    const { data, error } = await sb.from('tevo_state').select('data,updated_at').eq('user_id', userId).maybeSingle();
+    if (error || !data) throw new Error(`download failed: ${error?.message ?? 'no row'}`);
+    received = data.data;
+  });
+  // jsonb keeps the values, not the order of an object's keys.
+  if (!isDeepStrictEqual(received, book)) throw new Error('the downloaded Book differs from the uploaded one');
+  const stringify = await time(() => JSON.stringify(book));
+  const parse = await time(() => JSON.parse(text));
+
+  const ms = (n: number) => n.toFixed(1).padStart(9) + ' ms';
+  console.log(`Tevo sync benchmark: the ten-year Book through the local backend (median of ${RUNS} runs, Node ${process.version})`);
+  console.log(`Book: ${book.txns.length.toLocaleString('en')} transactions, ${text.length.toLocaleString('en')} characters, ${Buffer.byteLength(text).toLocaleString('en')} bytes`);
+  console.log('');
+  console.log(`${'upload (upsert)'.padEnd(18)}${ms(upload)}   beside JSON.stringify ${ms(stringify)}  (${(upload / stringify).toFixed(1)}×)`);
+  console.log(`${'download (select)'.padEnd(18)}${ms(download)}   beside JSON.parse     ${ms(parse)}  (${(download / parse).toFixed(1)}×)`);
+} finally {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}

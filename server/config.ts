@@ -1,0 +1,61 @@
+// Settings of the local backend, read from the environment with defaults.
+// Tests and scripts pass their own values to `startServer` instead.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerConfig {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Address to listen on; loopback unless told otherwise. */
+  host: string;
+  /** Folder of the database, the signing secret and the anon key. */
+  dataDir: string;
+  /** Signing secret of the tokens; when empty, one is made once per data folder. */
+  jwtSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  jwtExpiry: number;
+  /** Cost of the password hash (2^cost rounds). */
+  bcryptCost: number;
+  /** Wrong passwords allowed per address within `loginWindowMs`. */
+  loginLimit: number;
+  loginWindowMs: number;
+  /** Largest request body, in bytes. */
+  maxBodyBytes: number;
+  /**
+   * Largest record a realtime change event carries whole, in bytes; above it
+   * the event keeps only the fields of at most 64 bytes, as hosted Realtime
+   * does. 0 sends every record whole.
+   */
+  realtimeMaxBytes: number;
+  /** Writes between two vacuums of the state table. */
+  vacuumEvery: number;
+  /** Folder of the server functions, one folder per name; supabase/functions when absent. */
+  functionsDir?: string;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return value;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: integer(env, 'TEVO_SERVER_PORT', 54321, 0),
+    host: env.TEVO_SERVER_HOST?.trim() || '127.0.0.1',
+    dataDir: env.TEVO_SERVER_DATA_DIR?.trim() ? resolve(env.TEVO_SERVER_DATA_DIR.trim()) : resolve(ROOT, '.tevo-server'),
+    jwtSecret: env.TEVO_SERVER_JWT_SECRET ?? '',
+    // Below 90 s the client library refreshes the session before every call.
+    jwtExpiry: integer(env, 'TEVO_SERVER_JWT_EXPIRY', 3600, 120),
+    bcryptCost: integer(env, 'TEVO_SERVER_BCRYPT_COST', 10, 4),
+    loginLimit: integer(env, 'TEVO_SERVER_LOGIN_LIMIT', 10, 1),
+    loginWindowMs: 15 * 60_000,
+    maxBodyBytes: integer(env, 'TEVO_SERVER_MAX_BODY_MB', 64, 1) * 1024 * 1024,
+    realtimeMaxBytes: integer(env, 'TEVO_SERVER_REALTIME_MAX_BYTES', 1024 * 1024, 0),
+    vacuumEvery: 200,
+  };
+}

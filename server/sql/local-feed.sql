@@ -1,0 +1,19 @@
+-- LOCAL ONLY: drives the local realtime feed, which LISTENs on "tevo_state".
+-- A notification carries at most 8000 bytes while a Book is megabytes, so it
+-- names the changed row and the feed reads the row itself.
+create or replace function public.tevo_state_notify() returns trigger
+language plpgsql as $$
+begin
+  perform pg_notify('tevo_state', json_build_object(
+    'type', tg_op,
+    'user_id', coalesce(new.user_id, old.user_id)
+  )::text);
+  return null;
+end
+$$;
+revoke all on function public.tevo_state_notify() from public, anon, authenticated, service_role;
+
+drop trigger if exists tevo_state_notify on public.tevo_state;
+create trigger tevo_state_notify
+  after insert or update or delete on public.tevo_state
+  for each row execute function public.tevo_state_notify();

@@ -1,0 +1,82 @@
+// The local backend on a fresh data folder and clients of it made with the
+// official client library, as the app makes them.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ws from 'ws';
+import { configFromEnv, type ServerConfig } from '../../server/config.ts';
+import { startServer, type RunningServer } from '../../server/index.ts';
+
+export function tempDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'tevo-server-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Settings for a test server: a free port, the cheapest password hash, the given folder. */
+function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, ...overrides };
+}
+
+export function start(dataDir: string, overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  return startServer(testConfig(dataDir, overrides), env);
+}
+
+/** A client with its own session kept in memory; Node 20 has no WebSocket of its own. */
+export function client(server: { url: string; anonKey: string }, realtime: Record<string, unknown> = {}): SupabaseClient {
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never, ...realtime },
+  });
+}
+
+let counter = 0;
+/** A new address for each call, so tests never collide on one. */
+export const newEmail = (name = 'user') => `${name}.${process.pid}.${++counter}@example.com`;
+
+/** A client signed up as a new user; returns it with the user's id. */
+export async function signedUp(server: { url: string; anonKey: string }, name = 'user', password = 'mat-khau-1') {
+  const sb = client(server);
+  const email = newEmail(name);
+  const { data, error } = await sb.auth.signUp({ email, password, options: { data: { name } } });
+  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
+  return { sb, id: data.user.id, email, password };
+}
+
+/** A payload of the realtime callback, as the app's subscription receives it. */
+export interface Change {
+  eventType: string;
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  errors: unknown;
+}
+
+/** Waits until `check` holds, polling; fails after `ms` with `what`. */
+export async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * Subscribes as the app does (channel "tevo_state_" + id, every change of
+ * the row of `userId`, or of every row without one) and collects the events.
+ */
+export async function listen(sb: SupabaseClient, name: string, userId: string | null): Promise<{ events: Change[]; stop(): Promise<void> }> {
+  const events: Change[] = [];
+  const channel = sb.channel(name).on(
+    'postgres_changes' as never,
+    { event: '*', schema: 'public', table: 'tevo_state', ...(userId ? { filter: `user_id=eq.${userId}` } : {}) },
+    (payload: Change) => events.push(payload),
+  );
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, error) => {
+      const state = String(status);
+      if (state === 'SUBSCRIBED') resolve();
+      else if (state === 'CHANNEL_ERROR' || state === 'TIMED_OUT') reject(error ?? new Error(state));
+    });
+  });
+  return { events, stop: async () => void (await sb.removeChannel(channel)) };
+}

@@ -1,0 +1,199 @@
+// supabase/schema.sql itself, on the embedded database and on Debian's
+// PostgreSQL (the hosted project's kind of server; newer SQL that the
+// embedded one accepts would fail there), each with the local auth stand-in:
+// the file runs twice, and the same isolation holds on both. The API roles
+// and claims are set per transaction as the hosted REST API sets them.
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
+import { tempDir } from './helpers.ts';
+
+const SCHEMA = fileURLToPath(new URL('../../supabase/schema.sql', import.meta.url));
+const A = '00000000-0000-4000-8000-00000000000a';
+const B = '00000000-0000-4000-8000-00000000000b';
+
+/** Runs statements in one transaction as `claims` (the API role and its token's claims), or as the owner when null. */
+interface Engine {
+  as(claims: Claims | null, sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const user = (sub: string): Claims => ({ role: 'authenticated', sub });
+const anon: Claims = { role: 'anon' };
+
+async function pglite(): Promise<Engine> {
+  const dir = tempDir();
+  const db = await openDatabase(dir.path, { vacuumEvery: 1000 });
+  return {
+    as: (claims, sql, params) =>
+      claims ? db.asRole(claims, (tx) => tx.query(sql, params)) : db.asOwner((tx) => tx.query(sql, params)),
+    exec: (sql) => db.exec(sql),
+    close: async () => {
+      await db.close();
+      dir.remove();
+    },
+  };
+}
+
+/** The newest PostgreSQL installed from Debian's packages, or null. */
+function postgresBin(): string | null {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return null;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((x, y) => Number(y) - Number(x));
+  return versions.length ? join(base, versions[0]!, 'bin') : null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throwaway cluster on a free port; PostgreSQL refuses to run as root, so root runs it as the user "postgres". */
+async function postgres(bin: string): Promise<Engine> {
+  const dir = tempDir();
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir.path, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  const run = (file: string, args: string[]) =>
+    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, file), ...args], { stdio: 'pipe' }) : execFileSync(join(bin, file), args, { stdio: 'pipe' });
+  const data = join(dir.path, 'data');
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
+  const port = await freePort();
+  run('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir.path} -c listen_addresses=127.0.0.1 -c fsync=off`, '-l', join(dir.path, 'log'), '-w', 'start']);
+  const stop = () => {
+    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    dir.remove();
+  };
+  const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+  try {
+    await client.connect();
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return {
+    async as(claims, sql, params) {
+      await client.query('begin');
+      try {
+        if (claims) {
+          await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+          await client.query(`set local role ${claims.role === 'authenticated' ? 'authenticated' : 'anon'}`);
+        }
+        const { rows } = await client.query(sql, params);
+        await client.query('commit');
+        return rows;
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+    exec: async (sql) => void (await client.query(sql)),
+    async close() {
+      await client.end();
+      stop();
+    },
+  };
+}
+
+const bin = postgresBin();
+if (!bin) console.warn('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the schema checks against it are skipped. Debian: apt-get install postgresql');
+
+const engines: [string, () => Promise<Engine>][] = [['the embedded database', pglite]];
+if (bin) engines.push([`PostgreSQL (${bin})`, async () => postgres(bin)]);
+
+describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
+  let db: Engine;
+
+  beforeAll(async () => {
+    db = await open();
+    // The embedded database applied the files at its start; both now run them (again), then the schema once more.
+    for (const file of [...SQL_FILES, SCHEMA]) await db.exec(readFileSync(file, 'utf8'));
+    await db.as(null, `insert into auth.users (id, email) values ($1, 'a@example.com'), ($2, 'b@example.com')`, [A, B]);
+    await db.as(user(A), `insert into public.tevo_state (user_id, data, updated_at) values ($1, '{"owner":"A"}', now())`, [A]);
+    await db.as(user(B), `insert into public.tevo_state (user_id, data, updated_at) values ($1, '{"owner":"B"}', now())`, [B]);
+  }, 120_000);
+
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  const rowOf = async (id: string) => (await db.as(null, `select data from public.tevo_state where user_id = $1`, [id]))[0]?.data;
+
+  it('has row-level security on, the table in the realtime publication, and grants only select, insert and update to signed-in users', async () => {
+    const [table] = await db.as(null, `select relrowsecurity from pg_class where oid = 'public.tevo_state'::regclass`);
+    expect(table).toEqual({ relrowsecurity: true });
+    const published = await db.as(null, `select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'tevo_state'`);
+    expect(published).toHaveLength(1);
+    const grants = await db.as(
+      null,
+      `select grantee, privilege_type from information_schema.role_table_grants
+        where table_schema = 'public' and table_name = 'tevo_state' and grantee in ('anon', 'authenticated', 'PUBLIC')
+        order by 1, 2`,
+    );
+    expect(grants).toEqual([
+      { grantee: 'authenticated', privilege_type: 'INSERT' },
+      { grantee: 'authenticated', privilege_type: 'SELECT' },
+      { grantee: 'authenticated', privilege_type: 'UPDATE' },
+    ]);
+  });
+
+  it('shows a signed-in user their own row only', async () => {
+    expect(await db.as(user(B), `select user_id, data from public.tevo_state`)).toEqual([{ user_id: B, data: { owner: 'B' } }]);
+    expect(await db.as(user(B), `select data from public.tevo_state where user_id = $1`, [A])).toEqual([]);
+  });
+
+  it.each([
+    ['insert a row for another user', `insert into public.tevo_state (user_id, data, updated_at) values ('${A}', '{"owner":"B"}', now())`],
+    [
+      'upsert over another user’s row',
+      `insert into public.tevo_state (user_id, data, updated_at) values ('${A}', '{"owner":"B"}', now())
+         on conflict (user_id) do update set data = excluded.data`,
+    ],
+    ['move the own row to another user', `update public.tevo_state set user_id = '${A}' where user_id = '${B}'`],
+    ['delete another user’s row', `delete from public.tevo_state where user_id = '${A}'`],
+    ['delete the own row', `delete from public.tevo_state where user_id = '${B}'`],
+    ['empty the table', `truncate public.tevo_state`],
+    ['read the accounts', `select email from auth.users`],
+  ])('refuses a signed-in user who tries to %s', async (_, sql) => {
+    await expect(db.as(user(B), sql)).rejects.toMatchObject({ code: '42501' });
+    expect(await rowOf(A)).toEqual({ owner: 'A' });
+    expect(await rowOf(B)).toEqual({ owner: 'B' });
+  });
+
+  it('leaves another user’s row untouched by an update aimed at it', async () => {
+    expect(await db.as(user(B), `update public.tevo_state set data = '{"owner":"B"}' where user_id = $1 returning user_id`, [A])).toEqual([]);
+    expect(await rowOf(A)).toEqual({ owner: 'A' });
+  });
+
+  it('lets the owner upsert their own row', async () => {
+    await db.as(
+      user(A),
+      `insert into public.tevo_state (user_id, data, updated_at) values ($1, '{"owner":"A","v":2}', now())
+         on conflict (user_id) do update set data = excluded.data, updated_at = excluded.updated_at`,
+      [A],
+    );
+    expect(await rowOf(A)).toEqual({ owner: 'A', v: 2 });
+  });
+
+  it.each([
+    ['read any row', `select * from public.tevo_state`],
+    ['write a row', `insert into public.tevo_state (user_id, data, updated_at) values ('${A}', '{}', now())`],
+    ['empty the table', `truncate public.tevo_state`],
+    ['read the accounts', `select email from auth.users`],
+  ])('refuses an anonymous caller who tries to %s', async (_, sql) => {
+    await expect(db.as(anon, sql)).rejects.toMatchObject({ code: '42501' });
+  });
+});
