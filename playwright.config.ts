@@ -2,7 +2,9 @@
 // Chromium (found on PATH or in CHROME_PATH); no browser is downloaded.
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 
 function findChromium(): string {
@@ -42,6 +44,12 @@ const port = Number(process.env.E2E_PORT);
 // meanwhile; the tests that make a second build from it read the folder's name here.
 process.env.TEVO_OUT_DIR ||= 'dist-e2e';
 const outDir = process.env.TEVO_OUT_DIR;
+// The browser tests of sync and sign-in run against a second build, made for a
+// local backend of their own (a fresh data folder each run).
+process.env.E2E_CLOUD_PORT ||= String(await freePort());
+process.env.E2E_BACKEND_PORT ||= String(await freePort());
+process.env.E2E_BACKEND_DIR ||= mkdtempSync(join(tmpdir(), 'tevo-e2e-backend-'));
+const cloudPort = Number(process.env.E2E_CLOUD_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -63,11 +71,25 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    env: { TEVO_OUT_DIR: outDir },
-  },
+  webServer: [
+    {
+      command: `npx vite build --logLevel warn && npx vite preview --outDir ${outDir} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+      url: `http://127.0.0.1:${port}`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { TEVO_OUT_DIR: outDir },
+    },
+    {
+      command: 'node scripts/serve-cloud.mjs',
+      url: `http://127.0.0.1:${cloudPort}`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        TEVO_OUT_DIR: outDir + '-cloud',
+        E2E_CLOUD_PORT: String(cloudPort),
+        E2E_BACKEND_PORT: process.env.E2E_BACKEND_PORT,
+        E2E_BACKEND_DIR: process.env.E2E_BACKEND_DIR,
+      },
+    },
+  ],
 });

@@ -1,0 +1,84 @@
+// The app built for the test run's own local backend: opening it, making
+// users (through the client library, as any client of the backend would),
+// signing in through the app's own dialog, reading a user's cloud row, and
+// the sync status and flash notice.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ws from 'ws';
+import { App } from './app';
+
+export const cloudURL = `http://127.0.0.1:${process.env.E2E_CLOUD_PORT}/`;
+const backendURL = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT}`;
+
+function anonKey(): string {
+  return readFileSync(join(process.env.E2E_BACKEND_DIR!, 'anon-key'), 'utf8').trim();
+}
+
+export interface TestUser {
+  email: string;
+  password: string;
+  id: string;
+  /** A client signed in as this user, outside the app. */
+  client: SupabaseClient;
+}
+
+let made = 0;
+/** A fresh user of the backend, signed up with a name, with a client signed in as them. */
+export async function newUser(name = 'Lan'): Promise<TestUser> {
+  made += 1;
+  const email = `nguoi-${process.pid}-${made}-${Date.now().toString(36)}@vidu.vn`;
+  const password = 'mat-khau-1';
+  // Node 20 has no WebSocket of its own: the client library is handed ws.
+  const client = createClient(backendURL, anonKey(), { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: ws as never } });
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { name } } });
+  if (error || !data.user) throw new Error('sign-up failed: ' + (error?.message ?? 'no user'));
+  return { email, password, id: data.user.id, client };
+}
+
+/** The user's cloud row as the backend holds it, or null. */
+export async function cloudRow(user: TestUser): Promise<{ data: { txns: Array<{ note: string }> } & Record<string, unknown>; updated_at: string } | null> {
+  const { data, error } = await user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle();
+  if (error) throw new Error(error.message);
+  return data as never;
+}
+
+export class CloudApp extends App {
+  readonly status: Locator;
+  readonly flash: Locator;
+
+  constructor(page: Page) {
+    super(page);
+    this.status = page.locator('#syncStatus');
+    this.flash = page.locator('#syncFlash');
+  }
+
+  async openCloud(): Promise<void> {
+    await this.open(cloudURL);
+  }
+
+  /** Signs in through "Đăng nhập" of the settings card and waits for the sign-in sync to settle. */
+  async signIn(user: TestUser): Promise<void> {
+    await this.goTo('settings');
+    await this.page.locator('#guestLogin').click();
+    await expect(this.page.locator('#authModal')).toBeVisible();
+    await this.page.locator('#auEmail').fill(user.email);
+    await this.page.locator('#auPass').fill(user.password);
+    await this.page.locator('#authSubmit').click();
+    await expect(this.page.locator('#authModal')).toBeHidden();
+    await this.inStep();
+  }
+
+  /** Waits until the status line reads "Đã đồng bộ …". */
+  async inStep(): Promise<void> {
+    await expect(this.status).toHaveText(/^Đã đồng bộ \d\d:\d\d · /, { timeout: 15_000 });
+  }
+}
+
+/** A new browser page on the cloud build, opened; each page of a new context is a device of its own. */
+export async function openCloud(page: Page): Promise<CloudApp> {
+  const app = new CloudApp(page);
+  await app.openCloud();
+  return app;
+}

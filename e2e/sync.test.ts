@@ -1,0 +1,157 @@
+// Cloud sync in real Chromium against the test run's local backend: two
+// devices of one user (two browser contexts), one device taking turns
+// between users, offline starts, echoes and older rows.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { cloudRow, newUser, openCloud, type CloudApp, type TestUser } from './pages/cloud';
+
+/** Adds an expense of `digits` đồng with a note through the editor, and waits for its toast. */
+async function addExpense(app: CloudApp, digits: string, note: string): Promise<void> {
+  await app.goTo('home');
+  await app.editor.openNew();
+  await app.editor.press(...digits.split(''));
+  await app.editor.category('Ăn uống').click();
+  await app.editor.note.fill(note);
+  await app.editor.save();
+  await app.expectToast('Đã thêm giao dịch');
+}
+
+const notes = (page: Page) => page.locator('#txnList .txn-sub').allTextContents();
+
+/** A device of its own: a new browser context, signed in as `user`. */
+async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
+  const context = await browser.newContext();
+  const app = await openCloud(await context.newPage());
+  await app.signIn(user);
+  return app;
+}
+
+/** Counts the uploads a page makes (upserts of the state row). */
+function countUploads(page: Page): { count: () => number } {
+  let n = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/rest/v1/tevo_state')) n++;
+  });
+  return { count: () => n };
+}
+
+test.describe('two devices of one user', () => {
+  test('a change on one appears on the other with the flash; the own echo shows none', async ({ browser }) => {
+    const user = await newUser();
+    const a = await device(browser, user);
+    const b = await device(browser, user);
+    await addExpense(a, '45000', 'phở từ máy A');
+    await b.goTo('home');
+    await expect.poll(() => notes(b.page), { timeout: 15_000 }).toEqual([expect.stringContaining('phở từ máy A')]);
+    await expect(b.flash).toHaveText('Đã cập nhật từ thiết bị khác');
+    await expect(b.flash).toHaveClass(/show/);
+    // Device A got its own upload back through the feed: no flash there.
+    await a.inStep();
+    await expect(a.flash).not.toHaveClass(/show/);
+    expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['phở từ máy A']);
+  });
+
+  test('five quick changes make one upload', async ({ browser }) => {
+    const user = await newUser();
+    const a = await device(browser, user);
+    await a.goTo('settings');
+    const uploads = countUploads(a.page);
+    // Five icon-style switches within a second: each is a saved change.
+    for (let i = 0; i < 5; i++) await a.page.locator(`#iconStyleSeg [data-istyle="${i % 2 === 0 ? 'mono' : 'color'}"]`).click();
+    await expect.poll(async () => (await cloudRow(user))!.data.settings, { timeout: 10_000 }).toMatchObject({ iconStyle: 'mono' });
+    await a.inStep();
+    // Nothing is left to send: the flag of unsent changes is gone.
+    expect(await a.page.evaluate((id) => localStorage.getItem('tevo.sync.dirty.' + id), user.id)).toBeNull();
+    expect(uploads.count()).toBe(1);
+  });
+
+  test('a row older than the last sync is ignored', async ({ browser }) => {
+    const user = await newUser();
+    const a = await device(browser, user);
+    await addExpense(a, '12000', 'mới nhất');
+    await a.inStep();
+    const row = (await cloudRow(user))!;
+    // Another client writes an older version of the row.
+    const older = new Date(Date.parse(row.updated_at) - 60_000).toISOString();
+    await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns: [] }, updated_at: older }, { onConflict: 'user_id' });
+    // The feed delivers it; the next refresh finds it not newer either.
+    await a.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await a.inStep();
+    expect(await notes(a.page)).toEqual([expect.stringContaining('mới nhất')]);
+    await expect(a.flash).not.toHaveClass(/show/);
+  });
+});
+
+test('the app closed offline with an unsent change uploads it at the next start instead of downloading', async ({ browser }) => {
+  const user = await newUser();
+  const context = await browser.newContext();
+  const first = await openCloud(await context.newPage());
+  await first.signIn(user);
+  await context.setOffline(true);
+  await addExpense(first, '30000', 'ghi khi mất mạng');
+  await first.goTo('settings');
+  await expect(first.status).toHaveText('Mất mạng — sẽ tự đồng bộ khi có mạng lại', { timeout: 10_000 });
+  await first.page.close();
+  // Meanwhile the cloud row is the one without the change.
+  expect((await cloudRow(user))!.data.txns).toEqual([]);
+  await context.setOffline(false);
+  const again = await openCloud(await context.newPage());
+  await again.goTo('settings');
+  await again.inStep();
+  expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['ghi khi mất mạng']);
+  await again.goTo('home');
+  expect(await notes(again.page)).toEqual([expect.stringContaining('ghi khi mất mạng')]);
+});
+
+test.describe('one device, users taking turns', () => {
+  test('the first sign-in of a new account on a device last used by another user starts a fresh Book', async ({ browser }) => {
+    const lan = await newUser('Lan');
+    const minh = await newUser('Minh');
+    const context = await browser.newContext();
+    const app = await openCloud(await context.newPage());
+    await app.signIn(lan);
+    await addExpense(app, '45000', 'của Lan');
+    await expect.poll(async () => (await cloudRow(lan))!.data.txns.length, { timeout: 10_000 }).toBe(1);
+    await app.goTo('settings');
+    await app.inStep();
+    await app.page.locator('#syncAuthOut').click();
+    await expect(app.status).toHaveText('Đã đăng xuất');
+    await app.page.locator('#guestLogin').click();
+    await app.page.locator('#auEmail').fill(minh.email);
+    await app.page.locator('#auPass').fill(minh.password);
+    await app.page.locator('#authSubmit').click();
+    await app.inStep();
+    await app.goTo('home');
+    expect(await notes(app.page)).toEqual([]);
+    expect((await cloudRow(minh))!.data.txns).toEqual([]);
+    // Lan's Book is untouched in her own row.
+    expect((await cloudRow(lan))!.data.txns.map((t) => t.note)).toEqual(['của Lan']);
+  });
+
+  test('on a device nobody signed in on, the Book already there becomes the new account\'s first', async ({ browser }) => {
+    const user = await newUser();
+    const context = await browser.newContext();
+    const app = await openCloud(await context.newPage());
+    await addExpense(app, '9000', 'trước khi đăng nhập');
+    await app.signIn(user);
+    expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['trước khi đăng nhập']);
+  });
+});
+
+test('two tabs of one signed-in user show one Book and never upload an older one', async ({ browser }) => {
+  const user = await newUser();
+  const context = await browser.newContext();
+  const a = await openCloud(await context.newPage());
+  await a.signIn(user);
+  const b = await openCloud(await context.newPage());
+  await b.goTo('settings');
+  await b.inStep();
+  await addExpense(a, '11000', 'thẻ A');
+  await b.goTo('home');
+  await expect.poll(() => notes(b.page)).toEqual([expect.stringContaining('thẻ A')]);
+  await addExpense(b, '22000', 'thẻ B');
+  await a.goTo('settings');
+  await a.inStep();
+  await b.goTo('settings');
+  await b.inStep();
+  await expect.poll(async () => (await cloudRow(user))!.data.txns.map((t) => t.note).sort()).toEqual(['thẻ A', 'thẻ B']);
+});
