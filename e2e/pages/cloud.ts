@@ -38,10 +38,15 @@ export async function newUser(name = 'Lan'): Promise<TestUser> {
 }
 
 /** The user's cloud row as the backend holds it, or null. */
-export async function cloudRow(user: TestUser): Promise<{ data: { txns: Array<{ note: string }> } & Record<string, unknown>; updated_at: string } | null> {
-  const { data, error } = await user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle();
+export interface CloudRow {
+  data: { txns: Array<{ note: string }> } & Record<string, unknown>;
+  updated_at: string;
+}
+
+export async function cloudRow(user: TestUser): Promise<CloudRow | null> {
+  const { data, error } = await user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
   if (error) throw new Error(error.message);
-  return data as never;
+  return data;
 }
 
 export class CloudApp extends App {
