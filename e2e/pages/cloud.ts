@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import ws from 'ws';
 import { App } from './app';
 
-export const cloudURL = `http://127.0.0.1:${process.env.E2E_CLOUD_PORT}/`;
+const cloudURL = `http://127.0.0.1:${process.env.E2E_CLOUD_PORT}/`;
 const backendURL = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT}`;
 
 function anonKey(): string {
