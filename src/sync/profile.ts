@@ -63,7 +63,6 @@ export function accountRowsHTML(): string {
 
 function authHTML(): string {
   return `<form id="authForm" novalidate>
-    <h3 class="auth-title" id="authTitle">Đăng nhập</h3>
     <div class="seg auth-mode" id="authMode" role="group" aria-label="Chế độ">
       <button type="button" data-mode="login" aria-pressed="true" class="active">Đăng nhập</button>
       <button type="button" data-mode="signup" aria-pressed="false">Tạo tài khoản</button>
