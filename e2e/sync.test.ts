@@ -155,3 +155,43 @@ test('two tabs of one signed-in user show one Book and never upload an older one
   await b.inStep();
   await expect.poll(async () => (await cloudRow(user))!.data.txns.map((t) => t.note).sort()).toEqual(['thẻ A', 'thẻ B']);
 });
+
+test.describe('the client library, its own chunk', () => {
+  /** The page's and its service worker's requests for any script chunk but the app's own. */
+  const libraryRequests = (page: Page) => {
+    const seen: string[] = [];
+    page.context().on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.includes('/assets/') && url.pathname.endsWith('.js') && !/\/index-[^/]*\.js$/.test(url.pathname)) seen.push(url.pathname);
+    });
+    return seen;
+  };
+
+  test('a local-only start never fetches it, not even for the offline copy', async ({ page }) => {
+    const seen = libraryRequests(page);
+    await page.goto('/');
+    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    expect(seen).toEqual([]);
+  });
+
+  test('a start with a backend keeps it once used, so that an offline start still signs in from the stored session', async ({ browser }) => {
+    const user = await newUser();
+    const context = await browser.newContext();
+    const app = await openCloud(await context.newPage());
+    await app.signIn(user);
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Once the worker controls the page, the library is fetched through it and kept.
+    await app.reload();
+    await app.goTo('settings');
+    await app.inStep();
+    await context.setOffline(true);
+    await app.reload();
+    await app.goTo('settings');
+    await expect(app.status).not.toHaveText(/không tải được thư viện Supabase/);
+    await expect(app.status).toContainText(user.email);
+    await context.setOffline(false);
+  });
+});

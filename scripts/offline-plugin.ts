@@ -47,7 +47,13 @@ export function offlinePlugin(): Plugin {
     name: 'tevo-offline',
     apply: 'build',
     async generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map')).sort();
+      // The sync client library is fetched only by a build that has a backend
+      // to talk to; the worker keeps it once it has been fetched, not before.
+      const onDemand = (name: string) => {
+        const part = bundle[name];
+        return part?.type === 'chunk' && part.isDynamicEntry && Object.keys(part.modules).some((id) => id.includes('/@supabase/'));
+      };
+      const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !onDemand(name)).sort();
       const icon = files.find((name) => /favicon.*\.svg$/.test(name));
       const manifest = { ...MANIFEST, icons: icon ? [{ src: './' + icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [] };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });

@@ -42,8 +42,22 @@ self.addEventListener('fetch', (event) => {
   }
   // Any build's cache may answer: file names carry a digest of their content, so one name is one content.
   // Vary is ignored: the module script asks with an Origin header that the cached copy was fetched without.
-  event.respondWith(caches.match(request, { ignoreVary: true }).then((hit) => hit ?? fetch(request)));
+  event.respondWith(caches.match(request, { ignoreVary: true }).then((hit) => hit ?? fetchAndKeep(request)));
 });
+
+/**
+ * A file of the build that is fetched only when used (the sync client
+ * library): kept in this build's cache once fetched, so that a later start
+ * without a network still has it.
+ */
+async function fetchAndKeep(request: Request): Promise<Response> {
+  const response = await fetch(request);
+  if (response.ok && new URL(request.url).pathname.includes('/assets/')) {
+    const copy = response.clone();
+    void caches.open(CACHE).then((cache) => cache.put(request, copy));
+  }
+  return response;
+}
 
 async function pageCopy(): Promise<Response> {
   return (await caches.match('./', { cacheName: CACHE, ignoreSearch: true, ignoreVary: true })) ?? Response.error();
