@@ -43,7 +43,7 @@ export function accListHTML(book: Book): string {
   return accountGroups(book)
     .map(
       ({ type, accounts }) =>
-        `<div class="acc-group"><h4 class="acc-group-label">${esc(ACC_LABELS[type])}</h4><ul class="acc-rows">${accounts.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
+        `<div class="acc-group"><h3 class="acc-group-label">${esc(ACC_LABELS[type])}</h3><ul class="acc-rows">${accounts.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
     )
     .join('');
 }
@@ -132,7 +132,7 @@ function bodyHTML(): string {
     </div>
   </section>
   <section class="card acc-card">
-    <div class="card-head"><h3>Tài khoản</h3><button type="button" class="btn small" id="addAccBtn">${plusCaption('Thêm')}</button></div>
+    <div class="card-head"><h2>Tài khoản</h2><button type="button" class="btn small" id="addAccBtn">${plusCaption('Thêm')}</button></div>
     <div id="accList"></div>
   </section>
   ${goalSectionHTML()}`;

@@ -205,7 +205,7 @@ function bodyHTML(): string {
     </button>
   </div>
   <section class="card ledger-portfolio lend" id="ledgerPortfolio" aria-labelledby="ledgerHeading">
-    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt"><span class="plus-sign">＋</span> Thêm khoản</button></div>
+    <div class="card-head"><h2 id="ledgerHeading">Khoản cho vay</h2><button type="button" class="btn small" id="addDebt"><span class="plus-sign">＋</span> Thêm khoản</button></div>
     <div class="ledger-tools">
       <div class="seg ledger-status" role="group" aria-label="Trạng thái khoản nợ">
         <button type="button" data-debt-status="all" aria-pressed="true" class="active">Tất cả</button>

@@ -51,7 +51,7 @@ export function goalRowsHTML(): string {
 /** The section's markup; the accounts view places it and then calls `wireGoalSection`. */
 export function goalSectionHTML(): string {
   return `<section class="card goal-section" aria-labelledby="goalHeading">
-    <div class="goal-head"><h3 id="goalHeading">Mục tiêu tiết kiệm</h3><p class="muted">Tiến độ tự động tính từ tổng số dư tài khoản</p></div>
+    <div class="goal-head"><h2 id="goalHeading">Mục tiêu tiết kiệm</h2><p class="muted">Tiến độ tự động tính từ tổng số dư tài khoản</p></div>
     <div id="goalList" class="goal-list"></div>
     <form id="goalForm" class="goal-form">
       <input id="goalName" class="input" type="text" required maxlength="40" placeholder="Tên mục tiêu" aria-label="Tên mục tiêu" autocomplete="off">

@@ -105,11 +105,11 @@ function bodyHTML(): string {
     </div>
     <div class="reports-col">
       <section class="card budget-card" aria-labelledby="budgetHeading">
-        <div class="card-head"><h3 id="budgetHeading">Ngân sách hàng tháng</h3></div>
+        <div class="card-head"><h2 id="budgetHeading">Ngân sách hàng tháng</h2></div>
         <div id="budgetArea"></div>
       </section>
       <section class="card compare-card" aria-labelledby="compareHeading">
-        <div class="card-head"><h3 id="compareHeading">So sánh với tháng trước</h3>
+        <div class="card-head"><h2 id="compareHeading">So sánh với tháng trước</h2>
           <div class="seg" id="reportType" role="group" aria-label="Loại so sánh">
             <button type="button" data-rtype="expense" class="active" aria-pressed="true">Chi</button>
             <button type="button" data-rtype="income" aria-pressed="false">Thu</button>

@@ -64,7 +64,7 @@ function frameHTML(): string {
         <div id="profileSlot" data-slot="profile"></div>
         <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
         <div id="accountsBody"></div>
-        <div class="card shortcut-card"><h3>Sổ nợ</h3><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
+        <div class="card shortcut-card"><h2>Sổ nợ</h2><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
       </section>
       <section class="view" id="view-debts" aria-labelledby="viewTitle" hidden><div id="debtsBody"></div></section>
       <section class="view" id="view-settings" aria-labelledby="viewTitle" hidden>
