@@ -17,7 +17,7 @@ import { installDispatcher, installShellRows } from './shell/dispatcher';
 import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
 import { installShellHandlers } from './shell/handlers';
-import { installBackHook, installConfirmButtons, installEscapeKey, installHistoryHandler } from './shell/modal';
+import { installBackHook, installConfirmButtons, installEscapeKey, installFocusTrap, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
 import { showEarlyToast, toast } from './shell/toast';
@@ -61,6 +61,7 @@ async function start(): Promise<void> {
   installDispatcher();
   installBackHook();
   installEscapeKey();
+  installFocusTrap();
   // 6. The first view.
   setView(rememberedView());
   document.documentElement.dataset.ready = 'true';

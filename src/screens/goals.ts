@@ -44,7 +44,8 @@ export function goalRowsHTML(): string {
   if (db.goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
   const total = totalBalance(db);
   return db.goals
-    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
+    // The card takes the keyboard focus: Enter uncovers its actions, as a swipe does.
+    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card" tabindex="0" data-goal="${esc(g.id)}">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
     .join('');
 }
 

@@ -50,7 +50,7 @@ function frameHTML(): string {
   </aside>
   <div class="main-col">
     <header class="topbar">
-      <h1 id="viewTitle">Trang chủ</h1>
+      <h1 id="viewTitle" tabindex="-1">Trang chủ</h1>
       <div class="topbar-actions">
         <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk">↓ Tải APK</a>
         <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
