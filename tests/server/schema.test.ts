@@ -9,7 +9,7 @@ import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { verify } from '@node-rs/bcrypt';
+import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
@@ -267,7 +267,7 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       const written = await passwordOf(A);
       // The form the local sign-in checks, and the hosted auth server's.
       expect(written).toMatch(/^\$2a\$10\$/);
-      expect(await verify('mat-khau-moi', written!)).toBe(true);
+      expect(await bcrypt.compare('mat-khau-moi', written!)).toBe(true);
       expect(await passwordOf(B)).toBeNull();
 
       await db.as(user(A), `select public.tevo_set_pin(null)`);
