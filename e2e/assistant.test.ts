@@ -140,7 +140,9 @@ test.describe('signed in', () => {
     const { app, bot } = await signedIn(page);
     await bot.open();
     expect(await bot.say('Ghi 45k tiền cà phê')).toBe('Mình soạn nháp rồi nè 🌸\nChi 45.000 đ · tiền cà phê');
-    await bot.lastReply().getByRole('button', { name: 'Điền giao dịch' }).click();
+    // A bubble's button stays usable after later messages.
+    expect(await bot.say('cảm ơn')).toMatch(/^Không có gì nè!/);
+    await bot.messages.locator('.bot-bubble', { hasText: 'Mình soạn nháp' }).getByRole('button', { name: 'Điền giao dịch' }).click();
     await expect(bot.root).toBeHidden();
     await expect(app.editor.root).toBeVisible();
     await expect(app.editor.title).toHaveText('Thêm giao dịch');
