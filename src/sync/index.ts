@@ -5,6 +5,7 @@
 // separate chunk that such a start never fetches.
 import './sync.css';
 import type { Feature, FeatureHost } from '../features';
+import { createBotCalls } from './bot-calls';
 import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
 import { merge } from '../core/merge';
 import { accountRowsHTML, createProfile, profileCardHTML, type Profile } from './profile';
@@ -93,6 +94,7 @@ export const cloudSync: Feature = {
       changed: () => own.changed(),
       merge,
       render: () => profile.render(),
+      ...createBotCalls(own),
     };
   },
   start() {
