@@ -25,7 +25,6 @@ async function loadClient(settings: { url: string; anonKey: string }): Promise<S
   }
   // The engine's client type is the part of supabase-js it uses; checking the
   // library's full generic type against it is too deep for the compiler.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   return library.createClient(settings.url, settings.anonKey) as unknown as SyncClient;
 }
 
