@@ -2,7 +2,7 @@
 // devices of one user (two browser contexts), one device taking turns
 // between users, offline starts, echoes and older rows.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { cloudRow, newUser, openCloud, type CloudApp, type TestUser } from './pages/cloud';
+import { cloudRow, newDevice, newUser, openCloud, type CloudApp, type TestUser } from './pages/cloud';
 
 /** Adds an expense of `digits` đồng with a note through the editor, and waits for its toast. */
 async function addExpense(app: CloudApp, digits: string, note: string): Promise<void> {
@@ -19,7 +19,7 @@ const notes = (page: Page) => page.locator('#txnList .txn-sub').allTextContents(
 
 /** A device of its own: a new browser context, signed in as `user`. */
 async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
-  const context = await browser.newContext();
+  const context = await newDevice(browser);
   const app = await openCloud(await context.newPage());
   await app.signIn(user);
   return app;
@@ -83,7 +83,7 @@ test.describe('two devices of one user', () => {
 
 test('the app closed offline with an unsent change uploads it at the next start instead of downloading', async ({ browser }) => {
   const user = await newUser();
-  const context = await browser.newContext();
+  const context = await newDevice(browser);
   const first = await openCloud(await context.newPage());
   await first.signIn(user);
   await context.setOffline(true);
@@ -106,7 +106,7 @@ test.describe('one device, users taking turns', () => {
   test('the first sign-in of a new account on a device last used by another user starts a fresh Book', async ({ browser }) => {
     const lan = await newUser('Lan');
     const minh = await newUser('Minh');
-    const context = await browser.newContext();
+    const context = await newDevice(browser);
     const app = await openCloud(await context.newPage());
     await app.signIn(lan);
     await addExpense(app, '45000', 'của Lan');
@@ -129,7 +129,7 @@ test.describe('one device, users taking turns', () => {
 
   test('on a device nobody signed in on, the Book already there becomes the new account\'s first', async ({ browser }) => {
     const user = await newUser();
-    const context = await browser.newContext();
+    const context = await newDevice(browser);
     const app = await openCloud(await context.newPage());
     await addExpense(app, '9000', 'trước khi đăng nhập');
     await app.signIn(user);
@@ -139,21 +139,24 @@ test.describe('one device, users taking turns', () => {
 
 test('two tabs of one signed-in user show one Book and never upload an older one', async ({ browser }) => {
   const user = await newUser();
-  const context = await browser.newContext();
+  const context = await newDevice(browser);
   const a = await openCloud(await context.newPage());
   await a.signIn(user);
   const b = await openCloud(await context.newPage());
+  // Two tabs of one window: the one being used is in front, as a user has it (a hidden tab's frames are held back).
+  await b.page.bringToFront();
   await b.goTo('settings');
   await b.inStep();
+  await a.page.bringToFront();
   await addExpense(a, '11000', 'thẻ A');
+  await b.page.bringToFront();
   await b.goTo('home');
   await expect.poll(() => notes(b.page)).toEqual([expect.stringContaining('thẻ A')]);
   await addExpense(b, '22000', 'thẻ B');
-  await a.goTo('settings');
-  await a.inStep();
-  await b.goTo('settings');
-  await b.inStep();
-  await expect.poll(async () => (await cloudRow(user))!.data.txns.map((t) => t.note).sort()).toEqual(['thẻ A', 'thẻ B']);
+  await expect.poll(async () => (await cloudRow(user))!.data.txns.map((t) => t.note).sort(), { timeout: 15_000 }).toEqual(['thẻ A', 'thẻ B']);
+  await a.page.bringToFront();
+  await a.goTo('home');
+  await expect.poll(() => notes(a.page)).toHaveLength(2);
 });
 
 test.describe('the client library, its own chunk', () => {
@@ -179,7 +182,7 @@ test.describe('the client library, its own chunk', () => {
 
   test('a start with a backend keeps it once used, so that an offline start still signs in from the stored session', async ({ browser }) => {
     const user = await newUser();
-    const context = await browser.newContext();
+    const context = await newDevice(browser);
     const app = await openCloud(await context.newPage());
     await app.signIn(user);
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

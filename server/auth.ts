@@ -8,7 +8,9 @@
 // procedure reads and writes them alike on both. Hashing runs on the thread
 // pool and never inside a database transaction: the embedded database is one
 // session for the whole process and would wait on every hash.
-import { hash as bcryptHash, verify as bcryptVerify } from '@node-rs/bcrypt';
+// bcryptjs: plain JavaScript, so no native build per platform; its async
+// calls work in short slices, so a check never holds the server for long.
+import bcrypt from 'bcryptjs';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database, Tx } from './db.ts';
@@ -136,8 +138,8 @@ export function createAuth(options: AuthOptions) {
   const limiter = new LoginLimiter(options.loginLimit, options.loginWindowMs);
   // A real hash to check against when the address is unknown, so that the
   // answer takes as long as for a known one.
-  const decoy = bcryptHash(randomBytes(16).toString('hex'), { cost: options.bcryptCost, version: '2a' });
-  const hashPassword = (password: string) => bcryptHash(password, { cost: options.bcryptCost, version: '2a' });
+  const decoy = bcrypt.hash(randomBytes(16).toString('hex'), options.bcryptCost);
+  const hashPassword = (password: string) => bcrypt.hash(password, options.bcryptCost);
 
   async function issueSession(tx: Tx, user: UserRow, sessionId?: string) {
     const session = sessionId ?? (await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]))[0]!.id;
@@ -208,7 +210,7 @@ export function createAuth(options: AuthOptions) {
     const password = text(body.password);
     const user = await db.asOwner((tx) => findByEmail(tx, email));
     const stored = user?.encrypted_password || (await decoy);
-    const matches = await bcryptVerify(password, stored);
+    const matches = await bcrypt.compare(password, stored);
     if (!user || !user.encrypted_password || !matches) {
       limiter.fail(address);
       return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
@@ -303,7 +305,7 @@ export function createAuth(options: AuthOptions) {
       if (password.length < 6) {
         return authError(res, 422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
       }
-      if (user.encrypted_password && (await bcryptVerify(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
         return authError(res, 422, 'same_password', 'New password should be different from the old password.');
       }
       passwordHash = await hashPassword(password);

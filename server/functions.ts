@@ -76,9 +76,14 @@ export function createFunctions(options: FunctionsOptions) {
       // The function's own failure; what it was stays on the server.
       return sendJson(res, 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error' });
     }
-    const out: Record<string, string> = { ...CORS_HEADERS };
+    // The function's own headers win over the defaults. Header names are
+    // compared in lower case: a function that sends its own CORS headers (as a
+    // hosted one must) would otherwise go out with each twice, and a browser
+    // refuses an answer whose Access-Control-Allow-Origin reads "*, *".
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(CORS_HEADERS)) out[key.toLowerCase()] = value;
     response.headers.forEach((value, key) => {
-      out[key] = value;
+      out[key.toLowerCase()] = value;
     });
     delete out['content-length'];
     delete out['transfer-encoding'];

@@ -5,6 +5,7 @@
 // or the screens knows which features exist; `main` lists them.
 import { book, commit, onSaved, refundIndexOf, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
 import type { Change } from './core/changes';
+import { monthStart } from './core/format';
 import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
 import { actions } from './shell/actions';
@@ -50,6 +51,8 @@ export interface FeatureHost {
   toast(message: string, kind?: 'error'): void;
   view(): ViewName;
   setView(view: ViewName): void;
+  /** Shows a view at the month of `month` (the assistant opening the reports of a period). */
+  showMonth(view: ViewName, month: Date): void;
   renderAll(): void;
   onSave(listener: (info: SaveInfo) => void): void;
   onViewShown(listener: (view: ViewName) => void): void;
@@ -96,6 +99,10 @@ export const host: FeatureHost = {
   toast,
   view: () => state.view,
   setView,
+  showMonth: (view, month) => {
+    state.month = monthStart(month);
+    setView(view);
+  },
   renderAll,
   onSave: onSaved,
   onViewShown,

@@ -25,9 +25,10 @@ import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
 import { androidShell, tevoNative } from './android';
 import { cloudSync } from './sync';
+import { assistant } from './assistant';
 
 /** The features of this build, in the order they install. */
-const FEATURES: readonly Feature[] = [androidShell, cloudSync];
+const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant];
 
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.

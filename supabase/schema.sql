@@ -41,12 +41,141 @@ revoke all on public.tevo_state from public, anon, authenticated;
 grant select, insert, update on public.tevo_state to authenticated;
 
 -- ==========================================================================
--- Password reset with the second-level PIN:
--- public.tevo_reset_password(p_email, p_pin, p_new) goes here.
--- Any function added here is granted by default to anon and authenticated
--- (their own grants, not through public): revoke it from public, anon and
--- authenticated first, then grant it to exactly the roles that call it.
+-- The second-level PIN and the password reset it allows.
+--
+-- The PIN is a secret, so it is kept only as a slow hash (bcrypt, through
+-- pgcrypto's crypt) in a schema of its own that the API does not expose and
+-- no client role may even enter; the user's metadata, which travels inside
+-- every access token, holds at most whether a PIN is set. Two procedures are
+-- the only way in: tevo_set_pin for the signed-in user, and
+-- tevo_reset_password for someone who forgot the password.
+--
+-- Any function created in public is granted by default to anon and
+-- authenticated (their own grants, not through public): each one below is
+-- revoked from public, anon and authenticated first, then granted to exactly
+-- the roles that call it. Both run as their owner (security definer) with an
+-- empty search path, so every name in them is written with its schema.
 -- ==========================================================================
+
+-- On a hosted project pgcrypto is already installed in this schema.
+create extension if not exists pgcrypto with schema extensions;
+
+create schema if not exists tevo_private;
+revoke all on schema tevo_private from public, anon, authenticated;
+
+-- One row per user who turned the PIN on.
+create table if not exists tevo_private.pin (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  pin_hash text not null,
+  updated_at timestamptz not null default now()
+);
+
+-- The wrong PINs given to the reset, one row each, kept for the lock-out window.
+create table if not exists tevo_private.reset_try (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  tried_at timestamptz not null default now()
+);
+create index if not exists reset_try_user on tevo_private.reset_try (user_id, tried_at);
+create index if not exists reset_try_time on tevo_private.reset_try (tried_at);
+
+-- No client reads or writes these tables, even if a grant slipped in later:
+-- row-level security on, without a single policy.
+alter table tevo_private.pin enable row level security;
+alter table tevo_private.reset_try enable row level security;
+revoke all on tevo_private.pin, tevo_private.reset_try from public, anon, authenticated;
+
+-- Sets the signed-in user's PIN (4 to 8 digits), or turns it off when given
+-- null or an empty text.
+create or replace function public.tevo_set_pin(p_pin text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+begin
+  if v_user is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_pin is null or p_pin = '' then
+    delete from tevo_private.pin where user_id = v_user;
+    return;
+  end if;
+  if p_pin !~ '^[0-9]{4,8}$' then
+    raise exception 'PIN must be 4 to 8 digits' using errcode = '22023';
+  end if;
+  insert into tevo_private.pin (user_id, pin_hash)
+  values (v_user, extensions.crypt(p_pin, extensions.gen_salt('bf', 10)))
+  on conflict (user_id) do update set pin_hash = excluded.pin_hash, updated_at = now();
+end
+$$;
+
+revoke all on function public.tevo_set_pin(text) from public, anon, authenticated;
+grant execute on function public.tevo_set_pin(text) to authenticated;
+
+-- Sets a new password for the account of p_email when p_pin is its PIN, and
+-- answers true only then. Callable without signing in, so it must not become
+-- a way in:
+-- - an unknown address, an account without a PIN (which cannot be reset this
+--   way, or anyone knowing the address could take it), a wrong PIN, a new
+--   password shorter than 6 characters and a refusal all answer the same
+--   false, and take about as long (one bcrypt hash each);
+-- - after 5 wrong PINs within 15 minutes the account refuses every try, the
+--   right PIN too, until the oldest of them is 15 minutes old; 4 digits
+--   cannot be guessed at that pace;
+-- - a wrong PIN is recorded and answered, never raised, since raising would
+--   roll the record back.
+-- The password is written as the auth server keeps it: a bcrypt hash ($2a$,
+-- cost 10) in auth.users.encrypted_password, which the sign-in checks.
+create or replace function public.tevo_reset_password(p_email text, p_pin text, p_new text) returns boolean
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid;
+  v_hash text;
+  v_tries integer;
+begin
+  select u.id into v_user
+    from auth.users u
+   where lower(u.email) = lower(btrim(coalesce(p_email, '')))
+   limit 1;
+  if v_user is not null then
+    -- Locks the PIN's row, so that tries at the same moment are counted one after another.
+    select p.pin_hash into v_hash from tevo_private.pin p where p.user_id = v_user for update;
+  end if;
+  if v_hash is null then
+    perform extensions.crypt(coalesce(p_pin, ''), extensions.gen_salt('bf', 10));
+    return false;
+  end if;
+
+  delete from tevo_private.reset_try where tried_at <= now() - interval '15 minutes';
+  select count(*) into v_tries from tevo_private.reset_try where user_id = v_user;
+  if v_tries >= 5 then
+    perform extensions.crypt(coalesce(p_pin, ''), extensions.gen_salt('bf', 10));
+    return false;
+  end if;
+
+  if p_pin is null or extensions.crypt(p_pin, v_hash) <> v_hash then
+    insert into tevo_private.reset_try (user_id) values (v_user);
+    return false;
+  end if;
+  if p_new is null or length(p_new) < 6 then
+    return false;
+  end if;
+
+  update auth.users
+     set encrypted_password = extensions.crypt(p_new, extensions.gen_salt('bf', 10)),
+         updated_at = now()
+   where id = v_user;
+  delete from tevo_private.reset_try where user_id = v_user;
+  return true;
+end
+$$;
+
+revoke all on function public.tevo_reset_password(text, text, text) from public, anon, authenticated;
+grant execute on function public.tevo_reset_password(text, text, text) to anon, authenticated;
 
 -- Realtime: changes of this table go to the project's realtime feed.
 do $$

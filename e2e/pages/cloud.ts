@@ -3,7 +3,7 @@
 // signing in through the app's own dialog, reading a user's cloud row, and
 // the sync status and flash notice.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ws from 'ws';
@@ -86,4 +86,9 @@ export async function openCloud(page: Page): Promise<CloudApp> {
   const app = new CloudApp(page);
   await app.openCloud();
   return app;
+}
+
+/** A new device: a browser context of its own, with the settings the test config gives every page (zone, language, no motion). */
+export function newDevice(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh', reducedMotion: 'reduce' });
 }

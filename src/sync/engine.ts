@@ -54,6 +54,13 @@ export interface SyncClient {
   };
   channel(name: string): SyncChannel;
   removeChannel(channel: SyncChannel): unknown;
+  /** The server functions, called as the signed-in user (the assistant's calls, bot-calls.ts). */
+  functions?: FunctionsClient;
+}
+
+/** What supabase-js gives for a server function's call: the data, or an error whose `context` is the answer when one came. */
+export interface FunctionsClient {
+  invoke(name: string, options: { body: unknown; headers: Record<string, string> }): Promise<{ data: unknown; error: { context?: unknown } | null }>;
 }
 
 // ---- What the engine needs from the app and the page ---------------------------------

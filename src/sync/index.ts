@@ -5,6 +5,7 @@
 // separate chunk that such a start never fetches.
 import './sync.css';
 import type { Feature, FeatureHost } from '../features';
+import { createBotCalls } from './bot-calls';
 import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
 import { merge } from '../core/merge';
 import { accountRowsHTML, createProfile, profileCardHTML, type Profile } from './profile';
@@ -24,7 +25,6 @@ async function loadClient(settings: { url: string; anonKey: string }): Promise<S
   }
   // The engine's client type is the part of supabase-js it uses; checking the
   // library's full generic type against it is too deep for the compiler.
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
   return library.createClient(settings.url, settings.anonKey) as unknown as SyncClient;
 }
 
@@ -93,6 +93,7 @@ export const cloudSync: Feature = {
       changed: () => own.changed(),
       merge,
       render: () => profile.render(),
+      ...createBotCalls(own),
     };
   },
   start() {

@@ -44,7 +44,7 @@ export function accountRowsHTML(): string {
     <button type="button" class="btn ghost" id="guestSignup">Tạo tài khoản</button>
   </div>
   <h3 class="set-group" id="profileInfoLabel" hidden>Thông tin cá nhân</h3>
-  <div class="profile-edit" id="profileEdit" hidden>
+  <form class="profile-edit" id="profileEdit" hidden novalidate>
     <div class="avatar-row">
       <span class="profile-avatar set-avatar" id="setAvatar" aria-hidden="true">?</span>
       <div class="set-text"><strong>Ảnh đại diện</strong><span class="muted">Tự thu nhỏ, lưu cùng hồ sơ</span></div>
@@ -58,7 +58,7 @@ export function accountRowsHTML(): string {
       <button type="button" class="btn primary" id="profileSave">Lưu thay đổi</button>
       <button type="button" class="btn ghost" id="pinSave">Lưu bảo mật cấp 2</button>
     </div>
-  </div>`;
+  </form>`;
 }
 
 function authHTML(): string {
@@ -416,6 +416,8 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   on('guestSignup', 'click', () => openAuth('signup'));
   on('syncAuthOut', 'click', () => void signOut());
   on('profileSave', 'click', () => void saveProfile());
+  // A form for the password managers' sake; Enter in its fields sends nothing.
+  on('profileEdit', 'submit', (event) => event.preventDefault());
   on('pinSave', 'click', () => void savePin());
   on('authForm', 'submit', (event) => {
     event.preventDefault();

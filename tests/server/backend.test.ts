@@ -385,8 +385,10 @@ describe('procedures', () => {
 describe('server functions', () => {
   it('runs the function as the signed-in user with its settings and body', async () => {
     const a = await signedUp(server, 'a');
-    const { data, error } = await a.sb.functions.invoke('echo', { body: { message: 'xin chào' } });
+    const { data, error, response } = await a.sb.functions.invoke('echo', { body: { message: 'xin chào' } });
     expect(error).toBeNull();
+    // One value, though both the backend and the function send it: a browser refuses "*, *".
+    expect(response?.headers.get('access-control-allow-origin')).toBe('*');
     expect(data).toEqual({
       user: { id: a.id, email: a.email },
       setting: 'từ môi trường',

@@ -1,13 +1,15 @@
 // supabase/schema.sql itself, on the embedded database and on Debian's
 // PostgreSQL (the hosted project's kind of server; newer SQL that the
 // embedded one accepts would fail there), each with the local auth stand-in:
-// the file runs twice, and the same isolation holds on both. The API roles
-// and claims are set per transaction as the hosted REST API sets them.
+// the file runs twice, the same isolation holds on both, and the PIN
+// procedures work alike on both. The API roles and claims are set per
+// transaction as the hosted REST API sets them.
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
@@ -195,5 +197,81 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
     ['read the accounts', `select email from auth.users`],
   ])('refuses an anonymous caller who tries to %s', async (_, sql) => {
     await expect(db.as(anon, sql)).rejects.toMatchObject({ code: '42501' });
+  });
+  describe('the PIN and the password reset', () => {
+    const canExecute = (role: string, fn: string) =>
+      db.as(null, `select has_function_privilege($1::name, $2::text, 'execute') as ok`, [role, fn]).then(([row]) => row!.ok);
+    const reset = (email: string, pin: string | null, fresh: string) =>
+      db.as(anon, `select public.tevo_reset_password($1, $2, $3) as ok`, [email, pin, fresh]).then(([row]) => row!.ok);
+    const passwordOf = async (id: string) =>
+      (await db.as(null, `select encrypted_password from auth.users where id = $1`, [id]))[0]!.encrypted_password as string | null;
+
+    it('has both procedures as definers with a fixed search path, granted to exactly their callers', async () => {
+      const procedures = await db.as(
+        null,
+        `select p.proname, p.prosecdef, p.proconfig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and p.proname in ('tevo_set_pin', 'tevo_reset_password') order by 1`,
+      );
+      expect(procedures).toEqual([
+        { proname: 'tevo_reset_password', prosecdef: true, proconfig: ['search_path=""'] },
+        { proname: 'tevo_set_pin', prosecdef: true, proconfig: ['search_path=""'] },
+      ]);
+      expect(await canExecute('anon', 'public.tevo_set_pin(text)')).toBe(false);
+      expect(await canExecute('authenticated', 'public.tevo_set_pin(text)')).toBe(true);
+      expect(await canExecute('anon', 'public.tevo_reset_password(text, text, text)')).toBe(true);
+      expect(await canExecute('authenticated', 'public.tevo_reset_password(text, text, text)')).toBe(true);
+    });
+
+    it('keeps its tables where no client role may enter, with row-level security on and no policy', async () => {
+      const tables = await db.as(
+        null,
+        `select c.relname, c.relrowsecurity,
+                (select count(*)::int from pg_policy where polrelid = c.oid) as policies,
+                has_table_privilege('anon', c.oid, 'select, insert, update, delete, truncate') as anon,
+                has_table_privilege('authenticated', c.oid, 'select, insert, update, delete, truncate') as authenticated
+           from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = 'tevo_private' and c.relkind = 'r' order by 1`,
+      );
+      expect(tables).toEqual([
+        { relname: 'pin', relrowsecurity: true, policies: 0, anon: false, authenticated: false },
+        { relname: 'reset_try', relrowsecurity: true, policies: 0, anon: false, authenticated: false },
+      ]);
+      const [usage] = await db.as(
+        null,
+        `select has_schema_privilege('anon', 'tevo_private', 'usage') as anon, has_schema_privilege('authenticated', 'tevo_private', 'usage') as authenticated`,
+      );
+      expect(usage).toEqual({ anon: false, authenticated: false });
+    });
+
+    it.each([
+      ['a signed-in user', user(A)],
+      ['an anonymous caller', anon],
+    ])('refuses %s the PIN tables, and tevo_set_pin to the anonymous one', async (_, claims) => {
+      await expect(db.as(claims, `select * from tevo_private.pin`)).rejects.toMatchObject({ code: '42501' });
+      await expect(db.as(claims, `delete from tevo_private.reset_try`)).rejects.toMatchObject({ code: '42501' });
+      if (claims.role === 'anon') await expect(db.as(claims, `select public.tevo_set_pin('1234')`)).rejects.toMatchObject({ code: '42501' });
+    });
+
+    it('sets the PIN of the caller only, keeps a wrong try though it answers false, and resets with the right PIN', async () => {
+      await db.as(user(A), `select public.tevo_set_pin('2580')`);
+      const [stored] = await db.as(null, `select user_id, pin_hash from tevo_private.pin`);
+      expect(stored).toMatchObject({ user_id: A, pin_hash: expect.stringMatching(/^\$2a\$10\$/) });
+
+      expect(await reset('b@example.com', '2580', 'mat-khau-moi')).toBe(false);
+      expect(await reset('a@example.com', '0852', 'mat-khau-moi')).toBe(false);
+      expect(await db.as(null, `select user_id from tevo_private.reset_try`)).toEqual([{ user_id: A }]);
+      expect(await passwordOf(A)).toBeNull();
+
+      expect(await reset('A@Example.com', '2580', 'mat-khau-moi')).toBe(true);
+      expect(await db.as(null, `select user_id from tevo_private.reset_try`)).toEqual([]);
+      const written = await passwordOf(A);
+      // The form the local sign-in checks, and the hosted auth server's.
+      expect(written).toMatch(/^\$2a\$10\$/);
+      expect(await bcrypt.compare('mat-khau-moi', written!)).toBe(true);
+      expect(await passwordOf(B)).toBeNull();
+
+      await db.as(user(A), `select public.tevo_set_pin(null)`);
+      expect(await db.as(null, `select 1 from tevo_private.pin`)).toEqual([]);
+    });
   });
 });

@@ -1,0 +1,207 @@
+// The assistant Tavi Lune in real Chromium: without a backend (the plain
+// build), signed out and signed in on the build for the test run's local
+// backend, whose server function answers with its own Vietnamese
+// understanding and reads pictures with Tesseract.
+import { expect, test, type Page } from '@playwright/test';
+import type { Book } from '../src/core/types';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { start } from './pages/app';
+import { BotChat, dollarReceipt, GREETING, pngOfSize, receipt, watchFunction } from './pages/assistant';
+import { CloudApp, newUser } from './pages/cloud';
+
+const MB6 = 6 * 1024 * 1024;
+
+/** The cloud build with the clock pinned and `book` on the device, signed in as a new user (whose first Book it becomes). */
+async function signedIn(page: Page, book: Book = makeBaseBook()): Promise<{ app: CloudApp; bot: BotChat }> {
+  const app = new CloudApp(page);
+  await app.pinClock();
+  await app.seed(book);
+  await app.openCloud();
+  await app.signIn(await newUser());
+  await app.goTo('home');
+  return { app, bot: new BotChat(page) };
+}
+
+test.describe('without a backend', () => {
+  test('the chat greets, keeps its composer rule, answers with the unconfigured text and keeps the conversation', async ({ page }) => {
+    const app = await start(page);
+    const bot = new BotChat(page);
+    await expect(bot.launcher).toBeVisible();
+    await bot.open();
+    await expect(page.locator('#botTitle')).toHaveText('Tavi Lune');
+    await expect(bot.root.getByRole('button', { name: 'Đóng trò chuyện' })).toBeFocused();
+    expect(await bot.bubbles()).toEqual(['bot: ' + GREETING]);
+    await expect(bot.send).toBeDisabled();
+    await bot.text.fill('   ');
+    await expect(bot.send).toBeDisabled();
+    await bot.text.fill('Hôm nay chi bao nhiêu?');
+    await expect(bot.send).toBeEnabled();
+    // Enter in the text field sends.
+    await bot.text.press('Enter');
+    await expect(bot.lastReply()).toHaveText('Bạn kiểm tra lại kết nối mạng giúp mình nha.');
+    await expect(bot.text).toHaveValue('');
+    await expect(bot.send).toBeDisabled();
+
+    await bot.close();
+    await expect(bot.launcher).toBeFocused();
+    await bot.open();
+    expect(await bot.bubbles()).toEqual(['bot: ' + GREETING, 'user: Hôm nay chi bao nhiêu?', 'bot: Bạn kiểm tra lại kết nối mạng giúp mình nha.']);
+    // The back action closes the chat.
+    await page.goBack();
+    await expect(bot.root).toBeHidden();
+    await expect(app.viewTitle).toHaveText('Trang chủ');
+  });
+
+  test('a GIF, an empty file and 6 MB + 1 are refused each with its own bubble; exactly 6 MB is attached and sent as a picture', async ({ page }) => {
+    await start(page);
+    const bot = new BotChat(page);
+    await bot.open();
+    await bot.attach({ name: 'meo.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') });
+    await bot.attach({ name: 'trong.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await bot.attach(pngOfSize(MB6 + 1, 'qua-lon.png'));
+    expect(await bot.bubbles()).toEqual([
+      'bot: ' + GREETING,
+      'bot: Chọn ảnh JPG, PNG hoặc WebP.',
+      'bot: Tệp ảnh trống. Hãy chọn ảnh khác.',
+      'bot: Chọn ảnh tối đa 6 MB.',
+    ]);
+    await expect(bot.attachment).toBeHidden();
+
+    await bot.text.fill('chữ gõ kèm');
+    await bot.attach(pngOfSize(MB6, 'vua-du-6mb.png'));
+    await expect(bot.attachment).toBeVisible();
+    await expect(bot.filename).toHaveText('vua-du-6mb.png');
+    await expect(bot.attachment.getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
+    await expect(bot.text).toBeDisabled();
+    await expect(bot.send).toBeEnabled();
+    // "✕" detaches it, and the same file can be chosen again.
+    await page.getByRole('button', { name: 'Bỏ ảnh đã chọn' }).click();
+    await expect(bot.attachment).toBeHidden();
+    await expect(bot.text).toBeEnabled();
+    await bot.attach(pngOfSize(MB6, 'vua-du-6mb.png'));
+    await expect(bot.attachment).toBeVisible();
+
+    expect(await bot.submit()).toBe('Bạn kiểm tra lại kết nối mạng giúp mình nha.');
+    await expect(bot.attachment).toBeHidden();
+    const sent = bot.messages.locator('.bot-msg-user').last();
+    await expect(sent.locator('.bot-para')).toHaveText('vua-du-6mb.png');
+    const picture = sent.getByRole('img', { name: 'Ảnh giao dịch đã gửi' });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // With a picture, the typed text was not sent and stays in the field.
+    await expect(bot.text).toHaveValue('chữ gõ kèm');
+    await expect(bot.text).toBeEnabled();
+  });
+});
+
+test('signed out, any message gets the sign-in text and nothing is sent', async ({ page }) => {
+  const app = new CloudApp(page);
+  await app.openCloud();
+  await expect(app.status).toHaveText('Chưa đăng nhập');
+  const calls = watchFunction(page);
+  const bot = new BotChat(page);
+  await bot.open();
+  expect(await bot.say('Ghi 45k tiền cà phê')).toBe('Bạn đăng nhập trong mục Tài khoản để mình giúp nhé.');
+  expect(calls.types).toEqual([]);
+});
+
+test.describe('signed in', () => {
+  test('from the fourth message on the six latest entries go along; a picture reading never does', async ({ page }) => {
+    const { bot } = await signedIn(page);
+    const calls = watchFunction(page);
+    await bot.open();
+    expect(await bot.say('xin chào')).toMatch(/^Chào bạn! Mình là Tavi Lune/);
+    expect(await bot.say('Hôm nay chi bao nhiêu?')).toBe('15/3/2026\nTổng chi 0 đ');
+    await bot.attach(receipt('cafe-receipt.png'));
+    expect(await bot.submit()).toMatch(/^Chi tiền\n58\.000 đ\n/);
+    expect(await bot.say('cảm ơn')).toMatch(/^Không có gì nè!/);
+    expect(await bot.say('Số dư bao nhiêu?')).toBe('Tổng số dư tài khoản của bạn là 0 đ nha.');
+    expect(await bot.say('Còn bao nhiêu ngân sách?')).toBe('Thg 3, 2026\nBạn chưa đặt ngân sách tháng.');
+
+    expect(calls.types).toEqual(['application/json', 'application/json', 'image/png', 'application/json', 'application/json', 'application/json']);
+    const { chats } = calls;
+    expect(chats.map((c) => c.today)).toEqual(Array(5).fill('2026-03-15'));
+    expect(chats.map((c) => c.history.length)).toEqual([0, 2, 4, 6, 6]);
+    const hello = chats[1]!.history[1]!.text;
+    expect(hello).toMatch(/^Chào bạn!/);
+    const thanks = chats[3]!.history[5]!.text;
+    expect(chats[3]!.history).toEqual([
+      { role: 'user', text: 'xin chào' },
+      { role: 'model', text: hello },
+      { role: 'user', text: 'Hôm nay chi bao nhiêu?' },
+      { role: 'model', text: 'Yêu cầu: expense · Kỳ: today' },
+      { role: 'user', text: 'cảm ơn' },
+      { role: 'model', text: thanks },
+    ]);
+    expect(chats[4]!.history).toEqual([...chats[3]!.history.slice(2), { role: 'user', text: 'Số dư bao nhiêu?' }, { role: 'model', text: 'Yêu cầu: balance · Kỳ: this_month' }]);
+  });
+
+  test('a draft fills the editor in the chat\'s place, and back does not return to the chat', async ({ page }) => {
+    const { app, bot } = await signedIn(page);
+    await bot.open();
+    expect(await bot.say('Ghi 45k tiền cà phê')).toBe('Mình soạn nháp rồi nè 🌸\nChi 45.000 đ · tiền cà phê');
+    // A bubble's button stays usable after later messages.
+    expect(await bot.say('cảm ơn')).toMatch(/^Không có gì nè!/);
+    await bot.messages.locator('.bot-bubble', { hasText: 'Mình soạn nháp' }).getByRole('button', { name: 'Điền giao dịch' }).click();
+    await expect(bot.root).toBeHidden();
+    await expect(app.editor.root).toBeVisible();
+    await expect(app.editor.title).toHaveText('Thêm giao dịch');
+    await expect(app.editor.type('Chi tiêu')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.editor.amount).toHaveValue('45.000');
+    await expect(app.editor.note).toHaveValue('tiền cà phê');
+    await expect(app.editor.time).toHaveValue('2026-03-15T10:00');
+    await app.expectToast('Đã điền gợi ý. Kiểm tra tài khoản, danh mục và thông tin trước khi lưu.');
+    await page.goBack();
+    await expect(app.editor.root).toBeHidden();
+    await expect(bot.root).toBeHidden();
+    // The draft was not saved: that is the user's step.
+    expect((await app.storedBook()).txns).toEqual([]);
+  });
+
+  test('under the editor: "reports" is refused, and a reading in USD fills the type, the day and the note but no amount', async ({ page }) => {
+    const { app, bot } = await signedIn(page);
+    await app.editor.openNew();
+    await app.editor.type('Thu nhập').click();
+    await page.getByRole('button', { name: 'Đọc ảnh với Tavi Lune' }).click();
+    await expect(bot.root).toBeVisible();
+    await expect(app.editor.root).toHaveAttribute('inert', '');
+    expect(await bot.say('Xem báo cáo tháng trước')).toBe('Bạn đóng form giao dịch rồi mở lại khung chat để xem báo cáo nhé.');
+    await expect(bot.lastReply().getByRole('button')).toHaveCount(0);
+
+    await bot.attach(await dollarReceipt());
+    expect(await bot.submit()).toBe(
+      'Chi tiền\n12,5 USD\nNgười nhận / cửa hàng · BLUE BOTTLE COFFEE\nNội dung · Latte\nNgày · 2026-03-14\nHãy kiểm tra và nhập số tiền bằng VND trước khi lưu.',
+    );
+    await bot.lastReply().getByRole('button', { name: 'Điền giao dịch' }).click();
+    await expect(bot.root).toBeHidden();
+    await expect(app.editor.root).not.toHaveAttribute('inert');
+    await expect(app.editor.type('Chi tiêu')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.editor.amount).toHaveValue('');
+    await expect(app.editor.time).toHaveValue('2026-03-14T09:15');
+    await expect(app.editor.note).toHaveValue('BLUE BOTTLE COFFEE · Latte');
+    await app.expectToast('Đã điền gợi ý. Hãy nhập số tiền bằng VND và kiểm tra thông tin trước khi lưu.');
+    // Closing the chat gave the focus back to the editor's own opener.
+    await expect(page.getByRole('button', { name: 'Đọc ảnh với Tavi Lune' })).toBeFocused();
+  });
+
+  test('"top_expenses" and "budget" answer from the Book; "reports" opens the month', async ({ page }) => {
+    const txns = [
+      makeTxn({ categoryId: 'cat-food', amount: 120_000, date: '2026-03-14T12:00' }),
+      makeTxn({ categoryId: 'cat-move', amount: 60_000, date: '2026-03-10T08:00' }),
+      makeTxn({ categoryId: 'cat-shop', amount: 250_000, date: '2026-03-02T18:00' }),
+      makeTxn({ categoryId: 'gone', amount: 10_000, date: '2026-03-03T18:00' }),
+      makeTxn({ categoryId: 'cat-shop', amount: 999_000, date: '2026-02-20T18:00' }),
+      makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 5_000_000, date: '2026-03-01T09:00' }),
+    ];
+    const { app, bot } = await signedIn(page, makeBaseBook({ txns, budget: 400_000 }));
+    await bot.open();
+    expect(await bot.say('Tháng này chi nhiều nhất vào gì?')).toBe('Thg 3, 2026\n1. Mua sắm · 250.000 đ\n2. Ăn uống · 120.000 đ\n3. Di chuyển · 60.000 đ');
+    expect(await bot.say('Còn bao nhiêu ngân sách?')).toBe('Thg 3, 2026\nĐã chi 440.000 đ / 400.000 đ\nVượt 40.000 đ');
+    expect(await bot.say('Xem báo cáo tháng trước')).toBe('Mở báo cáo thg 2, 2026 nhé?');
+    await bot.lastReply().getByRole('button', { name: 'Mở báo cáo' }).click();
+    await expect(bot.root).toBeHidden();
+    await expect(app.viewTitle).toHaveText('Báo cáo');
+    await expect(app.view('reports').locator('[data-month-label]')).toHaveText('Thg 2, 2026');
+    await expect(bot.launcher).toBeVisible();
+  });
+});
