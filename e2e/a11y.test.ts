@@ -113,7 +113,8 @@ for (const [width, height] of [
       await app.accounts.edit('Vietcombank');
       await expectNoViolations(page, 'account dialog');
       await closeTop(page);
-      await app.goals.swipeOpen('Mua xe máy');
+      // A goal card opens by Enter, as a keyboard user opens it.
+      await page.locator('.goal-card[data-goal="g-car"]').press('Enter');
       await page.locator('[data-goal-edit="g-car"]').click();
       await openDialog(page, 'goalModal');
       await expectNoViolations(page, 'goal dialog');

@@ -16,6 +16,7 @@ import { browserBig, browserKV, watchOtherTabs } from './shell/device-store';
 import { installDispatcher, installShellRows } from './shell/dispatcher';
 import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
+import { installFigureFit } from './shell/fit';
 import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installFocusTrap, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
   installSwipes();
   installScreens();
   installShellHandlers();
+  installFigureFit();
   installConfirmButtons();
   installHistoryHandler();
   // 4. The features (the Android shell is detected here, before the first view).

@@ -12,7 +12,7 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $, maybe } from '../shell/dom';
+import { $, maybe, watchOverflow } from '../shell/dom';
 import { attrIs, oneTabStop, redrawKeepingFocus } from '../shell/focus';
 import { iconColor, iconHTML } from '../shell/icons';
 import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
@@ -84,11 +84,11 @@ function formHTML(): string {
   <div class="txn-col txn-col-details">
     <div class="txn-section">
       <span class="txn-label" id="accFromLabel">Tài khoản</span>
-      <div class="chip-scroller"><div class="chip-row" id="accChips" role="group" aria-labelledby="accFromLabel"></div></div>
+      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="accChips" role="group" aria-labelledby="accFromLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
     </div>
     <div class="txn-section" id="accToSection">
       <span class="txn-label" id="accToLabel">Đến tài khoản</span>
-      <div class="chip-scroller"><div class="chip-row" id="toAccChips" role="group" aria-labelledby="accToLabel"></div></div>
+      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="toAccChips" role="group" aria-labelledby="accToLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
     </div>
     <div class="txn-section" id="catSection">
       <span class="txn-label" id="catLabel">Danh mục</span>
@@ -400,6 +400,9 @@ export function install(): void {
   // arrow keys move inside them. On the keypad a typed digit or Backspace
   // presses its key, as typing into the amount field does.
   for (const id of ['keypad', 'accChips', 'toAccChips', 'catGrid']) oneTabStop($(id));
+  // More chips than the row shows: its edge fades and an arrow beside it scrolls on.
+  watchOverflow($('accChips'));
+  watchOverflow($('toAccChips'));
   $('keypad').addEventListener('keydown', (e) => {
     if (e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
     const key = /^[0-9]$/.test(e.key) ? e.key : e.key === 'Backspace' ? '⌫' : null;

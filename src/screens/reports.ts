@@ -41,7 +41,7 @@ function budgetHTML(spent: Dong, budget: Dong): string {
     budget === 0
       ? `<span>Đặt ngân sách để theo dõi chi tiêu</span><span></span>`
       : `<span>${over ? 'Vượt ngân sách' : 'Còn lại'}</span><span class="amount ${over ? 'expense' : 'income'}">${esc(fmt(rest))}</span>`;
-  return `<div class="budget-line"><span>Đã chi</span><span><strong class="amount">${esc(fmt(spent))}</strong> / ${budget === 0 ? 'chưa đặt' : esc(fmt(budget))}</span></div>
+  return `<div class="budget-line"><span>Đã chi</span><span><strong class="amount">${esc(fmt(spent))}</strong> / <span class="amount-text">${budget === 0 ? 'chưa đặt' : esc(fmt(budget))}</span></span></div>
   <div class="bar budget-bar${over ? ' over' : ''}"><i style="width:${percent}%"></i></div>
   <div class="budget-foot">${foot}</div>
   <div class="budget-form">
@@ -92,7 +92,7 @@ export function renderReports(): void {
 
 function bodyHTML(): string {
   const figure = (id: string, caption: string, cls = ''): string =>
-    `<div class="card rep-figure"><span class="rep-caption">${caption}</span><strong class="amount${cls}" id="${id}">0 đ</strong></div>`;
+    `<div class="card rep-figure"><span class="rep-caption">${caption}</span><strong class="amount${cls}" id="${id}" data-fit>0 đ</strong></div>`;
   return `<div class="rep-figures">
     ${figure('repExpense', 'Chi tiêu', ' expense')}
     ${figure('repIncome', 'Thu nhập', ' income')}

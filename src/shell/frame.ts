@@ -45,7 +45,7 @@ function frameHTML(): string {
   <aside class="sidebar" aria-label="Điều hướng">
     <div class="brand"><span class="brand-mark" aria-hidden="true">${iconSVG('coins')}</span><span class="brand-text"><strong>Tevo</strong><small>Sổ chi tiêu cá nhân</small></span></div>
     <nav class="side-nav">${NAV.map((n) => navButton(n, 'nav-btn')).join('')}</nav>
-    <div class="side-card"><span class="side-card-label">Tổng số dư</span><strong id="sideBalance">0 đ</strong><small>Toàn bộ tài khoản</small></div>
+    <div class="side-card"><span class="side-card-label">Tổng số dư</span><strong id="sideBalance" data-fit>0 đ</strong><small>Toàn bộ tài khoản</small></div>
     <p class="side-foot">Lưu trên thiết bị, dùng được cả khi offline.<br>Bật đồng bộ ở Cài đặt.</p>
   </aside>
   <div class="main-col">

@@ -31,6 +31,7 @@ function renderChrome(): void {
 
 export function setView(name: string): void {
   const view: ViewName = isViewName(name) ? name : 'home';
+  const hadFocus = !focusLost();
   state.view = view;
   try {
     sessionStorage.setItem(VIEW_KEY, view);
@@ -59,7 +60,7 @@ export function setView(name: string): void {
   window.scrollTo(0, 0);
   // A view left through a control of its own ("Cài đặt ›", "‹") took that
   // control out of sight: the new view's title takes the focus.
-  if (focusLost()) focusTitle();
+  if (hadFocus && focusLost()) focusTitle();
 }
 
 /** The page's title takes the focus (it is focusable by script only) where no control can keep it. */
