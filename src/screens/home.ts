@@ -19,10 +19,11 @@ import {
   type RefundIndex,
 } from '../core/figures';
 import { newestFirst } from '../core/dates';
-import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
+import { dayLabel, esc, fmt, monthKey } from '../core/format';
 import { goalPercentLabel } from '../core/goals';
 import { refundParents } from '../core/refunds';
 import { budgetUse, topExpenseCategories } from '../core/reports';
+import { monthTxnsOf } from '../core/txn-index';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
@@ -51,7 +52,7 @@ function passes(t: Transaction, filter: Filter): boolean {
 
 /** The month's transactions that pass the filter, newest first; equal date texts keep their Book order. */
 export function listedTxns(txns: readonly Transaction[], key: MonthKey, filter: Filter): Transaction[] {
-  return txns.filter((t) => inMonth(t, key) && passes(t, filter)).sort(newestFirst);
+  return monthTxnsOf(txns, key).filter((t) => passes(t, filter)).sort(newestFirst);
 }
 
 export interface DayGroup {
