@@ -31,7 +31,6 @@ import { $ } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
 import { state } from '../shell/state';
-import { swipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
 
 const MINUS = '\u2212';
@@ -140,7 +139,8 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
       : `<span class="amount expense">${MINUS}${fmt(netAmount(refundIndex, t))}</span>`;
   }
   const id = esc(t.id);
-  return `<div class="swipe-wrap">${swipeActionHTML(t.id)}` +
+  // The delete and edit actions behind the row are put in when it first opens (shell/swipe.ts).
+  return `<div class="swipe-wrap">` +
     `<div class="swipe-row txn-row" tabindex="0" data-txn="${id}">${tile}` +
     `<div class="txn-main"><div class="txn-title">${title}</div><div class="txn-sub">${sub}</div>` +
     (extra ? `<div class="txn-extra">${extra}</div>` : '') +

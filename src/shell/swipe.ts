@@ -30,7 +30,12 @@ function actionsHTML(id: string, del: string, edit: string, what: string): strin
     `</div>`;
 }
 
-/** The action area behind a transaction row. */
+/**
+ * The action area behind a transaction row. Rows are drawn without it; it is
+ * put in the first time the row opens or starts to slide (`uncover`), so that
+ * a redraw of a month of hundreds of rows does not build and lay out a pair
+ * of hidden buttons for each of them.
+ */
 export function swipeActionHTML(id: string): string {
   return actionsHTML(id, 'data-del', 'data-edit', 'giao dịch');
 }
@@ -69,7 +74,15 @@ function rowOf(wrap: HTMLElement): HTMLElement | null {
   return wrap.querySelector<HTMLElement>(':scope > .swipe-row');
 }
 
+/** Puts in a transaction row's action area, drawn from the row's id, if it is not there yet. */
+function uncover(wrap: HTMLElement): void {
+  if (wrap.querySelector(':scope > .swipe-actions')) return;
+  const id = rowOf(wrap)?.dataset.txn;
+  if (id !== undefined) wrap.insertAdjacentHTML('afterbegin', swipeActionHTML(id));
+}
+
 export function setSwipe(wrap: HTMLElement, open: boolean): void {
+  if (open) uncover(wrap);
   wrap.classList.toggle('open', open);
   wrap.querySelector('[data-txn-menu]')?.setAttribute('aria-expanded', open ? 'true' : 'false');
   const row = rowOf(wrap);
@@ -142,6 +155,7 @@ function onPointerMove(e: PointerEvent): void {
     }
     drag.moved = true;
     closeSwipes(drag.wrap);
+    uncover(drag.wrap);
     drag.row.classList.add('dragging');
   }
   drag.offset = dragOffset(drag.startOffset, dx);
