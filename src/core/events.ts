@@ -19,12 +19,15 @@ export interface GroupSummary {
  * nowhere.
  */
 export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
-  return book.events.map((group) => {
-    const expenses = eventTxnsOf(book.txns, group.id).slice().sort(newestFirst);
-    let total = 0;
-    for (const t of expenses) total += netAmount(index, t);
-    return { group, expenses, total };
-  });
+  return book.events.map((group) => groupSummary(book, index, group));
+}
+
+/** One group with its expenses over all months, as `groupSummaries` gives it. */
+export function groupSummary(book: Book, index: RefundIndex, group: EventGroup): GroupSummary {
+  const expenses = eventTxnsOf(book.txns, group.id).slice().sort(newestFirst);
+  let total = 0;
+  for (const t of expenses) total += netAmount(index, t);
+  return { group, expenses, total };
 }
 
 /**
