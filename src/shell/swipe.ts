@@ -81,9 +81,20 @@ function uncover(wrap: HTMLElement): void {
   if (id !== undefined) wrap.insertAdjacentHTML('afterbegin', swipeActionHTML(id));
 }
 
+/**
+ * The rows opened through `setSwipe` that may still be open. Every click
+ * outside a row closes the open ones; finding them by a query of the whole
+ * page would walk every element at every click, which over a list of
+ * thousands (a restored file's categories behind the editor) made each
+ * keypad press slow. A row that a redraw removed is simply dropped.
+ */
+const openWraps = new Set<HTMLElement>();
+
 export function setSwipe(wrap: HTMLElement, open: boolean): void {
   if (open) uncover(wrap);
   wrap.classList.toggle('open', open);
+  if (open) openWraps.add(wrap);
+  else openWraps.delete(wrap);
   wrap.querySelector('[data-txn-menu]')?.setAttribute('aria-expanded', open ? 'true' : 'false');
   const row = rowOf(wrap);
   if (!row) return;
@@ -97,9 +108,11 @@ export function setSwipe(wrap: HTMLElement, open: boolean): void {
 }
 
 export function closeSwipes(spare?: HTMLElement | null): void {
-  document.querySelectorAll<HTMLElement>(WRAP + '.open').forEach((wrap) => {
-    if (wrap !== spare) setSwipe(wrap, false);
-  });
+  for (const wrap of [...openWraps]) {
+    if (wrap === spare) continue;
+    if (wrap.isConnected && wrap.classList.contains('open')) setSwipe(wrap, false);
+    else openWraps.delete(wrap);
+  }
 }
 
 // ---- The drag -------------------------------------------------------------------
