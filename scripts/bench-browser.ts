@@ -46,6 +46,7 @@ const OPENS = 9;
 const SAVES = 9;
 const TRACED_SAVES = 5;
 const REDRAWS = 21;
+const REDRAWS_PER_SAMPLE = 5;
 const WARMUP = 3;
 const KEY_PRESSES = 15;
 const SLOWDOWN = 4;
@@ -252,21 +253,26 @@ async function tracedSave(browser: Browser, page: Page): Promise<number> {
   return longestTask(trace);
 }
 
-/** Median of one synchronous redraw, run by clicking `selector` (a view must be shown that holds it). */
+/**
+ * One synchronous redraw, run by clicking `selector` (a view must be shown
+ * that holds it): the median of REDRAWS samples, each the mean of
+ * REDRAWS_PER_SAMPLE clicks in a row, since the page's clock counts in
+ * steps of 0.1 ms.
+ */
 async function redraw(page: Page, selector: string): Promise<number> {
   return page.evaluate(
-    ({ selector, runs, warmup }) => {
+    ({ selector, runs, warmup, each }) => {
       const button = document.querySelector<HTMLElement>(selector);
       if (!button) throw new Error('Nothing to press at ' + selector);
       const times: number[] = [];
       for (let i = 0; i < warmup + runs; i++) {
         const start = performance.now();
-        button.click();
-        if (i >= warmup) times.push(performance.now() - start);
+        for (let k = 0; k < each; k++) button.click();
+        if (i >= warmup) times.push((performance.now() - start) / each);
       }
       return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
     },
-    { selector, runs: REDRAWS, warmup: WARMUP },
+    { selector, runs: REDRAWS, warmup: WARMUP, each: REDRAWS_PER_SAMPLE },
   );
 }
 
@@ -457,7 +463,7 @@ try {
   console.log(['what the user waits for', 'one-month', 'ten-year', 'ratio'].map(cell).join('  '));
   for (const row of table) console.log(row.map(cell).join('  '));
   console.log('');
-  console.log(`Medians: ${OPENS} openings, ${SAVES} saves (${TRACED_SAVES} more traced for the longest task), ${REDRAWS} redraws after ${WARMUP}, ${KEY_PRESSES} key presses; 1280 × 900.`);
+  console.log(`Medians: ${OPENS} openings, ${SAVES} saves (${TRACED_SAVES} more traced for the longest task), ${REDRAWS} samples of ${REDRAWS_PER_SAMPLE} redraws after ${WARMUP}, ${KEY_PRESSES} key presses; 1280 × 900.`);
   console.log(`* the keypad's twin is the one-month Book with 50,000 categories more, as a restore of such a file leaves it.`);
 } finally {
   await browser?.close();
