@@ -6,13 +6,9 @@
 // lookups by id read a map kept with each list. Both give exactly what a
 // pass over the lists gives.
 import type { Account, Book, Category, Debt, DebtType, Dong, EventGroup, Goal, Id, MonthKey, Transaction } from './types';
-import { accountFlow, monthTxnsOf } from './txn-index';
+import { accountFlow, monthTxnsOf, txnIndex, type RefundIndex } from './txn-index';
 
-export interface RefundEntry {
-  rows: Transaction[];
-  total: Dong;
-}
-export type RefundIndex = Map<Id, RefundEntry>;
+export type { RefundEntry, RefundIndex } from './txn-index';
 
 export const FALLBACK_CATEGORY: Readonly<Omit<Category, 'id'>> = Object.freeze({ name: 'Khác', icon: 'other', color: '#9ca3af', type: 'expense' as const });
 export const FALLBACK_ACCOUNT: Readonly<Pick<Account, 'name' | 'icon'>> = Object.freeze({ name: '—', icon: 'other' });
@@ -64,16 +60,14 @@ export function findCategory(book: Book, id: Id | null | undefined): Category | 
   return id === null || id === undefined ? undefined : firstWithId(book.categories, id);
 }
 
+/**
+ * The refund index of a txns array: each refunded expense's refunds, in
+ * Book order, and their total. It is the one kept with the array (and
+ * carried from one Book to the next by the change door), so it is read,
+ * never changed.
+ */
 export function indexRefunds(txns: readonly Transaction[]): RefundIndex {
-  const index: RefundIndex = new Map();
-  for (const t of txns) {
-    if (t.type !== 'refund' || !t.parentId) continue;
-    let entry = index.get(t.parentId);
-    if (!entry) index.set(t.parentId, (entry = { rows: [], total: 0 }));
-    entry.rows.push(t);
-    entry.total += t.amount;
-  }
-  return index;
+  return txnIndex(txns).refunds;
 }
 
 export function refunded(index: RefundIndex, id: Id): Dong {

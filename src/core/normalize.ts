@@ -219,25 +219,36 @@ const TXN_FILLED = ['id', 'amount', ...TXN_REFS, 'note'] as const;
 /** How many fields a transaction that needs nothing filled or changed has: the type, the date and TXN_FILLED. */
 const TXN_FIELDS = 2 + TXN_FILLED.length;
 
-const own = (value: Loose, key: string) => Object.prototype.hasOwnProperty.call(value, key);
 const refOrNull = (value: unknown) => value === null || typeof value === 'string';
+const TXN_KEYS = ['type', 'date', ...TXN_FILLED] as const;
+
+/**
+ * Whether Object.prototype lends none of a transaction's field names, so that
+ * reading a field of a plain object reads its own field or nothing. Asked
+ * once per normalize; only a page whose Object.prototype was tampered with
+ * answers no, and its records then all take the long way.
+ */
+function plainPrototype(): boolean {
+  for (const _key in Object.prototype) return false;
+  return TXN_KEYS.every((key) => !(key in Object.prototype));
+}
 
 /**
  * Whether a stored transaction is already exactly what `normalizeTxn` makes
- * of it: the type, the date and every field of TXN_FILLED its own, each
- * with a value that reads as itself, and no other key. Such a record is kept
- * as it is instead of copied; the app writes its records in this form, so
- * nearly every record of a stored Book is one, and reading ten years of them
- * costs little more than JSON.parse. The test is written out field by field
- * because it runs for every record.
+ * of it: the type, the date and every field of TXN_FILLED there, each with a
+ * value that reads as itself, and no other key. Such a record is kept as it
+ * is instead of copied; the app writes its records in this form, so nearly
+ * every record of a stored Book is one, and reading ten years of them costs
+ * little more than JSON.parse. The test is written out field by field
+ * because it runs for every record. With a plain prototype (`plainPrototype`)
+ * a record with exactly ten keys whose ten fields all read as valid has
+ * them all as its own.
  */
 function isNormalTxn(entry: Loose): boolean {
+  if (Object.getPrototypeOf(entry) !== Object.prototype) return false;
   let keys = 0;
-  // Counts inherited enumerable keys too, which only sends such a record the long way.
   for (const _ in entry) keys++;
   if (keys !== TXN_FIELDS) return false;
-  if (!(own(entry, 'id') && own(entry, 'type') && own(entry, 'amount') && own(entry, 'date') && own(entry, 'note') &&
-    own(entry, 'accountId') && own(entry, 'toAccountId') && own(entry, 'categoryId') && own(entry, 'parentId') && own(entry, 'eventId'))) return false;
   const { id, type, amount, note } = entry;
   return typeof id === 'string' && id !== '' &&
     typeof type === 'string' && TXN_TYPES.has(type) &&
@@ -247,9 +258,12 @@ function isNormalTxn(entry: Loose): boolean {
     isValidDateText(entry.date);
 }
 
+/** Set by `normalize` for the records it reads: whether `isNormalTxn` may be asked (see `plainPrototype`). */
+let quickTxns = false;
+
 function normalizeTxn(entry: unknown): Transaction | null {
   if (!isObject(entry) || Array.isArray(entry)) return null;
-  if (isNormalTxn(entry)) return entry as Transaction;
+  if (quickTxns && isNormalTxn(entry)) return entry as Transaction;
   const id = idText(field(entry, 'id'));
   if (id === null) return null;
   const type = field(entry, 'type');
@@ -367,6 +381,7 @@ function uniqueIds<T extends { id: Id }>(list: T[]): T[] {
  */
 export function normalize(value: unknown): Book {
   if (value === null || value === undefined) throw new TypeError('Không có dữ liệu để đọc');
+  quickTxns = plainPrototype();
   const defaults = seed();
   const list = (key: string): unknown[] | null => {
     const v = field(value, key);

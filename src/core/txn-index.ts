@@ -1,7 +1,7 @@
 // What the figures read instead of walking ten years of transactions at every
 // redraw: each month's transactions, the money the transactions moved in
-// and out of each account, each trip's expenses, and the expenses that
-// refunds name.
+// and out of each account, each trip's expenses, the refund index, and the
+// expenses that refunds name.
 //
 // The lists of a Book are never changed in place: every change replaces the
 // list it touches with a new array and shares the others (changes.ts). So an
@@ -13,6 +13,14 @@
 // whole history again. Any other new array (a Book read from the store, a
 // restore, a sync, a trip deleted) is indexed in one pass when first asked.
 import type { Dong, Id, MonthKey, Transaction } from './types';
+
+/** The refunds of one expense: the very records of the Book, in Book order, and the sum of their amounts. */
+export interface RefundEntry {
+  rows: Transaction[];
+  total: Dong;
+}
+/** Per refunded expense id, its refunds; kept with the txns array, so read it and never change it. */
+export type RefundIndex = Map<Id, RefundEntry>;
 
 export interface TxnIndex {
   /** The txns array's length when indexed; an array grown in place by older code is indexed anew. */
@@ -33,6 +41,8 @@ export interface TxnIndex {
    * undefined when there is none.
    */
   readonly parents: ReadonlyMap<Id, Transaction | undefined>;
+  /** Per id that refunds name, those refunds (only refunds with a non-empty `parentId` count). */
+  readonly refunds: RefundIndex;
 }
 
 const NONE: readonly Transaction[] = Object.freeze([]);
@@ -68,12 +78,29 @@ function build(txns: readonly Transaction[]): TxnIndex {
   const flows = new Map<Id | null | undefined, Dong>();
   const events = new Map<Id, Transaction[]>();
   const parents = new Map<Id, Transaction | undefined>();
+  const refunds: RefundIndex = new Map();
+  // Neighbours in a Book are mostly of the same month: the list of the month just seen is
+  // reused while a date starts with its key, without cutting and looking up a key each time.
+  let lastMonth = '';
+  let lastList: Transaction[] = [];
   for (const t of txns) {
-    const month = monthOf(t);
-    if (month !== null) {
-      const list = months.get(month);
-      if (list) list.push(t);
-      else months.set(month, [t]);
+    const date = t.date;
+    if (typeof date === 'string' && lastMonth !== '' && date.startsWith(lastMonth)) {
+      lastList.push(t);
+    } else {
+      const month = monthOf(t);
+      if (month !== null) {
+        let list = months.get(month);
+        if (!list) months.set(month, (list = []));
+        list.push(t);
+        // Only a full "YYYY-MM" key stands for every date that starts with it.
+        if (month.length === 7) {
+          lastMonth = month;
+          lastList = list;
+        } else {
+          lastMonth = '';
+        }
+      }
     }
     move(flows, t, 1);
     const event = eventOf(t);
@@ -83,7 +110,16 @@ function build(txns: readonly Transaction[]): TxnIndex {
       else events.set(event, [t]);
     }
     const parent = parentOf(t);
-    if (parent !== null) parents.set(parent, undefined);
+    if (parent !== null) {
+      parents.set(parent, undefined);
+      const entry = refunds.get(parent);
+      if (entry) {
+        entry.rows.push(t);
+        entry.total += t.amount;
+      } else {
+        refunds.set(parent, { rows: [t], total: t.amount });
+      }
+    }
   }
   if (parents.size > 0) {
     let missing = parents.size;
@@ -95,7 +131,23 @@ function build(txns: readonly Transaction[]): TxnIndex {
       }
     }
   }
-  return { length: txns.length, months, flows, events, parents };
+  return { length: txns.length, months, flows, events, parents, refunds };
+}
+
+function refundsOf(txns: readonly Transaction[]): RefundIndex {
+  const refunds: RefundIndex = new Map();
+  for (const t of txns) {
+    const parent = parentOf(t);
+    if (parent === null) continue;
+    const entry = refunds.get(parent);
+    if (entry) {
+      entry.rows.push(t);
+      entry.total += t.amount;
+    } else {
+      refunds.set(parent, { rows: [t], total: t.amount });
+    }
+  }
+  return refunds;
 }
 
 /** The index of a txns array, read in one pass the first time it is asked for. */
@@ -200,6 +252,42 @@ function parentsWith(parents: ReadonlyMap<Id, Transaction | undefined>, next: re
   return map;
 }
 
+/**
+ * The refund index after a change of one record (`gone` left, `added` came
+ * in its place or at the end). Entries are replaced, never changed, so the
+ * old index stays true of the old array. A refund that moves to another
+ * expense would have to be put in its Book place among that expense's
+ * refunds; the index is then read afresh from the new array.
+ */
+function refundsWith(refunds: RefundIndex, next: readonly Transaction[], gone: Transaction | null, added: Transaction | null): RefundIndex {
+  const from = gone ? parentOf(gone) : null;
+  const to = added ? parentOf(added) : null;
+  if (from === null && to === null) return refunds;
+  const map: RefundIndex = new Map(refunds);
+  if (gone && added && from !== null && from === to) {
+    const entry = refunds.get(from)!;
+    const at = entry.rows.indexOf(gone);
+    if (at < 0 || entry.rows.lastIndexOf(gone) !== at) return refundsOf(next);
+    const rows = entry.rows.slice();
+    rows[at] = added;
+    map.set(from, { rows, total: entry.total - gone.amount + added.amount });
+    return map;
+  }
+  if (gone && added) return refundsOf(next);
+  if (from !== null) {
+    const entry = refunds.get(from)!;
+    const at = entry.rows.indexOf(gone!);
+    const rows = entry.rows.slice(0, at).concat(entry.rows.slice(at + 1));
+    if (rows.length > 0) map.set(from, { rows, total: entry.total - gone!.amount });
+    else map.delete(from);
+  }
+  if (to !== null) {
+    const entry = refunds.get(to);
+    map.set(to, entry ? { rows: [...entry.rows, added!], total: entry.total + added!.amount } : { rows: [added!], total: added!.amount });
+  }
+  return map;
+}
+
 /** The index already kept for an array, when it is still true of it. */
 function current(txns: readonly Transaction[]): TxnIndex | undefined {
   const index = kept.get(txns);
@@ -217,6 +305,7 @@ export function appendTxn(txns: readonly Transaction[], t: Transaction): Transac
       flows: flowsWith(index.flows, t, null),
       events: listAdd(index.events, eventOf(t), t),
       parents: parentsWith(index.parents, next, null, t),
+      refunds: refundsWith(index.refunds, next, null, t),
     });
   }
   return next;
@@ -234,6 +323,7 @@ export function removeTxn(txns: readonly Transaction[], at: number): Transaction
       flows: flowsWith(index.flows, null, gone),
       events: listRemove(index.events, eventOf(gone), gone),
       parents: parentsWith(index.parents, next, gone, null),
+      refunds: refundsWith(index.refunds, next, gone, null),
     });
   }
   return next;
@@ -257,7 +347,14 @@ export function replaceTxn(txns: readonly Transaction[], at: number, t: Transact
   const months = month === null ? index.months : listReplace(index.months, month, old, t);
   const events = event === null ? index.events : listReplace(index.events, event, old, t);
   if (months && events) {
-    kept.set(next, { length: next.length, months, flows: flowsWith(index.flows, t, old), events, parents: parentsWith(index.parents, next, old, t) });
+    kept.set(next, {
+      length: next.length,
+      months,
+      flows: flowsWith(index.flows, t, old),
+      events,
+      parents: parentsWith(index.parents, next, old, t),
+      refunds: refundsWith(index.refunds, next, old, t),
+    });
   }
   return next;
 }

@@ -219,6 +219,18 @@ describe('transactions already in normal form', { timeout: 60_000 }, () => {
     );
   });
 
+  it('still fills a missing field when Object.prototype lends one of that name', () => {
+    const stored = { id: 't1', type: 'expense', amount: 5, date: '2026-03-15T12:00', note: '', accountId: 'a', toAccountId: null, categoryId: 'c', eventId: null, stray: 1 };
+    Object.defineProperty(Object.prototype, 'parentId', { value: 'lent', configurable: true, writable: true });
+    try {
+      const [t] = normalize(JSON.parse(JSON.stringify({ txns: [stored] }))).txns;
+      expect(Object.prototype.hasOwnProperty.call(t, 'parentId')).toBe(true);
+      expect(t!.parentId).toBeNull();
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).parentId;
+    }
+  });
+
   it('repairs such a record with one thing off: a field missing, a value that must be read, a nested or "__proto__" key', () => {
     const spoil = fc.oneof(
       fc.record({ drop: fc.constantFrom(...FIELDS) }),

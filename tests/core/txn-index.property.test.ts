@@ -56,6 +56,16 @@ function balanceByPass(book: Book, account: Account): number {
   return balance;
 }
 
+function refundsByPass(book: Book): RefundIndex {
+  const index: RefundIndex = new Map();
+  for (const t of book.txns) {
+    if (t.type !== 'refund' || !t.parentId) continue;
+    const entry = index.get(t.parentId) ?? { rows: [], total: 0 };
+    index.set(t.parentId, { rows: [...entry.rows, t], total: entry.total + t.amount });
+  }
+  return index;
+}
+
 function monthByPass(book: Book, key: MonthKey): Transaction[] {
   return book.txns.filter((t) => t.date.slice(0, 7) === key);
 }
@@ -112,6 +122,7 @@ function figures(book: Book, index: RefundIndex) {
     six: sixMonths(book, index, new Date(2026, 3, 1)).map((c) => [c.key, c.income, c.expense]),
     trips: groupSummaries(book, index).map((s) => ({ id: s.group.id, expenses: s.expenses.map((t) => t.id), total: s.total })),
     parents: [...refundParents(book, book.txns)].sort(),
+    refunds: [...index].sort(),
   };
 }
 
@@ -130,6 +141,7 @@ function figuresByPass(book: Book, index: RefundIndex) {
     six: ['2025-11', '2025-12', ...MONTHS].map((key) => [key, totalsByPass(book, index, key).income, totalsByPass(book, index, key).expense]),
     trips: tripsByPass(book, index),
     parents: parentsByPass(book).sort(),
+    refunds: [...index].sort(),
   };
 }
 
@@ -140,6 +152,7 @@ function sameAsFresh(book: Book): void {
   const fresh = txnIndex(book.txns.slice());
   expect(entries(kept.months)).toEqual(entries(fresh.months));
   expect(entries(kept.events)).toEqual(entries(fresh.events));
+  expect(entries(kept.refunds)).toEqual(entries(refundsByPass(book)));
   // A flow that went back to 0 may stay in the kept map; it reads the same.
   const flows = (m: ReadonlyMap<unknown, number>) => entries(m).filter(([, v]) => v !== 0);
   expect(flows(kept.flows)).toEqual(flows(fresh.flows));
@@ -288,9 +301,9 @@ describe('figures kept up to date by the change door', () => {
           }
           index = indexRefunds(book.txns);
           // Reading the figures (as every redraw does) keeps the index that the next change carries on.
-          if (look) expect(figures(book, index)).toEqual(figuresByPass(book, index));
+          if (look) expect(figures(book, index)).toEqual(figuresByPass(book, refundsByPass(book)));
         }
-        expect(figures(book, index)).toEqual(figuresByPass(book, index));
+        expect(figures(book, index)).toEqual(figuresByPass(book, refundsByPass(book)));
         sameAsFresh(book);
       }),
       { numRuns: 200 },
