@@ -12,8 +12,8 @@
 // (it may rewrite its store in a newer layout) before anything is timed.
 //
 // Figures, each a median:
-// - opening the app to the first drawn home: from the start of the
-//   navigation to the frame after the app marks itself ready;
+// - opening the app to the first drawn home, in a new tab: from the start
+//   of the navigation to the frame after the app marks itself ready;
 // - pressing save on a new expense to its toast: from the press of
 //   "Lưu giao dịch" to the frame after "Đã thêm giao dịch" shows;
 // - the same two with the processor slowed 4× (the DevTools protocol's
@@ -317,7 +317,24 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 async function measureBook(browser: Browser, book: Book, label: string): Promise<Figures> {
   const context = await newContext(browser);
-  const page = await context.newPage();
+  let page = await context.newPage();
+  let rate = 1;
+  let cdp = await context.newCDPSession(page);
+  const throttle = async (r: number) => {
+    rate = r;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  /**
+   * Each timed opening is a new tab, as the user opens the app, rather than a
+   * reload, whose new page would also pay for tearing down the old one.
+   */
+  const reopen = async () => {
+    await page.close();
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    if (rate !== 1) await throttle(rate);
+    return open(page);
+  };
   try {
     await seed(page, book);
     // The first opening may move the Book to a newer layout of the store; it is not timed.
@@ -327,13 +344,10 @@ async function measureBook(browser: Browser, book: Book, label: string): Promise
     if (shown !== expected) throw new Error(`${label}: the app shows ${shown} rows, expected ${expected}: the Book was not loaded`);
     process.stdout.write(`${label}: opening`);
 
-    const cdp = await context.newCDPSession(page);
-    const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
     const figures: Figures = {};
     const measureOpenAndSave = async (suffix: string) => {
       const opens: number[] = [];
-      for (let i = 0; i < OPENS; i++) opens.push(await open(page));
+      for (let i = 0; i < OPENS; i++) opens.push(await reopen());
       process.stdout.write(', saving');
       const saves: number[] = [];
       for (let i = 0; i < SAVES; i++) {
@@ -357,7 +371,7 @@ async function measureBook(browser: Browser, book: Book, label: string): Promise
     }
     if (PARTS.has('redraw')) {
       process.stdout.write('; redraws');
-      await open(page);
+      await reopen();
       for (const filter of ['all', 'income', 'expense'] as const) {
         figures['home-' + filter] = await redraw(page, `#homeFilter [data-filter="${filter}"]`);
         figures['rows-' + filter] = await page.locator('#txnList .txn-row').count();
