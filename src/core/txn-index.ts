@@ -265,9 +265,9 @@ function refundsWith(refunds: RefundIndex, next: readonly Transaction[], gone: T
   if (from === null && to === null) return refunds;
   const map: RefundIndex = new Map(refunds);
   if (gone && added && from !== null && from === to) {
-    const entry = refunds.get(from)!;
-    const at = entry.rows.indexOf(gone);
-    if (at < 0 || entry.rows.lastIndexOf(gone) !== at) return refundsOf(next);
+    const entry = refunds.get(from);
+    const at = entry ? entry.rows.indexOf(gone) : -1;
+    if (!entry || at < 0 || entry.rows.lastIndexOf(gone) !== at) return refundsOf(next);
     const rows = entry.rows.slice();
     rows[at] = added;
     map.set(from, { rows, total: entry.total - gone.amount + added.amount });
@@ -275,8 +275,9 @@ function refundsWith(refunds: RefundIndex, next: readonly Transaction[], gone: T
   }
   if (gone && added) return refundsOf(next);
   if (from !== null) {
-    const entry = refunds.get(from)!;
-    const at = entry.rows.indexOf(gone!);
+    const entry = refunds.get(from);
+    const at = entry ? entry.rows.indexOf(gone!) : -1;
+    if (!entry || at < 0) return refundsOf(next);
     const rows = entry.rows.slice(0, at).concat(entry.rows.slice(at + 1));
     if (rows.length > 0) map.set(from, { rows, total: entry.total - gone!.amount });
     else map.delete(from);
