@@ -25,7 +25,7 @@
 // - one keypad press in the editor over the settings screen, beside the
 //   same press once a restore has brought 50,000 categories;
 // - in Node: the store's `load` beside `JSON.parse` of the same text.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -220,19 +220,20 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: Array<{ processId?: number; url?: string }> } };
+  args?: { name?: string; data?: { frames?: Array<{ processId?: number; frame?: string }> } };
 }
 
-/** The longest task of the page's main thread in a performance trace, in ms. */
-function longestTask(trace: Buffer): number {
+/** The longest task of the main thread of the renderer that shows `frameId`, in a performance trace, in ms. */
+function longestTask(trace: Buffer, frameId: string): number {
   const events: TraceEvent[] = JSON.parse(trace.toString('utf8')).traceEvents;
   const pids = new Set<number>();
   for (const e of events) {
-    if (e.name === 'TracingStartedInBrowser') for (const f of e.args?.data?.frames ?? []) if (f.processId && f.url?.startsWith(ORIGIN)) pids.add(f.processId);
+    if (e.name === 'TracingStartedInBrowser') for (const f of e.args?.data?.frames ?? []) if (f.processId && f.frame === frameId) pids.add(f.processId);
   }
+  if (pids.size === 0) throw new Error('The trace does not name the page\'s renderer');
   const mains = new Set<string>();
   for (const e of events) {
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid))) mains.add(e.pid + ':' + e.tid);
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid)) mains.add(e.pid + ':' + e.tid);
   }
   let longest = 0;
   for (const e of events) {
@@ -241,48 +242,44 @@ function longestTask(trace: Buffer): number {
   return longest;
 }
 
-async function tracedSave(browser: Browser, page: Page): Promise<number> {
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+async function tracedSave(browser: Browser, subject: Subject): Promise<number> {
+  const { frameTree } = await subject.cdp.send('Page.getFrameTree');
+  await browser.startTracing(subject.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
   let trace: Buffer;
   try {
-    await saveOnce(page);
-    await quiet(page);
+    await saveOnce(subject.page);
+    await quiet(subject.page);
   } finally {
     trace = await browser.stopTracing();
   }
-  return longestTask(trace);
+  return longestTask(trace, frameTree.frame.id);
 }
 
 /**
- * One synchronous redraw, run by clicking `selector` (a view must be shown
- * that holds it): the median of REDRAWS samples, each the mean of
- * REDRAWS_PER_SAMPLE clicks in a row, since the page's clock counts in
- * steps of 0.1 ms.
+ * One sample of a synchronous redraw, run by clicking `selector` (a view
+ * must be shown that holds it): the mean of REDRAWS_PER_SAMPLE clicks in a
+ * row, since the page's clock counts in steps of 0.1 ms.
  */
-async function redraw(page: Page, selector: string): Promise<number> {
+async function redrawSample(page: Page, selector: string): Promise<number> {
   return page.evaluate(
-    ({ selector, runs, warmup, each }) => {
+    ({ selector, each }) => {
       const button = document.querySelector<HTMLElement>(selector);
       if (!button) throw new Error('Nothing to press at ' + selector);
-      const times: number[] = [];
-      for (let i = 0; i < warmup + runs; i++) {
-        const start = performance.now();
-        for (let k = 0; k < each; k++) button.click();
-        if (i >= warmup) times.push((performance.now() - start) / each);
-      }
-      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+      const start = performance.now();
+      for (let k = 0; k < each; k++) button.click();
+      return (performance.now() - start) / each;
     },
-    { selector, runs: REDRAWS, warmup: WARMUP, each: REDRAWS_PER_SAMPLE },
+    { selector, each: REDRAWS_PER_SAMPLE },
   );
 }
 
 /**
- * Median of one keypad press in the editor, opened over the settings screen
- * (where a restore leaves the user), pressed with the mouse as a user does:
- * from the pointer's press to the frame after the click (a press may cost
- * hit testing, style and layout work as well as its handler).
+ * Opens the editor over the settings screen (where a restore leaves the
+ * user) and notes, for every press, the time from the pointer's press to the
+ * frame after the click: a press may cost hit testing, style and layout work
+ * as well as its handler.
  */
-async function keyPress(page: Page): Promise<number> {
+async function openKeypad(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>('[data-go="settings"]')!.click());
   await page.evaluate(() => document.getElementById('topAdd')!.click());
   await page.locator('#txnModal.open').waitFor();
@@ -292,113 +289,104 @@ async function keyPress(page: Page): Promise<number> {
     addEventListener('pointerdown', (e) => (w.__pressed = e.timeStamp), true);
     addEventListener('click', () => requestAnimationFrame(() => setTimeout(() => w.__presses.push(performance.now() - w.__pressed), 0)), true);
   });
-  for (let i = 0; i < KEY_PRESSES + 2; i++) {
-    const box = (await page.locator(`#keypad [data-key="${i % 2 ? '⌫' : '1'}"]`).boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((n) => (window as unknown as { __presses: number[] }).__presses.length > n, i, { timeout: 60_000 });
-  }
-  const times = await page.evaluate(() => (window as unknown as { __presses: number[] }).__presses);
-  await page.keyboard.press('Escape');
-  return median(times.slice(2));
 }
 
-// ---- One Book, measured -----------------------------------------------------------
+/** One keypad press with the mouse, as a user makes it ("1" and "⌫" in turn, so the amount stays short). */
+async function keyPress(page: Page, i: number): Promise<number> {
+  const box = (await page.locator(`#keypad [data-key="${i % 2 ? '⌫' : '1'}"]`).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction((n) => (window as unknown as { __presses: number[] }).__presses.length > n, i, { timeout: 60_000 });
+  return page.evaluate((n) => (window as unknown as { __presses: number[] }).__presses[n]!, i);
+}
+
+// ---- The two Books, measured in turn ---------------------------------------------------
+// Every figure takes its samples from the one-month and the ten-year Book by
+// turns, so that whatever else the machine is doing falls on both alike.
 
 type Figures = Record<string, number>;
 
 /** The parts to measure, all by default; BENCH_PARTS="redraw,keypad" (say) runs only those while working on one. */
 const PARTS = new Set((process.env.BENCH_PARTS || 'open,slow,redraw,keypad,node').split(','));
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+interface Subject {
+  label: string;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** The CPU slowdown in force for this Book's pages. */
+  rate: number;
+  figures: Figures;
+}
+
+async function newSubject(browser: Browser, book: Book, label: string): Promise<Subject> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
   await context.addInitScript({ content: INIT_SCRIPT });
-  return context;
-}
-
-async function measureBook(browser: Browser, book: Book, label: string): Promise<Figures> {
-  const context = await newContext(browser);
-  let page = await context.newPage();
-  let rate = 1;
-  let cdp = await context.newCDPSession(page);
-  const throttle = async (r: number) => {
-    rate = r;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  };
-  /**
-   * Each timed opening is a new tab, as the user opens the app, rather than a
-   * reload, whose new page would also pay for tearing down the old one.
-   */
-  const reopen = async () => {
-    await page.close();
-    page = await context.newPage();
-    cdp = await context.newCDPSession(page);
-    if (rate !== 1) await throttle(rate);
-    return open(page);
-  };
-  try {
-    await seed(page, book);
-    // The first opening may move the Book to a newer layout of the store; it is not timed.
-    await open(page);
-    const expected = book.txns.filter((t) => t.date.startsWith(MONTH)).length;
-    const shown = await page.locator('#txnList .txn-row').count();
-    if (shown !== expected) throw new Error(`${label}: the app shows ${shown} rows, expected ${expected}: the Book was not loaded`);
-    process.stdout.write(`${label}: opening`);
-
-    const figures: Figures = {};
-    const measureOpenAndSave = async (suffix: string) => {
-      const opens: number[] = [];
-      for (let i = 0; i < OPENS; i++) opens.push(await reopen());
-      process.stdout.write(', saving');
-      const saves: number[] = [];
-      for (let i = 0; i < SAVES; i++) {
-        saves.push(await saveOnce(page));
-        await quiet(page);
-      }
-      process.stdout.write(', tracing');
-      const longest: number[] = [];
-      for (let i = 0; i < TRACED_SAVES; i++) longest.push(await tracedSave(browser, page));
-      figures['open' + suffix] = median(opens);
-      figures['save' + suffix] = median(saves);
-      figures['longest' + suffix] = median(longest);
-    };
-
-    if (PARTS.has('open')) await measureOpenAndSave('');
-    if (PARTS.has('slow')) {
-      process.stdout.write(`; ${SLOWDOWN}× slower: opening`);
-      await throttle(SLOWDOWN);
-      await measureOpenAndSave('Slow');
-      await throttle(1);
-    }
-    if (PARTS.has('redraw')) {
-      process.stdout.write('; redraws');
-      await reopen();
-      for (const filter of ['all', 'income', 'expense'] as const) {
-        figures['home-' + filter] = await redraw(page, `#homeFilter [data-filter="${filter}"]`);
-        figures['rows-' + filter] = await page.locator('#txnList .txn-row').count();
-      }
-      await page.evaluate(() => document.querySelector<HTMLElement>('[data-nav="charts"]')!.click());
-      figures.charts = await redraw(page, '#chartType [data-ctype="expense"]');
-      await page.evaluate(() => document.querySelector<HTMLElement>('[data-nav="reports"]')!.click());
-      figures.reports = await redraw(page, '#reportType [data-rtype="expense"]');
-      await page.evaluate(() => document.querySelector<HTMLElement>('[data-nav="home"]')!.click());
-    }
-    process.stdout.write('\n');
-    return figures;
-  } finally {
-    await context.close();
-  }
-}
-
-async function measureKeypad(browser: Browser, book: Book): Promise<number> {
-  const context = await newContext(browser);
   const page = await context.newPage();
-  try {
-    await seed(page, book);
-    await open(page);
-    return await keyPress(page);
-  } finally {
-    await context.close();
+  const subject: Subject = { label, context, page, cdp: await context.newCDPSession(page), rate: 1, figures: {} };
+  await seed(page, book);
+  // The first opening may move the Book to a newer layout of the store; it is not timed.
+  await open(page);
+  const expected = book.txns.filter((t) => t.date.startsWith(MONTH)).length;
+  const shown = await page.locator('#txnList .txn-row').count();
+  if (shown !== expected) throw new Error(`${label}: the app shows ${shown} rows, expected ${expected}: the Book was not loaded`);
+  return subject;
+}
+
+async function throttle(s: Subject, rate: number): Promise<void> {
+  s.rate = rate;
+  await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Each timed opening is a new tab, as the user opens the app, rather than a
+ * reload, whose new page would also pay for tearing down the old one.
+ */
+async function reopen(s: Subject): Promise<number> {
+  await s.page.close();
+  s.page = await s.context.newPage();
+  s.cdp = await s.context.newCDPSession(s.page);
+  if (s.rate !== 1) await throttle(s, s.rate);
+  return open(s.page);
+}
+
+/** `runs` samples of each subject by turns, the first `warmup` of each left out; the median of each subject's goes under `key`. */
+async function byTurns(subjects: Subject[], key: string, runs: number, sample: (s: Subject, i: number) => Promise<number>, warmup = 0): Promise<void> {
+  const samples = subjects.map(() => [] as number[]);
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [n, s] of subjects.entries()) {
+      const took = await sample(s, i);
+      if (i >= warmup) samples[n]!.push(took);
+    }
   }
+  subjects.forEach((s, n) => (s.figures[key] = median(samples[n]!)));
+}
+
+async function openAndSave(browser: Browser, subjects: Subject[], suffix: string): Promise<void> {
+  process.stdout.write(' opening');
+  await byTurns(subjects, 'open' + suffix, OPENS, (s) => reopen(s));
+  process.stdout.write(', saving');
+  await byTurns(subjects, 'save' + suffix, SAVES, async (s) => {
+    const took = await saveOnce(s.page);
+    await quiet(s.page);
+    return took;
+  });
+  process.stdout.write(', tracing');
+  await byTurns(subjects, 'longest' + suffix, TRACED_SAVES, (s) => tracedSave(browser, s));
+}
+
+async function redraws(subjects: Subject[]): Promise<void> {
+  process.stdout.write(' redraws');
+  for (const s of subjects) await reopen(s);
+  const show = (view: string) => Promise.all(subjects.map((s) => s.page.evaluate((v) => document.querySelector<HTMLElement>(`[data-nav="${v}"]`)!.click(), view)));
+  for (const filter of ['all', 'income', 'expense'] as const) {
+    await byTurns(subjects, 'home-' + filter, REDRAWS, (s) => redrawSample(s.page, `#homeFilter [data-filter="${filter}"]`), WARMUP);
+    for (const s of subjects) s.figures['rows-' + filter] = await s.page.locator('#txnList .txn-row').count();
+  }
+  await show('charts');
+  await byTurns(subjects, 'charts', REDRAWS, (s) => redrawSample(s.page, '#chartType [data-ctype="expense"]'), WARMUP);
+  await show('reports');
+  await byTurns(subjects, 'reports', REDRAWS, (s) => redrawSample(s.page, '#reportType [data-rtype="expense"]'), WARMUP);
+  await show('home');
 }
 
 // ---- In Node ------------------------------------------------------------------------
@@ -439,12 +427,31 @@ let browser: Browser | null = null;
 try {
   await waitForServer(ORIGIN, 30_000);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
-  const month = await measureBook(browser, oneMonth, 'one-month Book');
-  const ten = await measureBook(browser, tenYears, 'ten-year Book');
-  if (PARTS.has('keypad')) {
-    month.keypad = await measureKeypad(browser, oneMonth);
-    ten.keypad = await measureKeypad(browser, manyCategories);
+  process.stdout.write('Setting up both Books;');
+  const subjects = [await newSubject(browser, oneMonth, 'one-month Book'), await newSubject(browser, tenYears, 'ten-year Book')];
+  if (PARTS.has('open')) await openAndSave(browser, subjects, '');
+  if (PARTS.has('slow')) {
+    process.stdout.write(`; ${SLOWDOWN}× slower:`);
+    for (const s of subjects) await throttle(s, SLOWDOWN);
+    await openAndSave(browser, subjects, 'Slow');
+    for (const s of subjects) await throttle(s, 1);
   }
+  if (PARTS.has('redraw')) {
+    process.stdout.write(';');
+    await redraws(subjects);
+  }
+  for (const s of subjects) await s.context.close();
+  if (PARTS.has('keypad')) {
+    process.stdout.write('; keypad');
+    const pads = [await newSubject(browser, oneMonth, 'one-month Book'), await newSubject(browser, manyCategories, 'with 50,000 categories')];
+    for (const s of pads) await openKeypad(s.page);
+    await byTurns(pads, 'keypad', KEY_PRESSES, (s, i) => keyPress(s.page, i), 2);
+    subjects[0]!.figures.keypad = pads[0]!.figures.keypad!;
+    subjects[1]!.figures.keypad = pads[1]!.figures.keypad!;
+    for (const s of pads) await s.context.close();
+  }
+  process.stdout.write('\n');
+  const [month, ten] = [subjects[0]!.figures, subjects[1]!.figures];
 
   const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(1)) + ' ms';
   const table: Array<[string, string, string, string]> = [];
