@@ -12,7 +12,7 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $, maybe } from '../shell/dom';
+import { $, inBlocks, maybe } from '../shell/dom';
 import { iconColor, iconHTML } from '../shell/icons';
 import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
@@ -208,8 +208,13 @@ export function renderCatGrid(): void {
   tiles.push(
     `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon cat-add-plus">＋</span> <span class="cat-tile-name">Thêm</span></button>`,
   );
-  grid.innerHTML = tiles.join('');
+  // Thousands of categories (a restored file) are drawn in blocks of whole grid rows, which the
+  // stylesheet leaves out of layout and paint while off screen (see `inBlocks`).
+  grid.innerHTML = tiles.length <= 2 * TILES_PER_BLOCK ? tiles.join('') : inBlocks(tiles, TILES_PER_BLOCK, (html) => `<div class="cat-block">${html}</div>`);
 }
+
+/** Tiles per block of the category grid: whole rows of its four or five columns. */
+const TILES_PER_BLOCK = 60;
 
 export function renderCatIconPicker(): void {
   renderIconPicker($('catIconPicker'), formState.icon, (key) => {
