@@ -66,6 +66,16 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one on PATH or set CHROME_PATH');
 }
 
+/** Whether something answers at the address already; the preview server must not meet another one (it would measure that app). */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function waitForServer(url: string, ms: number): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -421,6 +431,7 @@ console.log('');
 const nodeMonth = PARTS.has('node') ? await nodeLoad(oneMonth) : null;
 const nodeTen = PARTS.has('node') ? await nodeLoad(tenYears) : null;
 
+if (await answers(ORIGIN)) throw new Error(`Port ${PORT} is in use; pick a free one with BENCH_PORT`);
 execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: ROOT, stdio: 'ignore' });
 let browser: Browser | null = null;
