@@ -1,7 +1,7 @@
 // Benchmark of one home-screen redraw on ten years of heavy use, measured in
 // Chromium against the built app. It prints figures; it is not a test and
 // checks nothing. `npm run bench` runs it after the core benchmark; alone:
-// `npx tsx scripts/bench-render.ts`.
+// `npx tsx scripts/bench-render.ts` (BENCH_RENDER_PORT picks the preview port).
 //
 // The Book (about 55 000 transactions) is larger than localStorage takes, so
 // it is put where the app's store keeps an oversized Book: the IndexedDB
@@ -20,7 +20,7 @@ import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = '/tmp/tevo-bench-dist';
-const PORT = 4390;
+const PORT = Number(process.env.BENCH_RENDER_PORT || 4390);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = 21;
 const WARMUP = 4;
@@ -54,6 +54,8 @@ const inMonth = book.txns.filter((t) => t.date.startsWith(monthKey));
 console.log(`Book: ${book.txns.length} transactions, ${book.accounts.length} accounts, ${book.categories.length} categories, ${(text.length / 1e6).toFixed(1)} M characters`);
 console.log(`Shown month ${monthKey}: ${inMonth.length} rows under "Tất cả", ${inMonth.filter((t) => t.type === 'expense' || t.type === 'refund').length} under "Chi", ${inMonth.filter((t) => t.type === 'income').length} under "Thu"`);
 
+// Another server on the port would answer in place of this build's: refuse to measure it.
+if (await fetch(ORIGIN).then(() => true, () => false)) throw new Error(`Port ${PORT} is in use; pick a free one with BENCH_RENDER_PORT`);
 execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: ROOT, stdio: 'ignore' });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }).catch((e) => {

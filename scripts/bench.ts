@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { catsFor, indexRefunds, totalBalance, totalsFor } from '../src/core/figures';
 import { normalize } from '../src/core/normalize';
 import { createBookStore, memoryKV } from '../src/core/store';
+import { appendTxn, txnIndex } from '../src/core/txn-index';
 import { tenYearBook } from './ten-year-book';
 
 const LOCAL_STORAGE_CHARS = 5_242_880;
@@ -75,6 +76,10 @@ row('totalBalance', await time(() => totalBalance(book)), 'bare pass × accounts
 row('totalsFor (one month)', await time(() => totalsFor(book, index, month)), 'bare pass', bareTime);
 row('catsFor (one month)', await time(() => catsFor(book, index, month, 'expense')), 'bare pass', bareTime);
 row('indexRefunds', await time(() => indexRefunds(book.txns)), 'bare pass', bareTime);
+// The figures above read the index kept with the txns array; these are its costs.
+row('txn index, first read', await time(() => txnIndex(book.txns.slice())), 'bare pass', bareTime);
+const extra = { ...book.txns[0]!, id: 'bench-extra' };
+row('txn index, carried on append', await time(() => txnIndex(appendTxn(book.txns, extra))), 'bare pass', bareTime);
 
 const debtChanges = book.debts.reduce((n, d) => n + d.changes.length, 0);
 const refunds = book.txns.filter((t) => t.type === 'refund').length;
@@ -85,7 +90,7 @@ console.log(
     `${book.accounts.length} accounts, ${book.categories.length} categories, ${book.debts.length} debts with ${debtChanges} changes`,
 );
 console.log('');
-const widths = [24, 11, 22, 11, 7];
+const widths = [28, 11, 22, 11, 7];
 console.log(['operation', 'time', 'floor', 'floor time', 'ratio'].map((h, i) => (i === 1 || i === 3 ? h.padStart(widths[i]!) : h.padEnd(widths[i]!))).join('  '));
 for (const r of rows) console.log(r.map((c, i) => (i === 0 || i === 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
 console.log('');

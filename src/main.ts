@@ -35,7 +35,14 @@ async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.
   //    A write that fails now is shown once the page frame is up.
   const announce = watchOtherTabs(() => void takeOtherTabsBook());
-  const store = createBookStore({ kv: browserKV(), big: browserBig(), announce, onWriteError: () => toast(SAVE_FAILED, 'error') });
+  const store = createBookStore({
+    kv: browserKV(),
+    big: browserBig(),
+    announce,
+    onWriteError: () => toast(SAVE_FAILED, 'error'),
+    // Between the slices of a large Book's text the page draws and answers the user.
+    pause: () => new Promise<void>((resolve) => window.setTimeout(resolve, 0)),
+  });
   setDb(await store.load());
   attachStore(store);
   // Closing the tab while a write is still on its way would lose it: the browser asks first.

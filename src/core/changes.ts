@@ -20,6 +20,7 @@ import { toLocalInput } from './format';
 import { readGoal } from './goals';
 import { checkRefund, type RefundEdit, type RefundInput } from './refunds';
 import { readBudget } from './reports';
+import { appendTxn, removeTxn, replaceTxn } from './txn-index';
 import { buildTxn, checkTxn, NEW_EVENT, type TxnInput } from './txn-rules';
 import type {
   Account, Book, Category, CategoryType, Color, Debt, DebtType, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
@@ -147,7 +148,7 @@ function saveTxn(book: Book, index: RefundIndex, input: TxnInput, env: ChangeEnv
   if (input.editId !== null) {
     const at = book.txns.findIndex((t) => t.id === input.editId);
     const record = buildTxn(input, input.editId, eventId);
-    return applied({ ...book, events, txns: replaced(book.txns, at, record) }, 'Đã cập nhật giao dịch', { id: record.id, created: false });
+    return applied({ ...book, events, txns: replaceTxn(book.txns, at, record) }, 'Đã cập nhật giao dịch', { id: record.id, created: false });
   }
   const record = buildTxn(input, env.uid(), eventId);
   // The editor opens the next new transaction where this one left off.
@@ -158,7 +159,7 @@ function saveTxn(book: Book, index: RefundIndex, input: TxnInput, env: ChangeEnv
     categoryId: record.categoryId ?? null,
   };
   return applied(
-    { ...book, events, txns: [...book.txns, record], settings: { ...book.settings, lastTxn } },
+    { ...book, events, txns: appendTxn(book.txns, record), settings: { ...book.settings, lastTxn } },
     'Đã thêm giao dịch',
     { id: record.id, created: true },
   );
@@ -168,7 +169,7 @@ function deleteTxn(book: Book, index: RefundIndex, id: Id, asked: Transaction): 
   if (refunded(index, id) > 0) return refused(REFUND_GUARD);
   const at = stillAsAsked(book.txns, id, asked);
   if (at < 0) return refused(CHANGED_MESSAGES.txn);
-  return applied({ ...book, txns: removed(book.txns, at) }, 'Đã xoá giao dịch');
+  return applied({ ...book, txns: removeTxn(book.txns, at) }, 'Đã xoá giao dịch');
 }
 
 function saveRefund(book: Book, index: RefundIndex, change: Extract<Change, { kind: 'refund.save' }>, env: ChangeEnv): Applied | Refused {
@@ -186,16 +187,16 @@ function saveRefund(book: Book, index: RefundIndex, change: Extract<Change, { ki
   // An edited refund keeps its id and its place in the Book.
   if (at >= 0) {
     const record = { ...book.txns[at]!, ...fields };
-    return applied({ ...book, txns: replaced(book.txns, at, record) }, 'Đã lưu khoản hoàn tiền', { id: record.id, created: false });
+    return applied({ ...book, txns: replaceTxn(book.txns, at, record) }, 'Đã lưu khoản hoàn tiền', { id: record.id, created: false });
   }
   const record: Transaction = { id: env.uid(), ...fields };
-  return applied({ ...book, txns: [...book.txns, record] }, 'Đã lưu khoản hoàn tiền', { id: record.id, created: true });
+  return applied({ ...book, txns: appendTxn(book.txns, record) }, 'Đã lưu khoản hoàn tiền', { id: record.id, created: true });
 }
 
 function deleteRefund(book: Book, id: Id, asked: Transaction): Applied | Refused {
   const at = stillAsAsked(book.txns, id, asked);
   if (at < 0 || book.txns[at]!.type !== 'refund') return refused(CHANGED_MESSAGES.refund);
-  return applied({ ...book, txns: removed(book.txns, at) }, 'Đã xoá khoản hoàn tiền');
+  return applied({ ...book, txns: removeTxn(book.txns, at) }, 'Đã xoá khoản hoàn tiền');
 }
 
 function addCategory(book: Book, change: Extract<Change, { kind: 'category.add' }>, env: ChangeEnv): Applied | Refused {

@@ -1,8 +1,9 @@
 // The figures of the charts screen: how the month's spending or income
 // divides among categories (the ring's slices and their shares), the hues
 // that tell the slices apart, and income against expenses over six months.
-import { netAmount, type RefundIndex } from './figures';
-import { addMonths, inMonth, monthKey } from './format';
+import { firstWithId, netAmount, type RefundIndex } from './figures';
+import { addMonths, monthKey } from './format';
+import { monthTxnsOf } from './txn-index';
 import type { Book, Dong, IconKey, MonthKey } from './types';
 
 export type ChartType = 'expense' | 'income';
@@ -26,11 +27,11 @@ export interface ChartItem {
  */
 export function chartItems(book: Book, index: RefundIndex, key: MonthKey, type: ChartType): ChartItem[] {
   const groups = new Map<string, ChartItem>();
-  for (const t of book.txns) {
-    if (t.type !== type || !inMonth(t, key)) continue;
+  for (const t of monthTxnsOf(book.txns, key)) {
+    if (t.type !== type) continue;
     const amount = netAmount(index, t);
     if (amount === 0) continue;
-    const cat = t.categoryId == null ? undefined : book.categories.find((c) => c.id === t.categoryId);
+    const cat = t.categoryId == null ? undefined : firstWithId(book.categories, t.categoryId);
     const note = typeof t.note === 'string' ? t.note.trim() : '';
     const id = cat ? cat.id : note ? 'note:' + note : 'other';
     let item = groups.get(id);
@@ -105,12 +106,11 @@ export function sixMonths(book: Book, index: RefundIndex, month: Date): MonthCol
     const d = addMonths(month, -back);
     cols.push({ key: monthKey(d), label: 'T' + (d.getMonth() + 1), income: 0, expense: 0 });
   }
-  const byKey = new Map(cols.map((c) => [c.key, c]));
-  for (const t of book.txns) {
-    const col = typeof t.date === 'string' ? byKey.get(t.date.slice(0, 7)) : undefined;
-    if (!col) continue;
-    if (t.type === 'income') col.income += t.amount;
-    else if (t.type === 'expense') col.expense += netAmount(index, t);
+  for (const col of cols) {
+    for (const t of monthTxnsOf(book.txns, col.key)) {
+      if (t.type === 'income') col.income += t.amount;
+      else if (t.type === 'expense') col.expense += netAmount(index, t);
+    }
   }
   return cols;
 }

@@ -1,6 +1,7 @@
 // Trips and events: named groups that sum their expenses over all months.
 import { newestFirst } from './dates';
 import { netAmount, type RefundIndex } from './figures';
+import { eventTxnsOf } from './txn-index';
 import type { Book, Dong, EventGroup, Id, Transaction } from './types';
 
 export interface GroupSummary {
@@ -18,19 +19,15 @@ export interface GroupSummary {
  * nowhere.
  */
 export function groupSummaries(book: Book, index: RefundIndex): GroupSummary[] {
-  const byGroup = new Map<Id, Transaction[]>();
-  for (const t of book.txns) {
-    if (t.type !== 'expense' || !t.eventId) continue;
-    let list = byGroup.get(t.eventId);
-    if (!list) byGroup.set(t.eventId, (list = []));
-    list.push(t);
-  }
-  return book.events.map((group) => {
-    const expenses = (byGroup.get(group.id) ?? []).slice().sort(newestFirst);
-    let total = 0;
-    for (const t of expenses) total += netAmount(index, t);
-    return { group, expenses, total };
-  });
+  return book.events.map((group) => groupSummary(book, index, group));
+}
+
+/** One group with its expenses over all months, as `groupSummaries` gives it. */
+export function groupSummary(book: Book, index: RefundIndex, group: EventGroup): GroupSummary {
+  const expenses = eventTxnsOf(book.txns, group.id).slice().sort(newestFirst);
+  let total = 0;
+  for (const t of expenses) total += netAmount(index, t);
+  return { group, expenses, total };
 }
 
 /**

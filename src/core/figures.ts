@@ -1,52 +1,73 @@
 // Every figure the screens, the export and the assistant show, computed from
-// the Book (and its refund index) at each call. Nothing is cached here but
-// the refund index, which the app rebuilds on every save.
+// the Book (and its refund index) at each call. What would otherwise walk the
+// whole history at every redraw (a month's transactions, each account's
+// money moved) is read from the index kept with the txns array
+// (txn-index.ts), which the change door carries from one Book to the next;
+// lookups by id read a map kept with each list. Both give exactly what a
+// pass over the lists gives.
 import type { Account, Book, Category, Debt, DebtType, Dong, EventGroup, Goal, Id, MonthKey, Transaction } from './types';
-import { inMonth } from './format';
+import { accountFlow, monthTxnsOf, txnIndex, type RefundIndex } from './txn-index';
 
-export interface RefundEntry {
-  rows: Transaction[];
-  total: Dong;
-}
-export type RefundIndex = Map<Id, RefundEntry>;
+export type { RefundIndex } from './txn-index';
 
 export const FALLBACK_CATEGORY: Readonly<Omit<Category, 'id'>> = Object.freeze({ name: 'Khác', icon: 'other', color: '#9ca3af', type: 'expense' as const });
 export const FALLBACK_ACCOUNT: Readonly<Pick<Account, 'name' | 'icon'>> = Object.freeze({ name: '—', icon: 'other' });
 
+interface IdMap {
+  length: number;
+  map: Map<Id | null | undefined, { id: Id }>;
+}
+const idMaps = new WeakMap<readonly { id: Id }[], IdMap>();
+
+/**
+ * The first record of a list with that id, as `find` gives it, from a map
+ * kept with the list: a home redraw looks up a category and an account for
+ * every row, and a restored file may bring thousands of categories. A list
+ * is never changed in place, but one grown or shrunk in place by older code
+ * is read anew.
+ */
+export function firstWithId<T extends { id: Id }>(list: readonly T[], id: Id | null | undefined): T | undefined {
+  let kept = idMaps.get(list);
+  if (!kept || kept.length !== list.length) {
+    const map = new Map<Id | null | undefined, { id: Id }>();
+    for (const r of list) if (!map.has(r.id)) map.set(r.id, r);
+    idMaps.set(list, (kept = { length: list.length, map }));
+  }
+  return kept.map.get(id) as T | undefined;
+}
+
 export function catById(book: Book, id: Id | null | undefined): Category | typeof FALLBACK_CATEGORY {
-  return book.categories.find((c) => c.id === id) ?? FALLBACK_CATEGORY;
+  return firstWithId(book.categories, id) ?? FALLBACK_CATEGORY;
 }
 export function acctById(book: Book, id: Id | null | undefined): Account | typeof FALLBACK_ACCOUNT {
-  return book.accounts.find((a) => a.id === id) ?? FALLBACK_ACCOUNT;
+  return firstWithId(book.accounts, id) ?? FALLBACK_ACCOUNT;
 }
 export function txnById(book: Book, id: Id | null | undefined): Transaction | undefined {
   return book.txns.find((t) => t.id === id);
 }
 export function eventById(book: Book, id: Id | null | undefined): EventGroup | undefined {
-  return book.events.find((e) => e.id === id);
+  return firstWithId(book.events, id);
 }
 export function debtById(book: Book, id: Id | null | undefined): Debt | undefined {
   return book.debts.find((d) => d.id === id);
 }
 /** The existing account with that id, without a fallback. */
 export function findAccount(book: Book, id: Id | null | undefined): Account | undefined {
-  return id === null || id === undefined ? undefined : book.accounts.find((a) => a.id === id);
+  return id === null || id === undefined ? undefined : firstWithId(book.accounts, id);
 }
 /** The existing category with that id, without a fallback. */
 export function findCategory(book: Book, id: Id | null | undefined): Category | undefined {
-  return id === null || id === undefined ? undefined : book.categories.find((c) => c.id === id);
+  return id === null || id === undefined ? undefined : firstWithId(book.categories, id);
 }
 
+/**
+ * The refund index of a txns array: each refunded expense's refunds, in
+ * Book order, and their total. It is the one kept with the array (and
+ * carried from one Book to the next by the change door), so it is read,
+ * never changed.
+ */
 export function indexRefunds(txns: readonly Transaction[]): RefundIndex {
-  const index: RefundIndex = new Map();
-  for (const t of txns) {
-    if (t.type !== 'refund' || !t.parentId) continue;
-    let entry = index.get(t.parentId);
-    if (!entry) index.set(t.parentId, (entry = { rows: [], total: 0 }));
-    entry.rows.push(t);
-    entry.total += t.amount;
-  }
-  return index;
+  return txnIndex(txns).refunds;
 }
 
 export function refunded(index: RefundIndex, id: Id): Dong {
@@ -71,19 +92,13 @@ export function debtBalance(debt: Debt): Dong {
 /**
  * An account's balance now. Expenses count at their full amount: their
  * refunds bring the money back as transactions of their own, into the
- * account each refund names.
+ * account each refund names. What the transactions moved comes from the
+ * index kept with the txns array; the debt changes, a few hundred, are
+ * walked.
  */
 export function accountBalance(book: Book, account: Account): Dong {
   const id = account.id;
-  let balance = account.initial;
-  for (const t of book.txns) {
-    if (t.type === 'transfer') {
-      if (t.accountId === id) balance -= t.amount;
-      else if (t.toAccountId === id) balance += t.amount;
-    } else if (t.accountId === id) {
-      balance += t.type === 'expense' ? -t.amount : t.amount;
-    }
-  }
+  let balance = account.initial + accountFlow(book.txns, id);
   for (const d of book.debts) {
     for (const c of d.changes) if (c.accountId === id) balance += debtCashDelta(d, c.delta);
   }
@@ -99,8 +114,7 @@ export function totalBalance(book: Book): Dong {
 export function totalsFor(book: Book, index: RefundIndex, key: MonthKey): { income: Dong; expense: Dong } {
   let income = 0;
   let expense = 0;
-  for (const t of book.txns) {
-    if (!inMonth(t, key)) continue;
+  for (const t of monthTxnsOf(book.txns, key)) {
     if (t.type === 'income') income += t.amount;
     else if (t.type === 'expense') expense += netAmount(index, t);
   }
@@ -114,8 +128,8 @@ export function totalsFor(book: Book, index: RefundIndex, key: MonthKey): { inco
  */
 export function catsFor(book: Book, index: RefundIndex, key: MonthKey, type: 'expense' | 'income'): Map<Id | null, Dong> {
   const sums = new Map<Id | null, Dong>();
-  for (const t of book.txns) {
-    if (t.type !== type || !inMonth(t, key)) continue;
+  for (const t of monthTxnsOf(book.txns, key)) {
+    if (t.type !== type) continue;
     const amount = netAmount(index, t);
     if (amount === 0) continue;
     const cat = t.categoryId ?? null;

@@ -126,9 +126,39 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
 }
 
+/** The number written by the decimal digits of `s` from `start` to `end`, or -1 when one of them is not a digit. */
+function digitsAt(s: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = s.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The check of `isValidDateText` for the form the app itself writes,
+ * "YYYY-MM-DDTHH:MM", read digit by digit: a Book holds tens of thousands
+ * of them, and the pattern below costs several times as much. Null for any
+ * other form, which the pattern then reads.
+ */
+function quickDateTime(value: string): boolean | null {
+  if (value.length !== 16 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45 || value.charCodeAt(10) !== 84 || value.charCodeAt(13) !== 58) return null;
+  const year = digitsAt(value, 0, 4);
+  const month = digitsAt(value, 5, 7);
+  const day = digitsAt(value, 8, 10);
+  const hour = digitsAt(value, 11, 13);
+  const minute = digitsAt(value, 14, 16);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  return day <= daysInMonth(year, month);
+}
+
 /** A date "YYYY-MM-DD" or date-time whose fields are all in range (no month 13, no hour 25, no 31 April). */
 export function isValidDateText(value: unknown): value is string {
   if (typeof value !== 'string') return false;
+  const quick = quickDateTime(value);
+  if (quick !== null) return quick;
   const m = DATE_TEXT.exec(value);
   if (!m) return false;
   const year = Number(m[1]);
@@ -186,8 +216,54 @@ function normalizeCategory(entry: unknown): Category {
 const TXN_REFS = ['accountId', 'toAccountId', 'categoryId', 'parentId', 'eventId'] as const;
 const TXN_FILLED = ['id', 'amount', ...TXN_REFS, 'note'] as const;
 
+/** How many fields a transaction that needs nothing filled or changed has: the type, the date and TXN_FILLED. */
+const TXN_FIELDS = 2 + TXN_FILLED.length;
+
+const refOrNull = (value: unknown) => value === null || typeof value === 'string';
+const TXN_KEYS = ['type', 'date', ...TXN_FILLED] as const;
+
+/**
+ * Whether Object.prototype lends none of a transaction's field names, so that
+ * reading a field of a plain object reads its own field or nothing. Asked
+ * once per normalize; only a page whose Object.prototype was tampered with
+ * answers no, and its records then all take the long way.
+ */
+function plainPrototype(): boolean {
+  for (const _key in Object.prototype) return false;
+  return TXN_KEYS.every((key) => !(key in Object.prototype));
+}
+
+/**
+ * Whether a stored transaction is already exactly what `normalizeTxn` makes
+ * of it: the type, the date and every field of TXN_FILLED there, each with a
+ * value that reads as itself, and no other key. Such a record is kept as it
+ * is instead of copied; the app writes its records in this form, so nearly
+ * every record of a stored Book is one, and reading ten years of them costs
+ * little more than JSON.parse. The test is written out field by field
+ * because it runs for every record. With a plain prototype (`plainPrototype`)
+ * a record with exactly ten keys whose ten fields all read as valid has
+ * them all as its own.
+ */
+function isNormalTxn(entry: Loose): boolean {
+  if (Object.getPrototypeOf(entry) !== Object.prototype) return false;
+  let keys = 0;
+  for (const _ in entry) keys++;
+  if (keys !== TXN_FIELDS) return false;
+  const { id, type, amount, note } = entry;
+  return typeof id === 'string' && id !== '' &&
+    typeof type === 'string' && TXN_TYPES.has(type) &&
+    typeof amount === 'number' && amount > 0 && Number.isSafeInteger(amount) &&
+    typeof note === 'string' &&
+    refOrNull(entry.accountId) && refOrNull(entry.toAccountId) && refOrNull(entry.categoryId) && refOrNull(entry.parentId) && refOrNull(entry.eventId) &&
+    isValidDateText(entry.date);
+}
+
+/** Set by `normalize` for the records it reads: whether `isNormalTxn` may be asked (see `plainPrototype`). */
+let quickTxns = false;
+
 function normalizeTxn(entry: unknown): Transaction | null {
   if (!isObject(entry) || Array.isArray(entry)) return null;
+  if (quickTxns && isNormalTxn(entry)) return entry as Transaction;
   const id = idText(field(entry, 'id'));
   if (id === null) return null;
   const type = field(entry, 'type');
@@ -305,6 +381,7 @@ function uniqueIds<T extends { id: Id }>(list: T[]): T[] {
  */
 export function normalize(value: unknown): Book {
   if (value === null || value === undefined) throw new TypeError('Không có dữ liệu để đọc');
+  quickTxns = plainPrototype();
   const defaults = seed();
   const list = (key: string): unknown[] | null => {
     const v = field(value, key);

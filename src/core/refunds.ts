@@ -5,6 +5,7 @@
 import { positiveAmount } from './amounts';
 import { newestFirst } from './dates';
 import { findAccount, refunded, txnById, type RefundIndex } from './figures';
+import { refundParentsOf } from './txn-index';
 import type { Book, Id, LocalDateTime, Transaction } from './types';
 
 /** What the refund dialog shows: an expense, and the refund being edited or null for a new one. */
@@ -42,14 +43,9 @@ export function refundHistory(index: RefundIndex, expenseId: Id): Transaction[] 
   return (index.get(expenseId)?.rows ?? []).slice().sort(newestFirst);
 }
 
-/** The expenses that the given refund rows name, found in one pass over the Book. */
+/** The expenses that the given refund rows name (each the first transaction with that id), from the index kept with the txns array. */
 export function refundParents(book: Book, rows: readonly Transaction[]): Map<Id, Transaction> {
-  const wanted = new Set<Id>();
-  for (const t of rows) if (t.type === 'refund' && t.parentId) wanted.add(t.parentId);
-  const found = new Map<Id, Transaction>();
-  if (wanted.size === 0) return found;
-  for (const t of book.txns) if (wanted.has(t.id) && !found.has(t.id)) found.set(t.id, t);
-  return found;
+  return refundParentsOf(book.txns, rows);
 }
 
 export interface RefundInput {

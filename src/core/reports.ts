@@ -5,7 +5,7 @@
 import { fieldNumber, wholeAmount } from './amounts';
 import { oldestFirst, prevMonthKey } from './dates';
 import { catById, catsFor, netAmount, type RefundIndex } from './figures';
-import { inMonth } from './format';
+import { monthTxnsOf } from './txn-index';
 import type { Book, Category, Dong, Id, MonthKey, Transaction } from './types';
 
 export type ReportType = 'expense' | 'income';
@@ -99,7 +99,7 @@ export function compareRows(book: Book, index: RefundIndex, key: MonthKey, type:
 
 /** The month's transactions ascending by date text; equal dates keep the Book's order. */
 export function monthTxns(book: Book, key: MonthKey): Transaction[] {
-  return book.txns.filter((t) => inMonth(t, key)).sort(oldestFirst);
+  return monthTxnsOf(book.txns, key).slice().sort(oldestFirst);
 }
 
 export interface CategoryGroup {

@@ -49,6 +49,8 @@ export interface BookStoreOptions {
   now?: () => number;
   /** Makes the revision tokens; random unless a test hands in its own. */
   token?: () => string;
+  /** Lets other work run between the slices of a large Book's text; the page hands in a wait for the next task. */
+  pause?: () => Promise<void>;
 }
 
 export interface BookStore {
@@ -74,12 +76,43 @@ function isQuotaError(error: unknown): boolean {
   return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014;
 }
 
+/** Transactions written per slice of a large Book's text. */
+const SLICE = 4000;
+
+/**
+ * Exactly `JSON.stringify(book)`, made a slice of transactions at a time
+ * with `pause` between slices; null when the Book cannot be written as JSON.
+ */
+export async function stringifyInSlices(book: Book, pause: () => Promise<void>): Promise<string | null> {
+  try {
+    const fields: string[] = [];
+    for (const [key, value] of Object.entries(book)) {
+      if (key === 'txns' && Array.isArray(value) && value.length > SLICE) {
+        const slices: string[] = [];
+        for (let at = 0; at < value.length; at += SLICE) {
+          await pause();
+          slices.push(JSON.stringify(value.slice(at, at + SLICE)).slice(1, -1));
+        }
+        fields.push(JSON.stringify(key) + ':[' + slices.join(',') + ']');
+        continue;
+      }
+      const text = JSON.stringify(value);
+      // As JSON.stringify does: a field whose value has no JSON form is left out.
+      if (text !== undefined) fields.push(JSON.stringify(key) + ':' + text);
+    }
+    return '{' + fields.join(',') + '}';
+  } catch {
+    return null;
+  }
+}
+
 function randomToken(): string {
   return Date.now().toString(36) + '.' + Math.random().toString(36).slice(2, 12);
 }
 
 interface BigJob {
-  json: string;
+  /** The text to write, or the Book whose text is made in slices when its turn comes. */
+  json: string | Book;
   settle: Array<(result: SaveResult) => void>;
 }
 
@@ -98,6 +131,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   let big = options.big;
   const now = options.now ?? Date.now;
   const token = options.token ?? randomToken;
+  const pause = options.pause ?? (() => Promise.resolve());
   let where: 'kv' | 'big' = 'kv';
   /** The Book lives in the large store for good: every save goes there. */
   let moved = false;
@@ -185,7 +219,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     while (waiting) {
       const job = waiting;
       waiting = null;
-      const result = await writeBig(job.json);
+      const json = typeof job.json === 'string' ? job.json : await stringifyInSlices(job.json, pause);
+      const result = json === null ? 'failed' : await writeBig(json);
       for (const settle of job.settle) settle(result);
       if (result === 'stale' && waiting) {
         // What waits was made from the same older Book: refused with it.
@@ -199,7 +234,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     draining = null;
   }
 
-  function queueBig(json: string): Promise<SaveResult> {
+  function queueBig(json: string | Book): Promise<SaveResult> {
     return new Promise((resolve) => {
       const settle = waiting ? [...waiting.settle, resolve] : [resolve];
       waiting = { json, settle };
@@ -368,13 +403,16 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       // Another tab wrote since this one read, or moved the Book to the large store.
       if (read(REV_KEY) !== knownRev || (big && markedBig())) return Promise.resolve('stale');
     }
+    if (where === 'big') {
+      // A Book this large is written as text made in slices between other
+      // work, so that the page never stalls for the whole of it at once.
+      return big ? queueBig(book) : Promise.resolve('failed');
+    }
     const json = stringify(book);
     if (json === null) return Promise.resolve('failed');
-    if (where === 'kv') {
-      const written = writeSmall(json);
-      if (written !== 'full') return Promise.resolve(written === 'ok' ? 'saved' : 'failed');
-      where = 'big';
-    }
+    const written = writeSmall(json);
+    if (written !== 'full') return Promise.resolve(written === 'ok' ? 'saved' : 'failed');
+    where = 'big';
     if (!big) return Promise.resolve('failed');
     return queueBig(json);
   }

@@ -12,7 +12,7 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $, maybe, watchOverflow } from '../shell/dom';
+import { $, inBlocks, maybe, watchOverflow } from '../shell/dom';
 import { attrIs, oneTabStop, redrawKeepingFocus } from '../shell/focus';
 import { iconColor, iconHTML } from '../shell/icons';
 import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
@@ -209,8 +209,13 @@ export function renderCatGrid(): void {
   tiles.push(
     `<button type="button" class="cat-tile cat-add" id="catAddTile" aria-controls="addCatBox" aria-expanded="${open}"><span class="cat-tile-icon cat-add-plus">＋</span> <span class="cat-tile-name">Thêm</span></button>`,
   );
-  redrawKeepingFocus(grid, tiles.join(''));
+  // Thousands of categories (a restored file) are drawn in blocks of whole grid rows, which the
+  // stylesheet leaves out of layout and paint while off screen (see `inBlocks`).
+  redrawKeepingFocus(grid, tiles.length <= 2 * TILES_PER_BLOCK ? tiles.join('') : inBlocks(tiles, TILES_PER_BLOCK, (html) => `<div class="cat-block">${html}</div>`));
 }
+
+/** Tiles per block of the category grid: whole rows of its four or five columns. */
+const TILES_PER_BLOCK = 60;
 
 export function renderCatIconPicker(): void {
   renderIconPicker($('catIconPicker'), formState.icon, (key) => {

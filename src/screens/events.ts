@@ -4,7 +4,7 @@
 // deletion of a group.
 import './events.css';
 import { commit, db, refundIndex } from '../app';
-import { groupSummaries, type GroupSummary } from '../core/events';
+import { groupSummaries, groupSummary, type GroupSummary } from '../core/events';
 import { catById, eventById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
 import type { Book, EventGroup, Id, Transaction } from '../core/types';
@@ -30,11 +30,21 @@ function entryHTML(t: Transaction, book: Book, index: RefundIndex): string {
   </button>`;
 }
 
-function sectionHTML(s: GroupSummary, open: boolean, book: Book, index: RefundIndex): string {
-  const id = esc(s.group.id);
-  const body = s.expenses.length
+function entriesHTML(s: GroupSummary, book: Book, index: RefundIndex): string {
+  return s.expenses.length
     ? `<div class="event-entries">${s.expenses.map((t) => entryHTML(t, book, index)).join('')}</div>`
     : `<p class="event-hint">Chọn nhóm này khi ghi khoản chi để bắt đầu theo dõi.</p>`;
+}
+
+/**
+ * A section's entries are drawn when it is open. A closed section waits with
+ * an empty place for them, filled when it opens (`fillEntries`): over years
+ * a trip gathers hundreds of expenses, which every redraw of the reports
+ * would otherwise build and lay out unseen.
+ */
+function sectionHTML(s: GroupSummary, open: boolean, book: Book, index: RefundIndex): string {
+  const id = esc(s.group.id);
+  const body = open || s.expenses.length === 0 ? entriesHTML(s, book, index) : `<div class="event-entries" data-entries-later></div>`;
   return `<details class="event-group" data-event-id="${id}"${open ? ' open' : ''}>
     <summary>
       <span class="event-chev" aria-hidden="true"></span>
@@ -49,6 +59,14 @@ function sectionHTML(s: GroupSummary, open: boolean, book: Book, index: RefundIn
       </div>
     </div>
   </details>`;
+}
+
+/** Draws the entries of a section that was drawn closed, once. */
+function fillEntries(section: HTMLDetailsElement): void {
+  const place = section.querySelector<HTMLElement>('[data-entries-later]');
+  const group = eventById(db, section.dataset.eventId);
+  if (!place || !group) return;
+  place.outerHTML = entriesHTML(groupSummary(db, refundIndex, group), db, refundIndex);
 }
 
 /** Reads the open state of the sections now on screen into `openGroups`. */
@@ -116,14 +134,29 @@ export function eventsCardHTML(): string {
 
 export function wireEventsCard(): void {
   $('eventAdd').addEventListener('click', () => openEventModal(null));
+  // A press on a closed section's heading fills its entries before it opens, so that it never
+  // shows without them; the toggle below catches a section opened any other way.
+  $('eventList').addEventListener(
+    'click',
+    (e) => {
+      const summary = e.target instanceof Element ? e.target.closest('summary') : null;
+      const d = summary?.parentElement;
+      if (d instanceof HTMLDetailsElement && d.dataset.eventId && !d.open) fillEntries(d);
+    },
+    true,
+  );
   // The toggle event does not bubble; catching it keeps the set right between redraws too.
   $('eventList').addEventListener(
     'toggle',
     (e) => {
       const d = e.target;
       if (!(d instanceof HTMLDetailsElement) || !d.dataset.eventId) return;
-      if (d.open) openGroups.add(d.dataset.eventId);
-      else openGroups.delete(d.dataset.eventId);
+      if (d.open) {
+        openGroups.add(d.dataset.eventId);
+        fillEntries(d);
+      } else {
+        openGroups.delete(d.dataset.eventId);
+      }
     },
     true,
   );

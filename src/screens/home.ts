@@ -19,10 +19,11 @@ import {
   type RefundIndex,
 } from '../core/figures';
 import { newestFirst } from '../core/dates';
-import { dayLabel, esc, fmt, inMonth, monthKey } from '../core/format';
+import { dayLabel, esc, fmt, monthKey } from '../core/format';
 import { goalPercentLabel } from '../core/goals';
 import { refundParents } from '../core/refunds';
 import { budgetUse, topExpenseCategories } from '../core/reports';
+import { monthTxnsOf } from '../core/txn-index';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
@@ -30,7 +31,6 @@ import { $ } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
 import { state } from '../shell/state';
-import { swipeActionHTML } from '../shell/swipe';
 import { toast } from '../shell/toast';
 
 const MINUS = '\u2212';
@@ -51,7 +51,7 @@ function passes(t: Transaction, filter: Filter): boolean {
 
 /** The month's transactions that pass the filter, newest first; equal date texts keep their Book order. */
 export function listedTxns(txns: readonly Transaction[], key: MonthKey, filter: Filter): Transaction[] {
-  return txns.filter((t) => inMonth(t, key) && passes(t, filter)).sort(newestFirst);
+  return monthTxnsOf(txns, key).filter((t) => passes(t, filter)).sort(newestFirst);
 }
 
 export interface DayGroup {
@@ -147,7 +147,8 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
       : `<span class="amount expense">${MINUS}${fmt(netAmount(refundIndex, t))}</span>`;
   }
   const id = esc(t.id);
-  return `<div class="swipe-wrap">${swipeActionHTML(t.id)}` +
+  // The delete and edit actions behind the row are put in when it first opens (shell/swipe.ts).
+  return `<div class="swipe-wrap">` +
     `<div class="swipe-row txn-row" tabindex="0" data-txn="${id}">${tile}` +
     `<div class="txn-main"><div class="txn-title">${title}</div><div class="txn-sub">${sub}</div>` +
     (extra ? `<div class="txn-extra">${extra}</div>` : '') +

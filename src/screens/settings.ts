@@ -9,7 +9,7 @@ import { esc } from '../core/format';
 import type { Category, CategoryType, Color, IconKey, Id } from '../core/types';
 import { registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $ } from '../shell/dom';
+import { $, inBlocks } from '../shell/dom';
 import { iconTile } from '../shell/icons';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
@@ -85,11 +85,21 @@ function catRowHTML(c: Category): string {
     <button type="button" class="icon-btn cat-act cat-del" data-cat-del="${id}" aria-label="Xoá danh mục" title="Xoá danh mục">✕</button></li>`;
 }
 
+/** Rows per list block once a group is too long for one list (see `inBlocks`); about 55 px each. */
+const ROWS_PER_BLOCK = 100;
+const ROW_HEIGHT = 55;
+
+function rowsHTML(cats: readonly Category[]): string {
+  const rows = cats.map(catRowHTML);
+  if (rows.length <= ROWS_PER_BLOCK) return `<ul class="cat-rows">${rows.join('')}</ul>`;
+  return inBlocks(rows, ROWS_PER_BLOCK, (html, n) => `<ul class="cat-rows cat-block" style="contain-intrinsic-size:auto ${n * ROW_HEIGHT}px">${html}</ul>`);
+}
+
 export function categoryListHTML(categories: readonly Category[]): string {
   const groups = GROUPS.map(({ type, label }) => {
     const cats = categories.filter((c) => c.type === type);
     if (cats.length === 0) return '';
-    return `<div class="cat-group"><h3 class="cat-group-label">${label}</h3><ul class="cat-rows">${cats.map(catRowHTML).join('')}</ul></div>`;
+    return `<div class="cat-group"><h3 class="cat-group-label">${label}</h3>${rowsHTML(cats)}</div>`;
   }).join('');
   return groups || `<p class="cat-empty muted">Chưa có danh mục.</p>`;
 }

@@ -47,3 +47,19 @@ export function watchOverflow(row: HTMLElement, scroller: HTMLElement = row.pare
   }
   mark();
 }
+
+/**
+ * Markup items cut into blocks of `size`, each block made by `block`. A list
+ * of thousands of items (a restored file may bring 50,000 categories) is
+ * drawn this way so that the stylesheet can leave the blocks off screen out
+ * of layout, paint and hit testing (content-visibility), which would
+ * otherwise walk every item at every key press in a dialog over the list.
+ */
+export function inBlocks(items: readonly string[], size: number, block: (html: string, count: number) => string): string {
+  let html = '';
+  for (let at = 0; at < items.length; at += size) {
+    const part = items.slice(at, at + size);
+    html += block(part.join(''), part.length);
+  }
+  return html;
+}

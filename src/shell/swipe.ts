@@ -29,7 +29,12 @@ function actionsHTML(id: string, del: string, edit: string, what: string): strin
     `</div>`;
 }
 
-/** The action area behind a transaction row. */
+/**
+ * The action area behind a transaction row. Rows are drawn without it; it is
+ * put in the first time the row opens or starts to slide (`uncover`), so that
+ * a redraw of a month of hundreds of rows does not build and lay out a pair
+ * of hidden buttons for each of them.
+ */
 export function swipeActionHTML(id: string): string {
   return actionsHTML(id, 'data-del', 'data-edit', 'giao dịch');
 }
@@ -68,8 +73,27 @@ function rowOf(wrap: HTMLElement): HTMLElement | null {
   return wrap.querySelector<HTMLElement>(':scope > .swipe-row');
 }
 
+/** Puts in a transaction row's action area, drawn from the row's id, if it is not there yet. */
+function uncover(wrap: HTMLElement): void {
+  if (wrap.querySelector(':scope > .swipe-actions')) return;
+  const id = rowOf(wrap)?.dataset.txn;
+  if (id !== undefined) wrap.insertAdjacentHTML('afterbegin', swipeActionHTML(id));
+}
+
+/**
+ * The rows opened through `setSwipe` that may still be open. Every click
+ * outside a row closes the open ones; finding them by a query of the whole
+ * page would walk every element at every click, which over a list of
+ * thousands (a restored file's categories behind the editor) made each
+ * keypad press slow. A row that a redraw removed is simply dropped.
+ */
+const openWraps = new Set<HTMLElement>();
+
 export function setSwipe(wrap: HTMLElement, open: boolean): void {
+  if (open) uncover(wrap);
   wrap.classList.toggle('open', open);
+  if (open) openWraps.add(wrap);
+  else openWraps.delete(wrap);
   wrap.querySelector('[data-txn-menu]')?.setAttribute('aria-expanded', open ? 'true' : 'false');
   const row = rowOf(wrap);
   if (!row) return;
@@ -83,9 +107,11 @@ export function setSwipe(wrap: HTMLElement, open: boolean): void {
 }
 
 export function closeSwipes(spare?: HTMLElement | null): void {
-  document.querySelectorAll<HTMLElement>(WRAP + '.open').forEach((wrap) => {
-    if (wrap !== spare) setSwipe(wrap, false);
-  });
+  for (const wrap of [...openWraps]) {
+    if (wrap === spare) continue;
+    if (wrap.isConnected && wrap.classList.contains('open')) setSwipe(wrap, false);
+    else openWraps.delete(wrap);
+  }
 }
 
 // ---- The drag -------------------------------------------------------------------
@@ -141,6 +167,7 @@ function onPointerMove(e: PointerEvent): void {
     }
     drag.moved = true;
     closeSwipes(drag.wrap);
+    uncover(drag.wrap);
     drag.row.classList.add('dragging');
   }
   drag.offset = dragOffset(drag.startOffset, dx);

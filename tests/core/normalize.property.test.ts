@@ -199,3 +199,88 @@ describe('normalize over arbitrary input', { timeout: 60_000 }, () => {
     expect(shared.map((p) => Object.getOwnPropertyNames(p).sort().join())).toEqual(before);
   });
 });
+
+// Records already in the form the app writes are kept as they are (no copy is made of
+// them), so the quick test that recognises them must say yes exactly when nothing would change.
+describe('transactions already in normal form', { timeout: 60_000 }, () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const dateTime = fc
+    .record({ y: fc.integer({ min: 1900, max: 2400 }), mo: fc.integer({ min: 0, max: 13 }), d: fc.integer({ min: 0, max: 32 }), h: fc.integer({ min: 0, max: 25 }), mi: fc.integer({ min: 0, max: 61 }) })
+    .map(({ y, mo, d, h, mi }) => ({ text: `${y}-${two(mo)}-${two(d)}T${two(h)}:${two(mi)}`, y, mo, d, h, mi }));
+  // The calendar itself says which of them exist: a date that does not rolls over into another.
+  const exists = ({ y, mo, d, h, mi }: { y: number; mo: number; d: number; h: number; mi: number }) => {
+    const at = new Date(y, mo - 1, d, h, mi);
+    return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && at.getHours() === h && at.getMinutes() === mi;
+  };
+  const validDate = dateTime.filter(exists).map((w) => w.text);
+  const ref = fc.oneof(fc.constant(null), fc.string({ maxLength: 8 }));
+  const FIELDS = ['id', 'type', 'amount', 'date', 'note', 'accountId', 'toAccountId', 'categoryId', 'parentId', 'eventId'];
+  const normalTxn = fc
+    .tuple(
+      fc.record({
+        id: fc.string({ minLength: 1, maxLength: 8 }),
+        type: fc.constantFrom('income', 'expense', 'transfer', 'refund'),
+        amount: fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+        date: validDate,
+        note: fc.string({ maxLength: 8 }),
+        accountId: ref,
+        toAccountId: ref,
+        categoryId: ref,
+        parentId: ref,
+        eventId: ref,
+      }),
+      fc.shuffledSubarray(FIELDS, { minLength: FIELDS.length }),
+    )
+    .map(([fields, order]) => Object.fromEntries(order.map((k) => [k, fields[k as keyof typeof fields]])));
+  const read = (t: unknown) => normalize(JSON.parse(JSON.stringify({ txns: [t] })));
+
+  it('reads a date-time "YYYY-MM-DDTHH:MM" as valid exactly when the calendar has it', () => {
+    fc.assert(
+      fc.property(dateTime, (w) => {
+        expect(isValidDateText(w.text)).toBe(exists(w));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('reads such a record as itself, field for field and in its own order, stray plain fields kept', () => {
+    fc.assert(
+      fc.property(normalTxn, fc.dictionary(fc.string({ minLength: 1, maxLength: 6 }).filter((k) => !FIELDS.includes(k) && k !== '__proto__'), fc.oneof(fc.string(), fc.integer(), fc.boolean(), fc.constant(null)), { maxKeys: 2 }), (t, extra) => {
+        const stored = { ...t, ...extra };
+        expect(JSON.stringify(read(stored).txns)).toBe(JSON.stringify([stored]));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('still fills a missing field when Object.prototype lends one of that name', () => {
+    const stored = { id: 't1', type: 'expense', amount: 5, date: '2026-03-15T12:00', note: '', accountId: 'a', toAccountId: null, categoryId: 'c', eventId: null, stray: 1 };
+    Object.defineProperty(Object.prototype, 'parentId', { value: 'lent', configurable: true, writable: true });
+    try {
+      const [t] = normalize(JSON.parse(JSON.stringify({ txns: [stored] }))).txns;
+      expect(Object.prototype.hasOwnProperty.call(t, 'parentId')).toBe(true);
+      expect(t!.parentId).toBeNull();
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).parentId;
+    }
+  });
+
+  it('repairs such a record with one thing off: a field missing, a value that must be read, a nested or "__proto__" key', () => {
+    const spoil = fc.oneof(
+      fc.record({ drop: fc.constantFrom(...FIELDS) }),
+      fc.record({ field: fc.constantFrom(...FIELDS), value: junk }),
+      fc.record({ field: fc.constantFrom('__proto__', 'extra'), value: fc.oneof(fc.jsonValue({ maxDepth: 2 }), junk) }),
+    );
+    fc.assert(
+      fc.property(normalTxn, spoil, (t, s) => {
+        const stored: Record<string, unknown> = JSON.parse(JSON.stringify(t));
+        if ('drop' in s) delete stored[s.drop];
+        else if (s.field === '__proto__') Object.defineProperty(stored, '__proto__', { value: s.value, enumerable: true, writable: true, configurable: true });
+        else stored[s.field] = s.value;
+        const text = JSON.stringify({ txns: [stored] });
+        expect(wellFormed(normalize(JSON.parse(text)))).toBeNull();
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});

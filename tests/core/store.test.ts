@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LEGACY_KEY, LOCATION_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, stringifyInSlices, type BigStore, type KVStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 
@@ -396,5 +396,31 @@ describe('a small store too full for the marker', () => {
     expect((await store.load()).budget).toBe(6);
     expect(await store.save(makeBook({ budget: 7 }))).toBe('saved');
     expect((await createBookStore({ kv, big }).load()).budget).toBe(7);
+  });
+});
+
+describe('a large Book written in slices', () => {
+  it('makes exactly the text JSON.stringify makes, pausing between slices', async () => {
+    const txns = Array.from({ length: 9_001 }, (_, i) => makeTxn({ id: 't' + i, note: i % 7 === 0 ? 'ghi "chú" \u2028' : '' }));
+    const book = { ...makeBook({ txns }), extra: undefined } as Book;
+    let pauses = 0;
+    const text = await stringifyInSlices(book, async () => void pauses++);
+    expect(text).toBe(JSON.stringify(book));
+    expect(pauses).toBe(3);
+    expect(await stringifyInSlices(makeBook(), async () => void pauses++)).toBe(JSON.stringify(makeBook()));
+  });
+
+  it('a Book in the large store is written through the slices and loads back whole', async () => {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(makeBook()));
+    let pauses = 0;
+    const store = createBookStore({ kv, big, pause: async () => void pauses++ });
+    const book = await store.load();
+    const grown = { ...book, txns: Array.from({ length: 10_000 }, (_, i) => makeTxn({ id: 'g' + i })) };
+    expect(await store.save(grown)).toBe('saved');
+    expect(pauses).toBeGreaterThan(1);
+    expect(big.data.get(STORAGE_KEY)).toBe(JSON.stringify(grown));
   });
 });

@@ -7,7 +7,7 @@ import { install as installRefunds } from '../../src/screens/refunds';
 import { mountPage } from '../helpers/page';
 import { openModal } from '../../src/shell/modal';
 import { useBook } from '../helpers/app';
-import { makeBook, makeTxn } from '../helpers/builders';
+import { makeBook, makeCategory, makeTxn } from '../helpers/builders';
 
 describe('the open editor', () => {
   afterEach(() => vi.useRealTimers());
@@ -32,6 +32,18 @@ describe('the open editor', () => {
     openModal('accModal');
     vi.advanceTimersByTime(80);
     expect(document.activeElement?.id).not.toBe('tAmount');
+  });
+
+  it('draws a grid of more than 120 tiles in blocks of 60, every tile once and in order, "Thêm" last', () => {
+    document.body.innerHTML = '';
+    mountPage({ install: installRefunds }, { install: installEditor });
+    const many = Array.from({ length: 130 }, (_, i) => makeCategory({ id: 'c' + i, name: 'C' + i }));
+    useBook(makeBook({ categories: many }));
+    openTxnModal();
+    const grid = document.getElementById('catGrid')!;
+    expect([...grid.children].map((b) => [b.className, b.children.length])).toEqual([['cat-block', 60], ['cat-block', 60], ['cat-block', 11]]);
+    const tiles = [...grid.querySelectorAll<HTMLElement>('.cat-tile')];
+    expect(tiles.map((t) => t.dataset.cat ?? t.id)).toEqual([...many.map((c) => c.id), 'catAddTile']);
   });
 
   it('an untouched edit of the largest safe amount writes it back whole', () => {

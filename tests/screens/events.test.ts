@@ -2,14 +2,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db, setDb } from '../../src/app';
 import { removeGroup } from '../../src/core/events';
-import { renderEvents } from '../../src/screens/events';
+import { eventsCardHTML, renderEvents, wireEventsCard } from '../../src/screens/events';
 import { makeBook, makeEvent, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 
 beforeEach(() => resetIds());
 
 describe('renderEvents', () => {
   function draw(book: ReturnType<typeof makeBook>): HTMLElement {
-    document.body.innerHTML = '<div id="eventList"></div>';
+    document.body.innerHTML = eventsCardHTML();
+    wireEventsCard();
     setDb(book);
     renderEvents();
     return document.getElementById('eventList')!;
@@ -19,7 +20,7 @@ describe('renderEvents', () => {
     expect(draw(makeBook()).textContent.trim()).toBe('Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.');
   });
 
-  it('draws each section closed, with count, total, entries and plain-text names', () => {
+  it('draws each section closed, with count, total and plain-text names, and its entries once it opens', () => {
     const exp = makeTxn({ id: 'x"1', eventId: 'g<1>', amount: 300, note: '', categoryId: 'cat-move', date: '2025-03-07T09:30' });
     const list = draw(
       makeBook({
@@ -34,6 +35,9 @@ describe('renderEvents', () => {
     expect(first!.querySelector('.event-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(first!.querySelector('.event-count')!.textContent).toBe('2 khoản chi');
     expect(first!.querySelector('.event-total')!.textContent).toBe('205 đ');
+    // A closed section's entries are drawn when its heading is pressed, before it opens.
+    expect(first!.querySelector('[data-edit]')).toBeNull();
+    first!.querySelector('summary')!.click();
     expect([...first!.querySelectorAll<HTMLElement>('[data-edit]')].map((b) => [b.dataset.edit, b.querySelector('strong')!.textContent, b.querySelector('small')!.textContent, b.querySelector('.amount')!.textContent])).toEqual([
       ['t3', 'Vé & xe', '01/01/2026', '5 đ'],
       ['x"1', 'Di chuyển', '07/03/2025', '200 đ'],
@@ -61,10 +65,15 @@ describe('renderEvents', () => {
 describe('focus across a redraw', () => {
   // A closed dialog hands the focus back to a list control just before the redraw replaces it.
   function setup(): HTMLElement {
-    document.body.innerHTML = '<button id="eventAdd">＋ Tạo nhóm</button><div id="eventList"></div>';
+    document.body.innerHTML = eventsCardHTML();
+    wireEventsCard();
     setDb(makeBook({ events: [makeEvent({ id: 'a"1', name: 'A' }), makeEvent({ id: 'b', name: 'B' })], txns: [makeTxn({ id: 'x', eventId: 'b' })] }));
     renderEvents();
-    return document.getElementById('eventList')!;
+    const list = document.getElementById('eventList')!;
+    // An entry can have had the focus only in an open section.
+    const b = list.querySelector<HTMLDetailsElement>('details[data-event-id="b"]')!;
+    if (!b.open) b.querySelector('summary')!.click();
+    return list;
   }
 
   it.each([

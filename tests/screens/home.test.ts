@@ -6,6 +6,7 @@ import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
 import { budgetMiniHTML, catMiniHTML, deleteTxn, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
+import { setSwipe } from '../../src/shell/swipe';
 import { baseAccount, makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
@@ -68,7 +69,7 @@ describe('rowHTML', () => {
     setDb(book);
   }
 
-  it('shows hostile names and notes as text and escapes the id in every marker', () => {
+  it('shows hostile names and notes as text and escapes the id in every marker, the actions put in at the first opening included', () => {
     const hostile = '<img src=x onerror=window.__x=1> "q" & \'s\'';
     const t = makeTxn({ id: 'x"><b>', note: hostile, eventId: 'ev' });
     install(makeBook({
@@ -81,7 +82,14 @@ describe('rowHTML', () => {
     expect(row.querySelector('.txn-title')!.textContent).toBe(hostile);
     expect(row.querySelector('.txn-sub')!.textContent).toBe(`Tiền mặt · ${hostile} · 12:00`);
     expect(row.querySelector('.txn-tag')!.textContent).toBe(hostile);
-    for (const attr of ['data-del', 'data-edit', 'data-txn-menu']) {
+    // The hidden actions are not drawn with the row; opening it puts them in, once.
+    expect(row.querySelector('.swipe-actions')).toBeNull();
+    const wrap = row.querySelector<HTMLElement>('.swipe-wrap')!;
+    setSwipe(wrap, true);
+    setSwipe(wrap, false);
+    setSwipe(wrap, true);
+    expect(row.querySelectorAll('.swipe-actions')).toHaveLength(1);
+    for (const attr of ['data-txn', 'data-del', 'data-edit', 'data-txn-menu']) {
       expect(row.querySelector(`[${attr}]`)!.getAttribute(attr)).toBe('x"><b>');
     }
   });

@@ -47,6 +47,18 @@ describe('category list', () => {
     ]);
   });
 
+  it('draws a long group in blocks of 100 rows, every row once and in stored order', () => {
+    const cats = Array.from({ length: 250 }, (_, i) => makeCategory({ name: 'C' + i }));
+    const el = document.createElement('div');
+    el.innerHTML = categoryListHTML([...cats, makeCategory({ name: 'Lương', type: 'income' })]);
+    const [spending, income] = [...el.querySelectorAll('.cat-group')];
+    expect([...spending!.querySelectorAll('ul.cat-block')].map((ul) => ul.children.length)).toEqual([100, 100, 50]);
+    expect([...spending!.querySelectorAll('.cat-name')].map((n) => n.textContent)).toEqual(cats.map((c) => c.name));
+    // A short group stays one plain list.
+    expect(income!.querySelectorAll('ul').length).toBe(1);
+    expect(income!.querySelector('ul')!.className).toBe('cat-rows');
+  });
+
   it('shows only the group that has categories, and the empty text when none', () => {
     expect(groups(categoryListHTML([makeCategory({ name: 'Lương', type: 'income' })]))).toEqual([['Thu nhập', ['Lương']]]);
     expect(categoryListHTML([])).toBe('<p class="cat-empty muted">Chưa có danh mục.</p>');

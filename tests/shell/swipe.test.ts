@@ -81,6 +81,18 @@ describe('open and closed states', () => {
     closeSwipes();
     expect(wraps.some((w) => w.classList.contains('open'))).toBe(false);
   });
+
+  it('closeSwipes after a redraw closes the rows open now and lets the removed ones be', () => {
+    document.body.innerHTML = row('a');
+    const gone = document.querySelector<HTMLElement>('.swipe-wrap')!;
+    setSwipe(gone, true);
+    document.body.innerHTML = row('a') + row('b');
+    const now = document.querySelectorAll<HTMLElement>('.swipe-wrap')[1]!;
+    setSwipe(now, true);
+    closeSwipes();
+    expect(now.classList.contains('open')).toBe(false);
+    expect(gone.classList.contains('open')).toBe(true);
+  });
 });
 
 describe('tap repair for the action buttons', () => {
