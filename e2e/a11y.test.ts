@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
 import { start, type App, type ViewName } from './pages/app';
+import { BotChat } from './pages/assistant';
 import { newUser, openCloud } from './pages/cloud';
 
 const coat = makeTxn({ id: 'coat', amount: 300_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-10T19:00', note: 'Áo khoác', eventId: 'ev-trip' });
@@ -135,6 +136,18 @@ for (const [width, height] of [
       await openDialog(page, 'catEditModal');
       await expectNoViolations(page, 'category dialog');
       await closeTop(page);
+    });
+
+    test('the assistant\'s chat, opened from its launcher and from the editor', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      const bot = new BotChat(page);
+      await bot.open();
+      await expectNoViolations(page, 'assistant');
+      await bot.close();
+      await openNewTxn(app, width);
+      await page.locator('#txnOpenBot').click();
+      await expect(bot.root).toBeVisible();
+      await expectNoViolations(page, 'assistant over the editor');
     });
 
     test('the cloud build: sign-in in both modes, the reset dialog and the profile editor', async ({ page }) => {

@@ -52,7 +52,7 @@ function frameHTML(): string {
     <header class="topbar">
       <h1 id="viewTitle" tabindex="-1">Trang chủ</h1>
       <div class="topbar-actions">
-        <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk">↓ Tải APK</a>
+        <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk" hidden>↓ Tải APK</a>
         <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
       </div>
     </header>
