@@ -117,7 +117,7 @@ test.describe('at 320 px with the longest names', () => {
     }
   });
 
-  test('the editor and the debt dialogs fit, and their names and amounts stay whole', async ({ page }) => {
+  test('the editor, the refund and debt dialogs and an open goal card fit, and their names and amounts stay whole', async ({ page }) => {
     const app = await start(page, { book: longBook() });
     await page.locator('#fabAdd').click();
     await expect(app.editor.root).toBeVisible();
@@ -126,6 +126,13 @@ test.describe('at 320 px with the longest names', () => {
     expect(await textFaults(page, '#txnModal')).toEqual([]);
     expect(await cutNames(page, '#txnModal .cat-tile-name')).toEqual([]);
     await page.keyboard.press('Escape');
+    await app.editor.openEdit('coat');
+    await app.editor.openRefund();
+    expect(await textFaults(page, '#refundModal')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await app.goTo('accounts');
+    await page.locator('.goal-card[data-goal="g1"]').press('Enter');
+    expect(await textFaults(page, '#goalList')).toEqual([]);
     await app.goTo('debts');
     await app.debts.entry('Nguyễn Thị').getByRole('button', { name: 'Trừ nợ' }).click();
     await expect(app.debts.changeDialog.root).toBeVisible();
@@ -134,7 +141,7 @@ test.describe('at 320 px with the longest names', () => {
 
   test('an open row keeps its category in view beside "⋯"', async ({ page }) => {
     await start(page, { book: longBook() });
-    for (const id of ['coat', 'pho']) {
+    for (const id of ['coat', 'pho', 'bus']) {
       await page.locator(`[data-txn-menu="${id}"]`).click();
       const seen = await page.locator(`.txn-row[data-txn="${id}"]`).evaluate((row) => {
         const wrap = row.parentElement!.getBoundingClientRect();
@@ -142,9 +149,11 @@ test.describe('at 320 px with the longest names', () => {
         const title = row.querySelector('.txn-title')!.firstChild as Text;
         const range = document.createRange();
         range.setStart(title, 0);
-        range.setEnd(title, title.data.indexOf(' '));
+        // Its first two words ("Mua sắm", "Di chuyển").
+        range.setEnd(title, title.data.split(' ').slice(0, 2).join(' ').length);
         const word = range.getBoundingClientRect();
-        return word.width > 0 && word.left >= wrap.left && word.right <= actions.left;
+        const box = row.querySelector('.txn-title')!.getBoundingClientRect();
+        return word.width > 0 && word.left >= wrap.left && word.right <= Math.min(actions.left, box.right + 1) && word.bottom <= box.bottom + 1;
       });
       expect(seen, id).toBe(true);
     }

@@ -68,8 +68,8 @@ function plus(): opentype.Glyph {
   const advance = 700;
   const cx = advance / 2;
   const cy = 320;
-  const arm = 270;
-  const half = 48;
+  const arm = 280;
+  const half = 58;
   const path = new opentype.Path();
   polygon(path, [
     [cx - half, cy - arm], [cx + half, cy - arm], [cx + half, cy - half], [cx + arm, cy - half], [cx + arm, cy + half],

@@ -34,7 +34,7 @@ function goalCardHTML(g: Goal, p: GoalProgress): string {
       <strong class="goal-name">${esc(g.name)}</strong>
       <span class="goal-pct${reached}">${goalPercentLabel(p.balance, g.target)}</span>
     </div>
-    <div class="goal-figures"><strong class="amount goal-saved" data-fit>${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
+    <div class="goal-figures"><strong class="amount goal-saved" data-fit>${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu <span class="amount-text">${esc(fmt(g.target))}</span></span></div>
     <div class="bar goal-track${reached}" role="progressbar" aria-label="Tiến độ ${esc(g.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.percent.toFixed(1)}"><i style="width:${p.percent}%"></i></div>
     <div class="goal-marks">${marks}</div>
     <div class="goal-msg${reached}"><span class="goal-cheer">${encouragement(p)}</span>${rest ? `<span class="goal-rest">${esc(rest)}</span>` : ''}</div>`;

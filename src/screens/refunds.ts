@@ -66,8 +66,10 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
   const remaining = refundRemaining(refundIndex, expense, r);
   $('refundTitle').textContent = r ? 'Sửa hoàn tiền' : 'Hoàn tiền';
   const label = expense.note || catById(db, expense.categoryId).name;
-  $('refundContext').textContent =
-    label + ' · Chi gốc ' + fmt(expense.amount) + ' · Đã hoàn ' + fmt(refunded(refundIndex, expense.id));
+  // Each amount may move to the next line, but whole: never its "đ" alone.
+  const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
+  $('refundContext').innerHTML =
+    esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
   $('refundForm').hidden = remaining === 0;
 
   const amount = field('refundAmount');
