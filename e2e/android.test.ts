@@ -5,7 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook as baseBook } from '../tests/helpers/builders';
 import type { Book } from '../src/core/types';
-import { App, STORAGE_KEY } from './pages/app';
+import { App, servePackage, STORAGE_KEY } from './pages/app';
 
 type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile';
 type Mode = 'resolve' | 'reject' | 'hold';
@@ -165,6 +165,7 @@ async function switchIconStyle(page: Page, name: 'Màu' | 'Đen trắng'): Promi
 test.describe('in a browser', () => {
   test('the card stays hidden, the download link shows, files download and the shell is never called', async ({ page }) => {
     // A bridge that reports "web" is what a browser has when the Capacitor runtime is loaded there.
+    await servePackage(page);
     await start(page, { platform: 'web', chosen: ['cat-food'] });
     await expect(page.locator('#apkDownload')).toBeVisible();
     await toSettings(page);

@@ -18,10 +18,29 @@ test('once opened, the app opens again without a network, with its Book', async 
   await context.setOffline(false);
 });
 
-test('the page offers an app manifest in Vietnamese with the dark theme colour', async ({ request }) => {
+/** The width and height a PNG file declares in its header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('the page offers an app manifest in Vietnamese with the dark theme colour, its SVG icon and the PNG icons home screens use', async ({ request }) => {
   const manifest = await (await request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({ short_name: 'Tevo', lang: 'vi', display: 'standalone', theme_color: '#131313' });
   expect(manifest.icons[0].src).toMatch(/favicon.*\.svg$/);
+  const pngs = manifest.icons.filter((i: { type: string }) => i.type === 'image/png');
+  expect(pngs.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of pngs) {
+    const response = await request.get(new URL(icon.src, 'http://x/').pathname);
+    expect(response.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await response.body())).toBe(icon.sizes);
+  }
+});
+
+test('the page names a 180 px touch icon for the home screen of iOS', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => new URL(l.href).pathname);
+  expect(pngSize(await (await request.get(href)).body())).toBe('180x180');
 });
 
 /** A static site on a free port whose folder a deploy swaps whole, as a new release replaces the old files. */

@@ -31,7 +31,7 @@ async function openSettings(page: Page, overrides: Partial<Book> = {}) {
 test('the settings view shows its card, the grouped categories and the back button', async ({ page }) => {
   const app = await openSettings(page);
   const card = app.settings.card;
-  await expect(card.locator('h3')).toHaveText('Cài đặt');
+  await expect(card.locator('h2')).toHaveText('Cài đặt');
   await expect(card).toContainText('Đổi icon sang màu hoặc đen trắng');
   await expect(card).toContainText('Lưu trên thiết bị · tệp ruvelant');
   await expect(app.settings.importFile).toHaveAttribute('accept', 'application/json,.json');

@@ -1,7 +1,7 @@
 // The page frame, switching views with the session memory, and the month bars.
 import { expect, test, type Page } from '@playwright/test';
 import { makeAccount, makeBaseBook } from '../tests/helpers/builders';
-import { App, start } from './pages/app';
+import { App, servePackage, start } from './pages/app';
 
 const NAV = [
   ['charts', 'Biểu đồ'],
@@ -25,6 +25,7 @@ async function shownViews(page: Page): Promise<string[]> {
 test.describe('the page frame', () => {
   test('from 1024 px: sidebar with brand, navigation, total balance and the offline note; the top add button', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
+    await servePackage(page);
     await start(page, { book: makeBaseBook({ accounts: [makeAccount({ id: 'a1', initial: 1_250_000 })] }) });
     const side = page.locator('.sidebar');
     await expect(side).toBeVisible();
@@ -171,16 +172,45 @@ test.describe('start-up', () => {
         },
       };
     });
+    // Even with a package on the server: inside the package itself it is never offered.
+    await servePackage(page);
     await start(page);
     await expect(page.locator('#apkDownload')).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toBe('TevoNative');
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__readyAtRegister)).toBeNull();
   });
 
-  test('in a browser the APK link is offered', async ({ page }) => {
+  test('in a browser the APK link is offered once the server has the package next to the page', async ({ page }) => {
+    let asked = 0;
+    await servePackage(page);
+    // Routes run last-added first: this one counts, then hands on to the package.
+    await page.route('**/Tevo.apk', (route) => {
+      asked++;
+      return route.fallback();
+    });
     await firstStart(page);
     await expect(page.locator('#apkDownload')).toBeVisible();
+    expect(asked).toBe(1);
   });
+
+  // The test server answers a path it lacks with the app's own page, as `npm start` does.
+  for (const [what, serve] of [
+    ['the app\'s own page in place of a missing package', null],
+    ['a 404', (page: Page) => page.route('**/Tevo.apk', (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }))],
+    ['no network', (page: Page) => page.route('**/Tevo.apk', (route) => route.abort('internetdisconnected'))],
+  ] as const) {
+    test(`in a browser the APK link stays hidden when the server answers with ${what}`, async ({ page }) => {
+      let answered = false;
+      page.on('requestfinished', (r) => (answered ||= r.url().endsWith('/Tevo.apk')));
+      page.on('requestfailed', (r) => (answered ||= r.url().endsWith('/Tevo.apk')));
+      if (serve) await serve(page);
+      await firstStart(page);
+      await expect.poll(() => answered).toBe(true);
+      // The page has read the answer by its next frame.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+      await expect(page.locator('#apkDownload')).toBeHidden();
+    });
+  }
 });
 
 test.describe('reduced motion', () => {

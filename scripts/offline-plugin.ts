@@ -5,6 +5,7 @@
 // apart from the page's bundle because it must keep its fixed name and list the
 // page's files, which exist only once the page is bundled.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Plugin } from 'vite';
@@ -21,6 +22,14 @@ const MANIFEST = {
 };
 
 const WORKER_ENTRY = fileURLToPath(new URL('../src/sw/sw.ts', import.meta.url));
+
+/** The PNG icons of the manifest (rendered from the page icon by scripts/make-icons.ts), after the SVG. */
+const PNG_ICONS = [
+  { file: 'icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'icon-512.png', sizes: '512x512', purpose: 'any' },
+  { file: 'icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+] as const;
+const ICON_DIR = new URL('../src/assets/icons/', import.meta.url);
 
 /**
  * The service worker of a build whose files (paths from the site's root, "./…")
@@ -47,6 +56,11 @@ export function offlinePlugin(): Plugin {
     name: 'tevo-offline',
     apply: 'build',
     async generateBundle(_options, bundle) {
+      // Emitted first, so that the worker's file list below keeps them for offline use too.
+      const pngs = PNG_ICONS.map((icon) => {
+        const ref = this.emitFile({ type: 'asset', name: icon.file, source: readFileSync(new URL(icon.file, ICON_DIR)) });
+        return { src: './' + this.getFileName(ref), sizes: icon.sizes, type: 'image/png', purpose: icon.purpose };
+      });
       // The sync client library is fetched only by a build that has a backend
       // to talk to; the worker keeps it once it has been fetched, not before.
       const onDemand = (name: string) => {
@@ -55,7 +69,7 @@ export function offlinePlugin(): Plugin {
       };
       const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !onDemand(name)).sort();
       const icon = files.find((name) => /favicon.*\.svg$/.test(name));
-      const manifest = { ...MANIFEST, icons: icon ? [{ src: './' + icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : [] };
+      const manifest = { ...MANIFEST, icons: [...(icon ? [{ src: './' + icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : []), ...pngs] };
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: await serviceWorkerFor([...files.map((f) => './' + f), './manifest.webmanifest']) });
     },

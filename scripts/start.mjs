@@ -1,6 +1,11 @@
 // npm start: install what is missing, start the local backend, build the app
 // for it, serve the built app and print its address.
 //
+// The app is served on the loopback address only, so that nobody else on the
+// network reaches it, unless HOST says where to listen instead (HOST=0.0.0.0
+// for every interface, e.g. to open it from a phone on the same network);
+// PORT sets the port (4173 unless set).
+//
 // TEVO_BACKEND chooses what the app is built for:
 //   local   (default) the local backend of server/, started here;
 //   hosted  a hosted Supabase project: SUPABASE_URL and SUPABASE_ANON_KEY from the environment;
@@ -47,20 +52,26 @@ if (built.status !== 0) {
 }
 
 const port = process.env.PORT || '4173';
-const address = `http://localhost:${port}/`;
+const host = (process.env.HOST || '127.0.0.1').trim();
+/** An address as a URL's host part: an IPv6 address goes in brackets. */
+const urlHost = (h) => (h.includes(':') ? `[${h}]` : h);
+const address = `http://${urlHost(host)}:${port}/`;
+// The readiness check asks on loopback when the server listens on every interface.
+const wildcard = host === '0.0.0.0' || host === '::';
+const checkAt = wildcard ? `http://${host === '::' ? '[::1]' : '127.0.0.1'}:${port}/` : address;
 // A port already taken would answer the readiness check below for someone else.
 await new Promise((resolve) => {
   const probe = createServer()
-    .once('error', () => {
-      console.error(`Tevo: port ${port} is in use; set PORT to another port.`);
+    .once('error', (error) => {
+      console.error(error.code === 'EADDRINUSE' ? `Tevo: port ${port} is in use; set PORT to another port.` : `Tevo: cannot listen on ${host}:${port} (${error.code}); check HOST and PORT.`);
       stopBackend();
       process.exit(1);
     })
-    .listen(Number(port), () => probe.close(resolve));
+    .listen(Number(port), host, () => probe.close(resolve));
 });
 // --bypass-lock: Vite refuses a second preview of the same folder, which would
 // stop the app from being served while the browser tests run their own.
-const server = spawn(process.execPath, [VITE, 'preview', '--port', port, '--strictPort', '--host', '--bypass-lock', '--logLevel', 'warn'], { stdio: 'inherit' });
+const server = spawn(process.execPath, [VITE, 'preview', '--port', port, '--strictPort', '--host', host, '--bypass-lock', '--logLevel', 'warn'], { stdio: 'inherit' });
 server.on('exit', (code, signal) => {
   stopBackend();
   process.exit(code ?? (signal ? 0 : 1));
@@ -74,8 +85,9 @@ backend?.child.on('exit', () => {
 const until = Date.now() + 60_000;
 while (Date.now() < until && server.exitCode === null) {
   try {
-    await fetch(address);
-    console.log(`Tevo: ${address}` + (backend ? `  (sync through the local backend at ${backend.url})` : mode === 'hosted' ? '  (sync through the hosted backend)' : ''));
+    await fetch(checkAt);
+    const where = wildcard ? `listening on every network interface, port ${port}: ${checkAt} on this machine` : `listening on ${address}`;
+    console.log(`Tevo: ${where}` + (backend ? `  (sync through the local backend at ${backend.url})` : mode === 'hosted' ? '  (sync through the hosted backend)' : ''));
     break;
   } catch {
     await new Promise((resolve) => setTimeout(resolve, 150));

@@ -16,8 +16,9 @@ import { browserBig, browserKV, watchOtherTabs } from './shell/device-store';
 import { installDispatcher, installShellRows } from './shell/dispatcher';
 import { setText } from './shell/dom';
 import { mountFrame } from './shell/frame';
+import { installFigureFit } from './shell/fit';
 import { installShellHandlers } from './shell/handlers';
-import { installBackHook, installConfirmButtons, installEscapeKey, installHistoryHandler } from './shell/modal';
+import { installBackHook, installConfirmButtons, installEscapeKey, installFocusTrap, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
 import { showEarlyToast, toast } from './shell/toast';
@@ -68,6 +69,7 @@ async function start(): Promise<void> {
   installSwipes();
   installScreens();
   installShellHandlers();
+  installFigureFit();
   installConfirmButtons();
   installHistoryHandler();
   // 4. The features (the Android shell is detected here, before the first view).
@@ -80,6 +82,7 @@ async function start(): Promise<void> {
   installDispatcher();
   installBackHook();
   installEscapeKey();
+  installFocusTrap();
   // 6. The first view.
   setView(rememberedView());
   document.documentElement.dataset.ready = 'true';

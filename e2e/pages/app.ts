@@ -152,6 +152,11 @@ export interface StartOptions {
   view?: ViewName;
 }
 
+/** Answers requests for the Android package next to the page with a file, as a server that has one does. */
+export async function servePackage(page: Page): Promise<void> {
+  await page.route('**/Tevo.apk', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: 'PK\u0003\u0004' }));
+}
+
 /** The usual start: clock pinned, a Book in the store, the app open (and on `view`, if given). */
 export async function start(page: Page, { book = makeBaseBook(), at = NOW, view }: StartOptions = {}): Promise<App> {
   const app = new App(page);

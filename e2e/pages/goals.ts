@@ -28,6 +28,7 @@ export class GoalsPage {
 
   /** Drags a goal card 200 px to the left, as a finger would, and waits until its actions are uncovered. */
   async swipeOpen(name: string): Promise<void> {
+    await this.card(name).scrollIntoViewIfNeeded();
     const box = (await this.card(name).boundingBox())!;
     const y = box.y + box.height / 2;
     await this.page.mouse.move(box.x + box.width - 20, y);

@@ -1,8 +1,9 @@
 // The Android shell feature: inside the shell the web view's bridge reports
-// "android" and hands out the native plugin `TevoNative`. The feature hides
-// the package download (no sense inside the package itself), saves exported
-// files through the plugin, and runs the home-screen widget. In a browser it
-// does nothing and calls nothing.
+// "android" and hands out the native plugin `TevoNative`. The feature keeps
+// the package download hidden (no sense inside the package itself), saves
+// exported files through the plugin, and runs the home-screen widget. In a
+// browser it calls nothing, and offers the download only once the server
+// that served the page has the package next to it.
 import type { Feature } from '../features';
 import { installWidget, startWidget } from './widget';
 
@@ -34,8 +35,6 @@ export const androidShell: Feature = {
   name: 'android',
   install(host) {
     tevoNative = detectShell();
-    const link = document.getElementById('apkDownload');
-    if (link) link.hidden = tevoNative !== null;
     const plugin = tevoNative;
     if (!plugin) return;
     host.provideFileSaver((file) => plugin.saveFile(file));
@@ -43,5 +42,25 @@ export const androidShell: Feature = {
   },
   start() {
     if (tevoNative) startWidget(tevoNative);
+    else void offerPackage();
   },
 };
+
+/**
+ * Shows "↓ Tải APK" when "Tevo.apk" stands next to the page: the server
+ * answers a HEAD request for it with a file. A missing package (404), a
+ * server that answers every path with the app's own page (as `npm start` and
+ * many static hosts do), and no network at all keep the link hidden, so that
+ * it never downloads something that is not the package.
+ */
+async function offerPackage(): Promise<void> {
+  const link = document.getElementById('apkDownload');
+  if (!(link instanceof HTMLAnchorElement)) return;
+  try {
+    const response = await fetch(link.href, { method: 'HEAD', cache: 'no-store' });
+    const type = response.headers.get('content-type') ?? '';
+    link.hidden = !(response.ok && !/^text\/|html/i.test(type));
+  } catch {
+    link.hidden = true;
+  }
+}

@@ -53,7 +53,7 @@ async function refreshWidget(): Promise<boolean> {
 }
 
 function cardHTML(): string {
-  return `<h3 id="widgetHeading">Widget ghi chi nhanh</h3>
+  return `<h2 id="widgetHeading">Widget ghi chi nhanh</h2>
   <p class="muted widget-intro">Thêm widget Tevo từ màn hình chính Android, rồi chọn tối đa 3 danh mục để mở nhanh khi ghi chi.</p>
   <form id="widgetForm" class="widget-form">
     <div id="widgetChoices" class="widget-choices" role="group" aria-labelledby="widgetHeading"></div>

@@ -32,7 +32,7 @@ function accRowHTML(book: Book, a: Account): string {
   return `<li class="acc-row">
     ${iconTile(a.icon, ACC_COLOR)}
     <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong><small class="muted">${esc(label)}</small></div>
-    <span class="amount acc-balance${balance < 0 ? ' expense' : ''}">${esc(fmt(balance))}</span>
+    <span class="amount acc-balance${balance < 0 ? ' expense' : ''}" data-fit>${esc(fmt(balance))}</span>
     <button type="button" class="icon-btn acc-edit" data-acc-edit="${esc(a.id)}" aria-label="Sửa tài khoản">✎</button>
   </li>`;
 }
@@ -43,7 +43,7 @@ export function accListHTML(book: Book): string {
   return accountGroups(book)
     .map(
       ({ type, accounts }) =>
-        `<div class="acc-group"><h4 class="acc-group-label">${esc(ACC_LABELS[type])}</h4><ul class="acc-rows">${accounts.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
+        `<div class="acc-group"><h3 class="acc-group-label">${esc(ACC_LABELS[type])}</h3><ul class="acc-rows">${accounts.map((a) => accRowHTML(book, a)).join('')}</ul></div>`,
     )
     .join('');
 }
@@ -125,14 +125,14 @@ async function deleteAccount(): Promise<void> {
 function bodyHTML(): string {
   return `<section class="card networth-card" aria-labelledby="netWorthCaption">
     <span class="networth-caption" id="netWorthCaption">Tài sản ròng</span>
-    <strong class="amount networth-value" id="netWorth">0 đ</strong>
+    <strong class="amount networth-value" id="netWorth" data-fit>0 đ</strong>
     <div class="networth-split">
-      <div><span class="muted">Tài sản</span><strong class="amount" id="assetsVal">0 đ</strong></div>
-      <div><span class="muted">Nợ phải trả</span><strong class="amount expense" id="debtsVal">0 đ</strong></div>
+      <div><span class="muted">Tài sản</span><strong class="amount" id="assetsVal" data-fit>0 đ</strong></div>
+      <div><span class="muted">Nợ phải trả</span><strong class="amount expense" id="debtsVal" data-fit>0 đ</strong></div>
     </div>
   </section>
   <section class="card acc-card">
-    <div class="card-head"><h3>Tài khoản</h3><button type="button" class="btn small" id="addAccBtn">${plusCaption('Thêm')}</button></div>
+    <div class="card-head"><h2>Tài khoản</h2><button type="button" class="btn small" id="addAccBtn">${plusCaption('Thêm')}</button></div>
     <div id="accList"></div>
   </section>
   ${goalSectionHTML()}`;

@@ -164,14 +164,14 @@ function bodyHTML(): string {
   </div>
   <div class="charts-grid">
     <section class="card chart-card" aria-labelledby="donutTitle">
-      <div class="card-head"><h3 id="donutTitle">Chi tiêu theo danh mục</h3></div>
+      <div class="card-head"><h2 id="donutTitle">Chi tiêu theo danh mục</h2></div>
       <div class="donut-layout">
         <div id="donutWrap" class="donut-wrap"></div>
         <ul id="donutLegend" class="legend"></ul>
       </div>
     </section>
     <section class="card chart-card" aria-labelledby="barsTitle">
-      <div class="card-head"><h3 id="barsTitle">Thu / Chi 6 tháng gần nhất</h3>
+      <div class="card-head"><h2 id="barsTitle">Thu / Chi 6 tháng gần nhất</h2>
         <div class="bars-key"><span class="key-in">Thu</span><span class="key-ex">Chi</span></div>
       </div>
       <div id="barsWrap" class="bars-wrap"></div>

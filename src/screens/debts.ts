@@ -48,7 +48,7 @@ export function debtEntryHTML(debt: Debt, balance: Dong, historyOpen: boolean): 
     <div class="debt-main">
       <span class="debt-badge" aria-hidden="true">${esc(debtInitials(debt.name))}</span>
       <div class="debt-who"><strong class="debt-name">${esc(debt.name)}</strong><small class="muted">Ban đầu <span class="debt-initial">${esc(fmt(debt.initial))}</span></small></div>
-      <div class="debt-bal"><small class="muted">${settled ? 'Đã tất toán' : 'Dư nợ'}</small><strong class="amount debt-balance">${esc(fmt(balance))}</strong></div>
+      <div class="debt-bal"><small class="muted">${settled ? 'Đã tất toán' : 'Dư nợ'}</small><strong class="amount debt-balance" data-fit>${esc(fmt(balance))}</strong></div>
     </div>
     <div class="debt-actions">
       <button type="button" class="btn small debt-act" data-debt-change="1" data-debt-id="${id}"><span class="debt-act-mark" aria-hidden="true">+</span>Cộng nợ</button>
@@ -197,15 +197,15 @@ function bodyHTML(): string {
   return `<div class="debt-tiles" role="group" aria-label="Nhóm sổ nợ">
     <button type="button" class="debt-tile lend" data-debt-type="lend" aria-pressed="true">
       <span class="debt-tile-head"><span class="debt-tile-arrow" aria-hidden="true">↙</span><span>Cần thu</span></span>
-      <strong class="amount" id="lentTotal">0 đ</strong><small id="lentCount">0 khoản còn nợ</small>
+      <strong class="amount" id="lentTotal" data-fit>0 đ</strong><small id="lentCount">0 khoản còn nợ</small>
     </button>
     <button type="button" class="debt-tile borrow" data-debt-type="borrow" aria-pressed="false">
       <span class="debt-tile-head"><span class="debt-tile-arrow" aria-hidden="true">↗</span><span>Cần trả</span></span>
-      <strong class="amount" id="borrowedTotal">0 đ</strong><small id="borrowedCount">0 khoản còn nợ</small>
+      <strong class="amount" id="borrowedTotal" data-fit>0 đ</strong><small id="borrowedCount">0 khoản còn nợ</small>
     </button>
   </div>
   <section class="card ledger-portfolio lend" id="ledgerPortfolio" aria-labelledby="ledgerHeading">
-    <div class="card-head"><h3 id="ledgerHeading">Khoản cho vay</h3><button type="button" class="btn small" id="addDebt"><span class="plus-sign">＋</span> Thêm khoản</button></div>
+    <div class="card-head"><h2 id="ledgerHeading">Khoản cho vay</h2><button type="button" class="btn small" id="addDebt"><span class="plus-sign">＋</span> Thêm khoản</button></div>
     <div class="ledger-tools">
       <div class="seg ledger-status" role="group" aria-label="Trạng thái khoản nợ">
         <button type="button" data-debt-status="all" aria-pressed="true" class="active">Tất cả</button>
@@ -231,7 +231,7 @@ function debtModalHTML(): string {
 }
 
 function changeModalHTML(): string {
-  return `<div class="debt-change-summary"><strong id="debtChangeContext"></strong><span class="amount" id="debtChangeBalance"></span></div>
+  return `<div class="debt-change-summary"><strong id="debtChangeContext"></strong><span class="amount" id="debtChangeBalance" data-fit></span></div>
   <form id="debtChangeForm">
     <label class="field"><span>Số tiền</span><input id="debtChangeAmount" type="number" required min="1" step="1" inputmode="numeric" autocomplete="off"></label>
     <div class="field"><label id="debtAccountLabel" for="debtAccount">Tài khoản chi tiền</label><select id="debtAccount" required></select></div>

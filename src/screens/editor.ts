@@ -12,7 +12,8 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $, inBlocks, maybe } from '../shell/dom';
+import { $, inBlocks, maybe, watchOverflow } from '../shell/dom';
+import { attrIs, oneTabStop, redrawKeepingFocus } from '../shell/focus';
 import { iconColor, iconHTML } from '../shell/icons';
 import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
 import { renderIconPicker, renderSwatches } from '../shell/pickers';
@@ -78,20 +79,20 @@ function formHTML(): string {
       <input id="tAmount" class="amount-input" inputmode="none" autocomplete="off" aria-label="Số tiền" placeholder="0">
       <span class="amount-unit" aria-hidden="true">đ</span>
     </div>
-    <div class="keypad" id="keypad">${keys}</div>
+    <div class="keypad" id="keypad" role="group" aria-label="Bàn phím số">${keys}</div>
   </div>
   <div class="txn-col txn-col-details">
     <div class="txn-section">
       <span class="txn-label" id="accFromLabel">Tài khoản</span>
-      <div class="chip-row" id="accChips"></div>
+      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="accChips" role="group" aria-labelledby="accFromLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
     </div>
     <div class="txn-section" id="accToSection">
       <span class="txn-label" id="accToLabel">Đến tài khoản</span>
-      <div class="chip-row" id="toAccChips"></div>
+      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="toAccChips" role="group" aria-labelledby="accToLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
     </div>
     <div class="txn-section" id="catSection">
       <span class="txn-label" id="catLabel">Danh mục</span>
-      <div class="cat-grid" id="catGrid"></div>
+      <div class="cat-grid" id="catGrid" role="group" aria-labelledby="catLabel"></div>
     </div>
     <div class="add-cat-box" id="addCatBox" hidden>
       <div class="field"><input id="newCatName" maxlength="30" placeholder="Tên danh mục" aria-label="Tên danh mục" autocomplete="off"></div>
@@ -189,8 +190,8 @@ export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toa
 const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
 
 export function renderAccChips(): void {
-  $('accChips').innerHTML = db.accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc');
-  $('toAccChips').innerHTML = db.accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc');
+  redrawKeepingFocus($('accChips'), db.accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc'));
+  redrawKeepingFocus($('toAccChips'), db.accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc'));
 }
 
 export function renderCatGrid(): void {
@@ -210,7 +211,7 @@ export function renderCatGrid(): void {
   );
   // Thousands of categories (a restored file) are drawn in blocks of whole grid rows, which the
   // stylesheet leaves out of layout and paint while off screen (see `inBlocks`).
-  grid.innerHTML = tiles.length <= 2 * TILES_PER_BLOCK ? tiles.join('') : inBlocks(tiles, TILES_PER_BLOCK, (html) => `<div class="cat-block">${html}</div>`);
+  redrawKeepingFocus(grid, tiles.length <= 2 * TILES_PER_BLOCK ? tiles.join('') : inBlocks(tiles, TILES_PER_BLOCK, (html) => `<div class="cat-block">${html}</div>`));
 }
 
 /** Tiles per block of the category grid: whole rows of its four or five columns. */
@@ -338,6 +339,9 @@ function saveCategory(): void {
         formState.icon = DEFAULT_ICON;
         renderCatGrid();
         renderCatIconPicker();
+        // The box that held the focus is closed: the new category's tile takes it.
+        const tile = applied.id ? $('catGrid').querySelector<HTMLElement>(attrIs('data-cat', applied.id)) : null;
+        tile?.focus({ preventScroll: true });
       },
     },
   );
@@ -395,6 +399,21 @@ export function install(): void {
     const key = (e.target as Element).closest<HTMLElement>('[data-key]');
     if (!key) return;
     amountDigits = pressKey(amountDigits, key.dataset.key!);
+    renderAmount();
+  });
+  // The keypad, each chip row and the category grid are one Tab stop each; the
+  // arrow keys move inside them. On the keypad a typed digit or Backspace
+  // presses its key, as typing into the amount field does.
+  for (const id of ['keypad', 'accChips', 'toAccChips', 'catGrid']) oneTabStop($(id));
+  // More chips than the row shows: its edge fades and an arrow beside it scrolls on.
+  watchOverflow($('accChips'));
+  watchOverflow($('toAccChips'));
+  $('keypad').addEventListener('keydown', (e) => {
+    if (e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
+    const key = /^[0-9]$/.test(e.key) ? e.key : e.key === 'Backspace' ? '⌫' : null;
+    if (!key) return;
+    e.preventDefault();
+    amountDigits = pressKey(amountDigits, key);
     renderAmount();
   });
   input('tAmount').addEventListener('input', () => {

@@ -127,7 +127,7 @@ export function renderEvents(): void {
 /** The card's markup; the reports view places it and then calls `wireEventsCard`. */
 export function eventsCardHTML(): string {
   return `<section class="card events-card" id="eventsCard" aria-labelledby="eventsHeading">
-    <div class="card-head"><h3 id="eventsHeading">Chuyến đi và sự kiện</h3><button type="button" class="btn small" id="eventAdd">＋ Tạo nhóm</button></div>
+    <div class="card-head"><h2 id="eventsHeading">Chuyến đi và sự kiện</h2><button type="button" class="btn small" id="eventAdd">＋ Tạo nhóm</button></div>
     <div id="eventList" class="event-list"></div>
   </section>`;
 }

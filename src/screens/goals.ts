@@ -34,7 +34,7 @@ function goalCardHTML(g: Goal, p: GoalProgress): string {
       <strong class="goal-name">${esc(g.name)}</strong>
       <span class="goal-pct${reached}">${goalPercentLabel(p.balance, g.target)}</span>
     </div>
-    <div class="goal-figures"><strong class="amount goal-saved">${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
+    <div class="goal-figures"><strong class="amount goal-saved" data-fit>${esc(fmt(p.balance))}</strong><span class="muted goal-target">mục tiêu ${esc(fmt(g.target))}</span></div>
     <div class="bar goal-track${reached}" role="progressbar" aria-label="Tiến độ ${esc(g.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${p.percent.toFixed(1)}"><i style="width:${p.percent}%"></i></div>
     <div class="goal-marks">${marks}</div>
     <div class="goal-msg${reached}"><span class="goal-cheer">${encouragement(p)}</span>${rest ? `<span class="goal-rest">${esc(rest)}</span>` : ''}</div>`;
@@ -44,14 +44,15 @@ export function goalRowsHTML(): string {
   if (db.goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
   const total = totalBalance(db);
   return db.goals
-    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
+    // The card takes the keyboard focus: Enter uncovers its actions, as a swipe does.
+    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card" tabindex="0" data-goal="${esc(g.id)}">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
     .join('');
 }
 
 /** The section's markup; the accounts view places it and then calls `wireGoalSection`. */
 export function goalSectionHTML(): string {
   return `<section class="card goal-section" aria-labelledby="goalHeading">
-    <div class="goal-head"><h3 id="goalHeading">Mục tiêu tiết kiệm</h3><p class="muted">Tiến độ tự động tính từ tổng số dư tài khoản</p></div>
+    <div class="goal-head"><h2 id="goalHeading">Mục tiêu tiết kiệm</h2><p class="muted">Tiến độ tự động tính từ tổng số dư tài khoản</p></div>
     <div id="goalList" class="goal-list"></div>
     <form id="goalForm" class="goal-form">
       <input id="goalName" class="input" type="text" required maxlength="40" placeholder="Tên mục tiêu" aria-label="Tên mục tiêu" autocomplete="off">

@@ -101,9 +101,17 @@ function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
   return parent.note ? parent.note : catById(db, parent.categoryId).name;
 }
 
-/** "where · note · time": the note only when it is not empty; the time is missing only from a stored date without one. */
+/**
+ * "where · note · time": the note only when it is not empty; the time is
+ * missing only from a stored date without one. Each part is its own span, so
+ * that on a narrow row the account and the note give way (cut with an
+ * ellipsis) and the time stays in view.
+ */
 function subLine(where: string, note: string, time: string): string {
-  return esc(where) + (note ? ' · ' + esc(note) : '') + (time ? ' · ' + esc(time) : '');
+  const sep = '<span class="txn-sep"> · </span>';
+  return `<span class="txn-acc">${esc(where)}</span>` +
+    (note ? `<span class="txn-note">${sep}${esc(note)}</span>` : '') +
+    (time ? `<span class="txn-time">${sep}${esc(time)}</span>` : '');
 }
 
 export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents(db, [t])): string {
@@ -159,7 +167,7 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
       `<button type="button" class="btn small" data-go="reports">Đặt ngân sách</button>`;
   }
   const { percent, over, rest } = budgetUse(spent, budget);
-  return `<div class="mini-line"><span class="muted">Đã chi</span><span><b>${fmt(spent)}</b> / ${fmt(budget)}</span></div>` +
+  return `<div class="mini-line"><span class="muted">Đã chi</span><span><b>${fmt(spent)}</b> / <span class="amount-text">${fmt(budget)}</span></span></div>` +
     `<div class="bar mini-bar"><i style="width:${percent}%${over ? ';background:var(--expense)' : ''}"></i></div>` +
     `<div class="mini-line mini-foot"><span class="muted">${over ? 'Vượt' : 'Còn lại'}</span>` +
     `<span class="${over ? 'expense' : 'income'}">${fmt(rest)}</span></div>`;
@@ -197,9 +205,9 @@ const HOME_HTML = `
   <button type="button" data-filter="expense" aria-pressed="false">Chi</button>
 </div>
 <div class="home-sums">
-  <div class="card sum-card"><span class="sum-label">Chi tiêu</span><strong class="amount expense" id="sumExpense">0 đ</strong></div>
-  <div class="card sum-card"><span class="sum-label">Thu nhập</span><strong class="amount income" id="sumIncome">0 đ</strong></div>
-  <div class="card sum-card sum-balance"><span class="sum-label">Tổng số dư</span><strong class="amount" id="sumBalance">0 đ</strong></div>
+  <div class="card sum-card"><span class="sum-label">Chi tiêu</span><strong class="amount expense" id="sumExpense" data-fit>0 đ</strong></div>
+  <div class="card sum-card"><span class="sum-label">Thu nhập</span><strong class="amount income" id="sumIncome" data-fit>0 đ</strong></div>
+  <div class="card sum-card sum-balance"><span class="sum-label">Tổng số dư</span><strong class="amount" id="sumBalance" data-fit>0 đ</strong></div>
 </div>
 <div class="home-grid">
   <section class="home-list" aria-labelledby="homeListTitle">

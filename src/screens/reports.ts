@@ -41,7 +41,7 @@ function budgetHTML(spent: Dong, budget: Dong): string {
     budget === 0
       ? `<span>Đặt ngân sách để theo dõi chi tiêu</span><span></span>`
       : `<span>${over ? 'Vượt ngân sách' : 'Còn lại'}</span><span class="amount ${over ? 'expense' : 'income'}">${esc(fmt(rest))}</span>`;
-  return `<div class="budget-line"><span>Đã chi</span><span><strong class="amount">${esc(fmt(spent))}</strong> / ${budget === 0 ? 'chưa đặt' : esc(fmt(budget))}</span></div>
+  return `<div class="budget-line"><span>Đã chi</span><span><strong class="amount">${esc(fmt(spent))}</strong> / <span class="amount-text">${budget === 0 ? 'chưa đặt' : esc(fmt(budget))}</span></span></div>
   <div class="bar budget-bar${over ? ' over' : ''}"><i style="width:${percent}%"></i></div>
   <div class="budget-foot">${foot}</div>
   <div class="budget-form">
@@ -92,7 +92,7 @@ export function renderReports(): void {
 
 function bodyHTML(): string {
   const figure = (id: string, caption: string, cls = ''): string =>
-    `<div class="card rep-figure"><span class="rep-caption">${caption}</span><strong class="amount${cls}" id="${id}">0 đ</strong></div>`;
+    `<div class="card rep-figure"><span class="rep-caption">${caption}</span><strong class="amount${cls}" id="${id}" data-fit>0 đ</strong></div>`;
   return `<div class="rep-figures">
     ${figure('repExpense', 'Chi tiêu', ' expense')}
     ${figure('repIncome', 'Thu nhập', ' income')}
@@ -105,11 +105,11 @@ function bodyHTML(): string {
     </div>
     <div class="reports-col">
       <section class="card budget-card" aria-labelledby="budgetHeading">
-        <div class="card-head"><h3 id="budgetHeading">Ngân sách hàng tháng</h3></div>
+        <div class="card-head"><h2 id="budgetHeading">Ngân sách hàng tháng</h2></div>
         <div id="budgetArea"></div>
       </section>
       <section class="card compare-card" aria-labelledby="compareHeading">
-        <div class="card-head"><h3 id="compareHeading">So sánh với tháng trước</h3>
+        <div class="card-head"><h2 id="compareHeading">So sánh với tháng trước</h2>
           <div class="seg" id="reportType" role="group" aria-label="Loại so sánh">
             <button type="button" data-rtype="expense" class="active" aria-pressed="true">Chi</button>
             <button type="button" data-rtype="income" aria-pressed="false">Thu</button>

@@ -16,8 +16,10 @@ import { renderIconPicker, renderSwatches } from '../shell/pickers';
 import { toast } from '../shell/toast';
 
 function settingsHTML(): string {
-  return `<section class="card settings-card" id="settingsCard" aria-labelledby="settingsHeading">
-    <h3 id="settingsHeading">Cài đặt</h3>
+  // The card shares its heading "Cài đặt" with the view itself, which is the
+  // landmark of that name; the card is not a second one.
+  return `<section class="card settings-card" id="settingsCard">
+    <h2 id="settingsHeading">Cài đặt</h2>
     <div id="authRows" class="settings-auth" data-slot="settings-account" hidden></div>
     <div class="set-row">
       <div class="set-text"><strong>Màu icon</strong><span class="muted">Đổi icon sang màu hoặc đen trắng</span></div>
@@ -35,7 +37,7 @@ function settingsHTML(): string {
     </div>
   </section>
   <section class="card cat-card" aria-labelledby="catHeading">
-    <div class="card-head"><h3 id="catHeading">Danh mục</h3></div>
+    <div class="card-head"><h2 id="catHeading">Danh mục</h2></div>
     <div id="catList" class="cat-list"></div>
   </section>
   <section class="card widget-card" id="widgetSettings" data-slot="settings-widget" hidden></section>`;
@@ -97,7 +99,7 @@ export function categoryListHTML(categories: readonly Category[]): string {
   const groups = GROUPS.map(({ type, label }) => {
     const cats = categories.filter((c) => c.type === type);
     if (cats.length === 0) return '';
-    return `<div class="cat-group"><h4 class="cat-group-label">${label}</h4>${rowsHTML(cats)}</div>`;
+    return `<div class="cat-group"><h3 class="cat-group-label">${label}</h3>${rowsHTML(cats)}</div>`;
   }).join('');
   return groups || `<p class="cat-empty muted">Chưa có danh mục.</p>`;
 }

@@ -21,6 +21,34 @@ export function focusLater(el: HTMLElement | null, ms: number, opts: FocusOption
 }
 
 /**
+ * Marks a row that scrolls sideways with the sides on which more of it lies
+ * out of view (`data-more` "left", "right" or "both", absent when all of it
+ * shows), for the stylesheet to fade that edge, and lets the buttons
+ * `.scroll-more.left` and `.scroll-more.right` next to it scroll it by most of
+ * its width. A redraw of its content, a resize and a scroll mark it again.
+ */
+export function watchOverflow(row: HTMLElement, scroller: HTMLElement = row.parentElement ?? row): void {
+  const mark = () => {
+    const end = row.scrollWidth - row.clientWidth;
+    const left = row.scrollLeft > 1;
+    const right = row.scrollLeft < end - 1;
+    const more = left && right ? 'both' : left ? 'left' : right ? 'right' : '';
+    if (more) scroller.dataset.more = more;
+    else delete scroller.dataset.more;
+  };
+  row.addEventListener('scroll', mark, { passive: true });
+  if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(row);
+  new MutationObserver(mark).observe(row, { childList: true, subtree: true });
+  for (const side of ['left', 'right'] as const) {
+    scroller.querySelector(`.scroll-more.${side}`)?.addEventListener('click', () => {
+      const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      row.scrollBy({ left: (side === 'left' ? -0.8 : 0.8) * row.clientWidth, behavior: still ? 'auto' : 'smooth' });
+    });
+  }
+  mark();
+}
+
+/**
  * Markup items cut into blocks of `size`, each block made by `block`. A list
  * of thousands of items (a restored file may bring 50,000 categories) is
  * drawn this way so that the stylesheet can leave the blocks off screen out

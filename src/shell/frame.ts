@@ -45,14 +45,14 @@ function frameHTML(): string {
   <aside class="sidebar" aria-label="Điều hướng">
     <div class="brand"><span class="brand-mark" aria-hidden="true">${iconSVG('coins')}</span><span class="brand-text"><strong>Tevo</strong><small>Sổ chi tiêu cá nhân</small></span></div>
     <nav class="side-nav">${NAV.map((n) => navButton(n, 'nav-btn')).join('')}</nav>
-    <div class="side-card"><span class="side-card-label">Tổng số dư</span><strong id="sideBalance">0 đ</strong><small>Toàn bộ tài khoản</small></div>
+    <div class="side-card"><span class="side-card-label">Tổng số dư</span><strong id="sideBalance" data-fit>0 đ</strong><small>Toàn bộ tài khoản</small></div>
     <p class="side-foot">Lưu trên thiết bị, dùng được cả khi offline.<br>Bật đồng bộ ở Cài đặt.</p>
   </aside>
   <div class="main-col">
     <header class="topbar">
-      <h1 id="viewTitle">Trang chủ</h1>
+      <h1 id="viewTitle" tabindex="-1">Trang chủ</h1>
       <div class="topbar-actions">
-        <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk">↓ Tải APK</a>
+        <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk" hidden>↓ Tải APK</a>
         <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
       </div>
     </header>
@@ -64,7 +64,7 @@ function frameHTML(): string {
         <div id="profileSlot" data-slot="profile"></div>
         <div class="view-links"><button type="button" class="link" data-go="settings">Cài đặt ›</button></div>
         <div id="accountsBody"></div>
-        <div class="card shortcut-card"><h3>Sổ nợ</h3><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
+        <div class="card shortcut-card"><h2>Sổ nợ</h2><button type="button" class="link" data-go="debts">Mở sổ nợ ›</button></div>
       </section>
       <section class="view" id="view-debts" aria-labelledby="viewTitle" hidden><div id="debtsBody"></div></section>
       <section class="view" id="view-settings" aria-labelledby="viewTitle" hidden>

@@ -4,6 +4,7 @@
 // Going back is asynchronous, so the app records the backs it issued itself
 // (`pendingModalBacks`) and the dialogs closed while such a back was still on
 // its way (`closedModalEntries`), and never mistakes its own back for the user's.
+import { canTakeFocus, followPlan, planFocus, type FocusPlan } from './focus';
 import { closeSwipes } from './swipe';
 
 export interface ModalEntry {
@@ -145,8 +146,16 @@ function lockPage(locked: boolean): void {
   document.documentElement.classList.toggle('modal-lock', locked);
 }
 
-/** Where the focus was when each open dialog opened, so that closing it can hand the focus back. */
-const openers = new Map<string, HTMLElement>();
+/**
+ * Where the focus was when each open dialog opened, so that closing it can
+ * hand the focus back: the control itself, and a plan that finds its copy (or
+ * its neighbour) when a redraw meanwhile replaced it.
+ */
+interface Opener {
+  el: HTMLElement;
+  plan: FocusPlan;
+}
+const openers = new Map<string, Opener>();
 
 function inStack(id: string): boolean {
   for (let e = modalHistory; e; e = e.parent) if (e.id === id) return true;
@@ -176,7 +185,7 @@ export function openModal(id: string, replace = false): void {
     const key = MODAL_KEY_PREFIX + ++modalHistoryCounter;
     history.pushState({ ...(history.state ?? {}), tevoModalKey: key }, '');
     modalHistory = { id, key, parentKey, parent: modalHistory };
-    if (active) openers.set(id, active);
+    if (active) openers.set(id, { el: active, plan: planFocus(active) });
   }
   setModalVisible(id, true);
   lockPage(true);
@@ -190,11 +199,13 @@ function restoreFocus(id: string): void {
   const dialog = document.getElementById(id);
   const focus = document.activeElement;
   const lost = !focus || focus === document.body || (dialog?.contains(focus) ?? false);
-  if (!lost || !opener || !opener.isConnected || opener.closest('[hidden], [inert]')) return;
+  if (!lost || !opener) return;
   // A row action ("Sửa") is hidden again once its row has closed (the back
   // action closes the swipes first): the row itself takes the focus instead.
-  const row = opener.closest('.swipe-wrap:not(.open)')?.querySelector<HTMLElement>('.swipe-row[tabindex]');
-  (row ?? opener).focus({ preventScroll: true });
+  const row = opener.el.closest('.swipe-wrap:not(.open)')?.querySelector<HTMLElement>('.swipe-row[tabindex]');
+  const target = row ?? opener.el;
+  if (canTakeFocus(target)) target.focus({ preventScroll: true });
+  else followPlan(opener.plan);
 }
 
 export function closeModal(id: string, fromBack = false): void {
@@ -324,6 +335,45 @@ export function installBackHook(): void {
 
 function onEscape(): void {
   if (!handleNativeBack()) closeSwipes();
+}
+
+/** The controls of a dialog that Tab stops at, in order. */
+function tabStops(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary, [tabindex]')).filter(
+    (el) => el.tabIndex >= 0 && canTakeFocus(el),
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round the dialog on top: from its last stop to its
+ * first and back, and from anywhere outside it (the page's body, after its
+ * focused control was hidden) into it. The page behind is inert already;
+ * this keeps the focus from leaving the page for the browser's own controls.
+ */
+export function installFocusTrap(): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const top = shownOrder[shownOrder.length - 1];
+    const dialog = top ? document.getElementById(top) : null;
+    if (!dialog) return;
+    const stops = tabStops(dialog);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const active = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    let to: HTMLElement | null = null;
+    if (!(active instanceof HTMLElement) || !dialog.contains(active)) to = e.shiftKey ? last : first;
+    // The panel itself holds the focus right after opening; it stands before the first stop.
+    else if (e.shiftKey && (active === first || active.matches('.modal-panel'))) to = last;
+    else if (!e.shiftKey && active === last) to = first;
+    if (to) {
+      e.preventDefault();
+      to.focus();
+    }
+  });
 }
 
 export function installEscapeKey(): void {

@@ -1,15 +1,21 @@
 // The icon picker and the colour swatches.
 import { COLORS, ICON_KEYS } from '../core/data';
 import { esc } from '../core/format';
+import { oneTabStop, redrawKeepingFocus } from './focus';
 import { iconSVG } from './icons';
 
-/** One button per icon key; the picker never changes its own selection: callers redraw it. */
+/**
+ * One button per icon key; the picker never changes its own selection: callers
+ * redraw it. The picker is one Tab stop (the arrow keys move inside it), and a
+ * pick made from the keyboard keeps the focus on the picked icon's copy.
+ */
 export function renderIconPicker(container: HTMLElement, selected: string, pick: (key: string) => void): void {
   container.classList.add('icon-picker');
-  container.innerHTML = ICON_KEYS.map(
+  oneTabStop(container);
+  redrawKeepingFocus(container, ICON_KEYS.map(
     (key) =>
       `<button type="button" class="icon-pick${key === selected ? ' selected' : ''}" data-icon="${esc(key)}" title="${esc(key)}" aria-label="${esc(key)}" aria-pressed="${key === selected}">${iconSVG(key)}</button>`,
-  ).join('');
+  ).join(''));
   container.querySelectorAll<HTMLButtonElement>('[data-icon]').forEach((btn) => {
     btn.addEventListener('click', () => pick(btn.dataset.icon!));
   });
@@ -20,8 +26,10 @@ function swatchColors(selected: string): string[] {
   return COLORS.includes(selected) ? [...COLORS] : [...COLORS, selected];
 }
 
+/** The swatches are one Tab stop too; they keep their pressed state themselves, without a redraw. */
 export function renderSwatches(container: HTMLElement, selected: string, pick: (color: string) => void): void {
   container.classList.add('swatches');
+  oneTabStop(container);
   container.innerHTML = swatchColors(selected)
     .map(
       (c) =>

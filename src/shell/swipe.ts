@@ -1,7 +1,6 @@
 // Swipe rows: transaction rows and goal cards keep their delete and edit
 // actions behind them. A drag to the left uncovers them; so do the row's "⋯"
-// button (handled by the click dispatcher) and Enter on a focused transaction
-// row. The handlers are page-wide and installed once, so they act on whatever
+// button (handled by the click dispatcher) and Enter on a focused row. The handlers are page-wide and installed once, so they act on whatever
 // rows are drawn at the time. This module also owns the ripple that answers
 // every button press in the app.
 import './swipe.css';
@@ -186,14 +185,16 @@ function endSwipe(e?: PointerEvent): void {
 
 // ---- Keyboard ---------------------------------------------------------------------
 
+// Goal cards open by Enter too: without it their actions, which have no menu
+// button, would be out of a keyboard's reach.
 function onKeyDown(e: KeyboardEvent): void {
   if (e.key !== 'Enter' || e.defaultPrevented) return;
-  const row = e.target instanceof HTMLElement && e.target.matches('.txn-row') ? e.target : null;
+  const row = e.target instanceof HTMLElement && e.target.matches(ROW) ? e.target : null;
   const wrap = row?.parentElement?.closest<HTMLElement>(WRAP);
   if (!row || !wrap) return;
   e.preventDefault();
   setSwipe(wrap, true);
-  wrap.querySelector<HTMLElement>('[data-edit]')?.focus({ preventScroll: true });
+  wrap.querySelector<HTMLElement>(ACTION + '.edit')?.focus({ preventScroll: true });
 }
 
 // ---- Tap repair ---------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Switching views and months, and the chrome every view shares.
 import { addMonths, monthLabel } from '../core/format';
 import { drawView } from './actions';
+import { focusLost, keepFocus } from './focus';
 import { VIEW_KEY } from '../core/keys';
 import { isViewName, state, TITLES, VIEWS, type ViewName } from './state';
 
@@ -30,6 +31,7 @@ function renderChrome(): void {
 
 export function setView(name: string): void {
   const view: ViewName = isViewName(name) ? name : 'home';
+  const hadFocus = !focusLost();
   state.view = view;
   try {
     sessionStorage.setItem(VIEW_KEY, view);
@@ -56,11 +58,22 @@ export function setView(name: string): void {
     }
   }
   window.scrollTo(0, 0);
+  // A view left through a control of its own ("Cài đặt ›", "‹") took that
+  // control out of sight: the new view's title takes the focus.
+  if (hadFocus && focusLost()) focusTitle();
 }
 
+/** The page's title takes the focus (it is focusable by script only) where no control can keep it. */
+function focusTitle(): void {
+  document.getElementById('viewTitle')?.focus({ preventScroll: true });
+}
+
+/** Redraws the chrome and the view; the control that had the focus keeps it through its copy (or its neighbour, when its record went). */
 export function renderAll(): void {
-  renderChrome();
-  drawView(state.view);
+  keepFocus(() => {
+    renderChrome();
+    drawView(state.view);
+  });
 }
 
 export function shiftMonth(delta: number): void {

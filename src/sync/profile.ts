@@ -43,7 +43,7 @@ export function accountRowsHTML(): string {
     <button type="button" class="btn primary" id="guestLogin">Đăng nhập</button>
     <button type="button" class="btn ghost" id="guestSignup">Tạo tài khoản</button>
   </div>
-  <h4 class="set-group" id="profileInfoLabel" hidden>Thông tin cá nhân</h4>
+  <h3 class="set-group" id="profileInfoLabel" hidden>Thông tin cá nhân</h3>
   <form class="profile-edit" id="profileEdit" hidden novalidate>
     <div class="avatar-row">
       <span class="profile-avatar set-avatar" id="setAvatar" aria-hidden="true">?</span>

@@ -31,7 +31,7 @@ describe('category list', () => {
   function groups(html: string) {
     const el = document.createElement('div');
     el.innerHTML = html;
-    return [...el.querySelectorAll('.cat-group')].map((g) => [g.querySelector('h4')!.textContent, [...g.querySelectorAll('.cat-name')].map((n) => n.textContent)]);
+    return [...el.querySelectorAll('.cat-group')].map((g) => [g.querySelector('h3')!.textContent, [...g.querySelectorAll('.cat-name')].map((n) => n.textContent)]);
   }
 
   it('groups expense then income categories, each in stored order', () => {

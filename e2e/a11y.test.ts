@@ -1,0 +1,181 @@
+// axe-core on every view and every dialog, at a phone's width and a desktop's,
+// with a Book that fills every part of the screens (rows of each kind, a
+// refund, a group, goals, debts with history, a budget). Each dialog is
+// opened the way a user opens it. Any violation fails, with its rule and the
+// elements it names.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
+import { start, type App, type ViewName } from './pages/app';
+import { BotChat } from './pages/assistant';
+import { newUser, openCloud } from './pages/cloud';
+
+const coat = makeTxn({ id: 'coat', amount: 300_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-10T19:00', note: 'Áo khoác', eventId: 'ev-trip' });
+
+function fullBook() {
+  return makeBaseBook({
+    accounts: [
+      { id: 'acc-cash', name: 'Tiền mặt', type: 'cash', icon: 'cash', initial: 2_000_000 },
+      { id: 'acc-bank', name: 'Vietcombank', type: 'bank', icon: 'bank', initial: 15_000_000 },
+      { id: 'acc-wallet', name: 'Ví MoMo', type: 'ewallet', icon: 'wallet', initial: -50_000 },
+    ],
+    events: [makeEvent({ id: 'ev-trip', name: 'Đà Lạt cuối năm' })],
+    txns: [
+      coat,
+      makeRefund(coat, { id: 'back', amount: 100_000, date: '2026-03-11T09:00' }),
+      makeTxn({ id: 'pho', amount: 45_000, note: 'Phở', date: '2026-03-14T07:30' }),
+      makeTxn({ id: 'pay', type: 'income', categoryId: 'cat-salary', amount: 12_000_000, accountId: 'acc-bank', date: '2026-03-05T09:00' }),
+      makeTransfer({ id: 'move', amount: 500_000, date: '2026-03-12T18:00' }),
+      makeTxn({ id: 'feb', amount: 80_000, categoryId: 'cat-move', date: '2026-02-20T08:00' }),
+    ],
+    debts: [
+      makeDebt({ id: 'd-lan', name: 'Lan', initial: 200_000, changes: [makeChange({ delta: 100_000 })] }),
+      makeDebt({ id: 'd-minh', name: 'Minh', type: 'borrow', initial: 1_000_000 }),
+    ],
+    goals: [makeGoal({ id: 'g-car', name: 'Mua xe máy', target: 40_000_000 }), makeGoal({ id: 'g-fund', name: 'Quỹ dự phòng', target: 1_000_000 })],
+    monthlyBudgets: { '2026-03': 5_000_000 },
+  });
+}
+
+/** Runs axe on the page as it stands and fails on any violation, naming each rule and its elements. */
+async function expectNoViolations(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect.soft(found, where).toEqual([]);
+}
+
+const VIEWS: ViewName[] = ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'];
+
+async function openDialog(page: Page, id: string): Promise<void> {
+  await expect(page.locator('#' + id)).toBeVisible();
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.modal.open')).toHaveCount(0);
+}
+
+for (const [width, height] of [
+  [390, 844],
+  [1280, 900],
+] as const) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('every view, and a row with its actions uncovered', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      for (const view of VIEWS) {
+        await app.goTo(view);
+        await expectNoViolations(page, view);
+      }
+      await app.goTo('home');
+      await page.locator('[data-txn-menu="pho"]').click();
+      await expect(page.locator('[data-edit="pho"]')).toBeFocused();
+      await expectNoViolations(page, 'home with an open row');
+    });
+
+    test('the dialogs of transactions: the editor in each type, its new-category box, the refund dialog, the groups and the confirmation', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      await openNewTxn(app, width);
+      await expectNoViolations(page, 'editor, new expense');
+      await app.editor.fromChip('Ví MoMo').click();
+      await expect(app.editor.fromChip('Ví MoMo')).toHaveAttribute('aria-pressed', 'true');
+      await expectNoViolations(page, 'editor, an overdrawn account chosen');
+      await app.editor.type('Chuyển khoản').click();
+      await expectNoViolations(page, 'editor, transfer');
+      await app.editor.type('Thu nhập').click();
+      await page.locator('#catAddTile').click();
+      await expect(page.locator('#addCatBox')).toBeVisible();
+      await expectNoViolations(page, 'editor, new-category box');
+      await closeTop(page);
+
+      await app.editor.openEdit('coat');
+      await expectNoViolations(page, 'editor, editing an expense with a refund');
+      await app.editor.openRefund();
+      await expectNoViolations(page, 'refund dialog');
+      await closeTop(page);
+
+      await page.locator('[data-txn-menu="pho"]').click();
+      await page.locator('[data-del="pho"]').click();
+      await openDialog(page, 'confirmModal');
+      await expectNoViolations(page, 'confirmation');
+      await app.confirm.refuse();
+
+      await app.goTo('reports');
+      await page.locator('#eventAdd').click();
+      await openDialog(page, 'eventModal');
+      await expectNoViolations(page, 'group dialog');
+      await closeTop(page);
+    });
+
+    test('the dialogs of accounts, goals, debts and categories', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      await app.goTo('accounts');
+      await app.accounts.edit('Vietcombank');
+      await expectNoViolations(page, 'account dialog');
+      await closeTop(page);
+      // A goal card opens by Enter, as a keyboard user opens it.
+      await page.locator('.goal-card[data-goal="g-car"]').press('Enter');
+      await page.locator('[data-goal-edit="g-car"]').click();
+      await openDialog(page, 'goalModal');
+      await expectNoViolations(page, 'goal dialog');
+      await closeTop(page);
+
+      await app.goTo('debts');
+      await app.debts.addButton.click();
+      await openDialog(page, 'debtModal');
+      await expectNoViolations(page, 'debt dialog');
+      await closeTop(page);
+      await app.debts.entry('Lan').getByRole('button', { name: 'Cộng nợ' }).click();
+      await openDialog(page, 'debtChangeModal');
+      await expectNoViolations(page, 'debt change dialog');
+      await closeTop(page);
+
+      await app.goTo('settings');
+      await app.settings.category('Ăn uống').getByRole('button', { name: 'Sửa danh mục' }).click();
+      await openDialog(page, 'catEditModal');
+      await expectNoViolations(page, 'category dialog');
+      await closeTop(page);
+    });
+
+    test('the assistant\'s chat, opened from its launcher and from the editor', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      const bot = new BotChat(page);
+      await bot.open();
+      await expectNoViolations(page, 'assistant');
+      await bot.close();
+      await openNewTxn(app, width);
+      await page.locator('#txnOpenBot').click();
+      await expect(bot.root).toBeVisible();
+      await expectNoViolations(page, 'assistant over the editor');
+    });
+
+    test('the cloud build: sign-in in both modes, the reset dialog and the profile editor', async ({ page }) => {
+      const user = await newUser('Hoa');
+      const app = await openCloud(page);
+      await app.goTo('settings');
+      await page.locator('#guestLogin').click();
+      await openDialog(page, 'authModal');
+      await expectNoViolations(page, 'sign-in dialog');
+      await page.locator('#authMode').getByRole('button', { name: 'Tạo tài khoản' }).click();
+      await expect(page.locator('#auName')).toBeVisible();
+      await expectNoViolations(page, 'sign-up dialog');
+      await page.locator('#authMode').getByRole('button', { name: 'Đăng nhập' }).click();
+      await page.locator('#authForgot').click();
+      await openDialog(page, 'resetModal');
+      await expectNoViolations(page, 'reset dialog');
+      await closeTop(page);
+      await app.signIn(user);
+      await expect(page.locator('#profileEdit')).toBeVisible();
+      await expectNoViolations(page, 'settings with the profile editor');
+      await app.goTo('accounts');
+      await expectNoViolations(page, 'accounts with a signed-in profile');
+    });
+  });
+}
+
+/** The add button the width shows: "＋ Thêm giao dịch" from 1024 px, the round "+" below. */
+async function openNewTxn(app: App, width: number): Promise<void> {
+  await app.page.locator(width >= 1024 ? '#topAdd' : '#fabAdd').click();
+  await expect(app.editor.root).toBeVisible();
+}
