@@ -8,6 +8,13 @@ import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 import { BotChat, dollarReceipt, GREETING, pngOfSize, receipt, watchFunction } from './pages/assistant';
 import { CloudApp, newUser } from './pages/cloud';
+import { spawnSync } from 'node:child_process';
+
+/** Whether this machine reads pictures: Tesseract with its Vietnamese data, which the local backend's function uses. */
+const readsPictures = (() => {
+  const langs = spawnSync('tesseract', ['--list-langs'], { encoding: 'utf8' });
+  return langs.status === 0 && /^vie$/m.test(langs.stdout + langs.stderr);
+})();
 
 const MB6 = 6 * 1024 * 1024;
 
@@ -107,6 +114,7 @@ test('signed out, any message gets the sign-in text and nothing is sent', async 
 
 test.describe('signed in', () => {
   test('from the fourth message on the six latest entries go along; a picture reading never does', async ({ page }) => {
+    test.skip(!readsPictures, 'Tesseract with its Vietnamese data is not installed: .ci/run installs it');
     const { bot } = await signedIn(page);
     const calls = watchFunction(page);
     await bot.open();
@@ -159,6 +167,7 @@ test.describe('signed in', () => {
   });
 
   test('under the editor: "reports" is refused, and a reading in USD fills the type, the day and the note but no amount', async ({ page }) => {
+    test.skip(!readsPictures, 'Tesseract with its Vietnamese data is not installed: .ci/run installs it');
     const { app, bot } = await signedIn(page);
     await app.editor.openNew();
     await app.editor.type('Thu nhập').click();

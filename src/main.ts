@@ -31,6 +31,17 @@ import { assistant } from './assistant';
 /** The features of this build, in the order they install. */
 const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant];
 
+/** Resolves in a task of its own, after what is waiting; a message channel, as timers are held back to 4 ms once nested. */
+const taskChannel = new MessageChannel();
+const taskWaiters: Array<() => void> = [];
+taskChannel.port1.onmessage = () => taskWaiters.shift()?.();
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    taskWaiters.push(resolve);
+    taskChannel.port2.postMessage(0);
+  });
+}
+
 async function start(): Promise<void> {
   // 1. The Book and its refund index. A store that cannot be read gives a fresh Book.
   //    A write that fails now is shown once the page frame is up.
@@ -40,8 +51,8 @@ async function start(): Promise<void> {
     big: browserBig(),
     announce,
     onWriteError: () => toast(SAVE_FAILED, 'error'),
-    // Between the slices of a large Book's text the page draws and answers the user.
-    pause: () => new Promise<void>((resolve) => window.setTimeout(resolve, 0)),
+    // Between the slices of a large Book's text the page answers the user.
+    pause: nextTask,
   });
   setDb(await store.load());
   attachStore(store);

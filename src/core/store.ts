@@ -77,7 +77,7 @@ function isQuotaError(error: unknown): boolean {
 }
 
 /** Transactions written per slice of a large Book's text. */
-const SLICE = 4000;
+const SLICE = 6000;
 
 /**
  * Exactly `JSON.stringify(book)`, made a slice of transactions at a time

@@ -406,7 +406,7 @@ describe('a large Book written in slices', () => {
     let pauses = 0;
     const text = await stringifyInSlices(book, async () => void pauses++);
     expect(text).toBe(JSON.stringify(book));
-    expect(pauses).toBe(3);
+    expect(pauses).toBe(2);
     expect(await stringifyInSlices(makeBook(), async () => void pauses++)).toBe(JSON.stringify(makeBook()));
   });
 
