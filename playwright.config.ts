@@ -1,25 +1,12 @@
 // Browser tests against the built app, served locally, in the system's
 // Chromium (found on PATH or in CHROME_PATH); no browser is downloaded.
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
+import { findChromium } from './scripts/browser.ts';
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (path) return path;
-    } catch {
-      /* not on PATH; try the next name */
-    }
-  }
-  throw new Error('No Chromium found: install one on PATH or set CHROME_PATH');
-}
 
 /** A port that nothing listens on now, chosen by the system. */
 function freePort(): Promise<number> {

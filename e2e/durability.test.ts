@@ -24,17 +24,7 @@ async function openOn(page: Page, where: Where): Promise<App> {
   return app;
 }
 
-/** Adds an expense of `digits` đồng with a note, through the editor, and waits for its toast. */
-async function addExpense(app: App, digits: string, note: string): Promise<void> {
-  await app.editor.openNew();
-  await app.editor.press(...digits.split(''));
-  await app.editor.category('Ăn uống').click();
-  await app.editor.note.fill(note);
-  await app.editor.save();
-  await app.expectToast('Đã thêm giao dịch');
-}
-
-const notes = (page: Page) => page.locator('#txnList .txn-sub').allTextContents();
+const notes = (page: Page) => new App(page).rowNotes();
 const where = (page: Page) => page.evaluate((key) => localStorage.getItem(key), LOCATION_KEY);
 
 /**
@@ -65,9 +55,9 @@ for (const store of ['localStorage', 'IndexedDB'] as const) {
     test('two tabs adding in turn keep both changes, each tab showing the other\'s', async ({ page, context }) => {
       const a = await openOn(page, store);
       const b = await secondTab(context);
-      await addExpense(a, '12000', 'từ thẻ A');
+      await a.addExpense('12000', 'từ thẻ A');
       await expect.poll(() => notes(b.page)).toEqual([expect.stringContaining('từ thẻ A')]);
-      await addExpense(b, '34000', 'từ thẻ B');
+      await b.addExpense('34000', 'từ thẻ B');
       await expect.poll(() => notes(a.page)).toHaveLength(2);
       await a.reload();
       const kept = await notes(a.page);
@@ -78,7 +68,7 @@ for (const store of ['localStorage', 'IndexedDB'] as const) {
     test('a tab that missed the other\'s save refuses to write over it, shows the newer Book and says so', async ({ page, context }) => {
       const a = await openOn(page, store);
       const b = await secondTab(context, { deaf: true });
-      await addExpense(a, '12000', 'từ thẻ A');
+      await a.addExpense('12000', 'từ thẻ A');
       await b.editor.openNew();
       await b.editor.press('5');
       await b.editor.category('Ăn uống').click();
@@ -89,18 +79,18 @@ for (const store of ['localStorage', 'IndexedDB'] as const) {
       await a.reload();
       expect(await notes(a.page)).toEqual([expect.stringContaining('từ thẻ A')]);
       // From the newer Book, the same tab saves as usual.
-      await addExpense(b, '7000', 'lần nữa');
+      await b.addExpense('7000', 'lần nữa');
       await a.reload();
       expect(await notes(a.page)).toHaveLength(2);
     });
 
     test('a reload, and a closed tab, right after the success toast keep the change', async ({ page, context }) => {
       const app = await openOn(page, store);
-      await addExpense(app, '45000', 'phở sáng');
+      await app.addExpense('45000', 'phở sáng');
       await page.reload();
       await app.ready();
       expect(await notes(page)).toEqual([expect.stringContaining('phở sáng')]);
-      await addExpense(app, '30000', 'cà phê');
+      await app.addExpense('30000', 'cà phê');
       await page.close();
       const again = await secondTab(context);
       expect(await notes(again.page)).toHaveLength(2);
@@ -134,7 +124,7 @@ test.describe('a localStorage too full for the marker', () => {
     await fill(app, 10);
     await app.open();
     expect(await where(page)).toBeNull(); // no room for the marker
-    await addExpense(app, '45000', 'vẫn còn');
+    await app.addExpense('45000', 'vẫn còn');
     await app.reload();
     expect(await notes(page)).toEqual([expect.stringContaining('vẫn còn')]);
     expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY)).toBeNull();

@@ -2,20 +2,15 @@
 // devices of one user (two browser contexts), one device taking turns
 // between users, offline starts, echoes and older rows.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { cloudRow, newDevice, newUser, openCloud, type CloudApp, type TestUser } from './pages/cloud';
+import { CloudApp, cloudRow, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
-/** Adds an expense of `digits` đồng with a note through the editor, and waits for its toast. */
+/** Adds an expense from the home view (see App.addExpense). */
 async function addExpense(app: CloudApp, digits: string, note: string): Promise<void> {
   await app.goTo('home');
-  await app.editor.openNew();
-  await app.editor.press(...digits.split(''));
-  await app.editor.category('Ăn uống').click();
-  await app.editor.note.fill(note);
-  await app.editor.save();
-  await app.expectToast('Đã thêm giao dịch');
+  await app.addExpense(digits, note);
 }
 
-const notes = (page: Page) => page.locator('#txnList .txn-sub').allTextContents();
+const notes = (page: Page) => new CloudApp(page).rowNotes();
 
 /** A device of its own: a new browser context, signed in as `user`. */
 async function device(browser: Browser, user: TestUser): Promise<CloudApp> {

@@ -26,13 +26,13 @@
 //   same press once a restore has brought 50,000 categories;
 // - in Node: the store's `load` beside `JSON.parse` of the same text.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { execFileSync, execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createBookStore, memoryKV } from '../src/core/store';
 import { STORAGE_KEY } from '../src/core/keys';
 import type { Book, Category } from '../src/core/types';
+import { findChromium, waitForServer } from './browser';
 import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -53,18 +53,6 @@ const SLOWDOWN = 4;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-function chromiumPath(): string {
-  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (path) return path;
-    } catch {
-      /* not on PATH; try the next name */
-    }
-  }
-  throw new Error('No Chromium found: install one on PATH or set CHROME_PATH');
-}
 
 /** Whether something answers at the address already; the preview server must not meet another one (it would measure that app). */
 async function answers(url: string): Promise<boolean> {
@@ -76,18 +64,6 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-async function waitForServer(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('The preview server did not start on ' + url);
-}
 
 // ---- The Books -----------------------------------------------------------------
 
@@ -437,7 +413,7 @@ const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '-
 let browser: Browser | null = null;
 try {
   await waitForServer(ORIGIN, 30_000);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
   process.stdout.write('Setting up both Books;');
   const subjects = [await newSubject(browser, oneMonth, 'one-month Book'), await newSubject(browser, tenYears, 'ten-year Book')];
   if (PARTS.has('open')) await openAndSave(browser, subjects, '');

@@ -14,8 +14,8 @@
 // browser's style and layout work for the new rows.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { findChromium, waitForServer } from './browser';
 import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -28,23 +28,7 @@ const WARMUP = 4;
 const NOW = new Date();
 const VITE = `${ROOT}node_modules/vite/bin/vite.js`;
 
-function chromiumPath(): string {
-  for (const p of [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) if (p && existsSync(p)) return p;
-  throw new Error('No Chromium found: set CHROME_PATH');
-}
 
-async function waitForServer(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('The preview server did not start on ' + url);
-}
 
 const book = tenYearBook(NOW);
 const text = JSON.stringify(book);
@@ -58,7 +42,7 @@ console.log(`Shown month ${monthKey}: ${inMonth.length} rows under "Tất cả",
 if (await fetch(ORIGIN).then(() => true, () => false)) throw new Error(`Port ${PORT} is in use; pick a free one with BENCH_RENDER_PORT`);
 execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: ROOT, stdio: 'ignore' });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }).catch((e) => {
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] }).catch((e) => {
   server.kill();
   throw e;
 });

@@ -136,6 +136,21 @@ export class App {
   }
 
   /** Waits for the toast to say `text`; `error` also checks that it does (true) or does not (false) wear the error look. */
+  /** Adds an expense in "Ăn uống" of `digits` đồng with a note, through the editor, and waits for its toast. */
+  async addExpense(digits: string, note: string): Promise<void> {
+    await this.editor.openNew();
+    await this.editor.press(...digits.split(''));
+    await this.editor.category('Ăn uống').click();
+    await this.editor.note.fill(note);
+    await this.editor.save();
+    await this.expectToast('Đã thêm giao dịch');
+  }
+
+  /** The second lines of the home list's rows, in order (each holds the row's note). */
+  rowNotes(): Promise<string[]> {
+    return this.page.locator('#txnList .txn-sub').allTextContents();
+  }
+
   async expectToast(text: string, { error }: { error?: boolean } = {}): Promise<void> {
     await expect(this.toast).toHaveText(text);
     if (error === true) await expect(this.toast).toHaveClass(/error/);
