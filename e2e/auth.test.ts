@@ -194,6 +194,8 @@ test.describe('the password reset', () => {
     await $(page, 'authForgot').click();
     await expect($(page, 'resetModal')).toBeVisible();
     await expect($(page, 'rsEmail')).toHaveValue(user.email);
+    // The dialog puts the focus on the e-mail a moment after opening; type only once it has.
+    await expect($(page, 'rsEmail')).toBeFocused();
     await $(page, 'rsPin').pressSequentially('99x99');
     await expect($(page, 'rsPin')).toHaveValue('9999');
     await $(page, 'rsPass').fill('mat-khau-moi');
