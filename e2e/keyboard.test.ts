@@ -152,6 +152,20 @@ test.describe('the editor by keyboard', () => {
     expect((await app.storedBook()).txns[0]).toMatchObject({ amount: 50, accountId: 'acc-bank', categoryId: 'cat-move' });
   });
 
+  test('a field the user goes to at once keeps the focus: the amount takes it only from the panel', async ({ page }) => {
+    const app = await start(page);
+    // Opened and, in the same moment, the note chosen: the editor's own move to the amount comes a little later.
+    await page.evaluate(() => {
+      document.getElementById('topAdd')!.click();
+      document.getElementById('tNote')!.focus();
+    });
+    await expect(app.editor.root).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(app.editor.note).toBeFocused();
+    await page.keyboard.type('Trà đá');
+    await expect(app.editor.note).toHaveValue('Trà đá');
+  });
+
   test('the keypad and the chips stay pressable by pointer', async ({ page }) => {
     const app = await start(page);
     await app.editor.openNew();

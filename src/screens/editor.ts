@@ -12,7 +12,7 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $, inBlocks, maybe, watchOverflow } from '../shell/dom';
+import { $, focusTakenInDialog, inBlocks, maybe, watchOverflow } from '../shell/dom';
 import { attrIs, oneTabStop, redrawKeepingFocus } from '../shell/focus';
 import { iconColor, iconHTML } from '../shell/icons';
 import { defineDialog, isModalOpen, modalTop, openModal } from '../shell/modal';
@@ -303,6 +303,8 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
     // Closed, covered by another dialog (the account dialog, the assistant,
     // which also makes the editor inert): the focus must not go under it.
     if (!dialog || !isModalOpen('txnModal') || dialog.inert || modalTop()?.id !== 'txnModal') return;
+    // Already in a field of the user's choosing (the note, say): it keeps the focus.
+    if (focusTakenInDialog(input('tAmount'))) return;
     input('tAmount').focus({ preventScroll: true });
   }, 80);
 }

@@ -15,9 +15,23 @@ export function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-/** Focus later, if the element is still there and usable. */
+/**
+ * Whether the user has put the focus somewhere of their own inside the
+ * dialog that holds `el` since it opened: on anything but `el` and the
+ * dialog's panel (which takes the focus at opening). A field focused a moment
+ * after opening must then stay put, or the text being typed would land in it.
+ */
+export function focusTakenInDialog(el: HTMLElement): boolean {
+  const dialog = el.closest('.modal');
+  const active = document.activeElement;
+  return !!dialog && active instanceof HTMLElement && active !== el && dialog.contains(active) && !active.classList.contains('modal-panel');
+}
+
+/** Focus later, if the element is still there and the user has not chosen another field of its dialog meanwhile. */
 export function focusLater(el: HTMLElement | null, ms: number, opts: FocusOptions = {}): void {
-  window.setTimeout(() => el?.focus(opts), ms);
+  window.setTimeout(() => {
+    if (el?.isConnected && !focusTakenInDialog(el)) el.focus(opts);
+  }, ms);
 }
 
 /**

@@ -4,6 +4,7 @@
 // status line, and hand a successful sign-in to its sign-in sync.
 import type { FeatureHost } from '../features';
 import type { SyncEngine, SyncError, SyncUser } from './engine';
+import { focusTakenInDialog } from '../shell/dom';
 import {
   avatarOf, centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, metaName, profileSignature,
 } from './rules';
@@ -226,7 +227,7 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     if (focusTimer !== undefined) window.clearTimeout(focusTimer);
     focusTimer = window.setTimeout(() => {
       const input = field(id);
-      if (input && (!onlyWhenEmpty || !input.value)) input.focus();
+      if (input && (!onlyWhenEmpty || !input.value) && !focusTakenInDialog(input)) input.focus();
     }, 90);
   }
 
