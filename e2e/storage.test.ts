@@ -25,24 +25,44 @@ const LEGACY = {
 const local = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!])));
 
-/** The text the app keeps under `key` in IndexedDB, if any. */
-const indexedText = (page: Page, key: string) =>
+/**
+ * The Book the app keeps in IndexedDB, read in one transaction: the record
+ * "ruvelant.parts" holds every field but the transactions and the keys of
+ * the runs of transactions, in order. Null when there is none; `whole` tells
+ * whether a one-text copy under "ruvelant" is there beside it.
+ */
+interface KeptBook {
+  txns: Array<{ id: string; amount: number }>;
+  accounts: Array<{ id: string }>;
+  categories: unknown[];
+  debts: Array<{ initial: number }>;
+}
+const indexedBook = (page: Page) =>
   page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
+    () =>
+      new Promise<{ book: KeptBook; whole: boolean } | null>((resolve, reject) => {
         const req = indexedDB.open('tevo', 1);
         req.onupgradeneeded = () => req.result.createObjectStore('texts');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const get = req.result.transaction('texts', 'readonly').objectStore('texts').get(k);
-          get.onsuccess = () => {
+          const store = req.result.transaction('texts', 'readonly').objectStore('texts');
+          const read = (key: string) =>
+            new Promise<string | undefined>((done, fail) => {
+              const get = store.get(key);
+              get.onsuccess = () => done(typeof get.result === 'string' ? get.result : undefined);
+              get.onerror = () => fail(get.error);
+            });
+          void (async () => {
+            const [index, whole] = await Promise.all([read('ruvelant.parts'), read('ruvelant')]);
+            if (index === undefined) return resolve(null);
+            const { parts, book } = JSON.parse(index) as { parts: string[]; book: Record<string, unknown> };
+            const runs = await Promise.all(parts.map(read));
             req.result.close();
-            resolve(typeof get.result === 'string' ? get.result : null);
-          };
-          get.onerror = () => reject(get.error);
+            const txns = runs.flatMap((text) => JSON.parse(text!) as KeptBook['txns']);
+            resolve({ book: { ...(book as Omit<KeptBook, 'txns'>), txns }, whole: whole !== undefined });
+          })().catch(reject);
         };
       }),
-    key,
   );
 
 test('a first start writes a default Book, and a reload keeps its ids', async ({ page }) => {
@@ -112,18 +132,20 @@ test('a Book too large for localStorage moves to IndexedDB and is read from ther
   expect(stored['tevo.v1']).toBeUndefined();
   expect(stored[STORAGE_KEY]).toBeUndefined();
   expect(stored['tevo.store.location']).toBe('indexeddb');
-  const book = JSON.parse((await indexedText(page, STORAGE_KEY))!);
+  const kept = await indexedBook(page);
+  expect(kept!.whole).toBe(false);
+  const book = kept!.book;
   const count = book.txns.length;
   expect(count).toBeGreaterThan(8000);
   expect(book.txns[count - 1]).toMatchObject({ id: 'tx-' + (count - 1), amount: 1000 + count - 1 });
-  expect(book.debts[0].initial).toBe(500000);
+  expect(book.debts[0]!.initial).toBe(500000);
 
   // After a reload the app reads the Book from IndexedDB: it writes no fresh Book anywhere.
   await app.reload();
   const after = await local(page);
   expect(after[STORAGE_KEY]).toBeUndefined();
   expect(after['tevo.store.location']).toBe('indexeddb');
-  expect(JSON.parse((await indexedText(page, STORAGE_KEY))!).txns).toHaveLength(count);
+  expect((await indexedBook(page))!.book.txns).toHaveLength(count);
 });
 
 test('with localStorage all but full, the first Book goes to IndexedDB and a reload keeps its ids', async ({ page }) => {
@@ -140,11 +162,11 @@ test('with localStorage all but full, the first Book goes to IndexedDB and a rel
   expect(stored['filler']).toBeDefined();
   expect(stored[STORAGE_KEY]).toBeUndefined();
   expect(stored['tevo.store.location']).toBe('indexeddb');
-  const first = JSON.parse((await indexedText(page, STORAGE_KEY))!);
+  const first = (await indexedBook(page))!.book;
   expect([first.accounts.length, first.categories.length]).toEqual([3, 14]);
 
   await app.reload();
-  const again = JSON.parse((await indexedText(page, STORAGE_KEY))!);
-  expect(again.accounts.map((a: { id: string }) => a.id)).toEqual(first.accounts.map((a: { id: string }) => a.id));
+  const again = (await indexedBook(page))!.book;
+  expect(again.accounts.map((a) => a.id)).toEqual(first.accounts.map((a) => a.id));
   expect((await local(page))[STORAGE_KEY]).toBeUndefined();
 });

@@ -24,13 +24,14 @@
 //   the reports (the redraw runs inside the click, so the click is timed);
 // - one keypad press in the editor over the settings screen, beside the
 //   same press once a restore has brought 50,000 categories;
-// - in Node: the store's `load` beside `JSON.parse` of the same text.
+// - in Node: the store's `load` beside `JSON.parse` of the same text, from
+//   the small store and from the parts the large store keeps.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { createBookStore, memoryKV } from '../src/core/store';
-import { STORAGE_KEY } from '../src/core/keys';
+import { createBookStore, LOCATION_BIG, memoryBig, memoryKV } from '../src/core/store';
+import { LOCATION_KEY, STORAGE_KEY } from '../src/core/keys';
 import type { Book, Category } from '../src/core/types';
 import { findChromium, waitForServer } from './browser';
 import { tenYearBook } from './ten-year-book';
@@ -136,6 +137,28 @@ async function seed(page: Page, book: Book): Promise<void> {
       localStorage.setItem('tevo.store.location', 'indexeddb');
     },
     { text, key: STORAGE_KEY, big: text.length > LOCAL_STORAGE_CHARS },
+  );
+}
+
+/** Waits until no one-text copy of the Book is left in IndexedDB: the app has rewritten it in its own layout. */
+async function rewritten(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (key) =>
+      new Promise<boolean>((resolve, reject) => {
+        const req = indexedDB.open('tevo', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('texts');
+        req.onerror = () => reject(req.error ?? new Error('indexedDB.open failed'));
+        req.onsuccess = () => {
+          const get = req.result.transaction('texts', 'readonly').objectStore('texts').getKey(key);
+          get.onsuccess = () => {
+            req.result.close();
+            resolve(get.result === undefined);
+          };
+          get.onerror = () => reject(get.error ?? new Error('the read failed'));
+        };
+      }),
+    STORAGE_KEY,
+    { timeout: 120_000, polling: 250 },
   );
 }
 
@@ -310,8 +333,10 @@ async function newSubject(browser: Browser, book: Book, label: string): Promise<
   const page = await context.newPage();
   const subject: Subject = { label, context, page, cdp: await context.newCDPSession(page), rate: 1, figures: {} };
   await seed(page, book);
-  // The first opening may move the Book to a newer layout of the store; it is not timed.
+  // The first opening may move the Book to a newer layout of the store; it
+  // is not timed, and the timing starts once that rewrite is on disk.
   await open(page);
+  await rewritten(page);
   const expected = book.txns.filter((t) => t.date.startsWith(MONTH)).length;
   const shown = await page.locator('#txnList .txn-row').count();
   if (shown !== expected) throw new Error(`${label}: the app shows ${shown} rows, expected ${expected}: the Book was not loaded`);
@@ -377,8 +402,8 @@ async function redraws(subjects: Subject[]): Promise<void> {
 
 // ---- In Node ------------------------------------------------------------------------
 
-/** Median of the store's `load` of a Book's text, and of `JSON.parse` of the same text. */
-async function nodeLoad(book: Book): Promise<{ load: number; parse: number }> {
+/** Medians of the store's `load` of a Book's text from the small store and of its parts from the large one, and of `JSON.parse` of the same text. */
+async function nodeLoad(book: Book): Promise<{ load: number; parse: number; loadParts: number }> {
   const text = JSON.stringify(book);
   const kv = memoryKV();
   kv.data.set(STORAGE_KEY, text);
@@ -393,7 +418,16 @@ async function nodeLoad(book: Book): Promise<{ load: number; parse: number }> {
   };
   const parse = await time(() => JSON.parse(text));
   const load = await time(() => createBookStore({ kv }).load());
-  return { load, parse };
+  // The same Book as the app keeps it in IndexedDB: in parts, written once by a store.
+  const bigKV = memoryKV();
+  const big = memoryBig();
+  bigKV.setItem(LOCATION_KEY, LOCATION_BIG);
+  big.data.set(STORAGE_KEY, text);
+  const writer = createBookStore({ kv: bigKV, big });
+  await writer.load();
+  await writer.flush();
+  const loadParts = await time(() => createBookStore({ kv: bigKV, big }).load());
+  return { load, parse, loadParts };
 }
 
 // ---- The run --------------------------------------------------------------------------
@@ -461,6 +495,7 @@ try {
   line('keypad press, editor over the settings', 'keypad');
   if (nodeMonth && nodeTen) {
     table.push(['Node: load ÷ JSON.parse of the same text', (nodeMonth.load / nodeMonth.parse).toFixed(2) + '×', (nodeTen.load / nodeTen.parse).toFixed(2) + '×', '']);
+    table.push(['Node: load from the parts ÷ JSON.parse', (nodeMonth.loadParts / nodeMonth.parse).toFixed(2) + '×', (nodeTen.loadParts / nodeTen.parse).toFixed(2) + '×', '']);
     table.push(['Node: load', ms(nodeMonth.load), ms(nodeTen.load), (nodeTen.load / nodeMonth.load).toFixed(1) + '×']);
     table.push(['Node: JSON.parse', ms(nodeMonth.parse), ms(nodeTen.parse), (nodeTen.parse / nodeMonth.parse).toFixed(1) + '×']);
   }

@@ -23,3 +23,7 @@ export const SYNC_AT_PREFIX = 'tevo.sync.at.';
 export const SYNC_DIRTY_PREFIX = 'tevo.sync.dirty.';
 /** The revision of the stored Book: a new token at every write, so that a tab can tell that another tab wrote since it read. */
 export const REV_KEY = 'tevo.store.rev';
+/** In IndexedDB, the Book's fields but its transactions, with the keys of the runs of transactions in their order. */
+export const PARTS_KEY = 'ruvelant.parts';
+/** In IndexedDB, one run of the Book's transactions under this prefix and a token of its own. */
+export const PART_PREFIX = 'ruvelant.part.';

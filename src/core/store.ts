@@ -1,13 +1,15 @@
 // The local store. The Book lives as one compact JSON text under "ruvelant"
 // in a small synchronous key-value store (the browser's localStorage) while
-// it fits. When a write is refused for lack of room the Book moves, whole and
-// unchanged, to a large asynchronous store (IndexedDB in the browser), and
-// markers send every later load and save there. A save settles only once
-// its Book is written, so that nothing is reported saved before it is.
+// it fits. When a write is refused for lack of room the Book moves to a large
+// asynchronous store (IndexedDB in the browser), kept there as parts (see
+// book-parts.ts) so that a save writes what changed, and markers send every
+// later load and save there. A save settles only once its Book is written,
+// so that nothing is reported saved before it is.
+import { planParts, readIndex, readRun, type Part } from './book-parts';
 import { seed } from './data';
-import { LEGACY_KEY, LOCATION_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from './keys';
+import { LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from './keys';
 import { normalize } from './normalize';
-import type { Book } from './types';
+import type { Book, Transaction } from './types';
 
 /** A synchronous key-value store of texts whose writes can throw (localStorage). */
 export interface KVStore {
@@ -23,11 +25,16 @@ export interface BigStore {
   /** Reads several keys at one moment (one transaction). */
   getMany(keys: readonly string[]): Promise<Array<string | undefined>>;
   /**
-   * Writes the entries at one moment (one transaction), all or none, and only
-   * while `guard.key` still holds `guard.value` (undefined: no value):
-   * "stale" when it does not, and nothing is written.
+   * Writes the entries and deletes the `removed` keys at one moment (one
+   * transaction), all or none, and only while `guard.key` still holds
+   * `guard.value` (undefined: no value): "stale" when it does not, and
+   * nothing is written.
    */
-  write(entries: ReadonlyArray<readonly [string, string]>, guard?: { key: string; value: string | undefined }): Promise<'ok' | 'stale'>;
+  write(
+    entries: ReadonlyArray<readonly [string, string]>,
+    guard?: { key: string; value: string | undefined },
+    removed?: readonly string[],
+  ): Promise<'ok' | 'stale'>;
 }
 
 export const LOCATION_BIG = 'indexeddb';
@@ -76,45 +83,36 @@ function isQuotaError(error: unknown): boolean {
   return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22 || e.code === 1014;
 }
 
-/** Transactions written per slice of a large Book's text. */
-const SLICE = 6000;
-
-/**
- * Exactly `JSON.stringify(book)`, made a slice of transactions at a time
- * with `pause` between slices; null when the Book cannot be written as JSON.
- */
-export async function stringifyInSlices(book: Book, pause: () => Promise<void>): Promise<string | null> {
-  try {
-    const fields: string[] = [];
-    for (const [key, value] of Object.entries(book)) {
-      if (key === 'txns' && Array.isArray(value) && value.length > SLICE) {
-        const slices: string[] = [];
-        for (let at = 0; at < value.length; at += SLICE) {
-          await pause();
-          slices.push(JSON.stringify(value.slice(at, at + SLICE)).slice(1, -1));
-        }
-        fields.push(JSON.stringify(key) + ':[' + slices.join(',') + ']');
-        continue;
-      }
-      const text = JSON.stringify(value);
-      // As JSON.stringify does: a field whose value has no JSON form is left out.
-      if (text !== undefined) fields.push(JSON.stringify(key) + ':' + text);
-    }
-    return '{' + fields.join(',') + '}';
-  } catch {
-    return null;
-  }
-}
-
 function randomToken(): string {
   return Date.now().toString(36) + '.' + Math.random().toString(36).slice(2, 12);
 }
 
 interface BigJob {
-  /** The text to write, or the Book whose text is made in slices when its turn comes. */
-  json: string | Book;
+  book: Book;
   settle: Array<(result: SaveResult) => void>;
+  /** Waits for other work first: a rewrite nobody waits on. */
+  later?: boolean;
 }
+
+/** What the large store holds, read at one moment. */
+type LargeContent =
+  | { kind: 'none' }
+  /** One text of the whole Book: the layout of earlier builds. */
+  | { kind: 'text'; text: string }
+  | { kind: 'parts'; doc: Record<string, unknown> }
+  /** Parts that cannot be read; `aside` holds every text of them, to be kept. */
+  | { kind: 'unreadable'; aside: string };
+
+interface Large {
+  marked: boolean;
+  rev: string | undefined;
+  content: LargeContent;
+  /** The runs the store holds now, to be reused or removed by the next write. */
+  parts: Part[];
+}
+
+/** Reads of the parts that another tab's write overtook are tried again this many times. */
+const READ_TRIES = 5;
 
 /**
  * Where the Book lives is written twice: the marker "tevo.store.location" in
@@ -139,6 +137,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   let guarded = false;
   /** The revision this tab last read or wrote; null when the store held none. */
   let knownRev: string | null = null;
+  /** The runs of transactions in the large store as this tab last read or wrote them. */
+  let parts: Part[] = [];
 
   // Writes to the large store run one at a time; of those waiting only the
   // newest Book matters, so it replaces any older one still waiting, and the
@@ -186,8 +186,17 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     if (!marked) tryWrite(LOCATION_KEY, LOCATION_BIG);
   }
 
-  /** One write of the Book to the large store, with its marker and a new revision. */
-  async function writeBig(json: string): Promise<SaveResult> {
+  /**
+   * One write of the Book to the large store as parts (the runs that
+   * changed, the index record), with its marker and a new revision; the
+   * runs no longer used and a whole-Book text of an earlier layout go in
+   * the same transaction.
+   */
+  async function writeBig(book: Book): Promise<SaveResult> {
+    // Few new runs plan at once, and the write starts within this call.
+    const planned = planParts(book, parts, () => PART_PREFIX + token(), pause);
+    const plan = planned instanceof Promise ? await planned : planned;
+    if (!plan) return 'failed';
     const rev = token();
     // Before the move the small store was the Book's place and this tab its
     // writer; from then on the large store's revision must be the one read.
@@ -195,12 +204,9 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     let outcome: 'ok' | 'stale';
     try {
       outcome = await big!.write(
-        [
-          [STORAGE_KEY, json],
-          [REV_KEY, rev],
-          [LOCATION_KEY, LOCATION_BIG],
-        ],
+        [...plan.written, [PARTS_KEY, plan.index], [REV_KEY, rev], [LOCATION_KEY, LOCATION_BIG]],
         guard,
+        [STORAGE_KEY, ...plan.removed],
       );
     } catch {
       // Before the move the small store still holds the last Book it took,
@@ -210,6 +216,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
     if (outcome === 'stale') return 'stale';
     knownRev = rev;
+    parts = plan.parts;
     if (!moved) settleMove();
     options.announce?.();
     return 'saved';
@@ -217,10 +224,11 @@ export function createBookStore(options: BookStoreOptions): BookStore {
 
   async function drain(): Promise<void> {
     while (waiting) {
-      const job = waiting;
+      // A newer save may take the rewrite's place meanwhile, and is written instead.
+      if (waiting.later) await pause();
+      const job: BigJob = waiting;
       waiting = null;
-      const json = typeof job.json === 'string' ? job.json : await stringifyInSlices(job.json, pause);
-      const result = json === null ? 'failed' : await writeBig(json);
+      const result = await writeBig(job.book);
       for (const settle of job.settle) settle(result);
       if (result === 'stale' && waiting) {
         // What waits was made from the same older Book: refused with it.
@@ -234,10 +242,10 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     draining = null;
   }
 
-  function queueBig(json: string | Book): Promise<SaveResult> {
+  function queueBig(book: Book, later = false): Promise<SaveResult> {
     return new Promise((resolve) => {
       const settle = waiting ? [...waiting.settle, resolve] : [resolve];
-      waiting = { json, settle };
+      waiting = { book, settle, later };
       if (!draining) draining = drain();
     });
   }
@@ -265,13 +273,13 @@ export function createBookStore(options: BookStoreOptions): BookStore {
 
   /** Writes a Book during load, moving it to the large store when the small one has no room. */
   async function writeBook(book: Book): Promise<boolean> {
-    const json = stringify(book);
-    if (json === null) return false;
     if (where === 'kv') {
+      const json = stringify(book);
+      if (json === null) return false;
       const written = writeSmall(json);
       if (written !== 'full') return written === 'ok';
     }
-    return (await writeBig(json)) === 'saved';
+    return (await writeBig(book)) === 'saved';
   }
 
   /** Keeps a text that could not be read under a key of its own, so that nothing the user had is lost. */
@@ -304,6 +312,25 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
+  function bookOf(doc: Record<string, unknown>): Book | null {
+    try {
+      return normalize(doc);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The Book of what the large store holds; an unreadable text or set of parts is kept aside and a fresh Book takes its place. */
+  async function largeBook(content: LargeContent & { kind: 'text' | 'parts' | 'unreadable' }): Promise<Book> {
+    if (content.kind === 'parts') {
+      const book = bookOf(content.doc);
+      if (book) return book;
+      return replaceUnreadable(JSON.stringify(content.doc));
+    }
+    if (content.kind === 'text') return parseBook(content.text) ?? replaceUnreadable(content.text);
+    return replaceUnreadable(content.aside);
+  }
+
   /**
    * An unreadable stored text: kept aside, then a fresh Book takes its place.
    * When it cannot be kept anywhere, neither this nor any later save writes
@@ -316,11 +343,51 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     return fresh;
   }
 
-  /** The large store's marker, Book and revision, read at one moment; null when it cannot be read. */
-  async function readBig(): Promise<{ marked: boolean; text: string | undefined; rev: string | undefined } | null> {
+  /**
+   * The large store's marker, revision and Book, read at one moment; null
+   * when it cannot be read. The index record and the runs it names come in
+   * two reads (the runs this tab holds already are not read again): when the
+   * revision moved between them, another tab wrote meanwhile and the read
+   * starts over. `unless` ends the read early, before any run is read, for a
+   * revision the caller already holds.
+   */
+  async function readBig(unless?: (rev: string | undefined) => boolean): Promise<Large | null> {
     try {
-      const [marker, text, rev] = await big!.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY]);
-      return { marked: marker === LOCATION_BIG, text, rev };
+      for (let attempt = 0; attempt < READ_TRIES; attempt++) {
+        const [marker, text, rev, indexText] = await big!.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY, PARTS_KEY]);
+        const marked = marker === LOCATION_BIG;
+        if (unless?.(rev)) return { marked, rev, content: { kind: 'none' }, parts };
+        const index = indexText === undefined ? null : readIndex(indexText);
+        // A whole-Book text is the newest: only an earlier build writes one, and this build's writes remove it.
+        if (text !== undefined) {
+          const stale = index ? index.keys.map((key) => ({ key, items: null })) : [];
+          return { marked, rev, content: { kind: 'text', text }, parts: stale };
+        }
+        if (indexText === undefined) return { marked, rev, content: { kind: 'none' }, parts: [] };
+        if (!index) return { marked, rev, content: { kind: 'unreadable', aside: indexText }, parts: [] };
+        const held = new Map<string, readonly Transaction[]>();
+        for (const part of parts) if (part.items) held.set(part.key, part.items);
+        const missing = index.keys.filter((key) => !held.has(key));
+        const [again, ...texts] = await big!.getMany([REV_KEY, ...missing]);
+        if (again !== rev) continue;
+        const read = new Map<string, string | undefined>(missing.map((key, i) => [key, texts[i]]));
+        const runs: Array<readonly Transaction[]> = [];
+        const found: Part[] = [];
+        let whole = true;
+        for (const key of index.keys) {
+          const items = held.get(key) ?? readRun(read.get(key) ?? '');
+          if (!items) whole = false;
+          else runs.push(items);
+          found.push({ key, items });
+        }
+        if (!whole) {
+          // Everything there is kept aside as one text, so that nothing of it is lost.
+          const aside = JSON.stringify({ index: indexText, runs: Object.fromEntries(read) });
+          return { marked, rev, content: { kind: 'unreadable', aside }, parts: found.map((p) => ({ key: p.key, items: null })) };
+        }
+        return { marked, rev, content: { kind: 'parts', doc: { ...index.rest, txns: runs.flat() } }, parts: found };
+      }
+      return null;
     } catch {
       return null;
     }
@@ -341,11 +408,17 @@ export function createBookStore(options: BookStoreOptions): BookStore {
         // Nothing says the Book is there: this run does without the large store.
         big = undefined;
       } else if (kvMarked || found.marked) {
-        if (found.text) {
+        const { content } = found;
+        if (content.kind !== 'none' && !(content.kind === 'text' && !content.text)) {
           moved = true;
           where = 'big';
           knownRev = found.rev ?? null;
-          return parseBook(found.text) ?? replaceUnreadable(found.text);
+          parts = found.parts;
+          const book = await largeBook(content);
+          // A Book of the earlier one-text layout is written anew as parts
+          // now, so that the first save of the day is as quick as the others.
+          if (content.kind === 'text' && !guarded) void queueBig(book, true);
+          return book;
         }
         // A marker without a Book behind it (the large store was cleared): forget it.
         tryRemove(LOCATION_KEY);
@@ -376,15 +449,16 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   async function reread(): Promise<Book | null> {
     if (guarded) return null;
     if (big && (moved || markedBig())) {
-      const found = await readBig();
-      if (!found || !found.text) return null;
-      if (moved && (found.rev ?? null) === knownRev) return null;
-      const book = parseBook(found.text);
+      const found = await readBig((rev) => moved && (rev ?? null) === knownRev);
+      if (!found) return null;
+      const { content } = found;
+      const book = content.kind === 'parts' ? bookOf(content.doc) : content.kind === 'text' && content.text ? parseBook(content.text) : null;
       if (!book) return null;
       // Another tab moved the Book here: from now on this one writes here too.
       moved = true;
       where = 'big';
       knownRev = found.rev ?? null;
+      parts = found.parts;
       return book;
     }
     const rev = read(REV_KEY);
@@ -404,8 +478,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       if (read(REV_KEY) !== knownRev || (big && markedBig())) return Promise.resolve('stale');
     }
     if (where === 'big') {
-      // A Book this large is written as text made in slices between other
-      // work, so that the page never stalls for the whole of it at once.
+      // A Book this large is written as parts, those that changed, between other work.
       return big ? queueBig(book) : Promise.resolve('failed');
     }
     const json = stringify(book);
@@ -414,7 +487,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     if (written !== 'full') return Promise.resolve(written === 'ok' ? 'saved' : 'failed');
     where = 'big';
     if (!big) return Promise.resolve('failed');
-    return queueBig(json);
+    return queueBig(book);
   }
 
   return {
@@ -462,8 +535,9 @@ export function memoryBig(): BigStore & { data: Map<string, string> } {
     get: async (key) => data.get(key),
     put: async (key, value) => void data.set(key, value),
     getMany: async (keys) => keys.map((k) => data.get(k)),
-    write: async (entries, guard) => {
+    write: async (entries, guard, removed = []) => {
       if (guard && data.get(guard.key) !== guard.value) return 'stale';
+      for (const k of removed) data.delete(k);
       for (const [k, v] of entries) data.set(k, v);
       return 'ok';
     },

@@ -24,13 +24,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export function browserBig(): BigStore | undefined {
   if (typeof indexedDB === 'undefined') return undefined;
   let opening: Promise<IDBDatabase> | null = null;
+  /** The open connection, once there is one: a write then starts at once, not a task later. */
+  let opened: IDBDatabase | null = null;
   const open = (): Promise<IDBDatabase> => {
     if (!opening) {
       const req = indexedDB.open(DB_NAME, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(OBJECT_STORE);
       opening = request(req).then((idb) => {
         // The browser may close the connection (storage cleared, disk trouble); reopen on next use.
-        idb.onclose = () => (opening = null);
+        idb.onclose = () => {
+          opening = null;
+          opened = null;
+        };
+        opened = idb;
         return idb;
       });
       opening.catch(() => (opening = null));
@@ -63,8 +69,8 @@ export function browserBig(): BigStore | undefined {
       tx.objectStore(OBJECT_STORE).put(value, key);
       await done(tx);
     },
-    async write(entries, guard) {
-      const idb = await open();
+    async write(entries, guard, removed = []) {
+      const idb = opened ?? (await open());
       // One read-write transaction: the browser runs those of every tab one
       // after another, so no other tab can write between the guard's read
       // and these writes.
@@ -81,6 +87,7 @@ export function browserBig(): BigStore | undefined {
         await finished.catch(() => undefined);
         return 'stale';
       }
+      for (const key of removed) store.delete(key);
       for (const [key, value] of entries) store.put(value, key);
       await finished;
       return 'ok';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LEGACY_KEY, LOCATION_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
+import { LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, stringifyInSlices, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 
@@ -19,6 +19,15 @@ function bookOfSize(chars: number): Book {
   while (JSON.stringify(book).length < chars) book.txns.push(makeTxn({ note: 'x'.repeat(200) }));
   return book;
 }
+
+/** The document the large store holds as parts: the index record's fields with the runs it names, in order. */
+function storedInBig(big: { data: Map<string, string> }): Record<string, unknown> {
+  const index = JSON.parse(big.data.get(PARTS_KEY)!) as { parts: string[]; book: Record<string, unknown> };
+  return { ...index.book, txns: index.parts.flatMap((key) => JSON.parse(big.data.get(key)!) as unknown[]) };
+}
+
+/** The Book as JSON reads it back: what the store must hold of it. */
+const asStored = (book: Book) => JSON.parse(JSON.stringify(book)) as unknown;
 
 describe('load: first start, legacy and unreadable texts', () => {
   it('writes a default Book at once and reads it back with the same ids', async () => {
@@ -153,7 +162,7 @@ describe('a Book that outgrows the small store', () => {
     expect(store.location()).toBe('big');
     expect(kv.data.get(LOCATION_KEY)).toBe(LOCATION_BIG);
     expect(kv.data.has(STORAGE_KEY)).toBe(false);
-    expect(big.data.get(STORAGE_KEY)).toBe(JSON.stringify(book));
+    expect(storedInBig(big)).toEqual(asStored(book));
 
     // Later saves go to the large store, even a small Book that would fit again.
     book.txns = book.txns.slice(0, 1);
@@ -185,7 +194,7 @@ describe('a Book that outgrows the small store', () => {
     // Each save settles once a Book holding it is written.
     expect(await Promise.all(saves)).toEqual(['saved', 'saved', 'saved', 'saved', 'saved']);
     expect(write.mock.calls.length).toBeLessThanOrEqual(2);
-    expect(JSON.parse(big.data.get(STORAGE_KEY)!).budget).toBe(4);
+    expect(storedInBig(big).budget).toBe(4);
   });
 
   it('a legacy Book too large to sit beside its copy is migrated through the large store', async () => {
@@ -197,7 +206,7 @@ describe('a Book that outgrows the small store', () => {
     expect(book.txns).toHaveLength(legacy.txns.length);
     expect(kv.data.has(LEGACY_KEY)).toBe(false);
     expect(kv.data.get(LOCATION_KEY)).toBe(LOCATION_BIG);
-    expect(JSON.parse(big.data.get(STORAGE_KEY)!)).toEqual(book);
+    expect(storedInBig(big)).toEqual(asStored(book));
     expect((await createBookStore({ kv, big }).load()).txns).toHaveLength(legacy.txns.length);
   });
 
@@ -210,7 +219,8 @@ describe('a Book that outgrows the small store', () => {
     const book = await createBookStore({ kv, big, now: () => 7 }).load();
     expect(book.accounts).toHaveLength(3);
     expect(big.data.get(UNREADABLE_PREFIX + '7')).toBe(unreadable);
-    expect(JSON.parse(big.data.get(STORAGE_KEY)!)).toEqual(book);
+    expect(storedInBig(big)).toEqual(asStored(book));
+    expect(big.data.has(STORAGE_KEY)).toBe(false);
   });
 
   it('a large store that cannot be read is never overwritten by the fresh Book of that run', async () => {
@@ -399,28 +409,108 @@ describe('a small store too full for the marker', () => {
   });
 });
 
-describe('a large Book written in slices', () => {
-  it('makes exactly the text JSON.stringify makes, pausing between slices', async () => {
-    const txns = Array.from({ length: 9_001 }, (_, i) => makeTxn({ id: 't' + i, note: i % 7 === 0 ? 'ghi "chú" \u2028' : '' }));
-    const book = { ...makeBook({ txns }), extra: undefined } as Book;
-    let pauses = 0;
-    const text = await stringifyInSlices(book, async () => void pauses++);
-    expect(text).toBe(JSON.stringify(book));
-    expect(pauses).toBe(2);
-    expect(await stringifyInSlices(makeBook(), async () => void pauses++)).toBe(JSON.stringify(makeBook()));
-  });
-
-  it('a Book in the large store is written through the slices and loads back whole', async () => {
+describe('a large Book kept as parts', () => {
+  /** A store whose Book lives in the large store, loaded, with `count` transactions saved. */
+  async function largeStore(count: number) {
     const kv = memoryKV();
     const big = memoryBig();
     kv.setItem(LOCATION_KEY, LOCATION_BIG);
     big.data.set(STORAGE_KEY, JSON.stringify(makeBook()));
-    let pauses = 0;
-    const store = createBookStore({ kv, big, pause: async () => void pauses++ });
-    const book = await store.load();
-    const grown = { ...book, txns: Array.from({ length: 10_000 }, (_, i) => makeTxn({ id: 'g' + i })) };
-    expect(await store.save(grown)).toBe('saved');
-    expect(pauses).toBeGreaterThan(1);
-    expect(big.data.get(STORAGE_KEY)).toBe(JSON.stringify(grown));
+    const store = createBookStore({ kv, big });
+    const loaded = await store.load();
+    const book = { ...loaded, txns: Array.from({ length: count }, (_, i) => makeTxn({ id: 't' + i, amount: i + 1 })) };
+    expect(await store.save(book)).toBe('saved');
+    return { kv, big, store, book };
+  }
+
+  const runKeys = (big: { data: Map<string, string> }) => [...big.data.keys()].filter((k) => k.startsWith(PART_PREFIX)).sort();
+  const indexKeys = (big: { data: Map<string, string> }) => [...(JSON.parse(big.data.get(PARTS_KEY)!) as { parts: string[] }).parts].sort();
+
+  it('a save writes only the runs that changed; the Book reads back whole, in its order, with no run left over', async () => {
+    const { kv, big, store, book } = await largeStore(20_000);
+    expect(indexKeys(big).length).toBeGreaterThan(5);
+    const write = vi.spyOn(big, 'write');
+    const middle = book.txns[10_000]!;
+    const changes: Array<[string, Book['txns']]> = [
+      ['added at the end', [...book.txns, makeTxn({ id: 'new' })]],
+      ['edited in the middle', book.txns.map((t) => (t === middle ? { ...t, note: 'sửa' } : t))],
+      ['deleted in the middle', book.txns.filter((t) => t !== middle)],
+      ['deleted first', book.txns.slice(1)],
+    ];
+    for (const [what, txns] of changes) {
+      write.mockClear();
+      expect(await store.save({ ...book, txns }), what).toBe('saved');
+      const [entries] = write.mock.calls[0]!;
+      expect(entries.filter(([key]) => key.startsWith(PART_PREFIX)).length, what).toBeLessThanOrEqual(2);
+      expect(runKeys(big), what).toEqual(indexKeys(big));
+      const reloaded = await createBookStore({ kv, big }).load();
+      expect(reloaded.txns, what).toEqual(txns);
+      // Back to the saved Book for the next case: its runs are written again, the others go.
+      expect(await store.save(book)).toBe('saved');
+    }
+    expect(storedInBig(big)).toEqual(asStored(book));
+  });
+
+  it('a whole-Book text of the earlier layout becomes parts at load; one an earlier build writes later wins, and its runs go', async () => {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(makeBook({ budget: 3, txns: [makeTxn({ id: 'a' })] })));
+    const first = createBookStore({ kv, big });
+    expect((await first.load()).budget).toBe(3);
+    await first.flush();
+    expect(big.data.has(STORAGE_KEY)).toBe(false);
+    expect(storedInBig(big)).toMatchObject({ budget: 3, txns: [{ id: 'a' }] });
+
+    // A tab of an earlier build writes the whole text and a revision of its own.
+    big.data.set(STORAGE_KEY, JSON.stringify(makeBook({ budget: 9, txns: [makeTxn({ id: 'b' })] })));
+    big.data.set(REV_KEY, 'earlier-build');
+    const next = createBookStore({ kv, big });
+    const book = await next.load();
+    expect([book.budget, book.txns.map((t) => t.id)]).toEqual([9, ['b']]);
+    await next.flush();
+    expect(big.data.has(STORAGE_KEY)).toBe(false);
+    expect(runKeys(big)).toEqual(indexKeys(big));
+    expect(storedInBig(big)).toMatchObject({ budget: 9, txns: [{ id: 'b' }] });
+  });
+
+  it('parts that cannot be read are kept aside, every text of them, and a fresh Book takes their place', async () => {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(PARTS_KEY, JSON.stringify({ parts: [PART_PREFIX + 'a', PART_PREFIX + 'gone'], book: { budget: 5 } }));
+    big.data.set(PART_PREFIX + 'a', JSON.stringify([makeTxn({ id: 'kept' })]));
+    const book = await createBookStore({ kv, big, now: () => 4 }).load();
+    expect(book.txns).toEqual([]);
+    const aside = JSON.parse(kv.data.get(UNREADABLE_PREFIX + '4')!) as { index: string; runs: Record<string, string> };
+    expect(JSON.parse(aside.index)).toMatchObject({ book: { budget: 5 } });
+    expect(aside.runs[PART_PREFIX + 'a']).toContain('kept');
+    expect(runKeys(big)).toEqual(indexKeys(big));
+  });
+
+  it('a read that another tab\'s write overtakes between the index and its runs starts over and finds the newer Book', async () => {
+    const { kv, big, book } = await largeStore(5_000);
+    let between: (() => Promise<unknown>) | null = null;
+    const racing: BigStore = {
+      ...big,
+      getMany: async (keys) => {
+        const values = await big.getMany(keys);
+        const run = between;
+        if (run && keys.includes(PARTS_KEY)) {
+          between = null;
+          await run();
+        }
+        return values;
+      },
+    };
+    const writer = createBookStore({ kv, big });
+    await writer.load();
+    // Every run replaced: the runs the first read names are all gone by its second read.
+    const newer = { ...book, budget: 77, txns: book.txns.map((t) => ({ ...t, note: 'mới' })) };
+    between = () => writer.save(newer);
+    const reader = await createBookStore({ kv, big: racing }).load();
+    expect(reader.budget).toBe(77);
+    expect(reader.txns).toEqual(newer.txns);
+    expect([...kv.data.keys(), ...big.data.keys()].filter((k) => k.startsWith(UNREADABLE_PREFIX))).toEqual([]);
   });
 });
