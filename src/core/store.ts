@@ -69,7 +69,7 @@ export interface BookStore {
    * null when the store still holds this tab's own (or cannot be read now).
    */
   reread(): Promise<Book | null>;
-  /** A write has been issued and has not settled yet. */
+  /** A save has been issued and has not settled yet. */
   pending(): boolean;
   /** Settles when every write issued so far has settled (tests and the benchmark wait on it). */
   flush(): Promise<void>;
@@ -145,6 +145,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   // saves it replaced settle with it.
   let waiting: BigJob | null = null;
   let draining: Promise<void> | null = null;
+  /** Saves issued and not settled yet; the rewrite of an earlier layout is none (the Book is safe in that layout meanwhile). */
+  let unsettled = 0;
 
   const fail = () => options.onWriteError?.();
   const read = (key: string): string | null => {
@@ -244,7 +246,15 @@ export function createBookStore(options: BookStoreOptions): BookStore {
 
   function queueBig(book: Book, later = false): Promise<SaveResult> {
     return new Promise((resolve) => {
-      const settle = waiting ? [...waiting.settle, resolve] : [resolve];
+      let done = resolve;
+      if (!later) {
+        unsettled++;
+        done = (result) => {
+          unsettled--;
+          resolve(result);
+        };
+      }
+      const settle = waiting ? [...waiting.settle, done] : [done];
       waiting = { book, settle, later };
       if (!draining) draining = drain();
     });
@@ -494,7 +504,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     load,
     save,
     reread,
-    pending: () => draining !== null,
+    pending: () => unsettled > 0,
     flush: async () => {
       while (draining) await draining;
     },

@@ -458,6 +458,8 @@ describe('a large Book kept as parts', () => {
     big.data.set(STORAGE_KEY, JSON.stringify(makeBook({ budget: 3, txns: [makeTxn({ id: 'a' })] })));
     const first = createBookStore({ kv, big });
     expect((await first.load()).budget).toBe(3);
+    // The rewrite asks nothing of a closing tab: the Book is whole in the old layout meanwhile.
+    expect(first.pending()).toBe(false);
     await first.flush();
     expect(big.data.has(STORAGE_KEY)).toBe(false);
     expect(storedInBig(big)).toMatchObject({ budget: 3, txns: [{ id: 'a' }] });
