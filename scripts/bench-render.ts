@@ -4,9 +4,10 @@
 // `npx tsx scripts/bench-render.ts` (BENCH_RENDER_PORT picks the preview port).
 //
 // The Book (about 55 000 transactions) is larger than localStorage takes, so
-// it is put where the app's store keeps an oversized Book: the IndexedDB
-// database "tevo", object store "texts", key "ruvelant", with the marker
-// "tevo.store.location" = "indexeddb" in localStorage.
+// it is put in IndexedDB as one text, a layout the app still reads (and
+// rewrites as parts after its start): the database "tevo", object store
+// "texts", key "ruvelant", with the marker "tevo.store.location" =
+// "indexeddb" in localStorage.
 //
 // A press on the home filter runs `renderHome` synchronously inside the
 // click, so timing `click()` in the page measures the redraw itself (the
