@@ -26,7 +26,7 @@ export interface PartsPlan {
   readonly index: string;
 }
 
-/** About one run in this many ends at each record; no run passes RUN_MAX records. */
+/** A run ends after about one record in RUN_MEAN (a power of two: the hash's low bits), and none passes RUN_MAX records. */
 const RUN_MEAN = 512;
 const RUN_MAX = 4 * RUN_MEAN;
 /** Records written between pauses, so that no single task writes many runs. */
