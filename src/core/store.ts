@@ -369,7 +369,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
         if (unless?.(rev)) return { marked, rev, content: { kind: 'none' }, parts };
         const index = indexText === undefined ? null : readIndex(indexText);
         // A whole-Book text is the newest: only an earlier build writes one, and this build's writes remove it.
-        if (text !== undefined) {
+        // An empty one is no Book.
+        if (text) {
           const stale = index ? index.keys.map((key) => ({ key, items: null })) : [];
           return { marked, rev, content: { kind: 'text', text }, parts: stale };
         }
@@ -419,7 +420,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
         big = undefined;
       } else if (kvMarked || found.marked) {
         const { content } = found;
-        if (content.kind !== 'none' && !(content.kind === 'text' && !content.text)) {
+        if (content.kind !== 'none') {
           moved = true;
           where = 'big';
           knownRev = found.rev ?? null;
@@ -462,7 +463,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       const found = await readBig((rev) => moved && (rev ?? null) === knownRev);
       if (!found) return null;
       const { content } = found;
-      const book = content.kind === 'parts' ? bookOf(content.doc) : content.kind === 'text' && content.text ? parseBook(content.text) : null;
+      const book = content.kind === 'parts' ? bookOf(content.doc) : content.kind === 'text' ? parseBook(content.text) : null;
       if (!book) return null;
       // Another tab moved the Book here: from now on this one writes here too.
       moved = true;
