@@ -41,6 +41,74 @@ revoke all on public.tevo_state from public, anon, authenticated;
 grant select, insert, update on public.tevo_state to authenticated;
 
 -- ==========================================================================
+-- Versions the database orders. updated_at is the database's own time of
+-- each write, whatever the writer sent (a device's clock may be a day off,
+-- and a writer must not be able to freeze every other device with a stamp
+-- in the far future), truncated to the millisecond that clients read, and
+-- never earlier than the previous version plus a millisecond, so that every
+-- write of the row has a version of its own and versions only move forward.
+-- A plain upsert by an older client gets its version this way too.
+-- ==========================================================================
+
+create or replace function public.tevo_state_version() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_now timestamptz := date_trunc('milliseconds', now());
+begin
+  if tg_op = 'UPDATE' and isfinite(old.updated_at) then
+    new.updated_at := greatest(v_now, old.updated_at + interval '1 millisecond');
+  else
+    new.updated_at := v_now;
+  end if;
+  return new;
+end
+$$;
+revoke all on function public.tevo_state_version() from public, anon, authenticated;
+
+drop trigger if exists tevo_state_version on public.tevo_state;
+create trigger tevo_state_version
+  before insert or update on public.tevo_state
+  for each row execute function public.tevo_state_version();
+
+-- The upload: writes the signed-in user's Book only over the version the
+-- device last saw (p_version), or, with no version, as the first row where
+-- none exists. Answers the row's new version, or null when the row moved
+-- (or already exists): the device then reads it, merges, and tries again.
+-- It runs as the caller, so row-level security applies as for any write.
+create or replace function public.tevo_save_state(p_data jsonb, p_version timestamptz default null) returns timestamptz
+language plpgsql
+security invoker
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_at timestamptz;
+begin
+  if v_user is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_data is null or jsonb_typeof(p_data) <> 'object' then
+    raise exception 'the Book must be a JSON object' using errcode = '22023';
+  end if;
+  if p_version is null then
+    insert into public.tevo_state (user_id, data) values (v_user, p_data)
+      on conflict (user_id) do nothing
+      returning updated_at into v_at;
+  else
+    update public.tevo_state set data = p_data
+     where user_id = v_user and updated_at = p_version
+     returning updated_at into v_at;
+  end if;
+  return v_at;
+end
+$$;
+
+revoke all on function public.tevo_save_state(jsonb, timestamptz) from public, anon, authenticated;
+grant execute on function public.tevo_save_state(jsonb, timestamptz) to authenticated;
+
+-- ==========================================================================
 -- The second-level PIN and the password reset it allows.
 --
 -- The PIN is a secret, so it is kept only as a slow hash (bcrypt, through

@@ -2,6 +2,7 @@
 // and a cloud row all pass through `normalize`, which fills defaults, migrates
 // old forms and drops what it cannot use. It never rejects a document.
 import { APP_VERSION, COLORS, EMOJI_MAP, isIconKey, seed, uid } from './data';
+import { isWellFormed, mendText } from './text';
 import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Id, Settings, Transaction } from './types';
 
 type Loose = Record<string, unknown>;
@@ -25,8 +26,31 @@ function copyFields(from: Loose, into: Loose, replace?: (key: string) => unknown
     if (key === '__proto__') continue;
     const value = replace ? replace(key) : from[key];
     if (isObject(value) && !withinDepth(value)) continue;
-    into[key] = value;
+    into[mendText(key)] = mended(value);
   }
+}
+
+/**
+ * A kept value with every text in it mended (see text.ts): a lone surrogate
+ * half or a NUL anywhere in the Book makes the database refuse the whole
+ * document, and the device would then retry its upload for ever. Values
+ * already well formed come back as they are, so nothing is copied for them.
+ */
+function mended(value: unknown): unknown {
+  if (typeof value === 'string') return mendText(value);
+  if (!isObject(value) || wellFormedDeep(value)) return value;
+  if (Array.isArray(value)) return value.map(mended);
+  const out: Loose = {};
+  for (const key of Object.keys(value)) if (key !== '__proto__') out[mendText(key)] = mended(value[key]);
+  return out;
+}
+
+/** Whether every key and text inside the value is well formed; the walk is bounded by the depth check that runs first. */
+function wellFormedDeep(value: unknown): boolean {
+  if (typeof value === 'string') return isWellFormed(value);
+  if (!isObject(value)) return true;
+  for (const key of Object.keys(value)) if (!isWellFormed(key) || !wellFormedDeep(value[key])) return false;
+  return true;
 }
 
 /** Deeper than any real record nests, far shallower than what JSON.stringify can still write. */
@@ -93,7 +117,7 @@ function blank(value: unknown): boolean {
 
 function text(value: unknown): string {
   try {
-    return String(value);
+    return mendText(String(value));
   } catch {
     // Only a value that did not come from JSON (an object without a prototype) can refuse.
     return '';
@@ -253,9 +277,19 @@ function isNormalTxn(entry: Loose): boolean {
   return typeof id === 'string' && id !== '' &&
     typeof type === 'string' && TXN_TYPES.has(type) &&
     typeof amount === 'number' && amount > 0 && Number.isSafeInteger(amount) &&
-    typeof note === 'string' &&
+    typeof note === 'string' && isWellFormed(note) && isWellFormed(id) &&
+    wellFormedRefs(entry) &&
     refOrNull(entry.accountId) && refOrNull(entry.toAccountId) && refOrNull(entry.categoryId) && refOrNull(entry.parentId) && refOrNull(entry.eventId) &&
     isValidDateText(entry.date);
+}
+
+/** Whether no reference text of the record holds a lone surrogate half or a NUL. */
+function wellFormedRefs(entry: Loose): boolean {
+  for (const key of TXN_REFS) {
+    const v = entry[key];
+    if (typeof v === 'string' && !isWellFormed(v)) return false;
+  }
+  return true;
 }
 
 /** Set by `normalize` for the records it reads: whether `isNormalTxn` may be asked (see `plainPrototype`). */

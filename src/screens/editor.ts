@@ -10,6 +10,7 @@ import { toFieldValue } from '../core/dates';
 import { accountBalance, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
+import { cutText } from '../core/text';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $, focusTakenInDialog, inBlocks, maybe, watchOverflow } from '../shell/dom';
@@ -146,7 +147,7 @@ export function openTxnDraft(draft: TxnDraft): void {
   const date = input('tDate');
   if (draft.day) date.value = draft.day + 'T' + (draft.time || date.value.slice(11, 16) || '00:00');
   const note = (draft.note ?? '').trim();
-  if (note) input('tNote').value = note.slice(0, input('tNote').maxLength > 0 ? input('tNote').maxLength : 80);
+  if (note) input('tNote').value = cutText(note, input('tNote').maxLength > 0 ? input('tNote').maxLength : 80);
 }
 
 function markType(): void {

@@ -1,17 +1,35 @@
 // The sync engine: keeps a signed-in user's Book in that user's one row of
-// the backend. Each local change uploads the whole Book after a pause of
-// 1200 ms; a newer cloud copy replaces the whole local Book; the latest write
-// wins. Everything the engine needs from the world (the client, the app, the
-// device's store, timers, the clock, the network state) is handed in, so
-// that its timing and drop rules are tested without a page.
+// the backend. Each local change is uploaded after a pause of 1200 ms, but
+// only over the version of the row this device last saw (a compare-and-swap
+// through one procedure); when another device wrote meanwhile, the row is
+// read, the two Books are merged record by record against the last Book
+// both agreed on (the base, kept per user), and the upload is tried again.
+// Versions are the database's own time stamps, never the device's clock.
+// Everything the engine needs from the world (the client, the app, the
+// device's stores, timers, the clock, the network state) is handed in, so
+// that its timing and merge rules are tested without a page.
 import { OWNER_KEY, SYNC_AT_PREFIX, SYNC_DIRTY_PREFIX } from '../core/keys';
 import { merge } from '../core/merge';
 import type { KVStore } from '../core/store';
+import type { BaseStore } from '../core/sync-base';
+import { mergeBooks } from '../core/sync-merge';
+import type { Book } from '../core/types';
 
 const TABLE = 'tevo_state';
+/** The procedure that writes the row only over the version the writer saw. */
+const SAVE_FN = 'tevo_save_state';
 export const PUSH_MS = 1200;
 export const RETRY_MS = 30000;
+/** Tries of one upload whose row keeps moving under it, each after a merge, with a growing pause between. */
+export const MAX_TRIES = 5;
+const BACKOFF_MS = 250;
 export const FLASH_TEXT = 'Đã cập nhật từ thiết bị khác';
+export const MERGED_TEXT = 'Đã gộp thay đổi từ thiết bị khác';
+/** The toast after a merge in which both devices changed the same field of some records. */
+export function conflictText(count: number): string {
+  return count + ' mục được sửa trên cả hai thiết bị: đã giữ bản của thiết bị này';
+}
+const BUSY_ROW = 'dữ liệu trên mây đang được ghi liên tục';
 export const NOT_CONFIGURED = 'Chưa cấu hình — xem HUONG-DAN-DONG-BO.md';
 /** The device still holds changes of another account that never reached its cloud copy. */
 export const OTHER_OWNER_UNSENT = 'Máy này còn thay đổi chưa đồng bộ của tài khoản khác — hãy đăng nhập lại tài khoản đó để gửi lên trước';
@@ -47,11 +65,12 @@ export interface SyncClient {
     onAuthStateChange(callback: (event: string, session: SyncSession | null) => void): unknown;
   };
   from(table: string): {
-    upsert(row: StateRow, options: { onConflict: string }): PromiseLike<{ error: SyncError | null }>;
     select(columns: string): {
       eq(column: string, value: string): { maybeSingle(): PromiseLike<{ data: StateRow | null; error: SyncError | null }> };
     };
   };
+  /** The procedures; the engine's upload is `tevo_save_state`, which answers the row's new version, or null when the row moved. */
+  rpc(fn: string, args: Record<string, unknown>): PromiseLike<{ data: unknown; error: SyncError | null }>;
   channel(name: string): SyncChannel;
   removeChannel(channel: SyncChannel): unknown;
   /** The server functions, called as the signed-in user (the assistant's calls, bot-calls.ts). */
@@ -71,8 +90,10 @@ export interface SyncDeps {
   loadClient(config: { url: string; anonKey: string }): Promise<SyncClient>;
   /** The live Book. */
   getState(): unknown;
-  /** Puts a cloud Book in place of the local one (through `normalize`), saves it and redraws. */
+  /** Puts a cloud Book (or a merged one) in place of the local one (through `normalize`), saves it and redraws. */
   setState(document: unknown): Promise<void>;
+  /** The last Book this device and the cloud agreed on, per user. */
+  base: BaseStore;
   /**
    * Takes the Book another tab of this device saved since, if any; true when
    * one was taken. A tab must never upload a Book older than the device's.
@@ -80,6 +101,7 @@ export interface SyncDeps {
   catchUp(): Promise<boolean>;
   setStatus(text: string, error: boolean): void;
   flash(text: string): void;
+  toast(text: string): void;
   /** Redraws the profile (who is signed in). */
   renderProfile(): void;
   kv: KVStore;
@@ -128,6 +150,13 @@ export interface SyncEngine {
   signedOut(): void;
 }
 
+/** Whether two version texts name the same instant (the backend may write "+00:00" where another writer wrote "Z"). */
+function sameInstant(a: string | null | undefined, b: string | null | undefined): boolean {
+  if (!a || !b) return false;
+  const ta = Date.parse(a);
+  return Number.isFinite(ta) && ta === Date.parse(b);
+}
+
 export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let sb: SyncClient | null = null;
   let user: SyncUser | null = null;
@@ -135,14 +164,19 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   let busy = false;
   let applying = false;
   let channel: SyncChannel | null = null;
+  /** The version of this device's latest upload, as the backend answered it: its echo is recognised by it. */
   let lastPush: string | null = null;
   let changeRevision = 0;
+  /** A newer row was announced while an exchange was in flight: read it once that one settles. */
+  let again = false;
   /**
    * Set when this device holds another account's unsent changes: the signed-in
    * user's sync waits, so that neither that account's changes are replaced
    * unseen nor its Book uploaded into this user's row.
    */
   let held = false;
+  /** The base read last, per user, so that an exchange does not read ten years from the store each time. */
+  let baseCache: { userId: string; version: string; book: Book } | null = null;
 
   const read = (key: string): string | null => {
     try {
@@ -170,6 +204,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   const dirty = () => user !== null && read(SYNC_DIRTY_PREFIX + idOf()) === '1';
   const markDirty = () => user && write(SYNC_DIRTY_PREFIX + idOf(), '1');
   const clearDirty = () => user && remove(SYNC_DIRTY_PREFIX + idOf());
+  /** The version of the row this device last uploaded or took: the one an upload must find to write over. */
   const lastSync = () => (user ? read(SYNC_AT_PREFIX + idOf()) : null);
   const storeLastSync = (stamp: string) => user && write(SYNC_AT_PREFIX + idOf(), stamp);
 
@@ -185,6 +220,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     }, ms);
   }
 
+  const wait = (ms: number) => new Promise<void>((resolve) => deps.setTimer(resolve, ms));
+
   async function apply(document: unknown): Promise<void> {
     applying = true;
     try {
@@ -194,16 +231,75 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     }
   }
 
+  /**
+   * The base of this user, only when it is the Book of the version this
+   * device last agreed on; any other (a write of it that failed, another
+   * account's) is no base, and the merge then joins the two Books as if they
+   * had never agreed, which loses no record.
+   */
+  async function baseOf(uid: string): Promise<Book | null> {
+    const version = lastSync();
+    if (version === null) return null;
+    if (baseCache && baseCache.userId === uid && sameInstant(baseCache.version, version)) return baseCache.book;
+    const stored = await deps.base.load(uid);
+    if (!stored || !sameInstant(stored.version, version)) return null;
+    baseCache = { userId: uid, version: stored.version, book: stored.book };
+    return stored.book;
+  }
+
+  /** Records that this device and the cloud agree on `book` at `version`. */
+  async function agreed(uid: string, book: Book, version: string): Promise<void> {
+    storeLastSync(version);
+    baseCache = { userId: uid, version, book };
+    await deps.base.save(uid, { book, version });
+  }
+
   function changed(): void {
-    if (!user || applying || held) return;
+    // A Book being put in place by the engine never reaches here: the app
+    // tells apart its own saves from the engine's (by their origin), so a
+    // change made while a cloud Book is being written is still marked.
+    if (!user || held) return;
     changeRevision++;
     markDirty();
     arm(PUSH_MS);
   }
 
+  async function fetchRow(uid: string): Promise<{ row: StateRow | null; error: SyncError | null }> {
+    try {
+      const { data, error } = await sb!.from(TABLE).select('data, updated_at').eq('user_id', uid).maybeSingle();
+      return { row: data, error };
+    } catch (thrown) {
+      return { row: null, error: { message: messageOf(thrown) } };
+    }
+  }
+
+  /**
+   * Joins the row into the local Book against the base, puts the result in
+   * place, and makes the row the new base. Answers whether the local Book
+   * still holds changes the row lacks.
+   */
+  async function mergeIn(uid: string, row: StateRow & { updated_at: string }): Promise<boolean> {
+    const base = await baseOf(uid);
+    const result = mergeBooks(deps.getState() as Book, row.data, base);
+    if (!user || user.id !== uid) return false;
+    if (result.local) await apply(result.book);
+    else await apply(result.remote);
+    await agreed(uid, result.remote, row.updated_at);
+    if (result.local && result.remoteChanged) deps.flash(MERGED_TEXT);
+    else if (result.remoteChanged && base !== null) deps.flash(FLASH_TEXT);
+    if (result.conflicts > 0) deps.toast(conflictText(result.conflicts));
+    return result.local;
+  }
+
+  function settle(): void {
+    if (!again) return;
+    again = false;
+    void pull(false);
+  }
+
   async function push(): Promise<void> {
-    if (!user || !sb || applying || held) return;
-    if (busy) return arm(PUSH_MS);
+    if (!user || !sb || held) return;
+    if (busy || applying) return arm(PUSH_MS);
     if (!deps.online()) {
       setStatus('Mất mạng — sẽ tự đồng bộ khi có mạng lại', true);
       return arm(RETRY_MS);
@@ -221,89 +317,158 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     }
     setStatus('Đang đồng bộ…' + who());
     const uid = user.id;
-    const revision = changeRevision;
-    const stamp = deps.now().toISOString();
-    lastPush = stamp;
-    let error: SyncError | null;
     try {
-      ({ error } = await sb.from(TABLE).upsert({ user_id: uid, data: deps.getState(), updated_at: stamp }, { onConflict: 'user_id' }));
-    } catch (thrown) {
-      error = { message: messageOf(thrown) };
+      await upload(uid);
+    } finally {
+      busy = false;
     }
-    busy = false;
-    if (!user || user.id !== uid) return;
-    if (error) {
-      setStatus('Lỗi đồng bộ: ' + error.message + ' — sẽ thử lại', true);
-      return arm(RETRY_MS);
+    settle();
+  }
+
+  /** The compare-and-swap loop: write over the version last seen; when the row moved, merge it in and try again. */
+  async function upload(uid: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const revision = changeRevision;
+      const book = deps.getState() as Book;
+      const version = lastSync();
+      let answer: unknown;
+      let error: SyncError | null;
+      try {
+        ({ data: answer, error } = await sb!.rpc(SAVE_FN, { p_data: book, p_version: version }));
+      } catch (thrown) {
+        error = { message: messageOf(thrown) };
+      }
+      if (!user || user.id !== uid) return;
+      if (error) {
+        setStatus('Lỗi đồng bộ: ' + error.message + ' — sẽ thử lại', true);
+        return arm(RETRY_MS);
+      }
+      if (typeof answer === 'string' && answer !== '') {
+        lastPush = answer;
+        await agreed(uid, book, answer);
+        if (!user || user.id !== uid) return;
+        if (changeRevision !== revision) return arm(PUSH_MS);
+        clearDirty();
+        ok(answer);
+        return;
+      }
+      // The row moved since this device saw it (or came to be, for a first upload).
+      if (attempt + 1 >= MAX_TRIES) {
+        setStatus('Lỗi đồng bộ: ' + BUSY_ROW + ' — sẽ thử lại', true);
+        return arm(RETRY_MS);
+      }
+      const { row, error: readError } = await fetchRow(uid);
+      if (!user || user.id !== uid) return;
+      if (readError) {
+        setStatus('Lỗi đồng bộ: ' + readError.message + ' — sẽ thử lại', true);
+        return arm(RETRY_MS);
+      }
+      if (!row || row.data === undefined || row.data === null || !row.updated_at) {
+        // No row after all (or one without a Book): write the first one.
+        remove(SYNC_AT_PREFIX + uid);
+      } else if (!(await mergeIn(uid, row as StateRow & { updated_at: string }))) {
+        // Nothing of this device's was missing from the row: nothing to send.
+        if (changeRevision === revision) {
+          clearDirty();
+          ok(row.updated_at);
+          return;
+        }
+      }
+      await wait(BACKOFF_MS * 2 ** attempt);
+      if (!user || user.id !== uid) return;
     }
-    storeLastSync(stamp);
-    if (changeRevision !== revision) return arm(PUSH_MS);
-    clearDirty();
-    ok(stamp);
   }
 
   async function pull(foreign: boolean): Promise<void> {
-    if (!user || !sb || busy || held) return;
-    const uid = user.id;
-    const revision = changeRevision;
-    busy = true;
-    let data: StateRow | null;
-    let error: SyncError | null;
-    try {
-      ({ data, error } = await sb.from(TABLE).select('data, updated_at').eq('user_id', uid).maybeSingle());
-    } catch (thrown) {
-      data = null;
-      error = { message: messageOf(thrown) };
-    }
-    busy = false;
-    if (!user || user.id !== uid || changeRevision !== revision || dirty()) return;
-    if (error) {
-      setStatus('Lỗi đồng bộ: ' + error.message, true);
+    if (!user || !sb || held) return;
+    if (busy) {
+      again = true;
       return;
     }
-    if (!data) {
+    const uid = user.id;
+    busy = true;
+    let row: StateRow | null;
+    let error: SyncError | null;
+    try {
+      ({ row, error } = await fetchRow(uid));
+    } finally {
+      busy = false;
+    }
+    if (!user || user.id !== uid) return;
+    if (error) {
+      setStatus('Lỗi đồng bộ: ' + error.message, true);
+      return settle();
+    }
+    if (!row) {
       // A new account: a device last used by another user starts it on a
       // fresh Book; otherwise the Book already here becomes its first.
       if (foreign) await apply({});
+      remove(SYNC_AT_PREFIX + uid);
       return push();
     }
     const stored = lastSync();
-    if (stored !== null && !newer(data.updated_at, stored)) {
-      ok(stored);
-      return;
-    }
     // A row without a Book is never written by this app: leave the local Book alone.
-    if (data.data === undefined || data.data === null || !data.updated_at) {
+    if (row.data === undefined || row.data === null || !row.updated_at) {
       if (stored) ok(stored);
-      return;
+      return settle();
     }
-    await apply(data.data);
-    storeLastSync(data.updated_at);
-    ok(data.updated_at);
-    if (stored !== null) deps.flash(FLASH_TEXT);
+    // Versions only move forward on the server, so any other version is a
+    // newer one (a last-sync time that an earlier build took from a clock
+    // running ahead must not hide the cloud's changes for ever).
+    if (stored !== null && sameInstant(row.updated_at, stored)) {
+      if (dirty()) return push();
+      ok(stored);
+      return settle();
+    }
+    return take(uid, row as StateRow & { updated_at: string }, foreign);
+  }
+
+  /**
+   * Puts a newer row in place. On a device last used by another account the
+   * row replaces the Book whole (the two people's Books never mix);
+   * everywhere else it is merged in, so that a change not yet sent, or not
+   * yet even marked, survives; what the row lacked is then sent over it.
+   */
+  async function take(uid: string, row: StateRow & { updated_at: string }, replace: boolean): Promise<void> {
+    const revision = changeRevision;
+    busy = true;
+    let pending = false;
+    try {
+      if (replace) {
+        await apply(row.data);
+        if (user && user.id === uid) await agreed(uid, deps.getState() as Book, row.updated_at);
+      } else pending = await mergeIn(uid, row);
+    } finally {
+      busy = false;
+    }
+    if (!user || user.id !== uid) return;
+    if (pending) {
+      markDirty();
+      return push();
+    }
+    if (changeRevision === revision) clearDirty();
+    else return push();
+    ok(row.updated_at);
+    settle();
   }
 
   function onChange(payload: ChangePayload): void {
     const row = payload.new;
-    if (!row || !user || held) return;
-    if (dirty()) return;
-    // The device's own upload coming back. The backend writes the time back in
-    // its own form ("+00:00" for "Z"), so the instants are compared, not the texts.
-    if (lastPush !== null && row.updated_at && Date.parse(row.updated_at) === Date.parse(lastPush)) return;
+    if (!row || !user || held || !row.updated_at) return;
+    // The device's own upload coming back, its version as the backend answered it.
+    if (sameInstant(row.updated_at, lastPush)) return;
     const stored = lastSync();
     if (stored !== null && !newer(row.updated_at, stored)) return;
-    if (row.data === undefined || row.data === null) {
-      // A row too large for a change event arrives without its Book: a newer
-      // one is fetched instead of being missed.
-      if (row.updated_at) void pull(false);
+    if (busy) {
+      again = true;
       return;
     }
-    void (async () => {
-      await apply(row.data);
-      storeLastSync(row.updated_at!);
-      ok(row.updated_at!);
-      deps.flash(FLASH_TEXT);
-    })();
+    // A row too large for its change event arrives without its Book: read it.
+    if (row.data === undefined || row.data === null) {
+      void pull(false);
+      return;
+    }
+    void take(user.id, row as StateRow & { updated_at: string }, false);
   }
 
   function unsubscribe(): void {
@@ -333,14 +498,19 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       return;
     }
     if (foreign) {
-      // This user's flag and last-sync time describe a Book that is no longer
+      // This user's flag, version and base describe a Book that is no longer
       // on this device (another account used it since): the cloud copy is the
-      // truth, and the Book here must not be uploaded as this user's.
+      // truth, and the Book here must not be uploaded or merged as this user's.
       remove(SYNC_DIRTY_PREFIX + user.id);
       remove(SYNC_AT_PREFIX + user.id);
+      baseCache = null;
+      await deps.base.drop(user.id);
     }
     write(OWNER_KEY, user.id);
     subscribe();
+    // On a device nobody signed in on before there is no base yet: the Book
+    // already here (a guest's entries) is joined into the account's cloud
+    // Book, not replaced by it.
     if (dirty()) await push();
     else await pull(foreign);
   }
@@ -388,6 +558,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     unsubscribe();
     user = null;
     held = false;
+    baseCache = null;
     deps.renderProfile();
   }
 

@@ -8,6 +8,8 @@ import type { Feature, FeatureHost } from '../features';
 import { createBotCalls } from './bot-calls';
 import { createSyncEngine, type SyncClient, type SyncEngine } from './engine';
 import { merge } from '../core/merge';
+import { createBaseStore } from '../core/sync-base';
+import { browserBig } from '../shell/device-store';
 import { accountRowsHTML, createProfile, profileCardHTML, type Profile } from './profile';
 
 /** The backend settings, set at build time from the environment (both empty in a plain build). */
@@ -55,6 +57,8 @@ export const cloudSync: Feature = {
       setState: async (document) => {
         await host.replaceBook(document, 'sync');
       },
+      // Beside the Book in the device's large store, where the page has one.
+      base: createBaseStore({ kv: window.localStorage, big: browserBig(), pause: () => new Promise((resolve) => setTimeout(resolve, 0)) }),
       catchUp: () => host.catchUp(),
       setStatus: (text, error) => {
         const line = document.getElementById('syncStatus');
@@ -69,6 +73,7 @@ export const cloudSync: Feature = {
         if (flashTimer !== undefined) window.clearTimeout(flashTimer);
         flashTimer = window.setTimeout(() => flashEl.classList.remove('show'), FLASH_MS);
       },
+      toast: (text) => host.toast(text),
       renderProfile: () => profile.render(),
       kv: window.localStorage,
       setTimer: (fn, ms) => window.setTimeout(fn, ms),

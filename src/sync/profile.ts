@@ -22,7 +22,7 @@ interface AuthClient {
     signUp(input: { email: string; password: string; options: { data: { name: string } } }): Promise<UserAnswer>;
     signInWithPassword(input: { email: string; password: string }): Promise<UserAnswer>;
     updateUser(input: { email?: string; password?: string; data?: Record<string, unknown> }): Promise<UserAnswer>;
-    signOut(): Promise<{ error: SyncError | null }>;
+    signOut(options?: { scope?: 'global' | 'local' | 'others' }): Promise<{ error: SyncError | null }>;
   };
   rpc(name: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: SyncError | null }>;
 }
@@ -398,7 +398,8 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     const sb = client();
     if (sb) {
       try {
-        await sb.auth.signOut();
+        // This device's session only: the user's other devices stay signed in and keep syncing.
+        await sb.auth.signOut({ scope: 'local' });
       } catch {
         /* signed out here whatever the backend answered */
       }

@@ -134,6 +134,57 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
 
   const rowOf = async (id: string) => (await db.as(null, `select data from public.tevo_state where user_id = $1`, [id]))[0]?.data;
 
+  describe('versions and the conditional upload', () => {
+    // The checks below this group expect A's row as it was written first.
+    afterAll(async () => {
+      await db.as(null, `update public.tevo_state set data = '{"owner":"A"}' where user_id = $1`, [A]);
+    });
+    const versionOf = async (id: string) =>
+      (await db.as(null, `select to_json(updated_at) #>> '{}' as v from public.tevo_state where user_id = $1`, [id]))[0]!.v as string;
+    const save = (claims: Claims, data: string, version: string | null) =>
+      db.as(claims, `select to_json(public.tevo_save_state($1::jsonb, $2::timestamptz)) #>> '{}' as v`, [data, version]).then(([row]) => row!.v as string | null);
+
+    it('sets updated_at itself on every write, whatever the writer sent, and only ever forward', async () => {
+      await db.as(user(A), `update public.tevo_state set data = '{"owner":"A","v":0}', updated_at = '9999-12-31T00:00:00Z' where user_id = $1`, [A]);
+      const first = await versionOf(A);
+      expect(Math.abs(Date.parse(first) - Date.now())).toBeLessThan(60 * 60_000);
+      await db.as(user(A), `update public.tevo_state set data = '{"owner":"A","v":1}', updated_at = '2000-01-01T00:00:00Z' where user_id = $1`, [A]);
+      const second = await versionOf(A);
+      expect(Date.parse(second)).toBeGreaterThanOrEqual(Date.parse(first) + 1);
+      // An upsert the way older clients write the row is stamped the same way.
+      await db.as(user(A), `insert into public.tevo_state (user_id, data, updated_at) values ($1, '{"owner":"A","v":2}', '9999-12-31T00:00:00Z')
+        on conflict (user_id) do update set data = excluded.data, updated_at = excluded.updated_at`, [A]);
+      expect(Date.parse(await versionOf(A))).toBeGreaterThan(Date.parse(second));
+      expect(Date.parse(await versionOf(A))).toBeLessThan(Date.parse('2100-01-01'));
+    });
+
+    it('writes over the version the caller saw and answers the new one; a moved or someone else\'s version changes nothing', async () => {
+      const seen = await versionOf(A);
+      const next = await save(user(A), '{"owner":"A","v":3}', seen);
+      expect(next).not.toBeNull();
+      expect(Date.parse(next!)).toBeGreaterThan(Date.parse(seen));
+      expect(await versionOf(A)).toBe(next);
+      // The old version again: the row moved since.
+      expect(await save(user(A), '{"owner":"A","v":"stale"}', seen)).toBeNull();
+      // B naming A's version reaches only B's own row, which is at another version.
+      expect(await save(user(B), '{"owner":"B","v":"forged"}', next)).toBeNull();
+      expect(await rowOf(A)).toEqual({ owner: 'A', v: 3 });
+      expect(await rowOf(B)).toEqual({ owner: 'B' });
+      // No version: only a first row; one already there is left alone.
+      expect(await save(user(A), '{"owner":"A","v":"first"}', null)).toBeNull();
+      expect(await rowOf(A)).toEqual({ owner: 'A', v: 3 });
+    });
+
+    it('refuses a caller not signed in and a Book that is not an object, and is granted to signed-in users only', async () => {
+      await expect(save(anon, '{}', null)).rejects.toMatchObject({ code: '42501' });
+      await expect(save(user(A), '"a text"', await versionOf(A))).rejects.toMatchObject({ code: '22023' });
+      const grant = (role: string) =>
+        db.as(null, `select has_function_privilege($1::name, 'public.tevo_save_state(jsonb, timestamptz)', 'execute') as ok`, [role]).then(([r]) => r!.ok);
+      expect(await grant('anon')).toBe(false);
+      expect(await grant('authenticated')).toBe(true);
+    });
+  });
+
   it('has row-level security on, the table in the realtime publication, and grants only select, insert and update to signed-in users', async () => {
     const [table] = await db.as(null, `select relrowsecurity from pg_class where oid = 'public.tevo_state'::regclass`);
     expect(table).toEqual({ relrowsecurity: true });

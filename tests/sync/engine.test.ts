@@ -1,21 +1,39 @@
-// The sync engine's timing and drop rules, against a fake client, a fake
-// clock and timers, and an in-memory device store.
+// The sync engine's timing, drop and merge rules, against a fake client that
+// keeps one row with versions of its own (as the database's trigger does), a
+// fake clock and timers, and in-memory device stores. The wire protocol
+// itself is tested through the real client library in tests/server.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { normalize } from '../../src/core/normalize';
 import { memoryKV } from '../../src/core/store';
+import { createBaseStore } from '../../src/core/sync-base';
+import type { Book } from '../../src/core/types';
 import {
-  createSyncEngine, FLASH_TEXT, NOT_CONFIGURED, OTHER_OWNER_UNSENT, PUSH_MS, RETRY_MS,
+  createSyncEngine, FLASH_TEXT, MAX_TRIES, MERGED_TEXT, NOT_CONFIGURED, OTHER_OWNER_UNSENT, PUSH_MS, RETRY_MS, conflictText,
   type ChangePayload, type StateRow, type SyncClient, type SyncDeps, type SyncError, type SyncUser,
 } from '../../src/sync/engine';
 
 const LAN: SyncUser = { id: 'u-lan', email: 'lan@vi.du' };
 const MINH: SyncUser = { id: 'u-minh', email: 'minh@vi.du' };
 
+/** A Book holding one expense per note, ids from the notes, no default records. */
+function bookOf(...notes: string[]): Book {
+  return normalize({
+    accounts: [], categories: [],
+    txns: notes.map((note) => ({ id: 't-' + note, type: 'expense', amount: 1000, date: '2026-03-15T08:00', note })),
+  });
+}
+const notesOf = (book: unknown) => (book as Book).txns.map((t) => t.note);
+
+/** Versions as the database writes them: its own clock, at least 1 ms after the previous one. */
+let serverClock = Date.UTC(2026, 2, 15, 2, 0);
+const nextVersion = () => new Date((serverClock += 1000)).toISOString().replace('Z', '+00:00');
+
 /** A client whose calls are recorded and whose answers the test sets, each answered after `delay` ms. */
 function fakeClient(session: SyncUser | null) {
-  const calls = { upserts: [] as StateRow[], selects: 0, channels: [] as string[], removed: 0 };
+  const calls = { writes: [] as Array<{ data: unknown; version: unknown }>, selects: 0, channels: [] as string[], removed: 0 };
   let row: StateRow | null = null;
-  let upsertError: SyncError | null = null;
+  let writeError: SyncError | null = null;
   let selectError: SyncError | null = null;
   let delay = 0;
   let feed: ((p: ChangePayload) => void) | null = null;
@@ -31,13 +49,6 @@ function fakeClient(session: SyncUser | null) {
       },
     },
     from: () => ({
-      upsert: (r) => {
-        calls.upserts.push(r);
-        return later(() => {
-          if (!upsertError) row = { ...r };
-          return { error: upsertError };
-        });
-      },
       select: () => ({
         eq: () => ({
           maybeSingle: () => {
@@ -47,6 +58,19 @@ function fakeClient(session: SyncUser | null) {
         }),
       }),
     }),
+    rpc: (fn, args) => {
+      expect(fn).toBe('tevo_save_state');
+      calls.writes.push({ data: args.p_data, version: args.p_version });
+      return later(() => {
+        if (writeError) return { data: null, error: writeError };
+        // Written only over the version the writer saw; a first row only where none is.
+        const expected = args.p_version as string | null;
+        const fits = expected === null ? row === null : row !== null && Date.parse(row.updated_at!) === Date.parse(expected);
+        if (!fits) return { data: null, error: null };
+        row = { user_id: session?.id, data: JSON.parse(JSON.stringify(args.p_data)), updated_at: nextVersion() };
+        return { data: row.updated_at, error: null };
+      });
+    },
     channel: (name) => {
       calls.channels.push(name);
       const ch = {
@@ -65,8 +89,14 @@ function fakeClient(session: SyncUser | null) {
   return {
     client,
     calls,
+    row: () => row,
     setRow: (r: StateRow | null) => (row = r),
-    failUpserts: (e: SyncError | null) => (upsertError = e),
+    /** Another device's write: the row moves to a new version. */
+    writeOther: (data: unknown) => {
+      row = { user_id: session?.id, data, updated_at: nextVersion() };
+      return row;
+    },
+    failWrites: (e: SyncError | null) => (writeError = e),
     failSelects: (e: SyncError | null) => (selectError = e),
     setDelay: (ms: number) => (delay = ms),
     emit: (r: StateRow | null) => feed?.({ new: r }),
@@ -78,44 +108,49 @@ interface Rig {
   engine: ReturnType<typeof createSyncEngine>;
   fake: ReturnType<typeof fakeClient>;
   kv: ReturnType<typeof memoryKV>;
-  book: { value: unknown };
+  book: { value: Book };
   applied: unknown[];
   status: () => { text: string; error: boolean };
   flashes: string[];
+  toasts: string[];
   online: { value: boolean };
   refresh: () => void;
+  /** A change made on this device: the Book replaced and the engine told, as the app's change door does. */
+  edit: (book: Book) => void;
 }
 
 interface RigOptions {
   session?: SyncUser | null;
   kv?: ReturnType<typeof memoryKV>;
-  book?: unknown;
+  book?: Book;
   configured?: boolean;
   catchUp?: () => Promise<boolean>;
   loadClient?: SyncDeps['loadClient'];
 }
 
-function rig({ session = LAN, kv = memoryKV(), book = { id: 'local' }, configured = true, catchUp = async () => false, loadClient }: RigOptions = {}): Rig {
+function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configured = true, catchUp = async () => false, loadClient }: RigOptions = {}): Rig {
   const fake = fakeClient(session);
   const state = { value: book };
   const applied: unknown[] = [];
   let status = { text: 'Chưa đăng nhập', error: false };
   const flashes: string[] = [];
+  const toasts: string[] = [];
   const online = { value: true };
   let refresh = () => undefined as void;
   const deps: SyncDeps = {
     config: configured ? { url: 'http://127.0.0.1:1', anonKey: 'anon' } : { url: '', anonKey: '' },
     loadClient: loadClient ?? (async () => fake.client),
     getState: () => state.value,
+    // As the app does: the document through normalize; the save of a cloud Book is not marked as a change.
     setState: async (doc) => {
       applied.push(doc);
-      state.value = doc;
-      // The app's save tells the engine of it, as the real one does; a cloud Book must not count as a change.
-      engine.changed();
+      state.value = normalize(doc);
     },
+    base: createBaseStore({ kv }),
     catchUp,
     setStatus: (text, error) => (status = { text, error }),
     flash: (text) => flashes.push(text),
+    toast: (text) => toasts.push(text),
     renderProfile: () => undefined,
     kv,
     setTimer: (fn, ms) => setTimeout(fn, ms),
@@ -125,11 +160,17 @@ function rig({ session = LAN, kv = memoryKV(), book = { id: 'local' }, configure
     onRefresh: (run) => (refresh = run),
   };
   const engine = createSyncEngine(deps);
-  return { engine, fake, kv, book: state, applied, status: () => status, flashes, online, refresh: () => refresh() };
+  const edit = (next: Book) => {
+    state.value = next;
+    engine.changed();
+  };
+  return { engine, fake, kv, book: state, applied, status: () => status, flashes, toasts, online, refresh: () => refresh(), edit };
 }
 
 const dirtyOf = (r: Rig, id = LAN.id) => r.kv.data.get('tevo.sync.dirty.' + id) ?? null;
 const lastSyncOf = (r: Rig, id = LAN.id) => r.kv.data.get('tevo.sync.at.' + id) ?? null;
+/** The Book with one more expense. */
+const plus = (book: Book, note: string): Book => ({ ...book, txns: [...book.txns, bookOf(note).txns[0]!] });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -144,21 +185,23 @@ describe('start', () => {
     expect(r.status()).toEqual({ text: NOT_CONFIGURED, error: false });
     r.engine.changed();
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.upserts).toHaveLength(0);
+    expect(r.fake.calls.writes).toHaveLength(0);
   });
 
   it('without a session says so; with one, subscribes and downloads', async () => {
     const guest = rig({ session: null });
     await guest.engine.init();
     expect(guest.status().text).toBe('Chưa đăng nhập');
-    const r = rig();
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud' }, updated_at: '2026-03-15T02:00:00.000Z' });
+    const kv = memoryKV();
+    kv.setItem('tevo.local.owner', MINH.id);
+    const r = rig({ kv });
+    r.fake.setRow({ user_id: LAN.id, data: bookOf('cloud'), updated_at: '2026-03-15T02:00:00.000+00:00' });
     await r.engine.init();
     expect(r.fake.calls.channels).toEqual(['tevo_state_u-lan']);
-    expect(r.applied).toEqual([{ id: 'cloud' }]);
+    expect(notesOf(r.book.value)).toEqual(['cloud']);
     expect(r.flashes).toEqual([]); // the first download on this device shows no flash
     expect(r.status().text).toBe('Đã đồng bộ 09:00 · lan@vi.du'); // the row's time, 02:00 UTC, in Vietnam's zone
-    expect(lastSyncOf(r)).toBe('2026-03-15T02:00:00.000Z');
+    expect(lastSyncOf(r)).toBe('2026-03-15T02:00:00.000+00:00');
   });
 
   it('a failing library load ends in the status line in the expense colour', async () => {
@@ -168,71 +211,81 @@ describe('start', () => {
   });
 });
 
-describe('uploads', () => {
-  async function signedIn(options: RigOptions = {}): Promise<Rig> {
-    const r = rig(options);
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud' }, updated_at: '2026-03-15T02:00:00.000Z' });
-    await r.engine.init();
-    r.fake.calls.upserts.length = 0;
-    return r;
-  }
+/** Signed in, in step with a cloud row holding `notes`. */
+async function inStep(options: RigOptions = {}, ...notes: string[]): Promise<Rig> {
+  const kv = options.kv ?? memoryKV();
+  kv.setItem('tevo.local.owner', LAN.id);
+  const r = rig({ ...options, kv, book: options.book ?? bookOf(...(notes.length ? notes : ['cloud'])) });
+  r.fake.setRow({ user_id: LAN.id, data: bookOf(...(notes.length ? notes : ['cloud'])), updated_at: nextVersion() });
+  await r.engine.init();
+  await vi.runAllTimersAsync();
+  r.fake.calls.writes.length = 0;
+  r.applied.length = 0;
+  r.flashes.length = 0;
+  return r;
+}
 
-  it('five changes within a second make one upload, 1200 ms after the last', async () => {
-    const r = await signedIn();
+describe('uploads', () => {
+  it('five changes within a second make one upload, 1200 ms after the last, over the version last seen', async () => {
+    const r = await inStep();
+    const seen = lastSyncOf(r);
     for (let i = 0; i < 5; i++) {
-      r.engine.changed();
+      r.edit(plus(r.book.value, 'n' + i));
       await vi.advanceTimersByTimeAsync(200);
     }
     expect(dirtyOf(r)).toBe('1');
     await vi.advanceTimersByTimeAsync(PUSH_MS - 201);
-    expect(r.fake.calls.upserts).toHaveLength(0);
+    expect(r.fake.calls.writes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(r.fake.calls.upserts).toHaveLength(1);
-    expect(r.fake.calls.upserts[0]).toMatchObject({ user_id: LAN.id, data: { id: 'cloud' } });
+    expect(r.fake.calls.writes).toHaveLength(1);
+    expect(r.fake.calls.writes[0]!.version).toBe(seen);
     await vi.runAllTimersAsync();
     expect(dirtyOf(r)).toBeNull();
+    // The version is the one the database gave, not the device's clock.
+    expect(lastSyncOf(r)).toBe(r.fake.row()!.updated_at);
     expect(r.status().text).toMatch(/^Đã đồng bộ \d\d:\d\d · lan@vi\.du$/);
   });
 
   it('a change during an upload keeps the flag and makes a second upload, which alone clears it', async () => {
-    const r = await signedIn();
+    const r = await inStep();
     r.fake.setDelay(500);
-    r.engine.changed();
+    r.edit(plus(r.book.value, 'a'));
     await vi.advanceTimersByTimeAsync(PUSH_MS + 100); // the upload is in flight
     expect(r.status().text).toBe('Đang đồng bộ… · lan@vi.du');
-    r.engine.changed();
+    r.edit(plus(r.book.value, 'b'));
     await vi.advanceTimersByTimeAsync(400); // the first settles
-    expect(r.fake.calls.upserts).toHaveLength(1);
+    expect(r.fake.calls.writes).toHaveLength(1);
     expect(dirtyOf(r)).toBe('1');
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.upserts).toHaveLength(2);
+    expect(r.fake.calls.writes).toHaveLength(2);
     expect(dirtyOf(r)).toBeNull();
+    expect(notesOf(r.fake.row()!.data)).toEqual(['cloud', 'a', 'b']);
   });
 
   it.each([
     ['offline', (r: Rig) => (r.online.value = false), 'Mất mạng — sẽ tự đồng bộ khi có mạng lại', 0],
-    ['refused by the backend', (r: Rig) => r.fake.failUpserts({ message: 'JWT expired' }), 'Lỗi đồng bộ: JWT expired — sẽ thử lại', 1],
+    ['refused by the backend', (r: Rig) => r.fake.failWrites({ message: 'JWT expired' }), 'Lỗi đồng bộ: JWT expired — sẽ thử lại', 1],
   ])('%s: says so in the expense colour and tries again every 30000 ms, the flag kept', async (_case, fault, text, attempts) => {
-    const r = await signedIn();
+    const r = await inStep();
     fault(r);
-    r.engine.changed();
+    r.edit(plus(r.book.value, 'x'));
     await vi.advanceTimersByTimeAsync(PUSH_MS);
     expect(r.status()).toEqual({ text, error: true });
-    expect(r.fake.calls.upserts).toHaveLength(attempts);
+    expect(r.fake.calls.writes).toHaveLength(attempts);
     expect(dirtyOf(r)).toBe('1');
     r.online.value = true;
-    r.fake.failUpserts(null);
+    r.fake.failWrites(null);
     await vi.advanceTimersByTimeAsync(RETRY_MS - 1);
-    expect(r.fake.calls.upserts).toHaveLength(attempts);
+    expect(r.fake.calls.writes).toHaveLength(attempts);
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
     expect(dirtyOf(r)).toBeNull();
   });
 
   it('an upload answered after the user signed out does nothing more', async () => {
-    const r = await signedIn();
+    const r = await inStep();
     r.fake.setDelay(500);
-    r.engine.changed();
+    r.edit(plus(r.book.value, 'x'));
     await vi.advanceTimersByTimeAsync(PUSH_MS + 100);
     r.fake.auth('SIGNED_OUT', null);
     expect(r.status().text).toBe('Đã đăng xuất');
@@ -241,96 +294,150 @@ describe('uploads', () => {
     expect(r.fake.calls.removed).toBe(1);
   });
 
-  it('changes marked while nobody is signed in, or while a cloud Book is being put in place, are not marked', async () => {
+  it('changes marked while nobody is signed in are not marked', async () => {
     const guest = rig({ session: null });
     await guest.engine.init();
     guest.engine.changed();
     await vi.runAllTimersAsync();
-    expect(guest.fake.calls.upserts).toHaveLength(0);
-    const r = await signedIn(); // its download called changed() from inside setState
-    await vi.runAllTimersAsync();
-    expect(r.fake.calls.upserts).toHaveLength(0);
-    expect(dirtyOf(r)).toBeNull();
+    expect(guest.fake.calls.writes).toHaveLength(0);
+    expect(dirtyOf(guest, 'anon')).toBeNull();
   });
 
   it('a tab that finds a newer Book saved by another tab takes it and uploads that one', async () => {
     let newer = true;
-    const r = await signedIn({
+    const r = await inStep({
       catchUp: async () => {
         if (!newer) return false;
         newer = false;
-        r.book.value = { id: 'other-tab' };
+        r.book.value = bookOf('cloud', 'other-tab');
         return true;
       },
     });
     r.engine.changed();
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.upserts.map((u) => u.data)).toEqual([{ id: 'other-tab' }]);
+    expect(r.fake.calls.writes.map((u) => notesOf(u.data))).toEqual([['cloud', 'other-tab']]);
+  });
+});
+
+describe('the row moved since this device saw it', () => {
+  it('is read, merged with the local changes against the base, and written over: both devices\' additions survive', async () => {
+    const r = await inStep();
+    r.edit(plus(r.book.value, 'banh-mi'));
+    r.fake.writeOther(bookOf('cloud', 'xem-phim'));
+    await vi.runAllTimersAsync();
+    expect(r.fake.calls.writes).toHaveLength(2); // refused once, then written over the new version
+    expect(notesOf(r.fake.row()!.data)).toEqual(['cloud', 'xem-phim', 'banh-mi']);
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'xem-phim', 'banh-mi']);
+    expect(r.flashes).toEqual([MERGED_TEXT]);
+    expect(dirtyOf(r)).toBeNull();
+  });
+
+  it('a deletion on one device and an edit of another record on the other both hold', async () => {
+    const r = await inStep({}, 'a', 'b');
+    r.edit({ ...r.book.value, txns: r.book.value.txns.filter((t) => t.note !== 'a') });
+    const other = bookOf('a', 'b');
+    other.txns[1] = { ...other.txns[1]!, amount: 7000 };
+    r.fake.writeOther(other);
+    await vi.runAllTimersAsync();
+    const row = r.fake.row()!.data as Book;
+    expect(row.txns.map((t) => [t.note, t.amount])).toEqual([['b', 7000]]);
+  });
+
+  it('the same field changed on both keeps this device\'s value and says how many records', async () => {
+    const r = await inStep({}, 'a');
+    r.edit({ ...r.book.value, txns: [{ ...r.book.value.txns[0]!, amount: 2000 }] });
+    const other = bookOf('a');
+    other.txns[0] = { ...other.txns[0]!, amount: 3000 };
+    r.fake.writeOther(other);
+    await vi.runAllTimersAsync();
+    expect((r.fake.row()!.data as Book).txns[0]!.amount).toBe(2000);
+    expect(r.toasts).toEqual([conflictText(1)]);
+  });
+
+  it(`a row that keeps moving is tried ${MAX_TRIES} times with growing pauses, then left for the retry with the flag kept`, async () => {
+    const r = await inStep();
+    const realRpc = r.fake.client.rpc.bind(r.fake.client);
+    // Another device writes just before each of this device's tries.
+    r.fake.client.rpc = (fn, args) => {
+      r.fake.writeOther(bookOf('cloud', 'other-' + r.fake.calls.writes.length));
+      return realRpc(fn, args);
+    };
+    r.edit(plus(r.book.value, 'mine'));
+    await vi.advanceTimersByTimeAsync(PUSH_MS + 10_000);
+    expect(r.fake.calls.writes).toHaveLength(MAX_TRIES);
+    expect(r.status()).toEqual({ text: 'Lỗi đồng bộ: dữ liệu trên mây đang được ghi liên tục — sẽ thử lại', error: true });
+    expect(dirtyOf(r)).toBe('1');
+    r.fake.client.rpc = realRpc;
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.fake.row()!.data)).toContain('mine');
+    expect(dirtyOf(r)).toBeNull();
+  });
+
+  it('a device whose clock runs a day ahead still takes the other devices\' later changes', async () => {
+    const r = await inStep();
+    vi.setSystemTime(new Date('2026-03-16T03:00:00.000Z'));
+    r.edit(plus(r.book.value, 'ahead'));
+    await vi.runAllTimersAsync();
+    const other = r.fake.writeOther(bookOf('cloud', 'ahead', 'later'));
+    r.fake.emit(other);
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'ahead', 'later']);
   });
 });
 
 describe('downloads and live updates', () => {
-  const at = (minutes: number) => new Date(Date.UTC(2026, 2, 15, 2, minutes)).toISOString();
-
-  async function inStep(): Promise<Rig> {
-    const r = rig();
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud-1' }, updated_at: at(0) });
-    await r.engine.init();
-    return r;
-  }
-
   it.each<[string, (r: Rig) => StateRow | null, boolean]>([
-    ['a newer row is applied with the flash', () => ({ user_id: LAN.id, data: { id: 'cloud-2' }, updated_at: at(5) }), true],
+    ['a newer row is applied with the flash', (r) => r.fake.writeOther(bookOf('cloud', 'cloud-2')), true],
     ['no row', () => null, false],
     ['a row without its Book', () => ({ user_id: LAN.id, updated_at: null as never }), false],
-    ['the same time as the last sync', () => ({ user_id: LAN.id, data: { id: 'x' }, updated_at: at(0) }), false],
-    ['an older row', () => ({ user_id: LAN.id, data: { id: 'x' }, updated_at: at(-5) }), false],
+    ['the version of the last sync', (r) => ({ user_id: LAN.id, data: bookOf('x'), updated_at: lastSyncOf(r)! }), false],
+    ['an older version', () => ({ user_id: LAN.id, data: bookOf('x'), updated_at: '2026-03-15T01:00:00.000+00:00' }), false],
   ])('a change event: %s', async (_case, make, taken) => {
     const r = await inStep();
     r.fake.emit(make(r));
     await vi.runAllTimersAsync();
-    expect(r.applied.length).toBe(taken ? 2 : 1);
+    expect(r.applied.length).toBe(taken ? 1 : 0);
     expect(r.flashes).toEqual(taken ? [FLASH_TEXT] : []);
   });
 
-  it('the device\'s own upload coming back, its time written in the backend\'s form, changes nothing and shows no flash', async () => {
+  it('the device\'s own upload coming back changes nothing and shows no flash', async () => {
     const r = await inStep();
-    r.engine.changed();
+    r.edit(plus(r.book.value, 'mine'));
     await vi.runAllTimersAsync();
-    const own = r.fake.calls.upserts.at(-1)!;
-    // As the backend writes the time back: "+00:00" in place of "Z".
-    r.fake.emit({ ...own, updated_at: own.updated_at!.replace('Z', '+00:00') });
+    r.fake.emit({ ...r.fake.row()!, updated_at: r.fake.row()!.updated_at!.replace('+00:00', 'Z') });
     await vi.runAllTimersAsync();
-    expect(r.applied).toHaveLength(1);
+    expect(r.applied).toHaveLength(0);
     expect(r.flashes).toEqual([]);
   });
 
-  it('an event while local changes wait to be sent is ignored', async () => {
+  it('an event while local changes wait to be sent is merged in, not ignored, and the result sent', async () => {
     const r = await inStep();
-    r.engine.changed();
-    r.fake.emit({ user_id: LAN.id, data: { id: 'cloud-2' }, updated_at: at(30) });
-    await vi.advanceTimersByTimeAsync(10);
-    expect(r.applied).toHaveLength(1);
+    r.edit(plus(r.book.value, 'mine'));
+    r.fake.emit(r.fake.writeOther(bookOf('cloud', 'theirs')));
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'theirs', 'mine']);
+    expect(notesOf(r.fake.row()!.data)).toEqual(['cloud', 'theirs', 'mine']);
+    expect(r.flashes).toContain(MERGED_TEXT);
   });
 
   it('a newer row too large for its change event (no data) is downloaded instead of missed', async () => {
     const r = await inStep();
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud-big' }, updated_at: at(9) });
-    r.fake.emit({ user_id: LAN.id, updated_at: at(9) });
+    const big = r.fake.writeOther(bookOf('cloud', 'big'));
+    r.fake.emit({ user_id: LAN.id, updated_at: big.updated_at });
     await vi.runAllTimersAsync();
-    expect(r.applied.at(-1)).toEqual({ id: 'cloud-big' });
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'big']);
     expect(r.flashes).toEqual([FLASH_TEXT]);
   });
 
-  it('a download answered after a change was marked is dropped; a failed one says so without retrying', async () => {
+  it('a download that meets a change marked meanwhile merges it in; a failed one says so without retrying', async () => {
     const r = await inStep();
     r.fake.setDelay(300);
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud-3' }, updated_at: at(20) });
+    r.fake.writeOther(bookOf('cloud', 'theirs'));
     r.refresh();
-    r.engine.changed();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(r.applied).toHaveLength(1);
+    r.edit(plus(r.book.value, 'mine'));
     await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'theirs', 'mine']);
     r.fake.failSelects({ message: 'fetch failed' });
     r.refresh();
     await vi.runAllTimersAsync();
@@ -340,67 +447,104 @@ describe('downloads and live updates', () => {
     expect(r.fake.calls.selects).toBe(selects);
   });
 
-  it('the app closed offline with an unsent change uploads it at the next start instead of downloading', async () => {
+  it('the app closed offline with an unsent change sends it at the next start, merged over a row that moved', async () => {
+    const kv = memoryKV();
+    const first = await inStep({ kv });
+    first.edit(plus(first.book.value, 'unsent'));
+    first.online.value = false;
+    await vi.advanceTimersByTimeAsync(PUSH_MS);
+    first.fake.auth('SIGNED_OUT', null); // the app closed
+    const r = rig({ kv, book: first.book.value });
+    r.fake.setRow({ ...first.fake.row()! });
+    r.fake.writeOther(bookOf('cloud', 'elsewhere'));
+    const started = r.engine.init(); // its upload pauses between tries, on the fake clock
+    await vi.runAllTimersAsync();
+    await started;
+    expect(notesOf(r.fake.row()!.data)).toEqual(['cloud', 'elsewhere', 'unsent']);
+    expect(dirtyOf(r)).toBeNull();
+  });
+
+  it('a last-sync time an earlier build took from a clock running ahead does not hide the cloud\'s changes', async () => {
     const kv = memoryKV();
     kv.setItem('tevo.local.owner', LAN.id);
-    kv.setItem('tevo.sync.dirty.' + LAN.id, '1');
-    kv.setItem('tevo.sync.at.' + LAN.id, at(0));
-    const r = rig({ kv, book: { id: 'unsent' } });
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'cloud-older' }, updated_at: at(1) });
+    kv.setItem('tevo.sync.at.' + LAN.id, '2026-03-20T00:00:00.000Z');
+    const r = rig({ kv, book: bookOf('cloud') });
+    r.fake.setRow({ user_id: LAN.id, data: bookOf('cloud', 'newer'), updated_at: nextVersion() });
     await r.engine.init();
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.selects).toBe(0);
-    expect(r.fake.calls.upserts.map((u) => u.data)).toEqual([{ id: 'unsent' }]);
-    expect(r.applied).toEqual([]);
+    expect(notesOf(r.book.value)).toEqual(['cloud', 'newer']);
   });
 });
 
 describe('users taking turns on one device', () => {
-  const stamp = '2026-03-15T02:00:00.000Z';
-
-  it.each<[string, string | null, boolean]>([
-    ['a device last used by another user starts a new account on a fresh Book', MINH.id, true],
-    ['a device nobody signed in on uploads the Book already there', null, false],
-  ])('%s', async (_case, owner, fresh) => {
+  it('a device last used by another user starts a new account on a fresh Book', async () => {
     const kv = memoryKV();
-    if (owner) kv.setItem('tevo.local.owner', owner);
-    const r = rig({ kv, book: { id: 'on-device' } });
+    kv.setItem('tevo.local.owner', MINH.id);
+    const r = rig({ kv, book: bookOf('minh') });
     await r.engine.init();
     await vi.runAllTimersAsync();
-    expect(r.applied).toEqual(fresh ? [{}] : []);
-    expect(r.fake.calls.upserts.map((u) => u.data)).toEqual([fresh ? {} : { id: 'on-device' }]);
+    expect(r.applied).toEqual([{}]);
+    expect(notesOf(r.fake.row()!.data)).toEqual([]);
     expect(kv.data.get('tevo.local.owner')).toBe(LAN.id);
+  });
+
+  it.each([
+    ['the account has no cloud Book yet: the Book here becomes its first', null, ['guest']],
+    ['the account has one: the guest\'s entries are joined into it', ['cloud'], ['cloud', 'guest']],
+  ])('a device nobody signed in on: %s', async (_case, cloud, expected) => {
+    const r = rig({ book: bookOf('guest') });
+    if (cloud) r.fake.setRow({ user_id: LAN.id, data: bookOf(...cloud), updated_at: nextVersion() });
+    await r.engine.init();
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.fake.row()!.data)).toEqual(expected);
+    expect(notesOf(r.book.value)).toEqual(expected);
+  });
+
+  it('at the first joining, untouched default accounts and categories of the guest are taken for the account\'s own', async () => {
+    const guest = normalize({}); // a first start's Book: default records under ids of its own
+    const cloud = normalize({});
+    cloud.accounts[0] = { ...cloud.accounts[0]!, initial: 500_000 };
+    const withTxn = { ...guest, txns: [{ id: 'g1', type: 'expense' as const, amount: 45_000, accountId: guest.accounts[0]!.id, categoryId: guest.categories[0]!.id, toAccountId: null, parentId: null, eventId: null, date: '2026-03-15T08:00', note: 'phở' }] };
+    const r = rig({ book: withTxn });
+    r.fake.setRow({ user_id: LAN.id, data: cloud, updated_at: nextVersion() });
+    await r.engine.init();
+    await vi.runAllTimersAsync();
+    const row = r.fake.row()!.data as Book;
+    expect(row.accounts.map((a) => a.id)).toEqual(cloud.accounts.map((a) => a.id));
+    expect(row.accounts[0]!.initial).toBe(500_000);
+    expect(row.categories).toHaveLength(cloud.categories.length);
+    expect(row.txns[0]).toMatchObject({ note: 'phở', accountId: cloud.accounts[0].id, categoryId: cloud.categories[0]!.id });
   });
 
   it('another account\'s unsent changes hold this user\'s sync: nothing replaced, nothing uploaded', async () => {
     const kv = memoryKV();
     kv.setItem('tevo.local.owner', MINH.id);
     kv.setItem('tevo.sync.dirty.' + MINH.id, '1');
-    const r = rig({ kv, book: { id: 'minh-unsent' } });
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'lan-cloud' }, updated_at: stamp });
+    const r = rig({ kv, book: bookOf('minh-unsent') });
+    r.fake.setRow({ user_id: LAN.id, data: bookOf('lan-cloud'), updated_at: nextVersion() });
     await r.engine.init();
     r.engine.changed();
-    r.fake.emit({ user_id: LAN.id, data: { id: 'lan-newer' }, updated_at: '2026-03-15T02:30:00.000Z' });
+    r.fake.emit(r.fake.writeOther(bookOf('lan-newer')));
     await vi.runAllTimersAsync();
     expect(r.status()).toEqual({ text: OTHER_OWNER_UNSENT, error: true });
     expect(r.applied).toEqual([]);
-    expect(r.fake.calls.upserts).toEqual([]);
+    expect(r.fake.calls.writes).toEqual([]);
     expect(r.fake.calls.selects).toBe(0);
     expect(kv.data.get('tevo.local.owner')).toBe(MINH.id);
   });
 
-  it('a returning user\'s old flag and last-sync time do not upload another user\'s Book into their row', async () => {
+  it('a returning user\'s old flag, last-sync time and base do not upload or merge another user\'s Book into their row', async () => {
     const kv = memoryKV();
     kv.setItem('tevo.local.owner', MINH.id); // Minh used the device since, and sent everything
     kv.setItem('tevo.sync.dirty.' + LAN.id, '1');
     kv.setItem('tevo.sync.at.' + LAN.id, '2026-03-16T00:00:00.000Z');
-    const r = rig({ kv, book: { id: 'minh-book' } });
-    r.fake.setRow({ user_id: LAN.id, data: { id: 'lan-cloud' }, updated_at: stamp });
+    const r = rig({ kv, book: bookOf('minh-book') });
+    const row = r.fake.setRow({ user_id: LAN.id, data: bookOf('lan-cloud'), updated_at: nextVersion() });
     await r.engine.init();
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.upserts).toEqual([]);
-    expect(r.applied).toEqual([{ id: 'lan-cloud' }]);
-    expect(lastSyncOf(r)).toBe(stamp);
+    expect(r.fake.calls.writes).toEqual([]);
+    expect(notesOf(r.book.value)).toEqual(['lan-cloud']);
+    expect(lastSyncOf(r)).toBe(row!.updated_at);
   });
 });
 
