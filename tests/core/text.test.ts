@@ -28,7 +28,7 @@ describe('cutting and mending texts', () => {
       makeBook({
         settings: { iconStyle: 'color', ['k\uD800']: 'v\u0000' },
         accounts: [{ id: 'acc-cash', name: 'Ví \uDC00', type: 'cash', icon: 'cash', initial: 0 }],
-        txns: [makeTxn({ id: 't1', note: 'ghi \uD83D' }), { ...makeTxn({ id: 't2' }), extra: { deep: ['x\uD83D'] } } as never],
+        txns: [makeTxn({ id: 't1', note: 'ghi \uD83D' }), { ...makeTxn({ id: 't2' }), extra: { deep: ['x\uD83D'] } }],
         debts: [makeDebt({ id: 'd1', name: 'Lan\u0000', changes: [makeChange({ note: '\uDE00' })] })],
       }),
     );
