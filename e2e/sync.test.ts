@@ -2,6 +2,7 @@
 // devices of one user (two browser contexts), one device taking turns
 // between users, offline starts, echoes and older rows.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
 import { CloudApp, cloudRow, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
 /** Adds an expense from the home view (see App.addExpense). */
@@ -20,14 +21,38 @@ async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
   return app;
 }
 
-/** Counts the uploads a page makes (upserts of the state row). */
+/** Counts the uploads a page makes (writes of the state row, through its procedure or a plain upsert). */
 function countUploads(page: Page): { count: () => number } {
   let n = 0;
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().includes('/rest/v1/tevo_state')) n++;
+    if (request.method() === 'POST' && /\/rest\/v1\/(tevo_state|rpc\/tevo_save_state)/.test(request.url())) n++;
   });
   return { count: () => n };
 }
+
+/** A device whose clock runs `offsetMs` ahead of (or behind) the true time, signed in as `user`. */
+async function deviceWithClock(browser: Browser, user: TestUser, offsetMs: number): Promise<CloudApp> {
+  const context = await newDevice(browser);
+  await context.addInitScript((offset) => {
+    const RealDate = Date;
+    const shifted = () => RealDate.now() + offset;
+    class ShiftedDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(shifted());
+        else super(...(args as [string]));
+      }
+      static override now() {
+        return shifted();
+      }
+    }
+    (globalThis as { Date: DateConstructor }).Date = ShiftedDate as DateConstructor;
+  }, offsetMs);
+  const app = await openCloud(await context.newPage());
+  await app.signIn(user);
+  return app;
+}
+
+const rowNotes = async (user: TestUser) => ((await cloudRow(user))?.data.txns ?? []).map((t) => t.note).sort();
 
 test.describe('two devices of one user', () => {
   test('a change on one appears on the other with the flash; the own echo shows none', async ({ browser }) => {
@@ -40,6 +65,7 @@ test.describe('two devices of one user', () => {
     await expect(b.flash).toHaveText('Đã cập nhật từ thiết bị khác');
     await expect(b.flash).toHaveClass(/show/);
     // Device A got its own upload back through the feed: no flash there.
+    await a.heard((await cloudRow(user))!.updated_at);
     await a.inStep();
     await expect(a.flash).not.toHaveClass(/show/);
     expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['phở từ máy A']);
@@ -59,20 +85,139 @@ test.describe('two devices of one user', () => {
     expect(uploads.count()).toBe(1);
   });
 
-  test('a row older than the last sync is ignored', async ({ browser }) => {
+  test('a whole Book written by an older client with a stamp of its own still reaches the device, merged', async ({ browser }) => {
     const user = await newUser();
     const a = await device(browser, user);
-    await addExpense(a, '12000', 'mới nhất');
-    await a.inStep();
+    await addExpense(a, '12000', 'của máy này');
+    await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['của máy này']);
     const row = (await cloudRow(user))!;
-    // Another client writes an older version of the row.
-    const older = new Date(Date.parse(row.updated_at) - 60_000).toISOString();
-    await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns: [] }, updated_at: older }, { onConflict: 'user_id' });
-    // The feed delivers it; the next refresh finds it not newer either.
-    await a.page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await a.inStep();
-    expect(await notes(a.page)).toEqual([expect.stringContaining('mới nhất')]);
-    await expect(a.flash).not.toHaveClass(/show/);
+    // A client that upserts whole Books and stamps them an hour in the past.
+    const older = new Date(Date.parse(row.updated_at) - 60 * 60_000).toISOString();
+    const today = (row.data.txns[0] as unknown as { date: string }).date;
+    const txns = [...row.data.txns, { id: 'cu-1', type: 'expense', amount: 5000, date: today, note: 'từ ứng dụng cũ' }];
+    await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns }, updated_at: older }, { onConflict: 'user_id' });
+    const written = (await cloudRow(user))!;
+    // The database gave the write its own, newer version.
+    expect(Date.parse(written.updated_at)).toBeGreaterThan(Date.parse(row.updated_at));
+    await a.heard(written.updated_at);
+    await a.goTo('home');
+    await expect.poll(() => notes(a.page)).toEqual(expect.arrayContaining([expect.stringContaining('từ ứng dụng cũ'), expect.stringContaining('của máy này')]));
+  });
+});
+
+test.describe('changes made on two devices meanwhile', () => {
+  for (const together of [false, true]) {
+    test(`both offline, each adds an expense, both come back ${together ? 'at the same moment' : 'one after the other'}: both expenses on both`, async ({ browser }) => {
+      const user = await newUser();
+      const phone = await device(browser, user);
+      const laptop = await device(browser, user);
+      await phone.page.context().setOffline(true);
+      await laptop.page.context().setOffline(true);
+      await addExpense(phone, '40000', 'bánh mì');
+      await addExpense(laptop, '90000', 'xem phim');
+      if (together) await Promise.all([phone.page.context().setOffline(false), laptop.page.context().setOffline(false)]);
+      else {
+        await phone.page.context().setOffline(false);
+        await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['bánh mì']);
+        await laptop.page.context().setOffline(false);
+      }
+      await expect.poll(() => rowNotes(user), { timeout: 20_000 }).toEqual(['bánh mì', 'xem phim']);
+      for (const app of [phone, laptop]) {
+        await app.goTo('home');
+        await expect.poll(async () => (await notes(app.page)).length, { timeout: 15_000 }).toBe(2);
+        await app.goTo('settings');
+        await app.inStep();
+      }
+      if (!together) await expect(laptop.flash).toHaveText('Đã gộp thay đổi từ thiết bị khác');
+    });
+  }
+
+  test('a delete on one device and an edit of another expense on the other both hold', async ({ browser }) => {
+    const user = await newUser();
+    const phone = await device(browser, user);
+    const laptop = await device(browser, user);
+    await addExpense(phone, '10000', 'sẽ xoá');
+    await addExpense(phone, '20000', 'sẽ sửa');
+    await laptop.goTo('home');
+    await expect.poll(async () => (await notes(laptop.page)).length, { timeout: 15_000 }).toBe(2);
+    const ids = Object.fromEntries((await cloudRow(user))!.data.txns.map((t) => [t.note, (t as unknown as { id: string }).id]));
+    await phone.page.context().setOffline(true);
+    await laptop.page.context().setOffline(true);
+    await phone.goTo('home');
+    await phone.list.delete(ids['sẽ xoá']!);
+    await phone.confirm.accept();
+    await laptop.editor.openEdit(ids['sẽ sửa']!);
+    await laptop.editor.note.fill('đã sửa');
+    await laptop.editor.save();
+    await phone.page.context().setOffline(false);
+    await laptop.page.context().setOffline(false);
+    await expect.poll(() => rowNotes(user), { timeout: 20_000 }).toEqual(['đã sửa']);
+    for (const app of [phone, laptop]) {
+      await app.goTo('home');
+      await expect.poll(() => notes(app.page), { timeout: 15_000 }).toEqual([expect.stringContaining('đã sửa')]);
+    }
+  });
+
+  test('a device whose clock runs a day ahead and one on time take each other\'s changes', async ({ browser }) => {
+    const user = await newUser();
+    const ahead = await deviceWithClock(browser, user, 24 * 60 * 60_000);
+    const onTime = await device(browser, user);
+    await addExpense(ahead, '15000', 'từ máy chạy nhanh');
+    await onTime.goTo('home');
+    await expect.poll(() => notes(onTime.page), { timeout: 15_000 }).toEqual([expect.stringContaining('từ máy chạy nhanh')]);
+    await addExpense(onTime, '25000', 'từ máy đúng giờ');
+    await ahead.goTo('home');
+    await expect.poll(async () => (await notes(ahead.page)).length, { timeout: 15_000 }).toBe(2);
+    // Its next change reaches the cloud without erasing the other's.
+    await addExpense(ahead, '35000', 'lần nữa');
+    await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['lần nữa', 'từ máy chạy nhanh', 'từ máy đúng giờ']);
+  });
+
+  test('a sign-out on one device leaves the other signed in and syncing, even once its session needs a refresh', async ({ browser }) => {
+    const user = await newUser();
+    const phone = await device(browser, user);
+    const laptop = await device(browser, user);
+    await laptop.goTo('settings');
+    await laptop.page.locator('#syncAuthOut').click();
+    await expect(laptop.status).toHaveText('Đã đăng xuất');
+    await phone.expireSession();
+    await phone.reload();
+    await phone.goTo('settings');
+    await phone.inStep();
+    await expect(phone.status).toContainText(user.email);
+    await addExpense(phone, '18000', 'sau khi máy kia đăng xuất');
+    await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['sau khi máy kia đăng xuất']);
+  });
+
+  test('a Book holding a broken character from an earlier build syncs; the database is never handed one', async ({ browser }) => {
+    const user = await newUser();
+    const context = await newDevice(browser);
+    const page = await context.newPage();
+    const app = new CloudApp(page);
+    // A note cut through an emoji by an earlier build: half of the pair is left.
+    await app.seed(makeBaseBook({ txns: [makeTxn({ id: 'old-1', note: 'cà phê \uD83D' })] }));
+    await app.openCloud();
+    await app.signIn(user);
+    const row = (await cloudRow(user))!;
+    expect(row.data.txns.map((t) => t.note)).toEqual(['cà phê \uFFFD']);
+  });
+});
+
+test.describe('a guest who signs in', () => {
+  test('keeps the entries made before signing in, joined into the account\'s cloud Book', async ({ browser }) => {
+    const user = await newUser();
+    const first = await device(browser, user);
+    await addExpense(first, '50000', 'trên mây');
+    await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['trên mây']);
+    const context = await newDevice(browser);
+    const guest = await openCloud(await context.newPage());
+    await addExpense(guest, '7000', 'của khách');
+    await guest.signIn(user);
+    await expect.poll(() => rowNotes(user), { timeout: 15_000 }).toEqual(['của khách', 'trên mây']);
+    await guest.goTo('home');
+    await expect.poll(async () => (await notes(guest.page)).length).toBe(2);
+    // The default accounts of both copies are one set, not two.
+    expect((await cloudRow(user))!.data.accounts as unknown[]).toHaveLength(3);
   });
 });
 

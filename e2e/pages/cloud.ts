@@ -75,6 +75,27 @@ export class CloudApp extends App {
     await this.inStep();
   }
 
+  /** Waits until the page has heard the change event of the row's version `version` (compared as instants). */
+  async heard(version: string): Promise<void> {
+    const heard = async () => {
+      const seen = await this.page.evaluate(() => document.documentElement.dataset.syncHeard ?? '');
+      return seen !== '' && Date.parse(seen) === Date.parse(version);
+    };
+    await expect.poll(heard, { timeout: 15_000 }).toBe(true);
+  }
+
+  /** Makes the stored session look expired, so that the next start must refresh it with its refresh token. */
+  async expireSession(): Promise<void> {
+    await this.page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (!/^sb-.*-auth-token$/.test(key)) continue;
+        const session = JSON.parse(localStorage.getItem(key)!) as { expires_at: number };
+        session.expires_at = Math.floor(Date.now() / 1000) - 60;
+        localStorage.setItem(key, JSON.stringify(session));
+      }
+    });
+  }
+
   /** Waits until the status line reads "Đã đồng bộ …". */
   async inStep(): Promise<void> {
     await expect(this.status).toHaveText(/^Đã đồng bộ \d\d:\d\d · /, { timeout: 15_000 });

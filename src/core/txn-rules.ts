@@ -5,6 +5,7 @@
 // results; the assistant's drafts and the widget's quick expense go through
 // the same rules.
 import { findAccount, findCategory, txnById, type RefundIndex } from './figures';
+import { mendText } from './text';
 import type { Book, Id, LastTxnMemory, Transaction } from './types';
 
 export type EditorType = 'expense' | 'income' | 'transfer';
@@ -175,7 +176,7 @@ export function buildTxn(input: TxnInput, id: Id, eventId: Id | null): Transacti
     accountId: input.accountId,
     categoryId: transfer ? null : input.categoryId,
     date: input.date.slice(0, 16),
-    note: input.note.trim(),
+    note: mendText(input.note.trim()),
   };
   if (transfer) record.toAccountId = input.toAccountId;
   if (input.type === 'expense' && eventId) record.eventId = eventId;

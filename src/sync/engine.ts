@@ -111,6 +111,8 @@ export interface SyncDeps {
   online(): boolean;
   /** Registers the refresh: run when the page becomes visible and when the device comes online. */
   onRefresh(run: () => void): void;
+  /** Told of each change event of the user's row as it arrives, with its version (the page marks it for its tests). */
+  heard?(version: string): void;
 }
 
 /** "HH:MM" of an instant in local time, as vi-VN writes it. */
@@ -455,6 +457,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   function onChange(payload: ChangePayload): void {
     const row = payload.new;
     if (!row || !user || held || !row.updated_at) return;
+    deps.heard?.(row.updated_at);
     // The device's own upload coming back, its version as the backend answered it.
     if (sameInstant(row.updated_at, lastPush)) return;
     const stored = lastSync();

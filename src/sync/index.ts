@@ -80,6 +80,11 @@ export const cloudSync: Feature = {
       clearTimer: (handle) => window.clearTimeout(handle as number),
       now: () => new Date(),
       online: () => navigator.onLine !== false,
+      // The version of the last change event heard, on the page: a browser
+      // test waits for an event before it asserts what that event did not do.
+      heard: (version) => {
+        document.documentElement.dataset.syncHeard = version;
+      },
       onRefresh: (run) => {
         document.addEventListener('visibilitychange', () => {
           if (document.visibilityState === 'visible') run();
