@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { catsFor, indexRefunds, totalBalance, totalsFor } from '../src/core/figures';
 import { normalize } from '../src/core/normalize';
 import { createBookStore, memoryKV } from '../src/core/store';
+import { mergeBooks } from '../src/core/sync-merge';
 import { appendTxn, txnIndex } from '../src/core/txn-index';
 import { tenYearBook } from './ten-year-book';
 
@@ -80,6 +81,27 @@ row('indexRefunds', await time(() => indexRefunds(book.txns)), 'bare pass', bare
 row('txn index, first read', await time(() => txnIndex(book.txns.slice())), 'bare pass', bareTime);
 const extra = { ...book.txns[0]!, id: 'bench-extra' };
 row('txn index, carried on append', await time(() => txnIndex(appendTxn(book.txns, extra))), 'bare pass', bareTime);
+
+// The sync merge: two devices that each changed 10 records of the ten years
+// since they agreed; the remote copy arrives as parsed JSON, which the merge
+// reads through normalize itself. Within a session the base shares its
+// records with the local Book (it is the Book last sent or taken); the first
+// merge after a start reads a base from the store, three distinct copies.
+const edited = (from: typeof book, tag: string, start: number) => {
+  const txns = from.txns.slice();
+  for (let i = 0; i < 5; i++) txns[start + i * 997] = { ...txns[start + i * 997]!, note: tag + i };
+  for (let i = 0; i < 5; i++) txns.push({ ...txns[i]!, id: `${tag}-new-${i}` });
+  return { ...from, txns };
+};
+const remoteParsed = Array.from({ length: 2 * (WARMUP + RUNS) }, (): unknown => JSON.parse(JSON.stringify(edited(book, 'remote', 503))));
+let remoteAt = 0;
+const sessionLocal = edited(book, 'local', 11);
+const mergeSession = await time(() => mergeBooks(sessionLocal, remoteParsed[remoteAt++], book));
+const coldBase = normalize(JSON.parse(text));
+const coldLocal = edited(normalize(JSON.parse(text)), 'local', 11);
+const mergeCold = await time(() => mergeBooks(coldLocal, remoteParsed[remoteAt++], coldBase));
+row('sync merge, in a session', mergeSession, 'normalize', normalizeTime);
+row('sync merge, first after start', mergeCold, 'normalize', normalizeTime);
 
 const debtChanges = book.debts.reduce((n, d) => n + d.changes.length, 0);
 const refunds = book.txns.filter((t) => t.type === 'refund').length;

@@ -28,11 +28,16 @@ export interface EntryAdd {
   id: string;
   entry: Loose;
   after: string | null;
+  /** Where the record it followed stood in the base (-1: not a record of the base), a hint for finding it fast. */
+  afterAt?: number;
 }
 /** One record changed on a side: its whole new form, the fields that changed, and the id it followed there. */
 export interface EntryChange {
   id: string;
   entry: Loose;
+  /** The record as it was in the base, and where it stood there (a hint for finding it fast). */
+  was: Loose;
+  at?: number;
   fields: string[];
   inner: Record<string, SeqDiff>;
   after: string | null;
@@ -41,6 +46,7 @@ export interface EntryChange {
 export interface EntryRemove {
   id: string;
   was: Loose;
+  at?: number;
 }
 export interface ListDiff {
   added: EntryAdd[];
@@ -79,12 +85,22 @@ function sameValue(a: unknown, b: unknown): boolean {
     return true;
   }
   if (Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (!Object.prototype.hasOwnProperty.call(b, k) || !sameValue((a as Loose)[k], (b as Loose)[k])) return false;
+  // Written out with for-in rather than Object.keys: it runs for every record
+  // of ten years, and allocates nothing. Equality is that of the JSON the
+  // values write: a field holding undefined is no field. Own and inherited
+  // keys are walked alike on both sides, so an inherited key cancels out.
+  const x = a as Loose;
+  const y = b as Loose;
+  let count = 0;
+  for (const k in x) {
+    const vx = x[k];
+    if (vx === undefined) continue;
+    count++;
+    const vy = y[k];
+    if (vx !== vy && (typeof vx !== 'object' || !sameValue(vx, vy))) return false;
   }
-  return true;
+  for (const k in y) if (y[k] !== undefined) count--;
+  return count === 0;
 }
 
 const own = (record: Loose, key: string): unknown => (Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined);
@@ -157,10 +173,89 @@ function applySeq(target: readonly unknown[], diff: SeqDiff): unknown[] {
   return kept.map((k) => k.entry);
 }
 
+function entryChange(name: ListName, was: Loose, entry: Loose, id: string, after: string | null): EntryChange | null {
+  if (was === entry || sameValue(was, entry)) return null;
+  const inner = INNER_LISTS[name] ?? [];
+  const fields: string[] = [];
+  const seqs: Record<string, SeqDiff> = {};
+  for (const key of new Set([...Object.keys(was), ...Object.keys(entry)])) {
+    const a = own(was, key);
+    const b = own(entry, key);
+    if (sameValue(a, b)) continue;
+    if (inner.includes(key) && Array.isArray(a) && Array.isArray(b)) seqs[key] = diffSeq(a, b);
+    else fields.push(key);
+  }
+  return { id, entry, was, fields, inner: seqs, after };
+}
+
+function idsFrom(list: readonly Loose[], from: number): Set<string> {
+  const ids = new Set<string>();
+  for (let i = from; i < list.length; i++) ids.add(String(list[i]!.id));
+  return ids;
+}
+
+/**
+ * The side's changes to one list. Both lists are walked side by side, which
+ * costs no lookup while they stay in step (edits in place, additions at the
+ * end, the ten years that nobody touched); only past the first place where
+ * they part are the remaining ids gathered, and a record that moved sends the
+ * whole list the general way.
+ */
 function diffList(name: ListName, base: readonly Loose[], side: readonly Loose[]): ListDiff {
+  const added: EntryAdd[] = [];
+  const changed: EntryChange[] = [];
+  const removed: EntryRemove[] = [];
+  let baseRest: Set<string> | null = null;
+  let sideRest: Set<string> | null = null;
+  let bi = 0;
+  let si = 0;
+  let after: string | null = null;
+  let afterAt = -1;
+  while (bi < base.length && si < side.length) {
+    const b = base[bi]!;
+    const s = side[si]!;
+    const bid = typeof b.id === 'string' ? b.id : String(b.id);
+    const sid = typeof s.id === 'string' ? s.id : String(s.id);
+    if (bid === sid) {
+      const c = entryChange(name, b, s, sid, after);
+      if (c) {
+        c.at = bi;
+        changed.push(c);
+      }
+      after = sid;
+      afterAt = bi;
+      bi++;
+      si++;
+      continue;
+    }
+    if (!sideRest || !baseRest) {
+      sideRest = idsFrom(side, si);
+      baseRest = idsFrom(base, bi);
+    }
+    if (!sideRest.has(bid)) {
+      removed.push({ id: bid, was: b, at: bi });
+      bi++;
+    } else if (!baseRest.has(sid)) {
+      added.push({ id: sid, entry: s, after, afterAt });
+      after = sid;
+      afterAt = -1;
+      si++;
+    } else return diffListMoved(name, base, side);
+  }
+  for (; bi < base.length; bi++) removed.push({ id: String(base[bi]!.id), was: base[bi]!, at: bi });
+  for (; si < side.length; si++) {
+    const sid = String(side[si]!.id);
+    added.push({ id: sid, entry: side[si]!, after, afterAt });
+    after = sid;
+    afterAt = -1;
+  }
+  return { added, changed, removed, order: null };
+}
+
+/** The general diff of a list whose records moved: every record looked up by id. */
+function diffListMoved(name: ListName, base: readonly Loose[], side: readonly Loose[]): ListDiff {
   const baseIds = byId(base);
   const sideIds = byId(side);
-  const inner = INNER_LISTS[name] ?? [];
   const added: EntryAdd[] = [];
   const changed: EntryChange[] = [];
   let after: string | null = null;
@@ -168,17 +263,9 @@ function diffList(name: ListName, base: readonly Loose[], side: readonly Loose[]
     const id = String(entry.id);
     const was = baseIds.get(id);
     if (!was) added.push({ id, entry, after });
-    else if (was !== entry && !sameValue(was, entry)) {
-      const fields: string[] = [];
-      const seqs: Record<string, SeqDiff> = {};
-      for (const key of new Set([...Object.keys(was), ...Object.keys(entry)])) {
-        const a = own(was, key);
-        const b = own(entry, key);
-        if (sameValue(a, b)) continue;
-        if (inner.includes(key) && Array.isArray(a) && Array.isArray(b)) seqs[key] = diffSeq(a, b);
-        else fields.push(key);
-      }
-      changed.push({ id, entry, fields, inner: seqs, after });
+    else {
+      const c = entryChange(name, was, entry, id, after);
+      if (c) changed.push(c);
     }
     after = id;
   }
@@ -198,7 +285,11 @@ function diffMap(base: Loose, side: Loose): MapDiff {
   return { set, removed };
 }
 
-const listOf = (book: Loose, name: string): Loose[] => (Array.isArray(book[name]) ? (book[name] as unknown[]).filter(isObject) : []);
+/** A list of a Book; a Book in the stored form holds only records there. */
+function listOf(book: Loose, name: string): Loose[] {
+  const list = book[name];
+  return Array.isArray(list) ? (list as Loose[]) : [];
+}
 const mapOf = (book: Loose, name: string): Loose => (isObject(book[name]) ? (book[name]) : {});
 
 /** What `side` changed against `base`, record by record. Both are Books in the stored form. */
@@ -223,40 +314,60 @@ export function isEmptyDiff(diff: BookDiff): boolean {
 }
 
 /**
- * Counts the places where a diff, applied onto `target`, overrides a change
- * that `target` made itself against `base`: the same field of one record (or
- * one key, or one value) set to other values on both sides.
+ * What a merge needs beyond the diff: the base (for the plain fields), the
+ * records the target itself added (this side's additions are replayed after
+ * them), and the places where the diff overrides a change the target made
+ * itself: the same field of one record (or one key, or one value) set to
+ * other values on both sides.
  */
 interface Conflicts {
   base: Book;
+  theirs: Partial<Record<ListName, Set<string>>>;
   records: Set<string>;
 }
 
+interface Placed {
+  id: string;
+  entry: Loose;
+  after: string | null;
+}
+
 function applyList(name: ListName, target: readonly Loose[], diff: ListDiff, conflicts: Conflicts | null): Loose[] {
-  const entries = new Map<string, Loose>();
-  for (const entry of target) entries.set(String(entry.id), entry);
-  const baseIds = conflicts ? byId(listOf(conflicts.base as unknown as Loose, name)) : null;
+  // Where each record stands in the target. A record is looked for first where
+  // the diff saw it in the base (the target mostly stands where the base
+  // did); the whole index is built only when that misses.
+  let index: Map<string, number> | null = null;
+  const find = (id: string | null, at = -1): number | undefined => {
+    if (id === null) return undefined;
+    if (at >= 0 && at < target.length && target[at]!.id === id) return at;
+    if (!index) {
+      index = new Map();
+      for (let i = 0; i < target.length; i++) index.set(String(target[i]!.id), i);
+    }
+    return index.get(id);
+  };
+  // The target's records at their places; null where the diff deleted one.
+  const current: Array<Loose | null> = target.slice();
   for (const r of diff.removed) {
-    const now = entries.get(r.id);
+    const i = find(r.id, r.at);
     // A record the target changed meanwhile stays: its change outweighs the deletion.
-    if (now && sameValue(now, r.was)) entries.delete(r.id);
+    if (i !== undefined && sameValue(current[i], r.was)) current[i] = null;
   }
   // Records that come in at a place of their own: additions, and changed records the target had deleted.
-  const placed: Array<{ id: string; after: string | null }> = [];
+  const placed: Placed[] = [];
   for (const c of diff.changed) {
-    const now = entries.get(c.id);
-    if (!now) {
-      entries.set(c.id, c.entry);
-      placed.push({ id: c.id, after: c.after });
+    const i = find(c.id, c.at);
+    const now = i === undefined ? null : current[i]!;
+    if (now === null) {
+      placed.push({ id: c.id, entry: c.entry, after: c.after });
       continue;
     }
     const next: Loose = { ...now };
-    const was = baseIds?.get(c.id);
     let clash = false;
     for (const key of c.fields) {
       const mine = own(c.entry, key);
       const theirs = own(now, key);
-      if (was && !sameValue(theirs, own(was, key)) && !sameValue(theirs, mine)) clash = true;
+      if (conflicts && !sameValue(theirs, own(c.was, key)) && !sameValue(theirs, mine)) clash = true;
       if (mine === undefined) delete next[key];
       else next[key] = mine;
     }
@@ -267,90 +378,133 @@ function applyList(name: ListName, target: readonly Loose[], diff: ListDiff, con
     if (clash) conflicts!.records.add(name + ':' + c.id);
     // The target's own object stays where the change was already there: the
     // result then tells by identity what the diff changed.
-    if (!sameValue(next, now)) entries.set(c.id, next);
+    if (!sameValue(next, now)) current[i!] = next;
   }
+  const theirs = conflicts?.theirs[name] ?? null;
   for (const a of diff.added) {
-    const now = entries.get(a.id);
-    if (now) {
-      // Added on both sides under one id: one record, this side's fields winning.
-      if (!sameValue(now, a.entry)) {
-        if (conflicts && Object.keys(a.entry).some((k) => k in now && !sameValue(now[k], a.entry[k]))) conflicts.records.add(name + ':' + a.id);
-        entries.set(a.id, { ...now, ...a.entry });
-      }
+    // A record new to the base stands in the target only if the target added it too.
+    const i = conflicts && !theirs?.has(a.id) ? undefined : find(a.id);
+    const now = i === undefined ? null : current[i]!;
+    if (now === null) {
+      placed.push(a);
       continue;
     }
-    entries.set(a.id, a.entry);
-    placed.push({ id: a.id, after: a.after });
-  }
-
-  // The order: the target's (or the diff's, when the diff reordered), each
-  // record coming in placed after the one it followed on its side; one
-  // whose predecessor is gone goes last.
-  const placedIds = new Set(placed.map((p) => p.id));
-  let skeleton: string[];
-  if (diff.order) {
-    const inOrder = new Set(diff.order);
-    skeleton = diff.order.filter((id) => entries.has(id) && !placedIds.has(id));
-    // The target's own additions keep their place after their predecessor in the target.
-    let prev: string | null = null;
-    const extra: Array<{ id: string; after: string | null }> = [];
-    for (const entry of target) {
-      const id = String(entry.id);
-      if (!inOrder.has(id) && entries.has(id)) extra.push({ id, after: prev });
-      prev = id;
+    // Added on both sides under one id: one record, this side's fields winning.
+    if (!sameValue(now, a.entry)) {
+      if (conflicts && Object.keys(a.entry).some((k) => k in now && !sameValue(now[k], a.entry[k]))) conflicts.records.add(name + ':' + a.id);
+      current[i!] = { ...now, ...a.entry };
     }
-    placed.unshift(...extra);
-    for (const e of extra) placedIds.add(e.id);
-  } else {
-    skeleton = target.map((e) => String(e.id)).filter((id) => entries.has(id) && !placedIds.has(id));
   }
-  const followers = new Map<string | null, string[]>();
-  const present = new Set([...skeleton, ...placedIds]);
-  const tail: string[] = [];
-  for (const p of placed) {
-    if (p.after !== null && !present.has(p.after)) {
-      tail.push(p.id);
-      continue;
-    }
-    const group = followers.get(p.after);
-    if (group) group.push(p.id);
-    else followers.set(p.after, [p.id]);
-  }
+  const placedById = new Map(placed.map((p) => [p.id, p]));
   const out: Loose[] = [];
   const emitted = new Set<string>();
+  const chains = new Map<string, string[]>();
+  const follow = (map: Map<string, string[]>, key: string, id: string) => {
+    const group = map.get(key);
+    if (group) group.push(id);
+    else map.set(key, [id]);
+  };
+  /** Emits a placed record and the placed records that followed it on this side, without recursion. */
   const emit = (id: string): void => {
-    // An explicit stack: a long chain of additions must not run out of call stack.
     const stack = [id];
     while (stack.length) {
       const next = stack.pop()!;
       if (emitted.has(next)) continue;
       emitted.add(next);
-      out.push(entries.get(next)!);
-      const group = followers.get(next);
-      if (group) for (let i = group.length - 1; i >= 0; i--) stack.push(group[i]!);
+      out.push(placedById.get(next)!.entry);
+      const group = chains.get(next);
+      if (group) for (let k = group.length - 1; k >= 0; k--) stack.push(group[k]!);
     }
   };
-  // With the base at hand, this side's additions are replayed over the
-  // target's: those that followed a record come after it and after the
-  // records the target added right behind it, as a rebase would place them.
-  const known = baseIds ?? null;
-  let pending: string[] = [...(followers.get(null) ?? [])];
+
+  if (diff.order) {
+    // This side reordered: its order, with what only the target holds after
+    // the record it followed in the target.
+    const inOrder = new Set(diff.order);
+    const extra = new Map<string, string[]>();
+    const extraHead: number[] = [];
+    let prev: string | null = null;
+    for (let i = 0; i < target.length; i++) {
+      const id = String(target[i]!.id);
+      const kept = current[i] !== null || placedById.has(id);
+      if (!inOrder.has(id) && current[i] !== null) {
+        if (prev === null) extraHead.push(i);
+        else follow(extra, prev, String(i));
+      }
+      // Only a record that stays can be followed: one deleted here hands its followers to the one before it.
+      if (kept) prev = id;
+    }
+    const shown = new Set<number>();
+    const emitTargetAfter = (id: string): void => {
+      const stack = [...(extra.get(id) ?? [])].reverse();
+      while (stack.length) {
+        const i = Number(stack.pop());
+        if (shown.has(i)) continue;
+        shown.add(i);
+        out.push(current[i]!);
+        const more = extra.get(String(target[i]!.id));
+        if (more) for (let k = more.length - 1; k >= 0; k--) stack.push(more[k]!);
+      }
+    };
+    for (const i of extraHead) {
+      shown.add(i);
+      out.push(current[i]!);
+      emitTargetAfter(String(target[i]!.id));
+    }
+    for (const id of diff.order) {
+      const p = placedById.get(id);
+      const i = find(id);
+      const entry = p ? p.entry : i !== undefined ? current[i] : null;
+      if (entry && !emitted.has(id)) {
+        emitted.add(id);
+        out.push(entry);
+      }
+      emitTargetAfter(id);
+    }
+    // Anything a broken chain left out still comes, last.
+    for (let i = 0; i < target.length; i++) {
+      const id = String(target[i]!.id);
+      if (current[i] !== null && !inOrder.has(id) && !shown.has(i)) out.push(current[i]!);
+    }
+    return out;
+  }
+
+  // The target's order, each placed record after the one it followed on
+  // this side (one whose predecessor is gone goes last). With the target's
+  // own additions known, this side's are replayed after them, as a rebase
+  // would place them.
+  const groups = new Map<number, string[]>();
+  const head: string[] = [];
+  const tail: string[] = [];
+  for (const p of placed) {
+    if (p.after === null) head.push(p.id);
+    else if (placedById.has(p.after)) follow(chains, p.after, p.id);
+    else {
+      const i = find(p.after, (p as EntryAdd).afterAt);
+      if (i === undefined) tail.push(p.id);
+      else {
+        const group = groups.get(i);
+        if (group) group.push(p.id);
+        else groups.set(i, [p.id]);
+      }
+    }
+  }
+  let pending: string[] = head;
   const flush = () => {
     for (const id of pending) emit(id);
     pending = [];
   };
-  for (const id of skeleton) {
-    const theirs = known !== null && !known.has(id) && !placedIds.has(id);
-    if (!theirs) flush();
-    emitted.add(id);
-    out.push(entries.get(id)!);
-    for (const f of followers.get(id) ?? []) pending.push(f);
-    if (known === null) flush();
+  for (let i = 0; i < current.length; i++) {
+    if (pending.length > 0 && (theirs === null || !theirs.has(String(target[i]!.id)))) flush();
+    const entry = current[i];
+    if (entry !== null) out.push(entry!);
+    const group = groups.get(i);
+    if (group) pending = pending.concat(group);
   }
   flush();
   for (const id of tail) emit(id);
-  // Anything a broken chain left out (a predecessor emitted only later) still comes, last.
-  for (const id of entries.keys()) if (!emitted.has(id)) emit(id);
+  // Anything a broken chain left out still comes, last.
+  for (const p of placed) if (!emitted.has(p.id)) emit(p.id);
   return out;
 }
 
@@ -495,8 +649,14 @@ export function mergeBooks(local: Book, remoteDoc: unknown, base: Book | null): 
   let mine = local;
   if (!base) ({ local: mine, base: from } = unifyDefaults(local, remote));
   const localDiff = diffBook(from, mine);
-  const remoteChanged = !isEmptyDiff(diffBook(from, remote));
-  const conflicts: Conflicts = { base: from, records: new Set() };
+  const remoteDiff = diffBook(from, remote);
+  const remoteChanged = !isEmptyDiff(remoteDiff);
+  const theirs: Conflicts['theirs'] = {};
+  for (const name of LIST_FIELDS) {
+    const added = remoteDiff.lists[name]?.added;
+    if (added?.length) theirs[name] = new Set(added.map((a) => a.id));
+  }
+  const conflicts: Conflicts = { base: from, theirs, records: new Set() };
   const book = isEmptyDiff(localDiff) ? remote : applyWith(remote, localDiff, conflicts);
   return { book, remote, conflicts: conflicts.records.size, local: differs(book, remote), remoteChanged };
 }
@@ -513,7 +673,8 @@ function differs(book: Book, remote: Book): boolean {
   for (const name of LIST_FIELDS) {
     const x = listOf(a, name);
     const y = listOf(b, name);
-    if (x.length !== y.length || x.some((entry, i) => entry !== y[i])) return true;
+    if (x.length !== y.length) return true;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return true;
   }
   return [...MAP_FIELDS, ...VALUE_FIELDS].some((name) => !sameValue(a[name], b[name]));
 }

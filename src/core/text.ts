@@ -8,8 +8,12 @@ const SUSPECT = /[\0\uD800-\uDFFF]/;
 /** A NUL, a high half not followed by a low one, a low half not preceded by a high one. */
 const BROKEN = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** The engine's own test of lone surrogate halves, where it has one (it runs for every text of ten years). */
+const nativeWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
 /** Whether the text holds no lone surrogate half and no NUL. */
 export function isWellFormed(text: string): boolean {
+  if (nativeWellFormed) return nativeWellFormed.call(text) && !text.includes('\0');
   return !SUSPECT.test(text) || text.replace(BROKEN, '') === text;
 }
 

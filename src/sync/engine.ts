@@ -111,6 +111,8 @@ export interface SyncDeps {
   online(): boolean;
   /** Registers the refresh: run when the page becomes visible and when the device comes online. */
   onRefresh(run: () => void): void;
+  /** Lets the page answer between the merge and putting its result in place (each is a task of ten years' size); none in tests. */
+  yieldTask?(): Promise<void>;
   /** Told of each change event of the user's row as it arrives, with its version (the page marks it for its tests). */
   heard?(version: string): void;
 }
@@ -283,6 +285,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   async function mergeIn(uid: string, row: StateRow & { updated_at: string }): Promise<boolean> {
     const base = await baseOf(uid);
     const result = mergeBooks(deps.getState() as Book, row.data, base);
+    await deps.yieldTask?.();
     if (!user || user.id !== uid) return false;
     if (result.local) await apply(result.book);
     else await apply(result.remote);

@@ -82,6 +82,12 @@ export const cloudSync: Feature = {
       online: () => navigator.onLine !== false,
       // The version of the last change event heard, on the page: a browser
       // test waits for an event before it asserts what that event did not do.
+      yieldTask: () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(0);
+        }),
       heard: (version) => {
         document.documentElement.dataset.syncHeard = version;
       },
