@@ -284,8 +284,14 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    */
   async function mergeIn(uid: string, row: StateRow & { updated_at: string }): Promise<boolean> {
     const base = await baseOf(uid);
-    const result = mergeBooks(deps.getState() as Book, row.data, base);
-    await deps.yieldTask?.();
+    let result: ReturnType<typeof mergeBooks>;
+    for (;;) {
+      const local = deps.getState();
+      result = mergeBooks(local as Book, row.data, base);
+      await deps.yieldTask?.();
+      // A change made while the page answered is in a newer Book: merge that one.
+      if (deps.getState() === local) break;
+    }
     if (!user || user.id !== uid) return false;
     if (result.local) await apply(result.book);
     else await apply(result.remote);
