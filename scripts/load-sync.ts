@@ -145,16 +145,19 @@ try {
       await new Promise((resolve) => setTimeout(resolve, (n * EVERY_MS) / USERS));
       for (let round = 0; performance.now() - runStart < SECONDS * 1000; round++) {
         const roundStart = performance.now();
-        const stamp = nextStamp();
-        user.started.set(Date.parse(stamp), roundStart);
-        const { error } = await user.uploader
+        // A plain whole-Book upsert with a stamp of the writer's own, as older
+        // clients write; the database gives the row its own version, answered back.
+        const { data: written, error } = await user.uploader
           .from('tevo_state')
-          .upsert({ user_id: user.id, data: { ...oneYear, loadRound: round }, updated_at: stamp }, { onConflict: 'user_id' });
+          .upsert({ user_id: user.id, data: { ...oneYear, loadRound: round }, updated_at: nextStamp() }, { onConflict: 'user_id' })
+          .select('updated_at');
         acks.push(performance.now() - roundStart);
-        if (error) user.failed++;
+        const version = (written as Array<{ updated_at?: string }> | null)?.[0]?.updated_at;
+        if (error || !version) user.failed++;
         else {
           uploads++;
-          user.lastStamp = stamp;
+          user.started.set(Date.parse(version), roundStart);
+          user.lastStamp = version;
         }
         const wait = EVERY_MS - (performance.now() - roundStart);
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));

@@ -1,0 +1,104 @@
+// A bounded load run of the sync engine itself on loopback: USERS users, each
+// with three devices (the real engine, each with a client of the official
+// library signed in on its own session), which go offline and back at random,
+// run with clocks up to a day off and make random edits for SECONDS seconds;
+// then every device comes online and the run waits until all agree. The
+// backend runs in its own process, as `npm start` runs it.
+//
+// It prints the edits made, the lost edits (an edit acknowledged by no
+// device's Book and missing from the row: must be 0) and the devices that
+// never came to hold their row's Book (must be 0). Exit status 1 when either
+// is not 0. LOAD_USERS and LOAD_SECONDS make a shorter run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { normalize } from '../src/core/normalize';
+import type { Book } from '../src/core/types';
+import { makeDevice, random, randomEdit, settle, type Device, type EditLog, type RunResult } from '../tests/helpers/sync-sim';
+
+const USERS = Number(process.env.LOAD_USERS ?? 50);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
+const DEVICES = 3;
+const DAY = 24 * 60 * 60_000;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'tevo-load-devices-'));
+
+function startBackend(): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, TEVO_SERVER_DATA_DIR: dir, TEVO_SERVER_PORT: '0', TEVO_SERVER_LOGIN_LIMIT: '1000' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /SUPABASE_URL=(\S+)/.exec(output)?.[1];
+      const anonKey = /SUPABASE_ANON_KEY=(\S+)\n/.exec(output)?.[1];
+      if (url && anonKey) resolve({ url, anonKey, stop: async () => void (child.kill('SIGTERM'), await exited) });
+    });
+    void exited.then(() => reject(new Error('the backend ended before it was ready')));
+  });
+}
+
+const backend = await startBackend();
+let exitCode = 0;
+try {
+  const start = normalize({ accounts: [], categories: [] });
+  const runs = await Promise.all(
+    Array.from({ length: USERS }, async (_, n): Promise<RunResult> => {
+      const rnd = random(1000 + n);
+      const email = `devices.${n}@example.com`;
+      const password = 'load-run-' + n;
+      const sb = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: ws as never } });
+      const { error } = await sb.auth.signUp({ email, password });
+      if (error) throw new Error('sign-up failed: ' + error.message);
+      const devices: Device[] = [];
+      for (let i = 0; i < DEVICES; i++) {
+        devices.push(await makeDevice(backend, { email, password }, { name: `u${n}d${i}`, book: start, clockOffsetMs: Math.round((rnd() * 2 - 1) * DAY), speed: 5 }));
+      }
+      const log: EditLog = { added: new Set(), deleted: new Set(), amounts: new Map() };
+      let edits = 0;
+      const end = Date.now() + SECONDS * 1000;
+      while (Date.now() < end) {
+        const device = devices[Math.floor(rnd() * devices.length)]!;
+        const roll = rnd();
+        if (roll < 0.5) {
+          randomEdit(device, rnd, log);
+          edits++;
+        } else if (roll < 0.6) device.setOnline(!device.online());
+        await new Promise((resolve) => setTimeout(resolve, 100 + Math.floor(rnd() * 900)));
+      }
+      const readRow = async (): Promise<Book | null> => {
+        const { data } = await sb.from('tevo_state').select('data').maybeSingle();
+        return data ? normalize((data).data) : null;
+      };
+      const result = await settle(devices, readRow, log, edits, 120_000);
+      for (const d of devices) await d.stop();
+      await sb.removeAllChannels();
+      return result;
+    }),
+  );
+  const edits = runs.reduce((n, r) => n + r.edits, 0);
+  const lost = runs.flatMap((r) => r.lost);
+  const divergent = runs.flatMap((r) => r.divergent);
+  console.log(`Tevo sync devices run: ${USERS} users × ${DEVICES} devices, random offline periods, clocks up to a day off, ${SECONDS} s of random edits`);
+  console.log('');
+  console.log(`edits made             ${edits} (${(edits / SECONDS).toFixed(1)} a second)`);
+  console.log(`lost edits             ${lost.length}${lost.length ? ': ' + lost.slice(0, 10).join(', ') : ''}`);
+  console.log(`divergent devices      ${divergent.length}${divergent.length ? ': ' + divergent.slice(0, 10).join(', ') : ''}`);
+  console.log('');
+  const ok = lost.length === 0 && divergent.length === 0;
+  console.log(`${ok ? 'ok  ' : 'FAIL'}  no edit lost and every device holds its row's Book`);
+  if (!ok) exitCode = 1;
+} finally {
+  await backend.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(exitCode);
