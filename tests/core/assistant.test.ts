@@ -58,7 +58,7 @@ describe('the reading\'s lines', () => {
     {
       why: 'a payment in đồng with every field',
       r: reading({ direction: 'expense', amount: 58000, currency: 'VND', sender: 'Tôi', recipient: 'HIGHLANDS', purpose: 'Phin sữa đá', date: '2025-03-14', time: '08:32' }),
-      text: 'Chi tiền\n58.000 đ\nNgười gửi · Tôi\nNgười nhận / cửa hàng · HIGHLANDS\nNội dung · Phin sữa đá\nNgày · 2025-03-14',
+      text: 'Chi tiền\n58.000 đ\nNgười gửi · Tôi\nNgười nhận / cửa hàng · HIGHLANDS\nNội dung · Phin sữa đá\nNgày · 14/03/2025',
       canFill: true,
     },
     { why: 'money received', r: reading({ direction: 'income', amount: 500000, currency: 'VND' }), text: 'Nhận tiền\n500.000 đ', canFill: true },
@@ -82,7 +82,7 @@ describe('the reading\'s lines', () => {
       canFill: false,
     },
   ])('$why', ({ r, text, canFill }) => {
-    expect(readingReply(r)).toEqual(canFill ? { text, button: { kind: 'fill', label: 'Điền giao dịch' } } : { text });
+    expect(readingReply(r, NOW)).toEqual(canFill ? { text, button: { kind: 'fill', label: 'Điền giao dịch' } } : { text });
   });
 });
 
