@@ -360,7 +360,7 @@ const COMPARE_WORDS = ['so với', 'so sánh', 'so', 'vs', 'versus'];
  */
 const NOT_CATEGORY = [
   ...QUESTION_MARKS, ...QUESTIONS.flatMap((q) => (q.action === 'income' || q.action === 'expense' || q.action === 'summary' ? q.words : [])),
-  ...COMPARE_WORDS, ...FOLLOW_UP_FILLER,
+  ...COMPARE_WORDS, ...FOLLOW_UP_FILLER, 'nhiều hơn', 'ít hơn', 'hơn', 'kém',
   'bao nhiêu tiền', 'hết', 'tổng', 'tổng cộng', 'tất cả', 'cả', 'rồi', 'vậy', 'thế', 'nhỉ', 'ạ', 'à', 'hả', 'không', 'ko', 'k', 'chưa', 'hông',
   'của', 'mình', 'tôi', 'em', 'tớ', 'tao', 'cho', 'vào', 'trong', 'là', 'được', 'đã', 'đang', 'khoản', 'mục', 'danh mục', 'phần', 'chi phí',
   'cho biết', 'biết', 'với', 'và', 'thì', 'sao', 'nhé', 'nha', 'giúp', 'số tiền', 'ở', 'hôm', 'ngày', 'tuần', 'tháng', 'năm', 'bạn', 'ơi',
@@ -475,7 +475,8 @@ export function understandChat(req: ChatRequest): ChatReply {
   const scopes = scopesOf(t, req.today);
   const known = scopes.filter((s) => !s.unknown);
   // "chi tiêu hôm qua": the words of a question before a period ask about it, without a question mark too.
-  const compare = amounts.length === 0 && scopes.length > 0 && hasKeyword(t, COMPARE_WORDS);
+  // "tháng này so với tháng trước", "tuần này tiêu nhiều hơn tuần trước không".
+  const compare = amounts.length === 0 && scopes.length > 0 && (hasKeyword(t, COMPARE_WORDS) || (known.length >= 2 && hasKeyword(t, ['hơn', 'kém'])));
   const family = findQuestion(t, asked || (scopes.length > 0 && amounts.length === 0));
   // "Còn hôm qua thì sao?": the question before, about another period.
   const again = !family && amounts.length === 0 && scopes[0] && !scopes[0].unknown ? followUp(t, scopes[0], req.history) : null;
