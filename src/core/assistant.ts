@@ -177,7 +177,7 @@ function amountText(amount: number, currency: string): string {
 }
 
 /** A day of a reply as people say it: "hôm nay", "hôm qua", else "02/01/2027". */
-export function spokenDay(day: string, now: Date): string {
+function spokenDay(day: string, now: Date): string {
   const today = toLocalInput(now).slice(0, 10);
   if (day === today) return 'hôm nay';
   if (day === addDays(today, -1)) return 'hôm qua';
@@ -395,7 +395,7 @@ function lastUsedCategory(book: Book, type: 'income' | 'expense'): Id | null {
 }
 
 /** A draft's category: the one its words name (the category words sent, the purpose, the shop), else the last used of its type. */
-export function draftCategory(book: Book, r: BotReading & { category?: string }, type: 'income' | 'expense'): Id | null {
+function draftCategory(book: Book, r: BotReading & { category?: string }, type: 'income' | 'expense'): Id | null {
   for (const words of [r.category ?? '', r.purpose, type === 'income' ? r.sender : r.recipient]) {
     const found = matchCategories(book, words, type)[0];
     if (found) return found.id;
@@ -568,7 +568,8 @@ function questionCategory(r: BotChatReply, book: Book): { cats: Category[]; name
   const found = cats.length ? cats : type ? matchCategories(book, r.category) : [];
   if (found.length === 0) {
     const names = book.categories.filter((c) => !type || c.type === type).map((c) => c.name);
-    return 'Bạn chưa có danh mục “' + r.category + '”.' + (names.length ? ' Danh mục của bạn: ' + names.join(', ') + '.' : '');
+    const shown = names.length > 12 ? names.slice(0, 12).join(', ') + ', …' : names.join(', ') + '.';
+    return 'Bạn chưa có danh mục “' + r.category + '”.' + (names.length ? ' Danh mục của bạn: ' + shown : '');
   }
   return { cats: found, name: found[0]!.name, type: found[0]!.type };
 }
