@@ -240,12 +240,13 @@ test.describe('questions about any period and category, answered with the figure
   /** The expense figure of a category row of the reports' comparison, for the month on screen ("Tháng này"). */
   const reportRow = (page: Page, name: string) => page.locator('#compareArea tbody tr', { hasText: name }).locator('td').nth(1);
 
-  test('a named month, last week and one category of this month', async ({ page }) => {
+  test('a named month, last week, one category of this month and this month against the last', async ({ page }) => {
     const { app, bot } = await signedIn(page, book(), TODAY);
     await bot.open();
     const november = await bot.say('tháng 11 chi bao nhiêu');
     const lastWeek = await bot.say('tuần trước tiêu bao nhiêu');
     const food = await bot.say('tháng này ăn uống hết bao nhiêu');
+    const compared = (await bot.say('tháng này so với tháng trước')).split('\n');
     expect(november).toMatch(/^Thg 11, 2026\nTổng chi [\d.]+ đ$/);
     expect(lastWeek).toMatch(/^Tuần 04\/01–10\/01\/2027\nTổng chi [\d.]+ đ$/);
     expect(food).toMatch(/^Thg 1, 2027\nĂn uống · Tổng chi [\d.]+ đ$/);
@@ -257,12 +258,21 @@ test.describe('questions about any period and category, answered with the figure
     const week = dayTotals
       .filter(([label]) => { const day = Number(/^(\d+) thg 1 /.exec(label ?? '')?.[1]); return day >= 4 && day <= 10; })
       .reduce((sum, [, total]) => sum + Number(total.replace(/\D/g, '')), 0);
+    expect(week).toBeGreaterThan(0);
     expect(lastWeek.split('\n')[1]).toBe('Tổng chi ' + fmt(week));
 
     // This month's "Ăn uống" and November's total, as the reports view shows them.
     await app.goTo('reports');
     await expect(reportRow(page, 'Ăn uống')).toHaveText(food.split(' · Tổng chi ')[1]!);
+    // Both months of the comparison, and their difference, as the reports show the months.
+    const money = (text: string) => Number(text.replace(/\D/g, ''));
+    expect(compared.slice(0, 2)).toEqual(['Thg 1, 2027 so với Thg 12, 2026', 'Tổng chi']);
+    await expect(page.locator('#repExpense')).toHaveText(compared[2]!.replace('Thg 1, 2027: ', ''));
     await app.prevMonth();
+    await expect(page.locator('#repExpense')).toHaveText(compared[3]!.replace('Thg 12, 2026: ', ''));
+    const rise = money(compared[2]!.split(': ')[1]!) - money(compared[3]!.split(': ')[1]!);
+    expect(rise).toBeGreaterThan(0);
+    expect(compared[4]).toMatch(new RegExp('^Tăng ' + fmt(rise).replace(/\./g, '\\.') + ' \\(\\+\\d+%\\)$'));
     await app.prevMonth();
     await expect(page.locator('[data-month-label]:visible')).toHaveText('Thg 11, 2026');
     await expect(page.locator('#repExpense')).toHaveText(november.split('Tổng chi ')[1]!);

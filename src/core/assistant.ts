@@ -610,7 +610,7 @@ function scopedReply(r: BotChatReply, ctx: ReplyContext): TextReply {
     const last = scopedFigure(scopeSums(ctx.book, ctx.index, base.from, base.to), cat, type);
     const diff = cur - last;
     const change = diff === 0 ? 'Không đổi' : (diff > 0 ? 'Tăng ' : 'Giảm ') + fmt(Math.abs(diff)) + (last > 0 ? ' (' + changeText(cur, last, type).text + ')' : '');
-    return { text: [scope.label + ' so với ' + base.label, prefix + word + scope.label + ': ' + fmt(cur), prefix + word + base.label + ': ' + fmt(last), change].join('\n') };
+    return { text: [scope.label + ' so với ' + base.label, prefix + word.trim(), scope.label + ': ' + fmt(cur), base.label + ': ' + fmt(last), change].join('\n') };
   }
   if (cat) return { text: scope.label + '\n' + prefix + word + fmt(scopedFigure(sums, cat, type)) };
   switch (r.action) {

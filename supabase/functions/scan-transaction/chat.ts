@@ -315,7 +315,7 @@ function purposeOf(t: Text, cut: Span[]): string {
 const SMALL_TALK: ReadonlyArray<{ words: readonly string[]; reply: string }> = [
   { words: ['cảm ơn', 'cám ơn', 'thanks', 'thank you', 'tks', 'thank'], reply: 'Không có gì nè! Cần ghi khoản nào hay xem số liệu thì bạn cứ nhắn mình nhé 🌸' },
   { words: ['bạn là ai', 'mày là ai', 'bạn tên gì', 'tên gì'], reply: 'Mình là Tavi Lune, trợ lý thu chi của bạn. Mình soạn nháp giao dịch và trả lời về số liệu trong sổ của bạn nè 🌸' },
-  { words: ['giúp được gì', 'làm được gì', 'biết làm gì', 'hướng dẫn', 'help', 'trợ giúp', 'cách dùng'], reply: 'Bạn có thể nhắn “Ghi 45k tiền cà phê”, “Nhận lương 15 triệu”, hỏi “Hôm nay chi bao nhiêu?”, “Tháng này chi nhiều nhất vào gì?”, “Còn bao nhiêu ngân sách?”, “Số dư bao nhiêu?”, hoặc gửi mình ảnh biên lai nhé.' },
+  { words: ['giúp được gì', 'làm được gì', 'biết làm gì', 'hướng dẫn', 'help', 'trợ giúp', 'cách dùng'], reply: 'Bạn có thể nhắn “Ghi 45k tiền cà phê”, “ăn sáng 30k, cafe 25k”, “Nhận lương 15 triệu”, hỏi “Hôm nay chi bao nhiêu?”, “Tháng 11 chi bao nhiêu?”, “Tháng này ăn uống hết bao nhiêu?”, “Tháng này so với tháng trước”, “Tháng này chi nhiều nhất vào gì?”, “Còn bao nhiêu ngân sách?”, “Số dư bao nhiêu?”, hoặc gửi mình ảnh biên lai nhé.' },
   { words: ['xin chào', 'chào', 'hello', 'hi', 'alo', 'hey', 'chào bạn'], reply: 'Chào bạn! Mình là Tavi Lune. Nhắn “Ghi 45k tiền cà phê” để mình soạn nháp, hoặc hỏi “Hôm nay chi bao nhiêu?” nhé 🌸' },
 ];
 
