@@ -445,7 +445,7 @@ function draftOf(t: Text, o: DraftOptions): Reading | null {
  */
 function severalDrafts(t: Text, req: ChatRequest, amounts: readonly AmountMatch[]): Reading[] | null {
   const money = amounts.filter((a) => a.value > 0);
-  if (money.length < 2 || !money.some((a) => a.marked)) return null;
+  if (money.length < 2) return null;
   const date = findChatDate(t, req.today);
   const time = findTime(t);
   const whole = draftOf(t, { today: req.today, asked: false });

@@ -217,6 +217,8 @@ describe('the fields of each answer, as people write their messages', () => {
       ['mua giày 650k', spend(650_000, 'mua giày')],
       ['trả tiền điện 320k', spend(320_000, 'trả tiền điện')],
       ['đóng tiền nhà 4tr', spend(4_000_000, 'đóng tiền nhà')],
+      // No amount: a draft all the same (the app asks for the amount), not a question for ending in "nhà".
+      ['thanh toán tiền nhà', { action: 'draft', period: 'this_month', direction: 'expense', currency: 'VND', purpose: 'thanh toán tiền nhà' }],
     ]],
     ['records by what was bought', [
       ['cà phê 35k', spend(35_000, 'cà phê')],
@@ -286,6 +288,7 @@ describe('the fields of each answer, as people write their messages', () => {
         ...spend(50_000, 'ăn phở', { date: '2027-01-12' }),
         drafts: [item('expense', 50_000, 'ăn phở', { date: '2027-01-12' }), item('expense', 5_000, 'trà đá', { date: '2027-01-12' })],
       }],
+      ['ăn trưa 45 cafe 20', { ...spend(45_000, 'ăn trưa'), drafts: [item('expense', 45_000, 'ăn trưa'), item('expense', 20_000, 'cafe')] }],
       ['nhận lương 15tr, trả tiền nhà 4tr', { ...earn(15_000_000, 'nhận lương'), drafts: [item('income', 15_000_000, 'nhận lương'), item('expense', 4_000_000, 'trả tiền nhà')] }],
     ]],
     ['comparisons', [
@@ -300,6 +303,7 @@ describe('the fields of each answer, as people write their messages', () => {
       ['tháng sau chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
       ['tháng 13 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
       ['năm 2030 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['tháng 3/2027 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
     ]],
     ['small talk', [
       ['cảm ơn nha', { action: 'chat', period: 'this_month', reply: expect.stringMatching(/^Không có gì nè!/) }],
