@@ -167,6 +167,21 @@ test.describe('signed in', () => {
     expect((await app.storedBook()).txns).toEqual([]);
   });
 
+  test('a draft\'s category comes from its words, not from the last one used', async ({ page }) => {
+    const book = makeBaseBook({
+      txns: [makeTxn({ categoryId: 'cat-move', amount: 38_000, date: '2026-03-14T08:00' })],
+      settings: { iconStyle: 'line', lastTxn: { type: 'expense', accountId: 'acc-cash', toAccountId: null, categoryId: 'cat-move' } },
+    });
+    const { app, bot } = await signedIn(page, book);
+    await bot.open();
+    expect(await bot.say('cafe 2 ly 60 nghìn hôm qua')).toBe('Mình soạn nháp rồi nè 🌸\nChi 60.000 đ · cafe 2 ly');
+    await bot.lastReply().getByRole('button', { name: 'Điền giao dịch' }).click();
+    await expect(app.editor.root).toBeVisible();
+    await expect(app.editor.category('Ăn uống')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.editor.category('Di chuyển')).toHaveAttribute('aria-pressed', 'false');
+    await expect(app.editor.time).toHaveValue('2026-03-14T10:00');
+  });
+
   test('under the editor: "reports" is refused, and a reading in USD fills the type, the day and the note but no amount', async ({ page }) => {
     test.skip(!readsPictures, 'Tesseract with its Vietnamese data is not installed: .ci/run installs it');
     const { app, bot } = await signedIn(page);
