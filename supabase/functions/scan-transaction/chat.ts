@@ -82,6 +82,11 @@ function scopesOf(t: Text, today: string): Scope[] {
   words(THIS_YEAR, { period: 'this_month', from: isoDay(ty, 1, 1), to: isoDay(ty, 12, 31) });
   words(LAST_YEAR, { period: 'this_month', from: isoDay(ty - 1, 1, 1), to: isoDay(ty - 1, 12, 31) });
   words(UNKNOWN_PERIODS, { period: 'this_month', unknown: true });
+  // "mai" alone is tomorrow, unless it is a name ("chị Mai", "chị mai").
+  for (const span of findKeyword(t, 'mai')) {
+    const before = /(\p{L}+)\s*$/u.exec(t.low.slice(0, span.start))?.[1] ?? '';
+    if (t.raw.slice(span.start, span.end) === 'mai' && !KIN.includes(before) && !/ngay\s*$/.test(t.fl.slice(0, span.start))) add(span.start, span.end, { period: 'this_month', unknown: true });
+  }
   let m: RegExpExecArray | null;
   // "tháng 11", "tháng 11/2026", "tháng 11 năm 2026", "thg 11", "T11", "T11/2026".
   const month = /(?<![\p{L}\d])(?:thang\s*|thg\s*|t)(\d{1,2})(?:\s*(?:[/-]|nam)\s*(\d{4}|\d{2})(?!\d)|\s+nam\s+(nay|ngoai|truoc|roi)(?![\p{L}]))?(?![\d/\p{L}])/gu;
@@ -121,13 +126,11 @@ function scopesOf(t: Text, today: string): Scope[] {
     if (from && to && from > to && !m[3]) from = isoDay(Number(to.slice(0, 4)) - 1, Number(m[2]), Number(m[1]));
     add(m.index, m.index + m[0].length, from && to && from <= to ? { period: 'this_month', from, to } : { period: 'this_month', unknown: true });
   }
-  if (found.length === 0 || found.every((s) => s.unknown)) {
-    // One day: "hôm kia", "ngày 5/1", "thứ 6 tuần trước".
-    const day = findChatDate(t, today);
-    if (day) {
-      const s = day.date === today ? { period: 'today' as const } : day.date === addDays(today, -1) ? { period: 'yesterday' as const } : { period: 'this_month' as const, from: day.date, to: day.date };
-      add(day.start, day.end, s);
-    }
+  // One day: "hôm kia", "ngày 5/1", "thứ 6 tuần trước" (which holds "tuần trước" but names a day).
+  const day = findChatDate(t, today);
+  if (day) {
+    const s = day.date === today ? { period: 'today' as const } : day.date === addDays(today, -1) ? { period: 'yesterday' as const } : { period: 'this_month' as const, from: day.date, to: day.date };
+    add(day.start, day.end, s);
   }
   // The longest of overlapping matches, in the order typed.
   found.sort((a, b) => (b.span.end - b.span.start) - (a.span.end - a.span.start) || a.span.start - b.span.start);

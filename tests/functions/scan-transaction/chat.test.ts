@@ -265,6 +265,8 @@ describe('the fields of each answer, as people write their messages', () => {
       ['từ 1/12 đến 15/12 chi bao nhiêu', asks('expense', days('2026-12-01', '2026-12-15'))],
       ['từ 20/12 đến 5/1 tiêu bao nhiêu', asks('expense', days('2026-12-20', '2027-01-05'))],
       ['hôm kia chi bao nhiêu', asks('expense', days('2027-01-11', '2027-01-11'))],
+      ['thứ 6 tuần trước tiêu bao nhiêu', asks('expense', days('2027-01-08', '2027-01-08'))],
+      ['7 ngày qua chi bao nhiêu', asks('expense', days('2027-01-07', '2027-01-13'))],
       ['tuần trước chi nhiều nhất vào gì', asks('top_expenses', days('2027-01-04', '2027-01-10'))],
       ['ngân sách tháng 12 còn bao nhiêu', asks('budget', days('2026-12-01', '2026-12-31'))],
       ['báo cáo tháng 11', asks('reports', days('2026-11-01', '2026-11-30'))],
@@ -304,6 +306,9 @@ describe('the fields of each answer, as people write their messages', () => {
       ['tháng 13 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
       ['năm 2030 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
       ['tháng 3/2027 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['mai chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      // A name is no day: the words name no category of the Book, and the app says so.
+      ['chị Mai tiêu bao nhiêu', asks('expense', { category: 'chị Mai' })],
     ]],
     ['small talk', [
       ['cảm ơn nha', { action: 'chat', period: 'this_month', reply: expect.stringMatching(/^Không có gì nè!/) }],
