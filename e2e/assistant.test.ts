@@ -4,7 +4,8 @@
 // understanding and reads pictures with Tesseract.
 import { expect, test, type Page } from '@playwright/test';
 import type { Book } from '../src/core/types';
-import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { fmt } from '../src/core/format';
+import { makeBaseBook, makeRefund, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 import { BotChat, dollarReceipt, GREETING, pngOfSize, receipt, watchFunction } from './pages/assistant';
 import { CloudApp, newUser } from './pages/cloud';
@@ -19,9 +20,9 @@ const readsPictures = (() => {
 const MB6 = 6 * 1024 * 1024;
 
 /** The cloud build with the clock pinned and `book` on the device, signed in as a new user (whose first Book it becomes). */
-async function signedIn(page: Page, book: Book = makeBaseBook()): Promise<{ app: CloudApp; bot: BotChat }> {
+async function signedIn(page: Page, book: Book = makeBaseBook(), at?: string): Promise<{ app: CloudApp; bot: BotChat }> {
   const app = new CloudApp(page);
-  await app.pinClock();
+  await app.pinClock(at);
   await app.seed(book);
   await app.openCloud();
   await app.signIn(await newUser());
@@ -166,6 +167,21 @@ test.describe('signed in', () => {
     expect((await app.storedBook()).txns).toEqual([]);
   });
 
+  test('a draft\'s category comes from its words, not from the last one used', async ({ page }) => {
+    const book = makeBaseBook({
+      txns: [makeTxn({ categoryId: 'cat-move', amount: 38_000, date: '2026-03-14T08:00' })],
+      settings: { iconStyle: 'line', lastTxn: { type: 'expense', accountId: 'acc-cash', toAccountId: null, categoryId: 'cat-move' } },
+    });
+    const { app, bot } = await signedIn(page, book);
+    await bot.open();
+    expect(await bot.say('cafe 2 ly 60 nghìn hôm qua')).toBe('Mình soạn nháp rồi nè 🌸\nChi 60.000 đ · cafe 2 ly');
+    await bot.lastReply().getByRole('button', { name: 'Điền giao dịch' }).click();
+    await expect(app.editor.root).toBeVisible();
+    await expect(app.editor.category('Ăn uống')).toHaveAttribute('aria-pressed', 'true');
+    await expect(app.editor.category('Di chuyển')).toHaveAttribute('aria-pressed', 'false');
+    await expect(app.editor.time).toHaveValue('2026-03-14T10:00');
+  });
+
   test('under the editor: "reports" is refused, and a reading in USD fills the type, the day and the note but no amount', async ({ page }) => {
     test.skip(!readsPictures, 'Tesseract with its Vietnamese data is not installed: .ci/run installs it');
     const { app, bot } = await signedIn(page);
@@ -179,7 +195,7 @@ test.describe('signed in', () => {
 
     await bot.attach(await dollarReceipt());
     expect(await bot.submit()).toBe(
-      'Chi tiền\n12,5 USD\nNgười nhận / cửa hàng · BLUE BOTTLE COFFEE\nNội dung · Latte\nNgày · 2026-03-14\nHãy kiểm tra và nhập số tiền bằng VND trước khi lưu.',
+      'Chi tiền\n12,5 USD\nNgười nhận / cửa hàng · BLUE BOTTLE COFFEE\nNội dung · Latte\nNgày · hôm qua\nHãy kiểm tra và nhập số tiền bằng VND trước khi lưu.',
     );
     await bot.lastReply().getByRole('button', { name: 'Điền giao dịch' }).click();
     await expect(bot.root).toBeHidden();
@@ -212,5 +228,90 @@ test.describe('signed in', () => {
     await expect(app.viewTitle).toHaveText('Báo cáo');
     await expect(app.view('reports').locator('[data-month-label]')).toHaveText('Thg 2, 2026');
     await expect(bot.launcher).toBeVisible();
+  });
+});
+
+test.describe('questions about any period and category, answered with the figures the app shows', () => {
+  // Wednesday 13 January 2027. Every period and every category below has a figure of its own,
+  // so that an answer about another period or scope cannot match.
+  const TODAY = '2027-01-13T10:00';
+  const taxi = makeTxn({ categoryId: 'cat-move', amount: 70_000, date: '2027-01-06T08:00' });
+  const book = () => makeBaseBook({
+    txns: [
+      makeTxn({ categoryId: 'cat-food', amount: 410_000, date: '2026-11-03T12:00' }),
+      makeTxn({ categoryId: 'cat-shop', amount: 1_250_000, date: '2026-11-21T18:00' }),
+      makeTxn({ categoryId: 'cat-food', amount: 333_000, date: '2026-12-12T12:00' }),
+      makeTxn({ categoryId: 'cat-food', amount: 61_000, date: '2027-01-04T07:30' }),
+      taxi,
+      makeRefund(taxi, { amount: 20_000, date: '2027-01-07T08:00' }),
+      makeTxn({ categoryId: 'cat-shop', amount: 215_000, date: '2027-01-10T21:00' }),
+      makeTxn({ categoryId: 'cat-food', amount: 47_000, date: '2027-01-11T12:00' }),
+      makeTxn({ categoryId: 'cat-move', amount: 38_000, date: '2027-01-12T08:00' }),
+      makeTxn({ categoryId: 'cat-food', amount: 29_000, date: '2027-01-13T08:00' }),
+      makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 15_000_000, date: '2027-01-05T09:00' }),
+    ],
+  });
+
+  /** The expense figure of a category row of the reports' comparison, for the month on screen ("Tháng này"). */
+  const reportRow = (page: Page, name: string) => page.locator('#compareArea tbody tr', { hasText: name }).locator('td').nth(1);
+
+  test('a named month, last week, one category of this month and this month against the last', async ({ page }) => {
+    const { app, bot } = await signedIn(page, book(), TODAY);
+    await bot.open();
+    const november = await bot.say('tháng 11 chi bao nhiêu');
+    const lastWeek = await bot.say('tuần trước tiêu bao nhiêu');
+    const food = await bot.say('tháng này ăn uống hết bao nhiêu');
+    const compared = (await bot.say('tháng này so với tháng trước')).split('\n');
+    expect(november).toMatch(/^Thg 11, 2026\nTổng chi [\d.]+ đ$/);
+    expect(lastWeek).toMatch(/^Tuần 04\/01–10\/01\/2027\nTổng chi [\d.]+ đ$/);
+    expect(food).toMatch(/^Thg 1, 2027\nĂn uống · Tổng chi [\d.]+ đ$/);
+    await bot.close();
+
+    // Last week, Monday to Sunday, as the home list's day totals add up.
+    const dayTotals = await app.view('home').locator('.day-head').evaluateAll((heads) =>
+      heads.map((h) => [h.querySelector('.day-label')!.textContent, h.querySelector('.day-totals .expense')?.textContent ?? ''] as const));
+    const week = dayTotals
+      .filter(([label]) => { const day = Number(/^(\d+) thg 1 /.exec(label ?? '')?.[1]); return day >= 4 && day <= 10; })
+      .reduce((sum, [, total]) => sum + Number(total.replace(/\D/g, '')), 0);
+    expect(week).toBeGreaterThan(0);
+    expect(lastWeek.split('\n')[1]).toBe('Tổng chi ' + fmt(week));
+
+    // This month's "Ăn uống" and November's total, as the reports view shows them.
+    await app.goTo('reports');
+    await expect(reportRow(page, 'Ăn uống')).toHaveText(food.split(' · Tổng chi ')[1]!);
+    // Both months of the comparison, and their difference, as the reports show the months.
+    const money = (text: string) => Number(text.replace(/\D/g, ''));
+    expect(compared.slice(0, 2)).toEqual(['Thg 1, 2027 so với Thg 12, 2026', 'Tổng chi']);
+    await expect(page.locator('#repExpense')).toHaveText(compared[2]!.replace('Thg 1, 2027: ', ''));
+    await app.prevMonth();
+    await expect(page.locator('#repExpense')).toHaveText(compared[3]!.replace('Thg 12, 2026: ', ''));
+    const rise = money(compared[2]!.split(': ')[1]!) - money(compared[3]!.split(': ')[1]!);
+    expect(rise).toBeGreaterThan(0);
+    expect(compared[4]).toMatch(new RegExp('^Tăng ' + fmt(rise).replace(/\./g, '\\.') + ' \\(\\+\\d+%\\)$'));
+    await app.prevMonth();
+    await expect(page.locator('[data-month-label]:visible')).toHaveText('Thg 11, 2026');
+    await expect(page.locator('#repExpense')).toHaveText(november.split('Tổng chi ')[1]!);
+  });
+
+  test('"ăn sáng 30k, cafe 25k" gives two drafts, each filling the editor under "Ăn uống"; saved, the reports count both', async ({ page }) => {
+    const { app, bot } = await signedIn(page, book(), TODAY);
+    await app.goTo('reports');
+    const before = Number((await reportRow(page, 'Ăn uống').textContent())!.replace(/\D/g, ''));
+    await bot.open();
+    await bot.say('ăn sáng 30k, cafe 25k');
+    const drafts = bot.messages.locator('.bot-msg-bot .bot-bubble').filter({ has: page.getByRole('button', { name: 'Điền giao dịch' }) });
+    await expect(drafts.locator('.bot-para')).toHaveText(['Mình soạn 2 nháp rồi nè 🌸\nChi 30.000 đ · ăn sáng', 'Chi 25.000 đ · cafe']);
+
+    for (const [i, amount, note] of [[0, '30.000', 'ăn sáng'], [1, '25.000', 'cafe']] as const) {
+      if (i > 0) await bot.open();
+      await drafts.nth(i).getByRole('button', { name: 'Điền giao dịch' }).click();
+      await expect(app.editor.root).toBeVisible();
+      await expect(app.editor.amount).toHaveValue(amount);
+      await expect(app.editor.note).toHaveValue(note);
+      await expect(app.editor.category('Ăn uống')).toHaveAttribute('aria-pressed', 'true');
+      await app.editor.save();
+      await app.expectToast('Đã thêm giao dịch');
+    }
+    await expect(reportRow(page, 'Ăn uống')).toHaveText(fmt(before + 55_000));
   });
 });

@@ -163,8 +163,8 @@ function createAssistant(host: FeatureHost): void {
     dialog.querySelector<HTMLElement>('.modal-x')?.focus({ preventScroll: true });
   }
 
-  function applyBotResult(reply: BotReading): void {
-    const filled = draftOf(reply);
+  function applyBotResult(reply: BotReading & { category?: string }): void {
+    const filled = draftOf(reply, host.book());
     if (!filled) return;
     // From the editor the chat closes over it; otherwise the editor opens in the chat's place in the dialog stack.
     if (host.isModalOpen(EDITOR)) host.closeModal(MODAL);
@@ -181,12 +181,18 @@ function createAssistant(host: FeatureHost): void {
     const out = textReply(reply, { book: host.book(), index: host.refundIndex(), now: new Date(), editorOpen: host.isModalOpen(EDITOR) });
     setBubbleText(bubble, out.text);
     const button = out.button;
-    if (button?.kind === 'fill') addBotAction(bubble, button.label, () => applyBotResult(reply));
+    if (button?.kind === 'fill') addBotAction(bubble, button.label, () => applyBotResult(out.draft ?? reply));
     else if (button?.kind === 'reports') addBotAction(bubble, button.label, () => openReports(button.month));
+    // A message of several records: one bubble each, each filling the editor with its own.
+    for (const further of out.more ?? []) {
+      const next = addBotBubble(further.text);
+      const draft = further.draft;
+      if (further.button?.kind === 'fill' && draft) addBotAction(next, further.button.label, () => applyBotResult(draft));
+    }
   }
 
   function showReading(bubble: HTMLElement, reading: BotReading): void {
-    const out = readingReply(reading);
+    const out = readingReply(reading, new Date());
     setBubbleText(bubble, out.text);
     if (out.button) addBotAction(bubble, out.button.label, () => applyBotResult(reading));
   }

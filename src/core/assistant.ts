@@ -4,10 +4,12 @@
 // history sent with each message, and the draft handed to the editor. The
 // function's answer comes from a language model, so it is outside data: each
 // record is rebuilt field by field here before anything reads it.
-import { budgetFor, catById, netAmount, totalBalance, totalsFor, type RefundIndex } from './figures';
-import { addMonths, fmt, monthKey, monthLabel, pad, toLocalInput } from './format';
+import { budgetFor, catById, catsFor, netAmount, totalBalance, totalsFor, type RefundIndex } from './figures';
+import { addMonths, dmy, fmt, monthKey, monthLabel, pad, toLocalInput } from './format';
 import { isValidDateText } from './normalize';
-import type { Book, MonthKey, TxnDraft } from './types';
+import { changeText } from './reports';
+import { monthTxnsOf } from './txn-index';
+import type { Book, Category, Dong, Id, MonthKey, TxnDraft } from './types';
 
 // ---- The records the function answers with ----------------------------------------
 
@@ -32,12 +34,32 @@ export interface BotReading {
 
 export type BotPeriod = 'today' | 'yesterday' | 'last_month' | 'this_month';
 
+/** One of several records a message holds, with the words that may name its category. */
+export interface BotDraft extends BotReading {
+  category: string;
+}
+
 export interface BotChatReply extends BotReading {
   /** The action as sent (an unknown one gets the fallback text), or "". */
   action: string;
   reply: string;
   /** A period other than today, yesterday and last month is the current month. */
   period: BotPeriod;
+  /**
+   * Optional fields, absent from a reply that does not send them (which then
+   * means just what its first fields say): the first and last day the
+   * question covers, the period a comparison measures against, and the words
+   * that name a category.
+   */
+  from?: string;
+  to?: string;
+  compareFrom?: string;
+  compareTo?: string;
+  category?: string;
+  /** Days were sent but do not make a period: the answer says what it can answer. */
+  badScope?: boolean;
+  /** Every record of a message that holds more than one. */
+  drafts?: BotDraft[];
 }
 
 /** Free texts are cut, so that an answer can never fill the chat with a page. */
@@ -93,12 +115,48 @@ export function readReading(value: unknown): BotReading | null {
   };
 }
 
+const CATEGORY_MAX = 60;
+const DRAFTS_MAX = 10;
+/** The longest period a question may cover: a hundred years. */
+const SCOPE_MAX_DAYS = 36_525;
+
+/** Two days sent as a period: null when neither was sent, "bad" when they do not make one. */
+function spanOf(from: unknown, to: unknown): [string, string] | 'bad' | null {
+  if ((from === undefined || from === '' || from === null) && (to === undefined || to === '' || to === null)) return null;
+  const f = dayOf(from);
+  const t = dayOf(to);
+  if (!f || !t || f > t || daysBetween(f, t) > SCOPE_MAX_DAYS) return 'bad';
+  return [f, t];
+}
+
 /** A chat reply from the function's answer; null when the answer is not a record at all. */
 export function readChatReply(value: unknown): BotChatReply | null {
   const reading = readReading(value);
   if (!reading) return null;
   const o = value as Record<string, unknown>;
-  return { ...reading, action: textOf(o.action, ACTION_MAX), reply: textOf(o.reply, REPLY_MAX), period: periodOf(o.period) };
+  const out: BotChatReply = { ...reading, action: textOf(o.action, ACTION_MAX), reply: textOf(o.reply, REPLY_MAX), period: periodOf(o.period) };
+  const scope = spanOf(o.from, o.to);
+  const base = spanOf(o.compare_from, o.compare_to);
+  if (scope === 'bad' || base === 'bad' || (base && !scope)) out.badScope = true;
+  else {
+    if (scope) [out.from, out.to] = scope;
+    if (base) [out.compareFrom, out.compareTo] = base;
+  }
+  const category = textOf(o.category, CATEGORY_MAX);
+  if (category) out.category = category;
+  if (Array.isArray(o.drafts)) {
+    const drafts = o.drafts.slice(0, DRAFTS_MAX).flatMap((d): BotDraft[] => {
+      const r = readReading(d);
+      return r ? [{ ...r, category: textOf((d as Record<string, unknown>).category, CATEGORY_MAX) }] : [];
+    });
+    if (drafts.length > 1) out.drafts = drafts;
+  }
+  return out;
+}
+
+/** Whether a reply carries any of the fields beyond the first ones. */
+function hasScope(r: BotChatReply): boolean {
+  return r.from !== undefined || r.category !== undefined || r.badScope === true;
 }
 
 // ---- Texts -------------------------------------------------------------------------
@@ -118,8 +176,16 @@ function amountText(amount: number, currency: string): string {
   return currency === 'VND' ? fmt(amount) : (viNumber(amount) + ' ' + currency).trim();
 }
 
+/** A day of a reply as people say it: "hôm nay", "hôm qua", else "02/01/2027". */
+function spokenDay(day: string, now: Date): string {
+  const today = toLocalInput(now).slice(0, 10);
+  if (day === today) return 'hôm nay';
+  if (day === addDays(today, -1)) return 'hôm qua';
+  return dmy(day);
+}
+
 /** The reading's lines, joined by line breaks, and the button that fills the editor when its direction was told. */
-export function readingReply(r: BotReading): TextReply {
+export function readingReply(r: BotReading, now: Date): TextReply {
   const known = r.direction !== '';
   const lines = [r.direction === 'expense' ? 'Chi tiền' : r.direction === 'income' ? 'Nhận tiền' : 'Chưa xác định được chiều thu hoặc chi'];
   if (r.amount !== null) {
@@ -128,7 +194,7 @@ export function readingReply(r: BotReading): TextReply {
   if (r.sender) lines.push('Người gửi · ' + r.sender);
   if (r.recipient) lines.push('Người nhận / cửa hàng · ' + r.recipient);
   if (r.purpose) lines.push('Nội dung · ' + r.purpose);
-  if (r.date) lines.push('Ngày · ' + r.date);
+  if (r.date) lines.push('Ngày · ' + spokenDay(r.date, now));
   if (!known) lines.push('Bạn có thể nhập giao dịch thủ công.');
   else if (r.currency !== 'VND' || r.amount === null) lines.push('Hãy kiểm tra và nhập số tiền bằng VND trước khi lưu.');
   return known ? { text: lines.join('\n'), button: { kind: 'fill', label: FILL_LABEL } } : { text: lines.join('\n') };
@@ -165,6 +231,63 @@ export function periodOfReply(period: BotPeriod, now: Date): PeriodInfo {
   return { key: month, label: monthLabel(day), month, monthStart };
 }
 
+// ---- Periods given by their days ---------------------------------------------------
+
+/** Days added to a YYYY-MM-DD, by the calendar. */
+function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return String(t.getUTCFullYear()).padStart(4, '0') + '-' + pad(t.getUTCMonth() + 1) + '-' + pad(t.getUTCDate());
+}
+
+function daysBetween(from: string, to: string): number {
+  const utc = (day: string) => { const [y, m, d] = day.split('-').map(Number) as [number, number, number]; return Date.UTC(y, m - 1, d); };
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
+/** The last day of the month of a day, YYYY-MM-DD. */
+function monthEnd(day: string): string {
+  const [y, m] = day.split('-').map(Number) as [number, number];
+  return day.slice(0, 8) + pad(new Date(Date.UTC(y, m, 0)).getUTCDate());
+}
+
+/** 1 = Monday … 7 = Sunday. */
+function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay() || 7;
+}
+
+const dateOf = (day: string): Date => new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+
+export interface DayScope {
+  from: string;
+  to: string;
+  label: string;
+  /** The month key when the period is exactly one calendar month. */
+  month: MonthKey | null;
+}
+
+/**
+ * A period given by its first and last day, with the label its answer starts
+ * with: a day as the day labels write it, a month as the month labels do,
+ * "Năm 2026", "Tuần 05/01–11/01/2027", "Thg 11, 2026 – Thg 1, 2027" for
+ * whole months, else the two days.
+ */
+export function dayScope(from: string, to: string): DayScope {
+  const wholeMonths = from.endsWith('-01') && to === monthEnd(to);
+  const month = wholeMonths && from.slice(0, 7) === to.slice(0, 7) ? from.slice(0, 7) : null;
+  const sameYear = from.slice(0, 4) === to.slice(0, 4);
+  const two = () => (sameYear ? dmy(from).slice(0, 5) : dmy(from)) + '–' + dmy(to);
+  let label: string;
+  if (from === to) label = viDate(dateOf(from));
+  else if (month) label = monthLabel(dateOf(from));
+  else if (sameYear && from.slice(5) === '01-01' && to.slice(5) === '12-31') label = 'Năm ' + from.slice(0, 4);
+  else if (weekdayOf(from) === 1 && daysBetween(from, to) === 6) label = 'Tuần ' + two();
+  else if (wholeMonths) label = monthLabel(dateOf(from)) + ' – ' + monthLabel(dateOf(to));
+  else label = two();
+  return { from, to, label, month };
+}
+
 // ---- Figures -----------------------------------------------------------------------
 
 export interface PeriodFigures {
@@ -197,6 +320,145 @@ function periodFigures(book: Book, index: RefundIndex, key: string): PeriodFigur
   return { income, expense, byCategory: [...sums] };
 }
 
+// ---- Categories named in words -----------------------------------------------------
+
+/** Lower case without marks ("đ" as "d"), words joined by single spaces. */
+function foldWords(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[đĐ]/g, 'd').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+}
+
+const hasWords = (text: string, words: string): boolean => words !== '' && (' ' + text + ' ').includes(' ' + words + ' ');
+
+/**
+ * The common words for categories, each group with the category names it
+ * points to, the most particular first: "cafe" finds a category of the
+ * user's named "Cà phê" before "Ăn uống". Read by a draft's category and by
+ * a question's.
+ */
+const CATEGORY_WORDS: ReadonlyArray<{ words: readonly string[]; names: readonly string[] }> = [
+  { words: ['cà phê', 'cafe', 'cà fê', 'caphe', 'cf', 'coffee', 'highlands', 'starbucks', 'phúc long', 'trà sữa', 'trà', 'sinh tố', 'nước ép'], names: ['cà phê', 'cafe', 'đồ uống', 'ăn uống', 'ăn', 'đồ ăn', 'ẩm thực'] },
+  { words: ['ăn', 'uống', 'ăn uống', 'đồ ăn', 'thức ăn', 'ăn sáng', 'ăn trưa', 'ăn tối', 'ăn vặt', 'ăn đêm', 'phở', 'bún', 'cơm', 'bánh mì', 'bánh', 'lẩu', 'nhậu', 'bia', 'đi chợ', 'chợ', 'nhà hàng', 'quán', 'gà rán', 'pizza', 'xôi', 'cháo', 'hủ tiếu', 'mì'], names: ['ăn uống', 'ăn', 'đồ ăn', 'ẩm thực', 'ăn ngoài'] },
+  { words: ['xăng', 'đổ xăng', 'xăng xe', 'grab', 'gojek', 'xanh sm', 'taxi', 'xe ôm', 'xe buýt', 'bus', 'gửi xe', 'vé xe', 'đi lại', 'sửa xe', 'rửa xe', 'thay nhớt', 'vé tàu', 'cầu đường', 'đi xe', 'xe'], names: ['xăng xe', 'xăng', 'di chuyển', 'đi lại', 'xe cộ', 'giao thông'] },
+  { words: ['tiền nhà', 'thuê nhà', 'tiền phòng', 'tiền trọ', 'nhà trọ', 'chung cư', 'phí quản lý'], names: ['tiền nhà', 'nhà cửa', 'nhà', 'thuê nhà', 'hóa đơn'] },
+  { words: ['điện', 'tiền điện', 'nước', 'tiền nước', 'internet', 'wifi', 'mạng', 'tiền mạng', 'cước', 'nạp điện thoại', 'cước điện thoại', 'gas', 'truyền hình', 'hóa đơn', 'hoá đơn'], names: ['hóa đơn', 'điện nước', 'tiện ích', 'sinh hoạt'] },
+  { words: ['mua sắm', 'quần áo', 'áo', 'quần', 'giày', 'dép', 'túi', 'shopee', 'lazada', 'tiki', 'siêu thị', 'mỹ phẩm', 'đồ dùng', 'đồ gia dụng', 'điện thoại', 'laptop'], names: ['mua sắm', 'shopping', 'quần áo'] },
+  { words: ['giải trí', 'xem phim', 'phim', 'rạp', 'game', 'karaoke', 'đi chơi', 'netflix', 'spotify', 'youtube', 'concert'], names: ['giải trí', 'vui chơi'] },
+  { words: ['sức khỏe', 'sức khoẻ', 'thuốc', 'khám', 'khám bệnh', 'bệnh viện', 'nha khoa', 'răng', 'gym', 'tập gym', 'yoga', 'bảo hiểm'], names: ['sức khỏe', 'sức khoẻ', 'y tế'] },
+  { words: ['giáo dục', 'học phí', 'học', 'học thêm', 'khóa học', 'khoá học', 'sách', 'vở', 'tiếng anh'], names: ['giáo dục', 'học tập', 'học hành', 'học'] },
+  { words: ['quà', 'quà tặng', 'tặng', 'biếu', 'mừng cưới', 'đám cưới', 'đám giỗ', 'sinh nhật', 'lì xì', 'hiếu hỉ'], names: ['quà tặng', 'quà', 'hiếu hỉ'] },
+  { words: ['du lịch', 'khách sạn', 'homestay', 'vé máy bay', 'máy bay', 'tour', 'resort'], names: ['du lịch'] },
+  { words: ['lương', 'tiền lương', 'nhận lương', 'lãnh lương'], names: ['lương'] },
+  { words: ['thưởng', 'tiền thưởng', 'bonus'], names: ['thưởng'] },
+  { words: ['đầu tư', 'lãi', 'tiền lãi', 'cổ tức', 'chứng khoán', 'cổ phiếu', 'lãi tiết kiệm'], names: ['đầu tư'] },
+];
+
+/** Every word of the list with the names it points to, the longest word first. */
+const WORD_INDEX: ReadonlyArray<{ word: string; names: readonly string[] }> = CATEGORY_WORDS
+  .flatMap((g) => g.words.map((w) => ({ word: foldWords(w), names: g.names.map(foldWords) })))
+  .sort((a, b) => b.word.length - a.word.length);
+
+/**
+ * The user's categories that words name ("ăn uống", "xăng xe", "cafe"),
+ * of one type when given: a category's own name (the whole words, or a name
+ * found inside them, the longest first), else the common words for it, else
+ * a name that holds the words ("uống" → "Ăn uống"). Every category of that
+ * name, so that two of the same name count as one. Empty when none.
+ */
+export function matchCategories(book: Book, words: string, type?: 'income' | 'expense'): Category[] {
+  const text = foldWords(words);
+  if (!text) return [];
+  const cats = book.categories.filter((c) => !type || c.type === type);
+  const named = (name: string) => cats.filter((c) => foldWords(c.name) === name);
+  const own = cats.map((c) => foldWords(c.name)).filter((n) => hasWords(text, n)).sort((a, b) => b.length - a.length)[0];
+  if (own) return named(own);
+  for (const hit of WORD_INDEX) {
+    if (!hasWords(text, hit.word)) continue;
+    for (const name of hit.names) {
+      const found = named(name);
+      if (found.length) return found;
+    }
+  }
+  const around = cats.map((c) => foldWords(c.name)).find((n) => hasWords(n, text));
+  return around ? named(around) : [];
+}
+
+/** The category of the last transaction of that type the user added, when it still exists. */
+function lastUsedCategory(book: Book, type: 'income' | 'expense'): Id | null {
+  const memory = book.settings.lastTxn;
+  const ok = (id: Id | null | undefined) => (id && book.categories.some((c) => c.id === id && c.type === type) ? id : null);
+  if (memory?.type === type && ok(memory.categoryId)) return memory.categoryId;
+  for (let i = book.txns.length - 1; i >= 0; i--) {
+    const t = book.txns[i]!;
+    if (t.type === type && ok(t.categoryId)) return t.categoryId!;
+  }
+  return null;
+}
+
+/** A draft's category: the one its words name (the category words sent, the purpose, the shop), else the last used of its type. */
+function draftCategory(book: Book, r: BotReading & { category?: string }, type: 'income' | 'expense'): Id | null {
+  for (const words of [r.category ?? '', r.purpose, type === 'income' ? r.sender : r.recipient]) {
+    const found = matchCategories(book, words, type)[0];
+    if (found) return found.id;
+  }
+  return lastUsedCategory(book, type);
+}
+
+// ---- Figures of a period given by its days ----------------------------------------
+
+interface ScopeSums {
+  income: Dong;
+  expense: Dong;
+  /** Net sums per category id of each type, in order of first appearance; fully refunded expenses make no entry. */
+  byCategory: { expense: Map<Id | null, Dong>; income: Map<Id | null, Dong> };
+}
+
+function addInto(into: Map<Id | null, Dong>, from: Map<Id | null, Dong>): void {
+  for (const [id, sum] of from) into.set(id, (into.get(id) ?? 0) + sum);
+}
+
+/**
+ * The figures of the days from..to: each whole month from the month
+ * figures the reports show (`totalsFor`, `catsFor`), the days of a month
+ * cut by the period by the same rules (incomes at their amount, expenses
+ * net of refunds).
+ */
+function scopeSums(book: Book, index: RefundIndex, from: string, to: string): ScopeSums {
+  const out: ScopeSums = { income: 0, expense: 0, byCategory: { expense: new Map(), income: new Map() } };
+  for (let first = from.slice(0, 8) + '01'; first <= to; first = addDays(monthEnd(first), 1)) {
+    const key = first.slice(0, 7);
+    if (from <= first && monthEnd(first) <= to) {
+      const totals = totalsFor(book, index, key);
+      out.income += totals.income;
+      out.expense += totals.expense;
+      addInto(out.byCategory.expense, catsFor(book, index, key, 'expense'));
+      addInto(out.byCategory.income, catsFor(book, index, key, 'income'));
+      continue;
+    }
+    for (const t of monthTxnsOf(book.txns, key)) {
+      const day = t.date.slice(0, 10);
+      if (day < from || day > to || (t.type !== 'income' && t.type !== 'expense')) continue;
+      const amount = netAmount(index, t);
+      if (t.type === 'income') out.income += amount;
+      else out.expense += amount;
+      if (amount === 0) continue;
+      const sums = out.byCategory[t.type];
+      const id = t.categoryId ?? null;
+      sums.set(id, (sums.get(id) ?? 0) + amount);
+    }
+  }
+  return out;
+}
+
+/** Category sums by name, so that unknown categories gather under "Khác". */
+function byName(book: Book, sums: Map<Id | null, Dong>): Array<[string, Dong]> {
+  const named = new Map<string, Dong>();
+  for (const [id, sum] of sums) {
+    const name = catById(book, id).name;
+    named.set(name, (named.get(name) ?? 0) + sum);
+  }
+  return [...named];
+}
+
 // ---- The chat's text reply ---------------------------------------------------------
 
 /** What a bubble's button does: fill the editor with the reply, or open the reports of a month. */
@@ -205,6 +467,10 @@ export type BotButton = { kind: 'fill'; label: string } | { kind: 'reports'; lab
 export interface TextReply {
   text: string;
   button?: BotButton;
+  /** For a fill button of a further bubble: the record it fills the editor with. */
+  draft?: BotDraft;
+  /** Further bubbles, one for each further record of a message that holds several. */
+  more?: TextReply[];
 }
 
 export interface ReplyContext {
@@ -217,16 +483,34 @@ export interface ReplyContext {
 
 const FIGURE_ACTIONS = ['summary', 'income', 'expense', 'top_expenses', 'budget'] as const;
 
+/** A draft's line ("Chi 45.000 đ · tiền cà phê"), or null without a kind or a non-zero amount. */
+function draftLine(r: BotReading): string | null {
+  const kind = r.direction === 'income' ? 'Thu' : r.direction === 'expense' ? 'Chi' : '';
+  if (!kind || r.amount === null || r.amount === 0) return null;
+  return kind + ' ' + amountText(r.amount, r.currency) + (r.purpose ? ' · ' + r.purpose : '');
+}
+
+const ASK_KIND_AND_AMOUNT = 'Bạn cho mình biết đây là khoản thu hay chi và số tiền nhé.';
+
 /** The text (and the button) a chat reply gets, by its action; the figures come from the Book of this moment. */
 export function textReply(r: BotChatReply, ctx: ReplyContext): TextReply {
   if (r.action === 'chat') return { text: r.reply || 'Bạn thử nói rõ hơn một chút nha.' };
+  if (r.action === 'draft' && r.drafts) {
+    // One bubble per record, each with its own button; one without a kind or an amount asks for them.
+    const bubbles = r.drafts.map((d): TextReply => {
+      const line = draftLine(d);
+      return line ? { text: line, button: { kind: 'fill', label: FILL_LABEL }, draft: d } : { text: ASK_KIND_AND_AMOUNT };
+    });
+    const [first, ...more] = bubbles;
+    return { ...first!, text: 'Mình soạn ' + bubbles.length + ' nháp rồi nè 🌸\n' + first!.text, more };
+  }
   if (r.action === 'draft') {
-    const kind = r.direction === 'income' ? 'Thu' : r.direction === 'expense' ? 'Chi' : '';
-    if (!kind || r.amount === null || r.amount === 0) return { text: 'Bạn cho mình biết đây là khoản thu hay chi và số tiền nhé.' };
-    const line = kind + ' ' + amountText(r.amount, r.currency) + (r.purpose ? ' · ' + r.purpose : '');
+    const line = draftLine(r);
+    if (!line) return { text: ASK_KIND_AND_AMOUNT };
     return { text: 'Mình soạn nháp rồi nè 🌸\n' + line, button: { kind: 'fill', label: FILL_LABEL } };
   }
   if (r.action === 'balance') return { text: 'Tổng số dư tài khoản của bạn là ' + fmt(totalBalance(ctx.book)) + ' nha.' };
+  if (hasScope(r)) return scopedReply(r, ctx);
   const period = periodOfReply(r.period, ctx.now);
   if (r.action === 'reports') {
     if (ctx.editorOpen) return { text: 'Bạn đóng form giao dịch rồi mở lại khung chat để xem báo cáo nhé.' };
@@ -264,6 +548,85 @@ function figureText(action: (typeof FIGURE_ACTIONS)[number], period: PeriodInfo,
   }
 }
 
+/** What the assistant says when it is asked about a period it cannot answer. */
+export const CAN_ANSWER =
+  'Mình chưa trả lời được khoảng thời gian này. Bạn hỏi theo ngày, tuần, tháng (“tháng 11”), năm, “3 tháng gần đây” hoặc “từ 1/12 đến 15/12” nhé.';
+
+/** The period of a reply as its days: the days sent, else those of its named period. */
+function scopeOfReply(r: BotChatReply, now: Date): DayScope {
+  if (r.from !== undefined && r.to !== undefined) return dayScope(r.from, r.to);
+  const p = periodOfReply(r.period, now);
+  const from = p.key.length === 10 ? p.key : p.key + '-01';
+  return dayScope(from, p.key.length === 10 ? p.key : monthEnd(from));
+}
+
+/** The category a question names, looked up among the user's own; a text when the Book has none of that name. */
+function questionCategory(r: BotChatReply, book: Book): { cats: Category[]; name: string; type: 'income' | 'expense' } | string | null {
+  if (r.category === undefined) return null;
+  const type = r.action === 'income' ? 'income' : r.action === 'expense' ? 'expense' : undefined;
+  const cats = matchCategories(book, r.category, type);
+  const found = cats.length ? cats : type ? matchCategories(book, r.category) : [];
+  if (found.length === 0) {
+    const names = book.categories.filter((c) => !type || c.type === type).map((c) => c.name);
+    const shown = names.length > 12 ? names.slice(0, 12).join(', ') + ', …' : names.join(', ') + '.';
+    return 'Bạn chưa có danh mục “' + r.category + '”.' + (names.length ? ' Danh mục của bạn: ' + shown : '');
+  }
+  return { cats: found, name: found[0]!.name, type: found[0]!.type };
+}
+
+/** The figure a scoped question asks for: the category's sum, or the period's total of money in or out. */
+function scopedFigure(sums: ScopeSums, cat: { cats: Category[]; type: 'income' | 'expense' } | null, type: 'income' | 'expense'): Dong {
+  if (!cat) return type === 'income' ? sums.income : sums.expense;
+  return cat.cats.reduce((total, c) => total + (sums.byCategory[cat.type].get(c.id) ?? 0), 0);
+}
+
+/**
+ * The answer to a question that carries days, a comparison or a category.
+ * Its first line names the period (both periods for a comparison); a period
+ * or a category that cannot be answered is said so, never replaced by another.
+ */
+function scopedReply(r: BotChatReply, ctx: ReplyContext): TextReply {
+  if (r.badScope) return { text: CAN_ANSWER };
+  if (!(FIGURE_ACTIONS as readonly string[]).includes(r.action) && r.action !== 'reports') return { text: 'Bạn thử hỏi mình về thu chi hoặc ngân sách nhé.' };
+  const scope = scopeOfReply(r, ctx.now);
+  if (r.action === 'reports') {
+    if (ctx.editorOpen) return { text: 'Bạn đóng form giao dịch rồi mở lại khung chat để xem báo cáo nhé.' };
+    if (!scope.month) return { text: 'Báo cáo xem theo từng tháng: bạn nhắn “báo cáo tháng 11” để mở một tháng nhé.' };
+    return { text: 'Mở báo cáo ' + scope.label.toLocaleLowerCase('vi-VN') + ' nhé?', button: { kind: 'reports', label: REPORTS_LABEL, month: dateOf(scope.from) } };
+  }
+  if (r.action === 'budget') {
+    if (!scope.month) return { text: 'Ngân sách được đặt theo từng tháng: bạn hỏi “ngân sách tháng này” hoặc “ngân sách tháng 11” nhé.' };
+    return { text: scope.label + '\n' + figureText('budget', { key: scope.month, label: scope.label, month: scope.month, monthStart: dateOf(scope.from) }, ctx) };
+  }
+  const cat = questionCategory(r, ctx.book);
+  if (typeof cat === 'string') return { text: cat };
+  const sums = scopeSums(ctx.book, ctx.index, scope.from, scope.to);
+  const type = cat?.type ?? (r.action === 'income' ? 'income' : 'expense');
+  const word = type === 'income' ? 'Tổng thu ' : 'Tổng chi ';
+  const prefix = cat ? cat.name + ' · ' : '';
+  if (r.compareFrom !== undefined && r.compareTo !== undefined) {
+    const base = dayScope(r.compareFrom, r.compareTo);
+    const cur = scopedFigure(sums, cat, type);
+    const last = scopedFigure(scopeSums(ctx.book, ctx.index, base.from, base.to), cat, type);
+    const diff = cur - last;
+    const change = diff === 0 ? 'Không đổi' : (diff > 0 ? 'Tăng ' : 'Giảm ') + fmt(Math.abs(diff)) + (last > 0 ? ' (' + changeText(cur, last, type).text + ')' : '');
+    return { text: [scope.label + ' so với ' + base.label, prefix + word.trim(), scope.label + ': ' + fmt(cur), base.label + ': ' + fmt(last), change].join('\n') };
+  }
+  if (cat) return { text: scope.label + '\n' + prefix + word + fmt(scopedFigure(sums, cat, type)) };
+  switch (r.action) {
+    case 'summary':
+      return { text: scope.label + '\nThu ' + fmt(sums.income) + ' · Chi ' + fmt(sums.expense) + '\nChênh lệch ' + fmt(sums.income - sums.expense) };
+    case 'income':
+      return { text: scope.label + '\nTổng thu ' + fmt(sums.income) };
+    case 'top_expenses': {
+      const top = byName(ctx.book, sums.byCategory.expense).sort((a, b) => b[1] - a[1]).slice(0, 3);
+      return { text: scope.label + '\n' + (top.length === 0 ? 'Chưa có khoản chi nào.' : top.map(([name, sum], i) => i + 1 + '. ' + name + ' · ' + fmt(sum)).join('\n')) };
+    }
+    default:
+      return { text: scope.label + '\nTổng chi ' + fmt(sums.expense) };
+  }
+}
+
 // ---- The history sent with each message -------------------------------------------
 
 export interface BotTurn {
@@ -275,7 +638,13 @@ const BOT_HISTORY_MAX = 6;
 
 /** What the history keeps of a reply: the answer itself for "chat", else the request and its period. */
 function historyContext(r: BotChatReply): string {
-  return r.action === 'chat' ? r.reply : 'Yêu cầu: ' + r.action + ' · Kỳ: ' + r.period;
+  if (r.action === 'chat') return r.reply;
+  let context = 'Yêu cầu: ' + r.action + ' · Kỳ: ' + r.period;
+  // The days and the category, when sent, so that a follow-up keeps them in view.
+  if (r.from !== undefined) context += ' · Từ ' + r.from + ' đến ' + r.to;
+  if (r.compareFrom !== undefined) context += ' · So với ' + r.compareFrom + ' đến ' + r.compareTo;
+  if (r.category !== undefined) context += ' · Danh mục: ' + r.category;
+  return context;
 }
 
 /** The history after one text turn: the message and the reply's context appended, the oldest entries dropped past six. */
@@ -320,7 +689,7 @@ function cutText(text: string, max: number): string {
  * twelve digits; the day and time when read; the party (the sender of an
  * income, else the recipient) and the purpose joined as the note.
  */
-export function draftOf(r: BotReading): { draft: TxnDraft; amountUsable: boolean } | null {
+export function draftOf(r: BotReading & { category?: string }, book?: Book): { draft: TxnDraft; amountUsable: boolean } | null {
   if (r.direction === '') return null;
   const amountUsable = r.currency === 'VND' && r.amount !== null && Number.isSafeInteger(r.amount) && r.amount > 0 && r.amount < AMOUNT_LIMIT;
   const party = r.direction === 'income' ? r.sender : r.recipient;
@@ -329,6 +698,8 @@ export function draftOf(r: BotReading): { draft: TxnDraft; amountUsable: boolean
   if (r.date) draft.day = r.date;
   if (r.date && r.time) draft.time = r.time;
   if (note) draft.note = note;
+  const categoryId = book ? draftCategory(book, r, r.direction) : null;
+  if (categoryId) draft.categoryId = categoryId;
   return { draft, amountUsable };
 }
 

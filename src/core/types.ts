@@ -28,8 +28,8 @@ export interface LastTxnMemory {
 /**
  * What a feature hands the transaction editor to fill (the assistant's
  * reading): the type, the amount's digits ("" when it is not usable), a day
- * and time of day when known, and a note. Account, category and the save are
- * left to the user.
+ * and time of day when known, a note, and the category its words suggest.
+ * The account and the save are left to the user.
  */
 export interface TxnDraft {
   type: 'income' | 'expense';
@@ -39,6 +39,8 @@ export interface TxnDraft {
   /** HH:MM. */
   time?: string;
   note?: string;
+  /** A category of the draft's type the editor selects in place of the one it remembers. */
+  categoryId?: Id;
 }
 
 export interface Settings {

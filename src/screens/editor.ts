@@ -7,7 +7,7 @@ import './editor.css';
 import { commit, db, refundIndex } from '../app';
 import { COLORS } from '../core/data';
 import { toFieldValue } from '../core/dates';
-import { accountBalance, txnById } from '../core/figures';
+import { accountBalance, findCategory, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { cutText } from '../core/text';
@@ -135,13 +135,18 @@ export function renderAmount(): void {
 /**
  * Fills the editor from a feature's draft: a new transaction when the editor
  * is not open (taking the place of the dialog on top, so that back does not
- * return to it), then the type (a change clears the category), the amount,
+ * return to it), then the type (a change clears the category), the category
+ * the draft names (of that type, when it exists), the amount,
  * the day and time, and the note cut to the field's limit. An empty note
  * leaves the typed one.
  */
 export function openTxnDraft(draft: TxnDraft): void {
   if (!isModalOpen('txnModal')) openTxnModal(null, true);
   switchType(draft.type);
+  if (draft.categoryId && findCategory(db, draft.categoryId)?.type === draft.type) {
+    formState.categoryId = draft.categoryId;
+    renderCatGrid();
+  }
   amountDigits = typedDigits(draft.digits);
   renderAmount();
   const date = input('tDate');

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  chatRequest, draftOf, failureText, fillToast, imageRefusal, nextHistory, periodOfReply, readChatReply, readingReply, readReading,
-  textReply, viDate, type BotChatReply, type BotReading, type BotTurn,
+  CAN_ANSWER, chatRequest, dayScope, draftOf, failureText, fillToast, imageRefusal, matchCategories, nextHistory, periodOfReply, readChatReply,
+  readingReply, readReading, textReply, viDate, type BotChatReply, type BotReading, type BotTurn,
 } from '../../src/core/assistant';
+import { totalsFor } from '../../src/core/figures';
+import { fmt } from '../../src/core/format';
 import { makeBook, makeCategory, makeRefund, makeTransfer, makeTxn, resetIds, withIndex } from '../helpers/builders';
 import type { Book } from '../../src/core/types';
 
@@ -58,7 +60,7 @@ describe('the reading\'s lines', () => {
     {
       why: 'a payment in đồng with every field',
       r: reading({ direction: 'expense', amount: 58000, currency: 'VND', sender: 'Tôi', recipient: 'HIGHLANDS', purpose: 'Phin sữa đá', date: '2025-03-14', time: '08:32' }),
-      text: 'Chi tiền\n58.000 đ\nNgười gửi · Tôi\nNgười nhận / cửa hàng · HIGHLANDS\nNội dung · Phin sữa đá\nNgày · 2025-03-14',
+      text: 'Chi tiền\n58.000 đ\nNgười gửi · Tôi\nNgười nhận / cửa hàng · HIGHLANDS\nNội dung · Phin sữa đá\nNgày · 14/03/2025',
       canFill: true,
     },
     { why: 'money received', r: reading({ direction: 'income', amount: 500000, currency: 'VND' }), text: 'Nhận tiền\n500.000 đ', canFill: true },
@@ -82,7 +84,7 @@ describe('the reading\'s lines', () => {
       canFill: false,
     },
   ])('$why', ({ r, text, canFill }) => {
-    expect(readingReply(r)).toEqual(canFill ? { text, button: { kind: 'fill', label: 'Điền giao dịch' } } : { text });
+    expect(readingReply(r, NOW)).toEqual(canFill ? { text, button: { kind: 'fill', label: 'Điền giao dịch' } } : { text });
   });
 });
 
@@ -325,5 +327,202 @@ describe('failure texts by status', () => {
     [undefined, true, 'Mình chưa xử lý được. Bạn thử lại nhé.'],
   ])('%s (chat %s)', (status, chat, text) => {
     expect(failureText(status, chat)).toBe(text);
+  });
+});
+
+// ---- Periods given by their days, categories, comparisons, several records ----------
+
+describe('the optional fields of a chat reply', () => {
+  it.each([
+    { why: 'days, a comparison and a category are read', input: { from: '2026-11-01', to: '2026-11-30', compare_from: '2026-10-01', compare_to: '2026-10-31', category: ' ăn uống ' }, out: { from: '2026-11-01', to: '2026-11-30', compareFrom: '2026-10-01', compareTo: '2026-10-31', category: 'ăn uống' } },
+    { why: 'empty fields are none', input: { from: '', to: '', category: '', drafts: [] }, out: {} },
+    { why: 'a first day after the last makes no period', input: { from: '2026-11-30', to: '2026-11-01' }, out: { badScope: true } },
+    { why: 'a day that does not exist makes no period', input: { from: '2026-02-30', to: '2026-03-05' }, out: { badScope: true } },
+    { why: 'one day without the other makes no period', input: { from: '2026-11-01' }, out: { badScope: true } },
+    { why: 'a comparison needs a period to compare', input: { compare_from: '2026-10-01', compare_to: '2026-10-31' }, out: { badScope: true } },
+    { why: 'more than a hundred years is no question', input: { from: '1900-01-01', to: '2100-01-01' }, out: { badScope: true } },
+    { why: 'a list of one record is the record itself', input: { drafts: [{ direction: 'expense', amount: 5 }] }, out: {} },
+  ])('$why', ({ input, out }) => {
+    expect(readChatReply({ action: 'expense', ...input })).toEqual(reply({ action: 'expense', ...out }));
+  });
+
+  it('reads several records, each checked as a reading, with its category words', () => {
+    const r = readChatReply({ action: 'draft', drafts: [{ direction: 'expense', amount: 30000, currency: 'VND', purpose: 'ăn sáng', category: 'ăn uống' }, { direction: 'income', amount: '5', date: '2026-02-30' }, 'x'] })!;
+    expect(r.drafts).toEqual([
+      { ...reading({ direction: 'expense', amount: 30000, currency: 'VND', purpose: 'ăn sáng' }), category: 'ăn uống' },
+      { ...reading({ direction: 'income' }), category: '' },
+    ]);
+  });
+});
+
+describe('labels of periods given by their days', () => {
+  it.each([
+    ['2027-01-12', '2027-01-12', '12/1/2027'],
+    ['2026-11-01', '2026-11-30', 'Thg 11, 2026'],
+    ['2024-02-01', '2024-02-29', 'Thg 2, 2024'],
+    ['2026-01-01', '2026-12-31', 'Năm 2026'],
+    ['2027-01-04', '2027-01-10', 'Tuần 04/01–10/01/2027'],
+    ['2026-12-28', '2027-01-03', 'Tuần 28/12/2026–03/01/2027'],
+    ['2026-11-01', '2027-01-31', 'Thg 11, 2026 – Thg 1, 2027'],
+    ['2026-12-01', '2026-12-15', '01/12–15/12/2026'],
+    ['2026-12-20', '2027-01-05', '20/12/2026–05/01/2027'],
+    // Seven days from a Tuesday are no calendar week.
+    ['2027-01-05', '2027-01-11', '05/01–11/01/2027'],
+  ])('%s to %s is "%s"', (from, to, label) => {
+    expect(dayScope(from, to).label).toBe(label);
+  });
+});
+
+describe('a category from words', () => {
+  const PET = makeCategory({ id: 'cat-pet', name: 'Thú cưng', icon: 'other' });
+  const CAFE = makeCategory({ id: 'cat-cafe', name: 'Cà phê', icon: 'food' });
+  const BILL = makeCategory({ id: 'cat-bill', name: 'Hóa đơn', icon: 'bill' });
+  const BONUS = makeCategory({ id: 'cat-bonus', name: 'Thưởng', icon: 'bonus', type: 'income' });
+  const book = (more: Book['categories'] = []) => makeBook({ categories: [...makeBook().categories, BILL, PET, BONUS, ...more] });
+
+  it.each([
+    { words: 'ăn uống', id: 'cat-food', why: 'its own name' },
+    { words: 'AN UONG', id: 'cat-food', why: 'its own name typed without marks' },
+    { words: 'tiền ăn uống tháng này', id: 'cat-food', why: 'its own name among other words' },
+    { words: 'cafe 2 ly', id: 'cat-food', why: 'a common word for it' },
+    { words: 'HIGHLANDS COFFEE', id: 'cat-food', why: 'a shop\'s name' },
+    { words: 'xăng', id: 'cat-move', why: 'xăng' },
+    { words: 'grab về nhà', id: 'cat-move', why: 'grab' },
+    { words: 'tiền điện', id: 'cat-bill', why: 'điện' },
+    { words: 'nước', id: 'cat-bill', why: 'nước' },
+    { words: 'internet', id: 'cat-bill', why: 'internet' },
+    { words: 'tiền nhà', id: 'cat-bill', why: 'the rent, without a category of its own' },
+    { words: 'cho mèo đi khám thú cưng', id: 'cat-pet', why: 'a name the user made' },
+    { words: 'uống', id: 'cat-food', why: 'a word inside a name' },
+    { words: 'vé số', id: undefined, why: 'nothing it knows' },
+  ])('$why: "$words"', ({ words, id }) => {
+    expect(matchCategories(book(), words, 'expense')[0]?.id).toBe(id);
+  });
+
+  it('a category of the user\'s own name comes before the common one', () => {
+    expect(matchCategories(book([CAFE]), 'cafe sáng', 'expense').map((c) => c.id)).toEqual(['cat-cafe']);
+  });
+
+  it('two categories of one name are one', () => {
+    const twin = makeCategory({ id: 'cat-food-2', name: 'Ăn Uống', icon: 'food' });
+    expect(matchCategories(book([twin]), 'phở', 'expense').map((c) => c.id)).toEqual(['cat-food', 'cat-food-2']);
+  });
+
+  it.each([
+    { why: 'its purpose names one', r: { direction: 'expense', purpose: 'cafe 2 ly' }, id: 'cat-food' },
+    { why: 'the category words sent come first', r: { direction: 'expense', purpose: 'cafe', category: 'Di chuyển' }, id: 'cat-move' },
+    { why: 'the shop names one', r: { direction: 'expense', recipient: 'Grab', purpose: 'chuyến 12/1' }, id: 'cat-move' },
+    { why: 'an income finds an income category', r: { direction: 'income', purpose: 'tiền thưởng tết' }, id: 'cat-bonus' },
+    { why: 'words naming none give the last used of its type', r: { direction: 'expense', purpose: 'vé số' }, id: 'cat-move' },
+    { why: 'the last used of another type is not used', r: { direction: 'income', purpose: 'bán đồ cũ' }, id: 'cat-salary' },
+  ] as const)('the draft\'s category: $why', ({ r, id }) => {
+    const b = { ...book(), txns: [makeTxn({ type: 'income', categoryId: 'cat-salary' }), makeTxn({ categoryId: 'cat-food' })], settings: { iconStyle: 'line', lastTxn: { type: 'expense' as const, accountId: null, toAccountId: null, categoryId: 'cat-move' } } };
+    expect(draftOf(reading(r), b)!.draft.categoryId).toBe(id);
+  });
+
+  it('a Book with no category of the type gives the draft none', () => {
+    expect(draftOf(reading({ direction: 'income', purpose: 'lương' }), makeBook({ categories: [], txns: [] }))!.draft.categoryId).toBeUndefined();
+  });
+});
+
+describe('replies over periods given by their days, categories and comparisons', () => {
+  /** Wednesday 13 January 2027, 10:00. */
+  const WED = new Date(2027, 0, 13, 10, 0);
+  const PET = makeCategory({ id: 'cat-pet', name: 'Thú cưng', icon: 'other' });
+  const at = (date: string, amount: number, categoryId = 'cat-food', type: 'expense' | 'income' = 'expense') => makeTxn({ date, amount, categoryId, type });
+  // Each period and each category gets its own figure, so that an answer about another can never pass.
+  const taxi = at('2027-01-05T08:00', 7_000, 'cat-move');
+  const txns = () => [
+    at('2026-11-03T12:00', 100_000),
+    at('2026-11-20T12:00', 20_000, 'cat-move'),
+    at('2026-11-25T09:00', 9_000_000, 'cat-salary', 'income'),
+    at('2026-12-01T12:00', 300_000),
+    at('2026-12-15T23:59', 40_000, 'cat-move'),
+    at('2026-12-16T00:00', 5_000),
+    at('2026-12-31T12:00', 1_000, 'cat-pet'),
+    at('2027-01-04T12:00', 60_000),
+    taxi,
+    makeRefund(taxi, { amount: 2_000, date: '2027-01-06T08:00' }),
+    at('2027-01-10T22:00', 800),
+    at('2027-01-11T12:00', 90_000),
+    at('2027-01-13T08:00', 35_000, 'cat-move'),
+    at('2027-01-20T12:00', 200, 'cat-move'),
+    at('2027-01-02T09:00', 10_000_000, 'cat-salary', 'income'),
+    at('2025-06-01T09:00', 4_000, 'cat-move'),
+  ];
+  const world = (over: Partial<Book> = {}) => withIndex(makeBook({ txns: txns(), categories: [...makeBook().categories, PET], ...over }));
+  const say = (r: Partial<BotChatReply>, over: Partial<Book> = {}, editorOpen = false) => textReply(reply(r), { ...world(over), now: WED, editorOpen }).text;
+  const span = (from: string, to: string) => ({ from, to });
+
+  it.each([
+    { why: 'a day', r: { action: 'expense', ...span('2027-01-11', '2027-01-11') }, text: '11/1/2027\nTổng chi 90.000 đ' },
+    { why: 'this week, Monday to Sunday', r: { action: 'expense', ...span('2027-01-11', '2027-01-17') }, text: 'Tuần 11/01–17/01/2027\nTổng chi 125.000 đ' },
+    { why: 'last week, a refund deducted', r: { action: 'expense', ...span('2027-01-04', '2027-01-10') }, text: 'Tuần 04/01–10/01/2027\nTổng chi 65.800 đ' },
+    { why: 'a named month', r: { action: 'expense', ...span('2026-11-01', '2026-11-30') }, text: 'Thg 11, 2026\nTổng chi 120.000 đ' },
+    { why: 'a named month\'s income', r: { action: 'income', ...span('2026-11-01', '2026-11-30') }, text: 'Thg 11, 2026\nTổng thu 9.000.000 đ' },
+    { why: 'this year, the whole year', r: { action: 'expense', ...span('2027-01-01', '2027-12-31') }, text: 'Năm 2027\nTổng chi 191.000 đ' },
+    { why: 'last year', r: { action: 'summary', ...span('2026-01-01', '2026-12-31') }, text: 'Năm 2026\nThu 9.000.000 đ · Chi 466.000 đ\nChênh lệch 8.534.000 đ' },
+    { why: 'three months up to this one', r: { action: 'expense', ...span('2026-11-01', '2027-01-31') }, text: 'Thg 11, 2026 – Thg 1, 2027\nTổng chi 657.000 đ' },
+    { why: 'a range of two days, both ends held', r: { action: 'expense', ...span('2026-12-01', '2026-12-15') }, text: '01/12–15/12/2026\nTổng chi 340.000 đ' },
+    { why: 'the largest categories of a week', r: { action: 'top_expenses', ...span('2027-01-04', '2027-01-10') }, text: 'Tuần 04/01–10/01/2027\n1. Ăn uống · 60.800 đ\n2. Di chuyển · 5.000 đ' },
+    { why: 'a month\'s category by its own name', r: { action: 'expense', category: 'ăn uống' }, text: 'Thg 1, 2027\nĂn uống · Tổng chi 150.800 đ' },
+    { why: 'a category by a common word', r: { action: 'expense', category: 'xăng xe' }, text: 'Thg 1, 2027\nDi chuyển · Tổng chi 40.200 đ' },
+    { why: 'a month given by its days and a category', r: { action: 'expense', category: 'xăng', ...span('2026-11-01', '2026-11-30') }, text: 'Thg 11, 2026\nDi chuyển · Tổng chi 20.000 đ' },
+    { why: 'a named period and a category', r: { action: 'expense', period: 'last_month', category: 'thú cưng' }, text: 'Thg 12, 2026\nThú cưng · Tổng chi 1.000 đ' },
+    { why: 'an income category', r: { action: 'income', category: 'lương' }, text: 'Thg 1, 2027\nLương · Tổng thu 10.000.000 đ' },
+    { why: 'a category the Book does not have', r: { action: 'expense', category: 'vé số' }, text: 'Bạn chưa có danh mục “vé số”. Danh mục của bạn: Ăn uống, Di chuyển, Thú cưng.' },
+    { why: 'this month against last month', r: { action: 'expense', ...span('2027-01-01', '2027-01-31'), compareFrom: '2026-12-01', compareTo: '2026-12-31' }, text: 'Thg 1, 2027 so với Thg 12, 2026\nTổng chi\nThg 1, 2027: 191.000 đ\nThg 12, 2026: 346.000 đ\nGiảm 155.000 đ (-45%)' },
+    { why: 'a rise, with its share', r: { action: 'expense', ...span('2026-12-01', '2026-12-31'), compareFrom: '2026-11-01', compareTo: '2026-11-30' }, text: 'Thg 12, 2026 so với Thg 11, 2026\nTổng chi\nThg 12, 2026: 346.000 đ\nThg 11, 2026: 120.000 đ\nTăng 226.000 đ (+188%)' },
+    { why: 'one category in two periods', r: { action: 'expense', category: 'ăn uống', ...span('2027-01-11', '2027-01-17'), compareFrom: '2027-01-04', compareTo: '2027-01-10' }, text: 'Tuần 11/01–17/01/2027 so với Tuần 04/01–10/01/2027\nĂn uống · Tổng chi\nTuần 11/01–17/01/2027: 90.000 đ\nTuần 04/01–10/01/2027: 60.800 đ\nTăng 29.200 đ (+48%)' },
+    { why: 'from nothing, without a share', r: { action: 'income', ...span('2026-11-01', '2026-11-30'), compareFrom: '2026-10-01', compareTo: '2026-10-31' }, text: 'Thg 11, 2026 so với Thg 10, 2026\nTổng thu\nThg 11, 2026: 9.000.000 đ\nThg 10, 2026: 0 đ\nTăng 9.000.000 đ' },
+    { why: 'no change', r: { action: 'expense', category: 'thú cưng', ...span('2025-01-01', '2025-12-31'), compareFrom: '2024-01-01', compareTo: '2024-12-31' }, text: 'Năm 2025 so với Năm 2024\nThú cưng · Tổng chi\nNăm 2025: 0 đ\nNăm 2024: 0 đ\nKhông đổi' },
+    { why: 'days that make no period say what it can answer', r: { action: 'expense', badScope: true }, text: CAN_ANSWER },
+    { why: 'the budget of a named month', r: { action: 'budget', ...span('2026-12-01', '2026-12-31') }, over: { budget: 300_000 }, text: 'Thg 12, 2026\nĐã chi 346.000 đ / 300.000 đ\nVượt 46.000 đ' },
+    { why: 'the budget of a week is not a month\'s', r: { action: 'budget', ...span('2027-01-11', '2027-01-17') }, over: { budget: 300_000 }, text: 'Ngân sách được đặt theo từng tháng: bạn hỏi “ngân sách tháng này” hoặc “ngân sách tháng 11” nhé.' },
+    { why: 'the reports of a week are not a month\'s', r: { action: 'reports', ...span('2027-01-11', '2027-01-17') }, text: 'Báo cáo xem theo từng tháng: bạn nhắn “báo cáo tháng 11” để mở một tháng nhé.' },
+  ] as const)('$why', ({ r, text, ...rest }) => {
+    expect(say(r, 'over' in rest ? rest.over : {})).toBe(text);
+  });
+
+  it('the reports of a named month open that month', () => {
+    const out = textReply(reply({ action: 'reports', ...span('2026-11-01', '2026-11-30') }), { ...world(), now: WED, editorOpen: false });
+    expect(out).toEqual({ text: 'Mở báo cáo thg 11, 2026 nhé?', button: { kind: 'reports', label: 'Mở báo cáo', month: new Date(2026, 10, 1) } });
+  });
+
+  it('a month\'s figures are the reports\' own, refunds and deleted categories included', () => {
+    const b = world();
+    for (const month of ['2026-11', '2026-12', '2027-01']) {
+      const [y, m] = month.split('-').map(Number) as [number, number];
+      const last = new Date(y, m, 0).getDate();
+      const text = textReply(reply({ action: 'summary', from: month + '-01', to: month + '-' + last }), { ...b, now: WED, editorOpen: false }).text;
+      const { income, expense } = totalsFor(b.book, b.index, month);
+      expect(text.split('\n')[1]).toBe('Thu ' + fmt(income) + ' · Chi ' + fmt(expense));
+    }
+  });
+
+  it('several records get a bubble each, each with its own button and record', () => {
+    const drafts = [
+      { ...reading({ direction: 'expense', amount: 30_000, currency: 'VND', purpose: 'ăn sáng' }), category: '' },
+      { ...reading({ direction: 'expense', amount: 25_000, currency: 'VND', purpose: 'cafe' }), category: '' },
+      { ...reading({ direction: 'expense', currency: 'VND', purpose: 'gửi xe' }), category: '' },
+    ];
+    const fill = { kind: 'fill', label: 'Điền giao dịch' };
+    expect(textReply(reply({ action: 'draft', ...drafts[0], drafts }), { ...world(), now: WED, editorOpen: false })).toEqual({
+      text: 'Mình soạn 3 nháp rồi nè 🌸\nChi 30.000 đ · ăn sáng', button: fill, draft: drafts[0],
+      more: [{ text: 'Chi 25.000 đ · cafe', button: fill, draft: drafts[1] }, { text: 'Bạn cho mình biết đây là khoản thu hay chi và số tiền nhé.' }],
+    });
+  });
+
+  it('the history keeps the days and the category of a question', () => {
+    expect(nextHistory([], 'hỏi', reply({ action: 'expense', from: '2026-11-01', to: '2026-11-30', category: 'ăn uống' }))[1]!.text)
+      .toBe('Yêu cầu: expense · Kỳ: this_month · Từ 2026-11-01 đến 2026-11-30 · Danh mục: ăn uống');
+  });
+
+  it.each([
+    ['2027-01-13', 'hôm nay'],
+    ['2027-01-12', 'hôm qua'],
+    ['2027-01-02', '02/01/2027'],
+  ])('a reading\'s day %s reads "%s"', (date, said) => {
+    expect(readingReply(reading({ direction: 'expense', date }), WED).text.split('\n')).toContain('Ngày · ' + said);
   });
 });

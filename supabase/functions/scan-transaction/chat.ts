@@ -1,9 +1,9 @@
 // The function's own understanding of a Vietnamese chat message, used when no
 // model is configured: a question about the figures (which the device answers
 // from its own book), a draft transaction, or a short reply.
-import { chatReply, type ChatAction, type ChatReply, type Period } from './records.ts';
+import { chatReply, type ChatAction, type ChatReply, type Period, type Reading } from './records.ts';
 import {
-  findAmounts, findChatDate, findKeyword, findTime, fold, hasKeyword, prepare,
+  addDays, findAmounts, findChatDate, findKeyword, findTime, fold, hasKeyword, isoDay, lastDay, prepare, validDay, weekday,
   type AmountMatch, type Span, type Text,
 } from './vietnamese.ts';
 
@@ -24,23 +24,129 @@ const PERIOD_WORDS: ReadonlyArray<[string, Period]> = [
   ['tháng này', 'this_month'], ['tháng nay', 'this_month'], ['trong tháng', 'this_month'],
 ];
 
-function findPeriod(t: Text): { period: Period; span: Span } | null {
-  let best: { period: Period; span: Span } | null = null;
+/**
+ * What a question covers: one of the four named periods, or else the first
+ * and the last day (`from`, `to`) of a week, a month, a year, a few months
+ * or a range of days. `unknown` marks words that name a period the
+ * assistant cannot answer (a quarter, next month, "tháng 13").
+ */
+interface Scope { period: Period; from?: string; to?: string; unknown?: boolean; span: Span }
+
+const THIS_WEEK = ['tuần này', 'tuần nay'];
+const LAST_WEEK = ['tuần trước', 'tuần rồi', 'tuần qua', 'tuần vừa rồi', 'tuần vừa qua'];
+const THIS_YEAR = ['năm nay'];
+const LAST_YEAR = ['năm ngoái', 'năm trước', 'năm rồi', 'năm qua', 'năm vừa rồi', 'năm vừa qua'];
+/** Periods it does not answer: the future, and quarters. */
+const UNKNOWN_PERIODS = ['tuần sau', 'tuần tới', 'tháng sau', 'tháng tới', 'năm sau', 'năm tới', 'ngày mai', 'quý này', 'quý trước', 'quý rồi', 'quý 1', 'quý 2', 'quý 3', 'quý 4', 'nửa năm'];
+
+const parts = (day: string): [number, number, number] => day.split('-').map(Number) as [number, number, number];
+
+/** The latest month `m` not after today's month (of `year` when given). */
+function namedMonth(m: number, year: number | null, today: string): Pick<Scope, 'from' | 'to' | 'unknown'> {
+  const [ty, tm] = parts(today);
+  if (m < 1 || m > 12) return { unknown: true };
+  const y = year ?? (m <= tm ? ty : ty - 1);
+  if (y < 1900 || isoDay(y, m, 1) > today) return { unknown: true };
+  return { from: isoDay(y, m, 1), to: lastDay(y, m) };
+}
+
+/** A day written "1/12" or "1/12/2026" as the latest such day not after today (or of its year). */
+function writtenDay(d: number, m: number, y: number | null, today: string): string | null {
+  const [ty] = parts(today);
+  let year = y ?? ty;
+  if (y === null && isoDay(year, m, d) > today) year -= 1;
+  return validDay(year, m, d) ? isoDay(year, m, d) : null;
+}
+
+const yearOf = (text: string | undefined): number | null => (text ? Number(text.length === 2 ? '20' + text : text) : null);
+
+function scopesOf(t: Text, today: string): Scope[] {
+  const found: Scope[] = [];
+  const add = (start: number, end: number, s: Omit<Scope, 'span'>) => found.push({ ...s, span: { start, end } });
+  const [ty, tm] = parts(today);
+  const monday = addDays(today, 1 - weekday(today));
   for (const [kw, period] of PERIOD_WORDS) {
     for (const span of findKeyword(t, kw)) {
       // "nay" alone only where it stands for today ("nay chi bao nhiêu"), not in "tháng nay".
-      if (kw === 'nay' && /(thang|nam|tuan|bay gio|hien)\s*$/.test(t.fl.slice(0, span.start))) continue;
-      if (!best || span.end - span.start > best.span.end - best.span.start) best = { period, span };
+      if (kw === 'nay' && /(thang|nam|tuan|bay gio|hien|quy)\s*$/.test(t.fl.slice(0, span.start))) continue;
+      // "trong tháng 11" names November, not this month.
+      if (kw === 'trong tháng' && /^\s*\d/.test(t.fl.slice(span.end))) continue;
+      add(span.start, span.end, { period });
     }
   }
-  return best;
+  const words = (list: readonly string[], s: Omit<Scope, 'span'>) => {
+    for (const kw of list) for (const span of findKeyword(t, kw)) add(span.start, span.end, s);
+  };
+  words(THIS_WEEK, { period: 'this_month', from: monday, to: addDays(monday, 6) });
+  words(LAST_WEEK, { period: 'this_month', from: addDays(monday, -7), to: addDays(monday, -1) });
+  words(THIS_YEAR, { period: 'this_month', from: isoDay(ty, 1, 1), to: isoDay(ty, 12, 31) });
+  words(LAST_YEAR, { period: 'this_month', from: isoDay(ty - 1, 1, 1), to: isoDay(ty - 1, 12, 31) });
+  words(UNKNOWN_PERIODS, { period: 'this_month', unknown: true });
+  // "mai" alone is tomorrow, unless it is a name ("chị Mai", "chị mai").
+  for (const span of findKeyword(t, 'mai')) {
+    const before = /(\p{L}+)\s*$/u.exec(t.low.slice(0, span.start))?.[1] ?? '';
+    if (t.raw.slice(span.start, span.end) === 'mai' && !KIN.includes(before) && !/ngay\s*$/.test(t.fl.slice(0, span.start))) add(span.start, span.end, { period: 'this_month', unknown: true });
+  }
+  let m: RegExpExecArray | null;
+  // "tháng 11", "tháng 11/2026", "tháng 11 năm 2026", "thg 11", "T11", "T11/2026".
+  const month = /(?<![\p{L}\d])(?:thang\s*|thg\s*|t)(\d{1,2})(?:\s*(?:[/-]|nam)\s*(\d{4}|\d{2})(?!\d)|\s+nam\s+(nay|ngoai|truoc|roi)(?![\p{L}]))?(?![\d/\p{L}])/gu;
+  while ((m = month.exec(t.fl))) {
+    // A number before a unit is money ("tháng 3 4tr5" keeps its month, "t2 5k" is no month).
+    if (/^\s*(k|nghin|ngan|tr|trieu|cu|d|dong|vnd)(?![\p{L}])/u.test(t.fl.slice(m.index + m[0].length))) continue;
+    const y = m[3] ? (m[3] === 'nay' ? ty : ty - 1) : yearOf(m[2]);
+    add(m.index, m.index + m[0].length, { period: 'this_month', ...namedMonth(Number(m[1]), y, today) });
+  }
+  // "năm 2026".
+  const year = /(?<![\p{L}\d])nam\s+(\d{4})(?!\d)/gu;
+  while ((m = year.exec(t.fl))) {
+    const y = Number(m[1]);
+    add(m.index, m.index + m[0].length, y > ty || y < 1900 ? { period: 'this_month', unknown: true } : { period: 'this_month', from: isoDay(y, 1, 1), to: isoDay(y, 12, 31) });
+  }
+  // "3 tháng gần đây", "6 tháng qua", "7 ngày gần đây": the months (or days) up to this one.
+  const recent = /(?<![\p{L}\d])(\d{1,2})\s*(thang|ngay|tuan)\s*(gan day|gan nhat|qua|vua qua|vua roi|tro lai day|cuoi)(?![\p{L}])/gu;
+  while ((m = recent.exec(t.fl))) {
+    const n = Number(m[1]);
+    const start = m.index;
+    const end = m.index + m[0].length;
+    if (n < 1) { add(start, end, { period: 'this_month', unknown: true }); continue; }
+    if (m[2] === 'ngay') add(start, end, { period: 'this_month', from: addDays(today, 1 - n), to: today });
+    else if (m[2] === 'tuan') add(start, end, { period: 'this_month', from: addDays(monday, -7 * (n - 1)), to: addDays(monday, 6) });
+    else {
+      const first = new Date(Date.UTC(ty, tm - n, 1));
+      add(start, end, { period: 'this_month', from: isoDay(first.getUTCFullYear(), first.getUTCMonth() + 1, 1), to: lastDay(ty, tm) });
+    }
+  }
+  // "từ 1/12 đến 15/12", "từ ngày 1/12/2026 tới ngày 15/12".
+  const range = /(?<![\p{L}])tu\s+(?:ngay\s+)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?\s*(?:den|toi|-|–)\s*(?:ngay\s+)?(\d{1,2})[/-](\d{1,2})(?:[/-](\d{4}|\d{2}))?(?![\d/])/gu;
+  while ((m = range.exec(t.fl))) {
+    const y2 = yearOf(m[6]);
+    const to = writtenDay(Number(m[4]), Number(m[5]), y2, today);
+    let from = to ? writtenDay(Number(m[1]), Number(m[2]), yearOf(m[3]) ?? Number(to.slice(0, 4)), today) : null;
+    // "từ 20/12 đến 5/1": the first day is in the year before.
+    if (from && to && from > to && !m[3]) from = isoDay(Number(to.slice(0, 4)) - 1, Number(m[2]), Number(m[1]));
+    add(m.index, m.index + m[0].length, from && to && from <= to ? { period: 'this_month', from, to } : { period: 'this_month', unknown: true });
+  }
+  // One day: "hôm kia", "ngày 5/1", "thứ 6 tuần trước" (which holds "tuần trước" but names a day).
+  const day = findChatDate(t, today);
+  if (day) {
+    const s = day.date === today ? { period: 'today' as const } : day.date === addDays(today, -1) ? { period: 'yesterday' as const } : { period: 'this_month' as const, from: day.date, to: day.date };
+    add(day.start, day.end, s);
+  }
+  // The longest of overlapping matches, in the order typed.
+  found.sort((a, b) => (b.span.end - b.span.start) - (a.span.end - a.span.start) || a.span.start - b.span.start);
+  const kept: Scope[] = [];
+  for (const s of found) if (!kept.some((k) => k.span.start < s.span.end && s.span.start < k.span.end)) kept.push(s);
+  return kept.sort((a, b) => a.span.start - b.span.start);
 }
 
 const QUESTION_MARKS = ['bao nhiêu', 'bn', 'bnhiu', 'nhiêu', 'mấy', 'thế nào', 'ra sao', 'sao rồi', 'xem', 'cho mình biết', 'cho tôi biết', 'cho em biết', 'kiểm tra', 'check', 'là gì', 'liệt kê', 'tính', 'hỏi'];
-const QUESTION_ENDINGS = /(chua|khong|ko|k|hong|ha|vay|nhi|the|hem|hok)\s*[?!.]*\s*$/;
+const QUESTION_ENDINGS = /(?<![\p{L}\d])(chua|khong|ko|k|hong|ha|vay|nhi|the|hem|hok)\s*[?!.]*\s*$/u;
 
-function isQuestion(t: Text): boolean {
-  return t.raw.includes('?') || hasKeyword(t, QUESTION_MARKS) || QUESTION_ENDINGS.test(t.fl);
+function isQuestion(t: Text, amounts: readonly AmountMatch[]): boolean {
+  if (t.raw.includes('?') || hasKeyword(t, QUESTION_MARKS)) return true;
+  const end = QUESTION_ENDINGS.exec(t.fl);
+  // "chi 150 k": a "k" that belongs to an amount is its unit, not the "không" of a question.
+  return !!end && !amounts.some((a) => a.start <= end.index && end.index < a.end);
 }
 
 /** Question families, tried in this order: the more specific first. */
@@ -212,20 +318,30 @@ function purposeOf(t: Text, cut: Span[]): string {
 const SMALL_TALK: ReadonlyArray<{ words: readonly string[]; reply: string }> = [
   { words: ['cảm ơn', 'cám ơn', 'thanks', 'thank you', 'tks', 'thank'], reply: 'Không có gì nè! Cần ghi khoản nào hay xem số liệu thì bạn cứ nhắn mình nhé 🌸' },
   { words: ['bạn là ai', 'mày là ai', 'bạn tên gì', 'tên gì'], reply: 'Mình là Tavi Lune, trợ lý thu chi của bạn. Mình soạn nháp giao dịch và trả lời về số liệu trong sổ của bạn nè 🌸' },
-  { words: ['giúp được gì', 'làm được gì', 'biết làm gì', 'hướng dẫn', 'help', 'trợ giúp', 'cách dùng'], reply: 'Bạn có thể nhắn “Ghi 45k tiền cà phê”, “Nhận lương 15 triệu”, hỏi “Hôm nay chi bao nhiêu?”, “Tháng này chi nhiều nhất vào gì?”, “Còn bao nhiêu ngân sách?”, “Số dư bao nhiêu?”, hoặc gửi mình ảnh biên lai nhé.' },
+  { words: ['giúp được gì', 'làm được gì', 'biết làm gì', 'hướng dẫn', 'help', 'trợ giúp', 'cách dùng'], reply: 'Bạn có thể nhắn “Ghi 45k tiền cà phê”, “ăn sáng 30k, cafe 25k”, “Nhận lương 15 triệu”, hỏi “Hôm nay chi bao nhiêu?”, “Tháng 11 chi bao nhiêu?”, “Tháng này ăn uống hết bao nhiêu?”, “Tháng này so với tháng trước”, “Tháng này chi nhiều nhất vào gì?”, “Còn bao nhiêu ngân sách?”, “Số dư bao nhiêu?”, hoặc gửi mình ảnh biên lai nhé.' },
   { words: ['xin chào', 'chào', 'hello', 'hi', 'alo', 'hey', 'chào bạn'], reply: 'Chào bạn! Mình là Tavi Lune. Nhắn “Ghi 45k tiền cà phê” để mình soạn nháp, hoặc hỏi “Hôm nay chi bao nhiêu?” nhé 🌸' },
 ];
 
 const FOLLOW_UP_FILLER = ['còn', 'thế còn', 'vậy còn', 'thì sao', 'thế nào', 'sao', 'thì', 'nhỉ', 'nữa', 'xem', 'nhé', 'nha', 'của'];
 const FIGURE_ACTIONS: readonly ChatAction[] = ['summary', 'income', 'expense', 'top_expenses', 'budget', 'reports'];
 
+/** What a question that names a period it cannot answer gets instead: what it can answer. */
+export const CAN_ANSWER =
+  'Mình chưa trả lời được khoảng thời gian này. Mình xem được thu chi của hôm nay, hôm qua, một ngày (“ngày 5/1”), tuần này, tuần trước, một tháng (“tháng 11”, “T11/2026”), năm nay, năm ngoái, “3 tháng gần đây” hoặc “từ 1/12 đến 15/12”, theo từng danh mục, và so sánh hai kỳ nhé.';
+
+/** The period fields of a reply: `period` alone for the four named ones, else the days too. */
+function scopeFields(s: Scope | undefined): Partial<ChatReply> {
+  if (!s) return { period: 'this_month' };
+  return s.from && s.to ? { period: s.period, from: s.from, to: s.to } : { period: s.period };
+}
+
 /** "Còn hôm qua?" after a question: the same question about another period. */
-function followUp(t: Text, period: { period: Period; span: Span }, history: readonly ChatTurn[]): ChatAction | null {
+function followUp(t: Text, scope: Scope, history: readonly ChatTurn[]): ChatAction | null {
   const last = [...history].reverse().find((h) => h.role === 'model');
   const m = last ? /^Yêu cầu: (\w+)/.exec(last.text) : null;
   const action = FIGURE_ACTIONS.find((a) => a === m?.[1]);
   if (!action) return null;
-  let rest = (t.raw.slice(0, period.span.start) + ' ' + t.raw.slice(period.span.end)).replace(/[?!.,]/g, ' ');
+  let rest = (t.raw.slice(0, scope.span.start) + ' ' + t.raw.slice(scope.span.end)).replace(/[?!.,]/g, ' ');
   for (let changed = true; changed;) {
     changed = false;
     const rt = prepare(rest);
@@ -237,54 +353,155 @@ function followUp(t: Text, period: { period: Period; span: Span }, history: read
   return rest.trim() === '' ? action : null;
 }
 
+// --- The category of a question ------------------------------------------------
+
+const COMPARE_WORDS = ['so với', 'so sánh', 'so', 'vs', 'versus'];
+/**
+ * The words of a question that are not its category: the question's own
+ * words, the verbs of money in and out, and the small words around them.
+ * What is left ("ăn uống", "xăng xe", "tiền nhà") names the category.
+ */
+const NOT_CATEGORY = [
+  ...QUESTION_MARKS, ...QUESTIONS.flatMap((q) => (q.action === 'income' || q.action === 'expense' || q.action === 'summary' ? q.words : [])),
+  ...COMPARE_WORDS, ...FOLLOW_UP_FILLER, 'nhiều hơn', 'ít hơn', 'hơn', 'kém',
+  'bao nhiêu tiền', 'hết', 'tổng', 'tổng cộng', 'tất cả', 'cả', 'rồi', 'vậy', 'thế', 'nhỉ', 'ạ', 'à', 'hả', 'không', 'ko', 'k', 'chưa', 'hông',
+  'của', 'mình', 'tôi', 'em', 'tớ', 'tao', 'cho', 'vào', 'trong', 'là', 'được', 'đã', 'đang', 'khoản', 'mục', 'danh mục', 'phần', 'chi phí',
+  'cho biết', 'biết', 'với', 'và', 'thì', 'sao', 'nhé', 'nha', 'giúp', 'số tiền', 'ở', 'hôm', 'ngày', 'tuần', 'tháng', 'năm', 'bạn', 'ơi',
+].sort((a, b) => b.length - a.length);
+
+function categoryWords(t: Text, scopes: readonly Scope[]): string {
+  let rest = t.raw;
+  for (const s of scopes) rest = rest.slice(0, s.span.start) + ' '.repeat(s.span.end - s.span.start) + rest.slice(s.span.end);
+  rest = rest.replace(/[?!.,;:]/g, ' ');
+  for (const w of NOT_CATEGORY) {
+    for (const hit of findKeyword(prepare(rest), w).reverse()) rest = rest.slice(0, hit.start) + ' '.repeat(hit.end - hit.start) + rest.slice(hit.end);
+  }
+  const words = rest.replace(/\s+/g, ' ').trim();
+  // "tiêu bao nhiêu tiền": money alone names no category.
+  return /\p{L}/u.test(words) && fold(words.toLowerCase()) !== 'tien' ? words : '';
+}
+
 // --- The understanding -----------------------------------------------------
 
 function pickAmount(amounts: readonly AmountMatch[]): AmountMatch | null {
   return amounts.find((a) => a.marked && a.value > 0) ?? amounts.find((a) => a.value > 0) ?? null;
 }
 
-export function understandChat(req: ChatRequest): ChatReply {
-  const t = prepare(req.message);
-  const asked = isQuestion(t);
-  const period = findPeriod(t);
+/** The first and the last day of one of the four named periods. */
+function daysOf(s: Scope, today: string): [string, string] {
+  if (s.from && s.to) return [s.from, s.to];
+  const [y, m] = today.split('-').map(Number) as [number, number];
+  if (s.period === 'today') return [today, today];
+  if (s.period === 'yesterday') { const d = addDays(today, -1); return [d, d]; }
+  if (s.period === 'last_month') { const py = m === 1 ? y - 1 : y; const pm = m === 1 ? 12 : m - 1; return [isoDay(py, pm, 1), lastDay(py, pm)]; }
+  return [isoDay(y, m, 1), lastDay(y, m)];
+}
+
+const THIS_MONTH: Scope = { period: 'this_month', span: { start: 0, end: 0 } };
+
+/** A question about two periods: the later one against the earlier, in the fields of one reply. */
+function comparison(action: ChatAction, scopes: readonly Scope[], today: string, category: string): ChatReply {
+  const [a, b] = scopes.length >= 2 ? [scopes[0]!, scopes[1]!] : [THIS_MONTH, scopes[0]!];
+  let later = daysOf(a, today);
+  let earlier = daysOf(b, today);
+  if (later[0] < earlier[0]) [later, earlier] = [earlier, later];
+  return chatReply({
+    action: action === 'income' ? 'income' : 'expense', period: 'this_month',
+    from: later[0], to: later[1], compare_from: earlier[0], compare_to: earlier[1], ...(category ? { category } : {}),
+  });
+}
+
+interface DraftOptions { today: string; asked: boolean; inherit?: Pick<Reading, 'direction' | 'date' | 'time'> }
+
+/** The draft one message (or one part of it) records, or null when it records none. */
+function draftOf(t: Text, o: DraftOptions): Reading | null {
   const amounts = findAmounts(t);
-  const question = findQuestion(t, asked);
-
-  if (question && (asked || amounts.length === 0)) {
-    return chatReply({ action: question, period: period?.period ?? 'this_month' });
-  }
-
   const amount = pickAmount(amounts);
   const party = findParty(t);
-  const dir = direction(t, party);
-  const date = findChatDate(t, req.today);
-  const time = findTime(t);
+  const dir = direction(t, party) || o.inherit?.direction || '';
+  const date = o.inherit ? null : findChatDate(t, o.today);
+  const time = o.inherit ? null : findTime(t);
   const cut: Span[] = [...amounts, ...(date ? [date] : []), ...(time ? [time] : []), ...(party ? [party.span] : [])];
   const purpose = purposeOf(t, cut);
+  if (!amount && !(dir && purpose && !o.asked)) return null;
+  let value = amount?.value ?? null;
+  const currency = amount?.currency || 'VND';
+  // "phở 45" means 45 nghìn: nobody records a 45-đồng bowl of soup.
+  if (amount && !amount.marked && currency === 'VND' && value !== null && value < 1000) value *= 1000;
+  if (value !== null && currency === 'VND') value = Math.round(value);
+  return {
+    direction: amount && !dir && purpose ? 'expense' : dir,
+    amount: value,
+    currency,
+    purpose,
+    sender: party?.role === 'sender' ? party.name : '',
+    recipient: party?.role === 'recipient' ? party.name : '',
+    date: date?.date ?? o.inherit?.date ?? '',
+    time: time?.time ?? o.inherit?.time ?? '',
+  };
+}
 
-  if (amount || (dir && purpose && !asked)) {
-    let value = amount?.value ?? null;
-    const currency = amount?.currency || 'VND';
-    // "phở 45" means 45 nghìn: nobody records a 45-đồng bowl of soup.
-    if (amount && !amount.marked && currency === 'VND' && value !== null && value < 1000) value *= 1000;
-    if (value !== null && currency === 'VND') value = Math.round(value);
-    return chatReply({
-      action: 'draft',
-      direction: amount && !dir && purpose ? 'expense' : dir,
-      amount: value,
-      currency,
-      purpose,
-      sender: party?.role === 'sender' ? party.name : '',
-      recipient: party?.role === 'recipient' ? party.name : '',
-      date: date?.date ?? '',
-      time: time?.time ?? '',
-    });
+/**
+ * "ăn sáng 30k, cafe 25k gửi xe 5k": each amount with the words before it is
+ * one record (the last one keeps the words after it too); a day or a time
+ * said once holds for all. Null when the message holds one record only.
+ */
+function severalDrafts(t: Text, req: ChatRequest, amounts: readonly AmountMatch[]): Reading[] | null {
+  const money = amounts.filter((a) => a.value > 0);
+  if (money.length < 2) return null;
+  const date = findChatDate(t, req.today);
+  const time = findTime(t);
+  const whole = draftOf(t, { today: req.today, asked: false });
+  const inherit = { direction: whole?.direction ?? '', date: date?.date ?? '', time: time?.time ?? '' };
+  const blank = (text: string, spans: Array<Span | null>) => {
+    let out = text;
+    for (const s of spans) if (s) out = out.slice(0, s.start) + ' '.repeat(s.end - s.start) + out.slice(s.end);
+    return out;
+  };
+  const raw = blank(t.raw, [date, time]);
+  const drafts: Reading[] = [];
+  let from = 0;
+  for (const [i, a] of money.entries()) {
+    const end = i === money.length - 1 ? raw.length : a.end;
+    const d = draftOf(prepare(raw.slice(from, end)), { today: req.today, asked: false, inherit });
+    if (!d || d.amount === null) return null;
+    drafts.push(d);
+    from = end;
+  }
+  return drafts;
+}
+
+export function understandChat(req: ChatRequest): ChatReply {
+  const t = prepare(req.message);
+  const amounts = findAmounts(t);
+  const asked = isQuestion(t, amounts);
+  const scopes = scopesOf(t, req.today);
+  const known = scopes.filter((s) => !s.unknown);
+  // "chi tiêu hôm qua": the words of a question before a period ask about it, without a question mark too.
+  // "tháng này so với tháng trước", "tuần này tiêu nhiều hơn tuần trước không".
+  const compare = amounts.length === 0 && scopes.length > 0 && (hasKeyword(t, COMPARE_WORDS) || (known.length >= 2 && hasKeyword(t, ['hơn', 'kém'])));
+  const family = findQuestion(t, asked || (scopes.length > 0 && amounts.length === 0));
+  // "Còn hôm qua thì sao?": the question before, about another period.
+  const again = !family && amounts.length === 0 && scopes[0] && !scopes[0].unknown ? followUp(t, scopes[0], req.history) : null;
+  if (again) return chatReply({ action: again, ...scopeFields(scopes[0]) });
+  // "xăng xe tháng này bao nhiêu": a question about a period that names only a category asks what it cost.
+  const question = family
+    ?? (compare || (asked && scopes.length > 0 && amounts.length === 0 && categoryWords(t, scopes)) ? 'expense' : null);
+
+  if (question && (asked || amounts.length === 0)) {
+    const withCategory = question === 'expense' || question === 'income' || question === 'summary';
+    const category = withCategory ? categoryWords(t, scopes) : '';
+    // A period it cannot answer is said so, never answered with another.
+    if (scopes[0]?.unknown || (compare && scopes.slice(0, 2).some((s) => s.unknown))) return chatReply({ action: 'chat', reply: CAN_ANSWER });
+    if (compare && withCategory) return comparison(question, known, req.today, category);
+    return chatReply({ action: question, ...scopeFields(known[0]), ...(category ? { category } : {}) });
   }
 
-  if (period) {
-    const again = followUp(t, period, req.history);
-    if (again) return chatReply({ action: again, period: period.period });
-  }
+  const several = severalDrafts(t, req, amounts);
+  if (several) return chatReply({ action: 'draft', ...several[0]!, drafts: several });
+  const draft = draftOf(t, { today: req.today, asked });
+  if (draft) return chatReply({ action: 'draft', ...draft });
+
   for (const talk of SMALL_TALK) {
     if (hasKeyword(t, talk.words)) return chatReply({ action: 'chat', reply: talk.reply });
   }

@@ -61,6 +61,9 @@ const READING_SCHEMA = {
   propertyOrdering: READING_FIELDS,
 };
 
+const DAY = (what: string) => ({ type: 'STRING', description: `${what}, YYYY-MM-DD; empty when not needed` });
+const CATEGORY = { type: 'STRING', description: 'the words of the message that name a spending or income category, as written (e.g. "ăn uống", "xăng", "tiền nhà"); empty when none' };
+
 const CHAT_SCHEMA = {
   type: 'OBJECT',
   properties: {
@@ -68,9 +71,20 @@ const CHAT_SCHEMA = {
     reply: { type: 'STRING', description: 'for action "chat": a short answer in Vietnamese; else empty' },
     period: { type: 'STRING', enum: [...PERIODS] },
     ...READING_PROPERTIES,
+    // Optional: the app reads a record without them as before.
+    from: DAY('the first day of the period asked about, when it is not today, yesterday, this month or last month'),
+    to: DAY('the last day of that period'),
+    compare_from: DAY('for a comparison: the first day of the earlier period'),
+    compare_to: DAY('for a comparison: the last day of the earlier period'),
+    category: CATEGORY,
+    drafts: {
+      type: 'ARRAY',
+      description: 'when the message records several amounts: one record per amount, in the order written; else empty',
+      items: { type: 'OBJECT', properties: { ...READING_PROPERTIES, category: CATEGORY }, required: READING_FIELDS, propertyOrdering: [...READING_FIELDS, 'category'] },
+    },
   },
   required: ['action', 'reply', 'period', ...READING_FIELDS],
-  propertyOrdering: ['action', 'reply', 'period', ...READING_FIELDS],
+  propertyOrdering: ['action', 'reply', 'period', ...READING_FIELDS, 'from', 'to', 'compare_from', 'compare_to', 'category', 'drafts'],
 };
 
 // --- Instructions ----------------------------------------------------------
@@ -81,6 +95,11 @@ function chatInstruction(today: string): string {
     `Today is ${today}. Answer with exactly one record. Choose the action:`,
     '- "draft" when the message records money spent or received: direction "expense" or "income"; amount as a number in units of the currency ("45k" is 45000, "45 nghìn" 45000, "1tr2" 1200000, "1,5 triệu" 1500000, "2 củ" 2000000, "200.000đ" 200000); currency "VND" unless another is named; purpose: what the money was for, in the user\'s words; sender or recipient when a person or shop is named; date (YYYY-MM-DD) and time (HH:MM) only when the message says them.',
     '- "summary" (income, expenses and their difference), "income", "expense", "top_expenses" (where most money went) or "budget" for questions about the figures, with period "today", "yesterday", "last_month", or "this_month" when no other period is named.',
+    '  For any other period also give from and to, its first and last day: a week runs Monday to Sunday ("tuần này", "tuần trước"); a month named without a year ("tháng 11", "T11") is the latest such month not after today, from its 1st to its last day; a year ("năm nay", "năm ngoái", "năm 2026") from 1 January to 31 December; "3 tháng gần đây" from the 1st of the month two months back to the end of this month; "từ 1/12 đến 15/12" those two days; a single other day as from = to. Leave from and to empty for the four named periods.',
+    '  When the question is about one category ("tháng này ăn uống hết bao nhiêu", "xăng xe tháng này bao nhiêu"), put the words that name it in category, as written.',
+    '  A comparison of two periods ("tháng này so với tháng trước"): action "expense" (or "income" for money in), from and to the later period, compare_from and compare_to the earlier one.',
+    '  A period you cannot give this way (a future one, a quarter): action "chat", with a reply saying which periods you can answer.',
+    '- For a draft, category holds the words that name its category when there are any. A message recording several amounts ("ăn sáng 30k, cafe 25k"): one record per amount in drafts, each amount with the words before it, and the first of them also in the main fields.',
     '- "balance" for the total money in the accounts; "reports" when the user wants to see the reports, with its period.',
     '- "chat" for anything else, with a short friendly reply in Vietnamese in "reply".',
     'The app computes every figure from the user\'s own book: never state figures yourself. Fields that do not apply are empty texts; amount is null then.',

@@ -1,5 +1,6 @@
 // The two records the function answers with, and how a record of unknown
 // origin (a model's answer) is brought to exactly that shape.
+import { validDay } from './vietnamese.ts';
 
 export const CHAT_ACTIONS = ['chat', 'draft', 'balance', 'reports', 'summary', 'income', 'expense', 'top_expenses', 'budget'] as const;
 export type ChatAction = (typeof CHAT_ACTIONS)[number];
@@ -22,11 +23,34 @@ export interface Reading {
   time: string;
 }
 
-/** The answer to a chat message: a question about the figures, a draft, or a reply. */
+/** One record of a message that holds several, with the words that may name its category. */
+export interface DraftItem extends Reading {
+  category?: string;
+}
+
+/**
+ * The answer to a chat message: a question about the figures, a draft, or a
+ * reply. The optional fields carry what `period` cannot say, and are left out
+ * when they add nothing, so that an app that knows only the first fields
+ * reads the record as before:
+ * - `from` and `to`: the first and the last day (YYYY-MM-DD) the question
+ *   covers, for a period other than today, yesterday, this month and last month;
+ * - `compare_from` and `compare_to`: the period a comparison measures against;
+ * - `category`: the words of the message that name a category
+ *   (of the question, or of a draft);
+ * - `drafts`: every record of a message that holds more than one, in the
+ *   order typed; the record's own draft fields are the first of them.
+ */
 export interface ChatReply extends Reading {
   action: ChatAction;
   reply: string;
   period: Period;
+  from?: string;
+  to?: string;
+  compare_from?: string;
+  compare_to?: string;
+  category?: string;
+  drafts?: DraftItem[];
 }
 
 export function emptyReading(): Reading {
@@ -53,7 +77,8 @@ function amountOf(v: unknown): number | null {
 
 function dayOf(v: unknown): string {
   const s = str(v);
-  return /^\d{4}-\d{2}-\d{2}$/.test(s) ? s : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  return m && validDay(Number(m[1]), Number(m[2]), Number(m[3])) ? s : '';
 }
 
 function timeOf(v: unknown): string {
@@ -89,6 +114,16 @@ export function toReading(v: unknown): Reading | null {
   };
 }
 
+const CATEGORY_MAX = 60;
+const DRAFTS_MAX = 10;
+
+/** Two days as a period, or null unless both are days and the first comes first. */
+function span(from: unknown, to: unknown): [string, string] | null {
+  const f = dayOf(from);
+  const t = dayOf(to);
+  return f && t && f <= t ? [f, t] : null;
+}
+
 /** A chat reply from any object; null when it is not one (no known action). */
 export function toChatReply(v: unknown): ChatReply | null {
   const reading = toReading(v);
@@ -97,5 +132,22 @@ export function toChatReply(v: unknown): ChatReply | null {
   const action = CHAT_ACTIONS.find((a) => a === o.action);
   if (!action) return null;
   const period = PERIODS.find((p) => p === o.period) ?? 'this_month';
-  return { action, reply: str(o.reply, REPLY_MAX), period, ...reading };
+  const out: ChatReply = { action, reply: str(o.reply, REPLY_MAX), period, ...reading };
+  const scope = span(o.from, o.to);
+  if (scope) [out.from, out.to] = scope;
+  const base = span(o.compare_from, o.compare_to);
+  if (base) [out.compare_from, out.compare_to] = base;
+  const category = str(o.category, CATEGORY_MAX);
+  if (category) out.category = category;
+  if (Array.isArray(o.drafts)) {
+    const drafts = o.drafts.slice(0, DRAFTS_MAX).flatMap((d): DraftItem[] => {
+      const r = toReading(d);
+      if (!r || !r.direction || r.amount === null) return [];
+      const c = str((d as Record<string, unknown>).category, CATEGORY_MAX);
+      return [c ? { ...r, category: c } : r];
+    });
+    // One record is the record itself.
+    if (drafts.length > 1) out.drafts = drafts;
+  }
+  return out;
 }

@@ -277,10 +277,15 @@ export function isoDay(y: number, m: number, d: number): string {
 }
 
 /** Days added to a YYYY-MM-DD, by the calendar (no clock, no zone). */
-function addDays(day: string, n: number): string {
+export function addDays(day: string, n: number): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const t = new Date(Date.UTC(y, m - 1, d + n));
   return isoDay(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
+}
+
+/** The last day of a month, YYYY-MM-DD. */
+export function lastDay(y: number, m: number): string {
+  return isoDay(y, m, new Date(Date.UTC(y, m, 0)).getUTCDate());
 }
 
 export function validDay(y: number, m: number, d: number): boolean {
@@ -289,7 +294,7 @@ export function validDay(y: number, m: number, d: number): boolean {
 }
 
 /** 1 = Monday … 7 = Sunday. */
-function weekday(day: string): number {
+export function weekday(day: string): number {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   const w = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
   return w === 0 ? 7 : w;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { understandChat, type ChatTurn } from '../../../supabase/functions/scan-transaction/chat.ts';
+import { CAN_ANSWER, understandChat, type ChatTurn } from '../../../supabase/functions/scan-transaction/chat.ts';
 import { chatReply, type ChatAction, type ChatReply, type Period } from '../../../supabase/functions/scan-transaction/records.ts';
 import { findAmounts, prepare } from '../../../supabase/functions/scan-transaction/vietnamese.ts';
 
@@ -190,5 +190,139 @@ describe('messages it does not understand', () => {
     const r = ask('chào Tavi');
     expect(r.action).toBe('chat');
     expect(r.reply).toMatch(/^Chào bạn!/);
+  });
+});
+
+// --- What each answer carries, on a Wednesday -------------------------------
+
+describe('the fields of each answer, as people write their messages', () => {
+  // Wednesday 13 January 2027: this week runs from Monday 11 to Sunday 17.
+  const WED = '2027-01-13';
+  /** The fields of a reply that say something: empty texts and a null amount left out. */
+  const said = (message: string, history: ChatTurn[] = []): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(ask(message, history, WED)).filter(([, v]) => v !== '' && v !== null));
+  const spend = (amount: number, purpose: string, more: Record<string, unknown> = {}) =>
+    ({ action: 'draft', period: 'this_month', direction: 'expense', amount, currency: 'VND', ...(purpose ? { purpose } : {}), ...more });
+  const earn = (amount: number, purpose: string, more: Record<string, unknown> = {}) => ({ ...spend(amount, purpose, more), direction: 'income' });
+  const asks = (action: string, more: Record<string, unknown> = {}) => ({ action, period: 'this_month', ...more });
+  const days = (from: string, to: string) => ({ from, to });
+  const item = (direction: string, amount: number, purpose: string, more: Record<string, unknown> = {}) =>
+    ({ direction, amount, currency: 'VND', purpose, sender: '', recipient: '', date: '', time: '', ...more });
+
+  describe.each<[string, Array<[string, Record<string, unknown>]>]>([
+    ['records by their verb', [
+      ['chi 150k', spend(150_000, '')],
+      ['tiêu 200k', spend(200_000, '')],
+      ['xài 80k', spend(80_000, '')],
+      ['mua giày 650k', spend(650_000, 'mua giày')],
+      ['trả tiền điện 320k', spend(320_000, 'trả tiền điện')],
+      ['đóng tiền nhà 4tr', spend(4_000_000, 'đóng tiền nhà')],
+      // No amount: a draft all the same (the app asks for the amount), not a question for ending in "nhà".
+      ['thanh toán tiền nhà', { action: 'draft', period: 'this_month', direction: 'expense', currency: 'VND', purpose: 'thanh toán tiền nhà' }],
+    ]],
+    ['records by what was bought', [
+      ['cà phê 35k', spend(35_000, 'cà phê')],
+      ['xăng 70k', spend(70_000, 'xăng')],
+      ['grab về nhà 56k', spend(56_000, 'grab về nhà')],
+      ['trà sữa 45 nghìn', spend(45_000, 'trà sữa')],
+    ]],
+    ['amounts in every written form', [
+      ['ăn trưa 45.000đ', spend(45_000, 'ăn trưa')],
+      ['ăn trưa 45.000', spend(45_000, 'ăn trưa')],
+      ['ăn trưa 45,000 vnd', spend(45_000, 'ăn trưa')],
+      ['sửa xe 1tr2', spend(1_200_000, 'sửa xe')],
+      ['sửa xe 1,5 triệu', spend(1_500_000, 'sửa xe')],
+      ['sửa xe 2 củ', spend(2_000_000, 'sửa xe')],
+      ['ăn trưa 45', spend(45_000, 'ăn trưa')],
+      ['chi 150 k', spend(150_000, '')],
+    ]],
+    ['money in', [
+      ['nhận lương 15 triệu', earn(15_000_000, 'nhận lương')],
+      ['được thưởng 2tr', earn(2_000_000, 'thưởng')],
+      ['mẹ cho 500k', earn(500_000, '', { sender: 'mẹ' })],
+    ]],
+    ['days', [
+      ['cafe 2 ly 60 nghìn hôm qua', spend(60_000, 'cafe 2 ly', { date: '2027-01-12' })],
+      ['hôm kia ăn lẩu 400k', spend(400_000, 'ăn lẩu', { date: '2027-01-11' })],
+      ['ngày 28/12 mua quà 300k', spend(300_000, 'mua quà', { date: '2026-12-28' })],
+    ]],
+    ['each kind of question, and each period', [
+      ['Hôm nay chi bao nhiêu?', asks('expense', { period: 'today' })],
+      ['chi tiêu hôm qua', asks('expense', { period: 'yesterday' })],
+      ['tháng trước tiêu hết bao nhiêu', asks('expense', { period: 'last_month' })],
+      ['tháng này chi bao nhiêu', asks('expense')],
+      ['tuần này chi bao nhiêu', asks('expense', days('2027-01-11', '2027-01-17'))],
+      ['tuần trước tiêu bao nhiêu', asks('expense', days('2027-01-04', '2027-01-10'))],
+      ['tháng 11 chi bao nhiêu', asks('expense', days('2026-11-01', '2026-11-30'))],
+      ['tháng 1 chi bao nhiêu', asks('expense', days('2027-01-01', '2027-01-31'))],
+      ['tháng 11/2025 chi bao nhiêu', asks('expense', days('2025-11-01', '2025-11-30'))],
+      ['T11 tiêu bao nhiêu', asks('expense', days('2026-11-01', '2026-11-30'))],
+      ['tháng 2 năm ngoái chi bao nhiêu', asks('expense', days('2026-02-01', '2026-02-28'))],
+      ['năm nay chi bao nhiêu', asks('expense', days('2027-01-01', '2027-12-31'))],
+      ['năm ngoái thu bao nhiêu', asks('income', days('2026-01-01', '2026-12-31'))],
+      ['năm 2025 thu chi thế nào', asks('summary', days('2025-01-01', '2025-12-31'))],
+      ['3 tháng gần đây chi bao nhiêu', asks('expense', days('2026-11-01', '2027-01-31'))],
+      ['từ 1/12 đến 15/12 chi bao nhiêu', asks('expense', days('2026-12-01', '2026-12-15'))],
+      ['từ 20/12 đến 5/1 tiêu bao nhiêu', asks('expense', days('2026-12-20', '2027-01-05'))],
+      ['hôm kia chi bao nhiêu', asks('expense', days('2027-01-11', '2027-01-11'))],
+      ['thứ 6 tuần trước tiêu bao nhiêu', asks('expense', days('2027-01-08', '2027-01-08'))],
+      ['7 ngày qua chi bao nhiêu', asks('expense', days('2027-01-07', '2027-01-13'))],
+      ['tuần trước chi nhiều nhất vào gì', asks('top_expenses', days('2027-01-04', '2027-01-10'))],
+      ['ngân sách tháng 12 còn bao nhiêu', asks('budget', days('2026-12-01', '2026-12-31'))],
+      ['báo cáo tháng 11', asks('reports', days('2026-11-01', '2026-11-30'))],
+      ['số dư bao nhiêu', asks('balance')],
+    ]],
+    ['a category in the question', [
+      ['tháng này ăn uống hết bao nhiêu', asks('expense', { category: 'ăn uống' })],
+      ['xăng xe tháng này bao nhiêu', asks('expense', { category: 'xăng xe' })],
+      ['tuần này cà phê hết bao nhiêu', asks('expense', { ...days('2027-01-11', '2027-01-17'), category: 'cà phê' })],
+      ['tháng trước tiền nhà bao nhiêu', asks('expense', { period: 'last_month', category: 'tiền nhà' })],
+      ['mình đã chi bao nhiêu cho thú cưng trong tháng 12 vậy', asks('expense', { ...days('2026-12-01', '2026-12-31'), category: 'thú cưng' })],
+      ['tháng này tiêu bao nhiêu tiền rồi', asks('expense')],
+    ]],
+    ['several records in one message', [
+      ['ăn sáng 30k, cafe 25k', { ...spend(30_000, 'ăn sáng'), drafts: [item('expense', 30_000, 'ăn sáng'), item('expense', 25_000, 'cafe')] }],
+      ['ăn sáng 30k cafe 25k gửi xe 5k', {
+        ...spend(30_000, 'ăn sáng'),
+        drafts: [item('expense', 30_000, 'ăn sáng'), item('expense', 25_000, 'cafe'), item('expense', 5_000, 'gửi xe')],
+      }],
+      ['hôm qua ăn phở 50k và trà đá 5k', {
+        ...spend(50_000, 'ăn phở', { date: '2027-01-12' }),
+        drafts: [item('expense', 50_000, 'ăn phở', { date: '2027-01-12' }), item('expense', 5_000, 'trà đá', { date: '2027-01-12' })],
+      }],
+      ['ăn trưa 45 cafe 20', { ...spend(45_000, 'ăn trưa'), drafts: [item('expense', 45_000, 'ăn trưa'), item('expense', 20_000, 'cafe')] }],
+      ['nhận lương 15tr, trả tiền nhà 4tr', { ...earn(15_000_000, 'nhận lương'), drafts: [item('income', 15_000_000, 'nhận lương'), item('expense', 4_000_000, 'trả tiền nhà')] }],
+    ]],
+    ['comparisons', [
+      ['tháng này so với tháng trước', asks('expense', { ...days('2027-01-01', '2027-01-31'), compare_from: '2026-12-01', compare_to: '2026-12-31' })],
+      ['so sánh chi tiêu tháng 11 và tháng 12', asks('expense', { ...days('2026-12-01', '2026-12-31'), compare_from: '2026-11-01', compare_to: '2026-11-30' })],
+      ['tuần này tiêu nhiều hơn tuần trước không', asks('expense', { ...days('2027-01-11', '2027-01-17'), compare_from: '2027-01-04', compare_to: '2027-01-10' })],
+      ['ăn uống tháng này so với tháng trước', asks('expense', { ...days('2027-01-01', '2027-01-31'), compare_from: '2026-12-01', compare_to: '2026-12-31', category: 'ăn uống' })],
+      ['thu nhập năm nay so với năm ngoái', asks('income', { ...days('2027-01-01', '2027-12-31'), compare_from: '2026-01-01', compare_to: '2026-12-31' })],
+    ]],
+    ['periods it cannot answer: it says what it can', [
+      ['quý trước chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['tháng sau chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['tháng 13 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['năm 2030 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['tháng 3/2027 chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      ['mai chi bao nhiêu', { action: 'chat', period: 'this_month', reply: CAN_ANSWER }],
+      // A name is no day: the words name no category of the Book, and the app says so.
+      ['chị Mai tiêu bao nhiêu', asks('expense', { category: 'chị Mai' })],
+    ]],
+    ['small talk', [
+      ['cảm ơn nha', { action: 'chat', period: 'this_month', reply: expect.stringMatching(/^Không có gì nè!/) }],
+      ['bạn là ai', { action: 'chat', period: 'this_month', reply: expect.stringMatching(/^Mình là Tavi Lune/) }],
+      ['hôm nay trời đẹp quá', { action: 'chat', period: 'this_month' }],
+    ]],
+  ])('%s', (_group, rows) => {
+    it.each(rows)('"%s"', (message, fields) => {
+      expect(said(message)).toEqual(fields);
+    });
+  });
+
+  it('a follow-up about a named month keeps the question and sends its days', () => {
+    const history: ChatTurn[] = [{ role: 'user', text: 'tháng này chi bao nhiêu' }, { role: 'model', text: 'Yêu cầu: expense · Kỳ: this_month' }];
+    expect(said('còn tháng 11 thì sao?', history)).toEqual(asks('expense', days('2026-11-01', '2026-11-30')));
   });
 });

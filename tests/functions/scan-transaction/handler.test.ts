@@ -233,6 +233,43 @@ describe('chat through Gemini', () => {
     expect(await (await handle(chat('tiêu vào gì nhiều nhất'), gemini())).json()).toEqual(chatReply({ action: 'top_expenses' }));
   });
 
+  it('asks for the days, the category, the comparison and several records, without requiring them', async () => {
+    reply = answer(GOOD_DRAFT);
+    await handle(chat('tháng 11 ăn uống hết bao nhiêu'), gemini());
+    const { responseSchema } = seen[0]!.body.generationConfig;
+    for (const field of ['from', 'to', 'compare_from', 'compare_to', 'category', 'drafts']) {
+      expect(responseSchema.properties[field]).toBeDefined();
+      expect(responseSchema.required).not.toContain(field);
+    }
+    expect(responseSchema.properties.drafts.items.properties.category.type).toBe('STRING');
+    const instruction: string = seen[0]!.body.systemInstruction.parts[0].text;
+    expect(instruction).toMatch(/Monday to Sunday/);
+    expect(instruction).toMatch(/compare_from/);
+    expect(instruction).toMatch(/drafts/);
+  });
+
+  const QUESTION = { action: 'expense', reply: '', period: 'this_month', direction: '', amount: null, currency: '', sender: '', recipient: '', purpose: '', date: '', time: '' };
+  const item = (amount: number, purpose: string, category = '') =>
+    ({ direction: 'expense', amount, currency: 'VND', sender: '', recipient: '', purpose, date: '', time: '', category });
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a named month and a category pass', { from: '2026-11-01', to: '2026-11-30', category: 'ăn uống' }, { from: '2026-11-01', to: '2026-11-30', category: 'ăn uống' }],
+    ['a comparison passes', { from: '2027-01-01', to: '2027-01-31', compare_from: '2026-12-01', compare_to: '2026-12-31' }, { from: '2027-01-01', to: '2027-01-31', compare_from: '2026-12-01', compare_to: '2026-12-31' }],
+    ['empty fields are left out', { from: '', to: '', compare_from: '', compare_to: '', category: '', drafts: [] }, {}],
+    ['days that do not make a period are left out', { from: '2026-11-30', to: '2026-11-01', compare_from: '2026-02-30', compare_to: '2026-03-31' }, {}],
+  ])('a question: %s', async (_why, fields, kept) => {
+    reply = answer({ ...QUESTION, ...fields });
+    expect(await (await handle(chat('hỏi'), gemini())).json()).toEqual({ ...QUESTION, ...kept });
+  });
+
+  it('several records come back as drafts; records without a direction or an amount, and a list of one, do not', async () => {
+    const first = item(30_000, 'ăn sáng', 'ăn uống');
+    reply = answer({ ...GOOD_DRAFT, drafts: [first, item(25_000, 'cafe'), { ...item(5_000, 'gửi xe'), direction: 'unknown' }, { ...item(0, 'x'), amount: null }] });
+    const { category: _, ...second } = item(25_000, 'cafe');
+    expect((await (await handle(chat('ăn sáng 30k, cafe 25k'), gemini())).json()).drafts).toEqual([first, second]);
+    reply = answer({ ...GOOD_DRAFT, drafts: [first] });
+    expect(await (await handle(chat('ăn sáng 30k'), gemini())).json()).toEqual(GOOD_DRAFT);
+  });
+
   it.each<[string, Reply, number]>([
     ['an answer that is not JSON', answer('Chào bạn, mình là Tavi'), 422],
     ['an answer with an unknown action', answer({ ...GOOD_DRAFT, action: 'delete_all' }), 422],

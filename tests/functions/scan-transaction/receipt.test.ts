@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle, type HandlerContext } from '../../../supabase/functions/scan-transaction/handler.ts';
-import { OcrUnavailable, recognise } from '../../../supabase/functions/scan-transaction/ocr.ts';
+import { mergeReadings, OcrUnavailable, recognise } from '../../../supabase/functions/scan-transaction/ocr.ts';
 import { readReceipt } from '../../../supabase/functions/scan-transaction/receipt.ts';
 import { CASES } from '../../fixtures/receipts/cases.ts';
 
@@ -72,6 +72,38 @@ describe('reading the text of a receipt or a transfer screen', () => {
     ['words without money, direction or date', 'Lorem ipsum dolor\nsit amet'],
   ])('gives nothing for %s', (_why, text) => {
     expect(readReceipt(text, TODAY)).toBeNull();
+  });
+});
+
+describe('the two readings of a picture, put together', () => {
+  /** A TSV output of words as [paragraph, line, left, confidence, text], each word 100 px wide on its line. */
+  const tsv = (words: Array<[number, number, number, number, string]>) =>
+    ['level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
+      ...words.map(([par, line, left, conf, text], i) => ['5', '1', '1', par, line, i, left, line * 40, 100, 30, conf, text].join('\t'))].join('\n');
+
+  it.each<[string, Array<[number, number, number, number, string]>, Array<[number, number, number, number, string]>, string]>([
+    ['the marks the English reading lost are taken where the Vietnamese one is sure',
+      [[1, 1, 0, 96, 'MINH'], [1, 1, 110, 96, 'CHAU'], [1, 1, 220, 96, 'COFFEE']],
+      [[1, 1, 0, 91, 'MINH'], [1, 1, 110, 90, 'CHÂU'], [1, 1, 220, 30, 'C0FFEE']],
+      'MINH CHÂU COFFEE'],
+    ['a line where one of the marks is unsure is a name written without them',
+      [[1, 1, 0, 96, 'TRAN'], [1, 1, 110, 93, 'THI'], [1, 1, 220, 88, 'BICH']],
+      [[1, 1, 0, 86, 'TRAN'], [1, 1, 110, 76, 'THỊ'], [1, 1, 220, 87, 'BỊCH']],
+      'TRAN THI BICH'],
+    ['other letters, other places and other casing are never taken',
+      [[1, 1, 0, 96, 'Banh'], [1, 1, 110, 96, 'mi'], [1, 1, 220, 96, 'HOA']],
+      [[1, 1, 0, 95, 'Bánh'], [1, 1, 400, 95, 'mì'], [1, 1, 220, 95, 'Hóa']],
+      'Bánh mi HOA'],
+    ['marks the English reading kept stay as they are',
+      [[1, 1, 0, 96, 'NHÀ']],
+      [[1, 1, 0, 96, 'NHẢ']],
+      'NHÀ'],
+    ['lines stay lines, and a new paragraph is set apart',
+      [[1, 1, 0, 96, 'A'], [1, 2, 0, 96, 'B'], [2, 1, 0, 96, 'C']],
+      [],
+      'A\nB\n\nC'],
+  ])('%s', (_why, mixed, vie, text) => {
+    expect(mergeReadings(tsv(mixed), tsv(vie))).toBe(text + '\n');
   });
 });
 
