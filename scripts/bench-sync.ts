@@ -48,6 +48,14 @@ try {
     const { error } = await sb.from('tevo_state').upsert({ user_id: userId, data: book, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
     if (error) throw new Error(`upload failed: ${error.message}`);
   });
+  // The engine's own upload: written only over the version it saw, answering the new one.
+  const { data: current } = await sb.from('tevo_state').select('updated_at').eq('user_id', userId).maybeSingle();
+  let version = (current as { updated_at?: string } | null)?.updated_at ?? null;
+  const saved = await time(async () => {
+    const { data: answer, error } = (await sb.rpc('tevo_save_state', { p_data: book, p_version: version })) as { data: unknown; error: { message: string } | null };
+    if (error || typeof answer !== 'string') throw new Error(`conditional upload failed: ${error?.message ?? 'the row moved'}`);
+    version = answer;
+  });
   let received: unknown = null;
   const download = await time(async () => {
     const { data, error } = await sb.from('tevo_state').select('data,updated_at').eq('user_id', userId).maybeSingle();
@@ -64,6 +72,7 @@ try {
   console.log(`Book: ${book.txns.length.toLocaleString('en')} transactions, ${text.length.toLocaleString('en')} characters, ${Buffer.byteLength(text).toLocaleString('en')} bytes`);
   console.log('');
   console.log(`${'upload (upsert)'.padEnd(18)}${ms(upload)}   beside JSON.stringify ${ms(stringify)}  (${(upload / stringify).toFixed(1)}×)`);
+  console.log(`${'upload (over version)'.padEnd(18)}${ms(saved)}   beside JSON.stringify ${ms(stringify)}  (${(saved / stringify).toFixed(1)}×)`);
   console.log(`${'download (select)'.padEnd(18)}${ms(download)}   beside JSON.parse     ${ms(parse)}  (${(download / parse).toFixed(1)}×)`);
 } finally {
   await server.close();
