@@ -163,14 +163,15 @@ describe('the user row', () => {
     const { data, error } = await readRow(sb, id);
     expect(error).toBeNull();
     expect(data?.data).toEqual(book('Phở bò'));
-    expect(Date.parse(data!.updated_at)).toBe(Date.parse(at));
+    // The database sets the version itself, whatever the writer sent.
+    expect(Math.abs(Date.parse(data!.updated_at) - Date.now())).toBeLessThan(60_000);
     expect(data).not.toHaveProperty('user_id');
 
     const later = stamp(Date.parse(at) + 1000);
     expect((await upsert(sb, id, book('Cà phê'), later)).error).toBeNull();
     const again = await readRow(sb, id);
     expect(again.data?.data).toEqual(book('Cà phê'));
-    expect(Date.parse(again.data!.updated_at)).toBe(Date.parse(later));
+    expect(Date.parse(again.data!.updated_at)).toBeGreaterThan(Date.parse(data!.updated_at));
   });
 
   it('keeps a Book of 15 million characters whole', async () => {
@@ -202,6 +203,7 @@ describe('isolation between users', () => {
     const b = await signedUp(server, 'b');
     const at = stamp();
     expect((await upsert(a.sb, a.id, book('của A'), at)).error).toBeNull();
+    const before = (await readRow(a.sb, a.id)).data!.updated_at;
 
     expect(await readRow(b.sb, a.id)).toMatchObject({ data: null, error: null });
     const all = await b.sb.from('tevo_state').select('user_id,data');
@@ -214,7 +216,7 @@ describe('isolation between users', () => {
 
     const still = await readRow(a.sb, a.id);
     expect(still.data?.data).toEqual(book('của A'));
-    expect(Date.parse(still.data!.updated_at)).toBe(Date.parse(at));
+    expect(still.data!.updated_at).toBe(before);
   });
 
   it('an anonymous caller can neither read nor write any row', async () => {
@@ -251,7 +253,8 @@ describe('the realtime feed', () => {
     await upsert(a.sb, a.id, book('Phở'), at);
     await until(() => feed.events.length === 1, 'the insert event');
     expect(feed.events[0]).toMatchObject({ eventType: 'INSERT', new: { user_id: a.id, data: book('Phở') } });
-    expect(Date.parse(String(feed.events[0]!.new.updated_at))).toBe(Date.parse(at));
+    // The row as written: with the version the database gave it.
+    expect(Date.parse(String(feed.events[0]!.new.updated_at))).toBe(Date.parse((await readRow(a.sb, a.id)).data!.updated_at));
 
     const large = { txns: Array.from({ length: 2000 }, (_, i) => ({ id: 'tx' + i, note: 'Siêu thị cuối tuần' })) };
     expect(JSON.stringify(large).length).toBeGreaterThan(REALTIME_MAX);
@@ -262,7 +265,7 @@ describe('the realtime feed', () => {
     expect(event.eventType).toBe('UPDATE');
     expect(event.new).not.toHaveProperty('data');
     expect(event.new).toMatchObject({ user_id: a.id });
-    expect(Date.parse(String(event.new.updated_at))).toBe(Date.parse(later));
+    expect(Date.parse(String(event.new.updated_at))).toBe(Date.parse((await readRow(a.sb, a.id)).data!.updated_at));
     expect(event.errors).toEqual(['Error 413: Payload Too Large']);
     await feed.stop();
   });

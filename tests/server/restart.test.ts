@@ -21,6 +21,8 @@ describe('the data folder', () => {
     const { sb, id, email, password } = await signedUp(first, 'an');
     const at = new Date().toISOString();
     expect((await sb.from('tevo_state').upsert({ user_id: id, data: { txns: ['một'] }, updated_at: at }, { onConflict: 'user_id' })).error).toBeNull();
+    // The version the database gave the row, which the restart must keep.
+    const version = ((await sb.from('tevo_state').select('updated_at').eq('user_id', id).maybeSingle()).data as { updated_at: string }).updated_at;
     const token = (await sb.auth.getSession()).data.session!.access_token;
     await first.close();
 
@@ -39,7 +41,7 @@ describe('the data folder', () => {
       expect(signIn.error).toBeNull();
       const stored = await again.from('tevo_state').select('data,updated_at').eq('user_id', id).maybeSingle();
       expect(stored.data?.data).toEqual({ txns: ['một'] });
-      expect(Date.parse(stored.data!.updated_at)).toBe(Date.parse(at));
+      expect(Date.parse(stored.data!.updated_at)).toBe(Date.parse(version));
     } finally {
       await second.close();
     }
