@@ -657,8 +657,67 @@ export function mergeBooks(local: Book, remoteDoc: unknown, base: Book | null): 
     if (added?.length) theirs[name] = new Set(added.map((a) => a.id));
   }
   const conflicts: Conflicts = { base: from, theirs, records: new Set() };
-  const book = isEmptyDiff(localDiff) ? remote : applyWith(remote, localDiff, conflicts);
+  const joined = isEmptyDiff(localDiff) ? remote : applyWith(remote, localDiff, conflicts);
+  const book = keepReferenced(joined, [localDiff, remoteDiff], [mine, remote, from]);
   return { book, remote, conflicts: conflicts.records.size, local: differs(book, remote), remoteChanged };
+}
+
+/**
+ * Every reference of the joined Book still names a record: a record one side
+ * deleted while the other side's records (new or kept) still use it comes
+ * back, taken from the copy that still has it, at the end of its list. So a
+ * refund keeps the expense it refunds, a transaction or a debt change its
+ * account, and a transaction its trip or event. (A category that one side
+ * deleted stays deleted: a transaction of it reads as "Khác", as it does
+ * after any deletion of a category.)
+ */
+function keepReferenced(book: Book, diffs: readonly BookDiff[], copies: readonly Book[]): Book {
+  const gone = (name: 'accounts' | 'txns' | 'events'): Set<string> => {
+    const ids = new Set<string>();
+    for (const d of diffs) for (const r of d.lists[name]?.removed ?? []) ids.add(r.id);
+    if (ids.size === 0) return ids;
+    for (const entry of book[name]) ids.delete(entry.id);
+    return ids;
+  };
+  const accounts = gone('accounts');
+  const txns = gone('txns');
+  const events = gone('events');
+  if (accounts.size === 0 && txns.size === 0 && events.size === 0) return book;
+  let out = book;
+  // A record brought back may itself name one that is gone (a refund's expense, its account).
+  for (let round = 0; round < 3; round++) {
+    const wanted = { accounts: new Set<string>(), txns: new Set<string>(), events: new Set<string>() };
+    const want = (set: Set<string>, into: Set<string>, id: unknown) => {
+      if (typeof id === 'string' && set.has(id)) into.add(id);
+    };
+    for (const t of out.txns) {
+      want(accounts, wanted.accounts, t.accountId);
+      want(accounts, wanted.accounts, t.toAccountId);
+      want(txns, wanted.txns, t.parentId);
+      want(events, wanted.events, t.eventId);
+    }
+    for (const d of out.debts) for (const c of d.changes) want(accounts, wanted.accounts, c.accountId);
+    if (wanted.accounts.size === 0 && wanted.txns.size === 0 && wanted.events.size === 0) break;
+    const next = { ...out } as unknown as Record<string, Loose[]>;
+    for (const name of ['accounts', 'txns', 'events'] as const) {
+      const ids = wanted[name];
+      if (ids.size === 0) continue;
+      const back: Loose[] = [];
+      for (const id of ids) {
+        for (const copy of copies) {
+          const found = (copy[name] as unknown as Loose[]).find((r) => r.id === id);
+          if (found) {
+            back.push(found);
+            break;
+          }
+        }
+        ({ accounts, txns, events })[name].delete(id);
+      }
+      next[name] = [...(out[name] as unknown as Loose[]), ...back];
+    }
+    out = next as unknown as Book;
+  }
+  return out;
 }
 
 /**

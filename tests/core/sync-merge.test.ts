@@ -41,6 +41,37 @@ describe('the merge rules', () => {
     expect(normalize(JSON.parse(JSON.stringify(result.book)))).toEqual(result.book);
   });
 
+  it.each<[string, (b: Book) => Book, (b: Book) => Book, (r: Book) => void]>([
+    [
+      'a refund made here keeps the expense the other side deleted',
+      (b) => add(b, makeTxn({ id: 'r1', type: 'refund', parentId: 'a', categoryId: null, amount: 100 })),
+      (b) => drop(b, 'a'),
+      (r) => expect(ids(r)).toEqual(['b', 'c', 'r1', 'a']),
+    ],
+    [
+      'an expense made here keeps the account the other side deleted',
+      (b) => add(b, t('new', { accountId: 'acc-bank' })),
+      (b) => ({ ...b, accounts: b.accounts.filter((a) => a.id !== 'acc-bank') }),
+      (r) => expect(r.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']),
+    ],
+    [
+      'a debt change recorded there keeps the account deleted here',
+      (b) => ({ ...b, accounts: b.accounts.filter((a) => a.id !== 'acc-bank') }),
+      (b) => ({ ...b, debts: [makeDebt({ id: 'd', changes: [makeChange({ accountId: 'acc-bank' })] })] }),
+      (r) => expect(r.accounts.map((a) => a.id)).toContain('acc-bank'),
+    ],
+    [
+      'a category deleted there stays deleted; the expense made here reads as "Khác"',
+      (b) => add(b, t('new', { categoryId: 'cat-move' })),
+      (b) => ({ ...b, categories: b.categories.filter((c) => c.id !== 'cat-move') }),
+      (r) => expect([r.categories.map((c) => c.id), r.txns.at(-1)!.categoryId]).toEqual([['cat-food', 'cat-salary'], 'cat-move']),
+    ],
+  ])('references: %s', (_case, local, remote, check) => {
+    const result = mergeBooks(local(base), remote(base), base);
+    check(result.book);
+    expect(normalize(JSON.parse(JSON.stringify(result.book)))).toEqual(result.book);
+  });
+
   it('counts the records whose same field both sides changed', () => {
     const result = mergeBooks(edit(edit(base, 'a', { amount: 1 }), 'b', { amount: 1 }), edit(edit(base, 'a', { amount: 2 }), 'c', { amount: 2 }), base);
     expect(result.conflicts).toBe(1);
