@@ -109,6 +109,199 @@ revoke all on function public.tevo_save_state(jsonb, timestamptz) from public, a
 grant execute on function public.tevo_save_state(jsonb, timestamptz) to authenticated;
 
 -- ==========================================================================
+-- Changes travel, not Books. A device that knows the version of the row it
+-- last saw sends only its per-record changes since then; tevo_apply_changes
+-- applies them to the row inside the database (the row stays a whole Book, so
+-- every client that reads or writes whole Books still takes part) and appends
+-- them to a change log, from which the user's other devices read what they
+-- missed instead of downloading the whole Book again. Any other write of the
+-- row (a whole Book) leaves a gap in the log: a device that meets one reads
+-- the whole row once.
+--
+-- A change set is {"lists": {name: {"put": [{"entry": record, "after": id}],
+-- "remove": [id], "whole": [records]}}, "maps": {name: {"set": {key: value},
+-- "remove": [key]}}, "values": {field: value}}: "put" replaces the record of
+-- that id where it stands, or inserts it after the record "after" (null:
+-- first); "whole" replaces the list (a reordered one).
+-- ==========================================================================
+
+create table if not exists public.tevo_change (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  version timestamptz not null,
+  -- The version the changes were applied on; null for a gap.
+  base_version timestamptz,
+  -- The change set; null for a gap (a whole Book written).
+  changes jsonb,
+  primary key (user_id, version)
+);
+
+alter table public.tevo_change enable row level security;
+drop policy if exists tevo_change_select on public.tevo_change;
+create policy tevo_change_select on public.tevo_change
+  for select to authenticated
+  using (user_id = (select auth.uid()));
+-- Only the procedure and the trigger below write the log.
+revoke all on public.tevo_change from public, anon, authenticated;
+grant select on public.tevo_change to authenticated;
+
+-- The helpers below live where no client role may enter (the PIN's tables are there too).
+create schema if not exists tevo_private;
+revoke all on schema tevo_private from public, anon, authenticated;
+
+-- One list with a change set's part for it applied, in the order the device
+-- had: a record put in place keeps its place, a new one stands right after
+-- the record it followed (several after one record in the order sent).
+create or replace function tevo_private.apply_list(p_list jsonb, p_delta jsonb) returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select case
+    when p_delta ? 'whole' then coalesce(p_delta -> 'whole', '[]'::jsonb)
+    else (
+      with cur as (
+        select e.value as elem, e.value ->> 'id' as id, e.ordinality::numeric as pos
+          from jsonb_array_elements(case when jsonb_typeof(p_list) = 'array' then p_list else '[]'::jsonb end) with ordinality as e
+      ),
+      gone as (
+        select r.value as id from jsonb_array_elements_text(coalesce(p_delta -> 'remove', '[]'::jsonb)) as r
+      ),
+      put as (
+        select p.value -> 'entry' as elem, p.value -> 'entry' ->> 'id' as id, p.value ->> 'after' as after, p.ordinality as k
+          from jsonb_array_elements(coalesce(p_delta -> 'put', '[]'::jsonb)) with ordinality as p
+      ),
+      joined as (
+        select coalesce(put.elem, cur.elem) as elem, cur.pos
+          from cur left join put on put.id = cur.id
+         where not exists (select 1 from gone where gone.id = cur.id)
+        union all
+        select put.elem,
+               coalesce((select cur.pos from cur where cur.id = put.after), case when put.after is null then 0 else 1e15 end) + put.k * 1e-7
+          from put
+         where not exists (select 1 from cur where cur.id = put.id)
+      )
+      select coalesce(jsonb_agg(elem order by pos), '[]'::jsonb) from joined
+    )
+  end
+$$;
+revoke all on function tevo_private.apply_list(jsonb, jsonb) from public, anon, authenticated;
+
+-- Applies the signed-in user's change set over the version the device saw
+-- (p_version) and answers the row's new version, or null when the row moved
+-- meanwhile (the device then reads what it missed, merges, and tries again).
+create or replace function public.tevo_apply_changes(p_changes jsonb, p_version timestamptz) returns timestamptz
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_data jsonb;
+  v_at timestamptz;
+  v_name text;
+  v_part jsonb;
+begin
+  if v_user is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_changes is null or jsonb_typeof(p_changes) <> 'object' or p_version is null then
+    raise exception 'a change set and the version it applies on are needed' using errcode = '22023';
+  end if;
+  select s.data into v_data from public.tevo_state s where s.user_id = v_user and s.updated_at = p_version for update;
+  if not found then
+    return null;
+  end if;
+  for v_name, v_part in select key, value from jsonb_each(coalesce(p_changes -> 'lists', '{}'::jsonb)) loop
+    if jsonb_typeof(v_part) <> 'object' then
+      raise exception 'a list''s changes must be an object' using errcode = '22023';
+    end if;
+    v_data := jsonb_set(v_data, array[v_name], tevo_private.apply_list(v_data -> v_name, v_part), true);
+  end loop;
+  for v_name, v_part in select key, value from jsonb_each(coalesce(p_changes -> 'maps', '{}'::jsonb)) loop
+    v_data := jsonb_set(
+      v_data, array[v_name],
+      ((case when jsonb_typeof(v_data -> v_name) = 'object' then v_data -> v_name else '{}'::jsonb end)
+        - coalesce(array(select jsonb_array_elements_text(coalesce(v_part -> 'remove', '[]'::jsonb))), '{}'::text[]))
+        || coalesce(v_part -> 'set', '{}'::jsonb),
+      true);
+  end loop;
+  if jsonb_typeof(p_changes -> 'values') = 'object' then
+    v_data := v_data || (p_changes -> 'values');
+  end if;
+  -- Tells the log's trigger that this write is logged here, with its changes.
+  perform set_config('tevo.delta', 'on', true);
+  update public.tevo_state set data = v_data where user_id = v_user returning updated_at into v_at;
+  perform set_config('tevo.delta', '', true);
+  insert into public.tevo_change (user_id, version, base_version, changes) values (v_user, v_at, p_version, p_changes);
+  -- The log reaches back 30 days, and at most 500 versions.
+  delete from public.tevo_change c
+   where c.user_id = v_user
+     and (c.version < v_at - interval '30 days'
+          or c.version <= (select o.version from public.tevo_change o where o.user_id = v_user order by o.version desc offset 500 limit 1));
+  return v_at;
+end
+$$;
+revoke all on function public.tevo_apply_changes(jsonb, timestamptz) from public, anon, authenticated;
+grant execute on function public.tevo_apply_changes(jsonb, timestamptz) to authenticated;
+
+-- Any write of the row that tevo_apply_changes did not make leaves a gap.
+create or replace function tevo_private.tevo_state_gap() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if coalesce(current_setting('tevo.delta', true), '') <> 'on' then
+    insert into public.tevo_change (user_id, version, base_version, changes)
+    values (new.user_id, new.updated_at, null, null)
+    on conflict (user_id, version) do nothing;
+  end if;
+  return null;
+end
+$$;
+revoke all on function tevo_private.tevo_state_gap() from public, anon, authenticated;
+
+drop trigger if exists tevo_state_gap on public.tevo_state;
+create trigger tevo_state_gap
+  after insert or update on public.tevo_state
+  for each row execute function tevo_private.tevo_state_gap();
+
+-- What the signed-in user's row went through since p_version, oldest first:
+-- [{"version", "base", "changes"}], [] when nothing, or null when the log no
+-- longer reaches back to p_version or a whole Book was written since (read
+-- the row then).
+create or replace function public.tevo_changes_since(p_version timestamptz) returns jsonb
+language plpgsql
+stable
+security invoker
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_out jsonb;
+begin
+  if v_user is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  select jsonb_agg(jsonb_build_object('version', c.version, 'base', c.base_version, 'changes', c.changes) order by c.version)
+    into v_out
+    from public.tevo_change c
+   where c.user_id = v_user and c.version > p_version;
+  if v_out is null then
+    return '[]'::jsonb;
+  end if;
+  if (v_out -> 0 ->> 'base') is null
+     or (v_out -> 0 ->> 'base')::timestamptz <> p_version
+     or exists (select 1 from jsonb_array_elements(v_out) e where jsonb_typeof(e.value -> 'changes') <> 'object') then
+    return null;
+  end if;
+  return v_out;
+end
+$$;
+revoke all on function public.tevo_changes_since(timestamptz) from public, anon, authenticated;
+grant execute on function public.tevo_changes_since(timestamptz) to authenticated;
+
+-- ==========================================================================
 -- The second-level PIN and the password reset it allows.
 --
 -- The PIN is a secret, so it is kept only as a slow hash (bcrypt, through
@@ -256,6 +449,12 @@ begin
      where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'tevo_state'
   ) then
     alter publication supabase_realtime add table public.tevo_state;
+  end if;
+  if not exists (
+    select 1 from pg_publication_tables
+     where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = 'tevo_change'
+  ) then
+    alter publication supabase_realtime add table public.tevo_change;
   end if;
 end
 $$;

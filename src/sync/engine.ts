@@ -12,12 +12,18 @@ import { OWNER_KEY, SYNC_AT_PREFIX, SYNC_DIRTY_PREFIX } from '../core/keys';
 import { merge } from '../core/merge';
 import type { KVStore } from '../core/store';
 import type { BaseStore } from '../core/sync-base';
+import { applyChangeSet, changeSet } from '../core/sync-delta';
 import { mergeBooks } from '../core/sync-merge';
 import type { Book } from '../core/types';
 
 const TABLE = 'tevo_state';
 /** The procedure that writes the row only over the version the writer saw. */
 const SAVE_FN = 'tevo_save_state';
+/** The procedure that applies a change set over the version the writer saw, and the one that reads the change log. */
+const CHANGES_FN = 'tevo_apply_changes';
+const SINCE_FN = 'tevo_changes_since';
+/** A change set larger than this (a restore, a first joining) goes as the whole Book: one request either way. */
+const CHANGES_MAX_CHARS = 256 * 1024;
 export const PUSH_MS = 1200;
 export const RETRY_MS = 30000;
 /** Tries of one upload whose row keeps moving under it, each after a merge, with a growing pause between. */
@@ -278,6 +284,39 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   /**
+   * The row as it stands now. Where this device holds the Book of its last
+   * version, the change log since then is read and applied to it: kilobytes
+   * instead of the whole Book. A log with a gap (a whole Book written since),
+   * or one that no longer reaches back, sends this to the row itself.
+   */
+  async function fetchRemote(uid: string): Promise<{ row: StateRow | null; error: SyncError | null }> {
+    const version = lastSync();
+    const base = version === null ? null : await baseOf(uid);
+    if (base && version !== null) {
+      try {
+        const { data, error } = await sb!.rpc(SINCE_FN, { p_version: version });
+        if (!error && Array.isArray(data) && data.length > 0) {
+          let document: unknown = base;
+          let at: string | null = null;
+          for (const entry of data as unknown[]) {
+            const e = entry as { version?: unknown; changes?: unknown } | null;
+            if (!e || typeof e.version !== 'string' || typeof e.changes !== 'object' || e.changes === null) {
+              at = null;
+              break;
+            }
+            document = applyChangeSet(document, e.changes);
+            at = e.version;
+          }
+          if (at !== null) return { row: { data: document, updated_at: at }, error: null };
+        }
+      } catch {
+        /* the whole row below */
+      }
+    }
+    return fetchRow(uid);
+  }
+
+  /**
    * Joins the row into the local Book against the base, puts the result in
    * place, and makes the row the new base. Answers whether the local Book
    * still holds changes the row lacks.
@@ -342,10 +381,22 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       const revision = changeRevision;
       const book = deps.getState() as Book;
       const version = lastSync();
+      // Over a version this device holds the Book of, only the changes since travel.
+      const base = version === null ? null : await baseOf(uid);
+      const changes = base ? changeSet(base, book) : null;
+      if (base && !changes) {
+        // Nothing of this device's is missing from the cloud.
+        if (changeRevision === revision) clearDirty();
+        ok(version!);
+        return;
+      }
+      const small = changes !== null && JSON.stringify(changes).length <= CHANGES_MAX_CHARS;
       let answer: unknown;
       let error: SyncError | null;
       try {
-        ({ data: answer, error } = await sb!.rpc(SAVE_FN, { p_data: book, p_version: version }));
+        ({ data: answer, error } = small
+          ? await sb!.rpc(CHANGES_FN, { p_changes: changes, p_version: version })
+          : await sb!.rpc(SAVE_FN, { p_data: book, p_version: version }));
       } catch (thrown) {
         error = { message: messageOf(thrown) };
       }
@@ -368,7 +419,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
         setStatus('Lỗi đồng bộ: ' + BUSY_ROW + ' — sẽ thử lại', true);
         return arm(RETRY_MS);
       }
-      const { row, error: readError } = await fetchRow(uid);
+      const { row, error: readError } = await fetchRemote(uid);
       if (!user || user.id !== uid) return;
       if (readError) {
         setStatus('Lỗi đồng bộ: ' + readError.message + ' — sẽ thử lại', true);
@@ -401,7 +452,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     let row: StateRow | null;
     let error: SyncError | null;
     try {
-      ({ row, error } = await fetchRow(uid));
+      ({ row, error } = await fetchRemote(uid));
     } finally {
       busy = false;
     }

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { normalize } from '../../src/core/normalize';
+import { applyChangeSet, changeSet } from '../../src/core/sync-delta';
 import { applyDiff, diffBook, isEmptyDiff, mergeBooks } from '../../src/core/sync-merge';
 import type { Book, Transaction } from '../../src/core/types';
 import { makeBook, makeChange, makeDebt, makeTxn } from '../helpers/builders';
@@ -286,6 +287,10 @@ describe('two copies edited from one base', () => {
         const diff = diffBook(base, side);
         expect(json(applyDiff(base, diff))).toEqual(json(side));
         expect(isEmptyDiff(diffBook(side, side))).toBe(true);
+        // The change set that travels instead of the Book gives the side back too, order and all.
+        const changes = changeSet(base, side);
+        expect(changes === null).toBe(json(base) === json(side) || isEmptyDiff(diff));
+        if (changes) expect(json(normalize(json(applyChangeSet(json(base), json(changes) as never))))).toEqual(json(side));
       }),
       { numRuns: 200 },
     );
@@ -306,16 +311,29 @@ interface Replica {
  * replica may also send only its changes, applied to the row as they are
  * (a delta), or, as an older client, upsert its whole Book.
  */
-type Step = { kind: 'edit'; who: number; edit: Edit } | { kind: 'sync'; who: number; how: 'whole' | 'delta' };
+type Step = { kind: 'edit'; who: number; edit: Edit } | { kind: 'sync'; who: number; how: 'whole' | 'delta' | 'changes' };
 
 const stepArb = (replicas: number): fc.Arbitrary<Step> =>
   fc.oneof(
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('edit' as const), who: fc.nat(replicas - 1), edit: editArb }) },
-    { weight: 2, arbitrary: fc.record({ kind: fc.constant('sync' as const), who: fc.nat(replicas - 1), how: fc.constantFrom('whole' as const, 'delta' as const) }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('sync' as const), who: fc.nat(replicas - 1), how: fc.constantFrom('whole' as const, 'delta' as const, 'changes' as const) }) },
   );
 
-function sync(r: Replica, row: { book: Book; version: number }, how: 'whole' | 'delta'): void {
-  if (how === 'delta' && r.base !== null) {
+function sync(r: Replica, row: { book: Book; version: number }, how: 'whole' | 'delta' | 'changes'): void {
+  if (how === 'changes' && r.base !== null) {
+    // A change set applies only over the version it was made against: merge first when the row moved.
+    if (r.version !== row.version) {
+      const merged = mergeBooks(r.book, json(row.book), r.base);
+      r.book = merged.book;
+      r.base = merged.remote;
+      r.version = row.version;
+    }
+    const changes = changeSet(r.base, r.book);
+    if (changes) {
+      row.book = normalize(json(applyChangeSet(json(row.book), json(changes) as never)));
+      row.version++;
+    }
+  } else if (how === 'delta' && r.base !== null) {
     // The changes since the base, applied to the row as it stands now.
     row.book = normalize(json(applyDiff(row.book, diffBook(r.base, r.book))));
     row.version++;

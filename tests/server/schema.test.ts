@@ -13,6 +13,7 @@ import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
+import { applyChangeSet, type ChangeSet } from '../../src/core/sync-delta.ts';
 import { tempDir } from './helpers.ts';
 
 const SCHEMA = fileURLToPath(new URL('../../supabase/schema.sql', import.meta.url));
@@ -175,13 +176,55 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       expect(await rowOf(A)).toEqual({ owner: 'A', v: 3 });
     });
 
+    it('applies a change set over the version seen as the app applies it, logs it, and leaves a gap for a whole Book', async () => {
+      const t = (id: string, note = id) => ({ id, type: 'expense', amount: 1000, date: '2026-03-15T08:00', note });
+      const start = { accounts: [{ id: 'acc', name: 'Ví' }], txns: [t('a'), t('b'), t('c')], settings: { iconStyle: 'color', theme: 'x' }, budget: 0 };
+      await db.as(user(A), `update public.tevo_state set data = $2 where user_id = $1`, [A, JSON.stringify(start)]);
+      const seen = await versionOf(A);
+      const changes: ChangeSet = {
+        lists: {
+          txns: { put: [{ entry: t('b', 'sửa'), after: null }, { entry: t('x'), after: 'a' }, { entry: t('y'), after: 'a' }, { entry: t('z'), after: null }], remove: ['c'] },
+          accounts: { whole: [{ id: 'acc2', name: 'Ngân hàng' }, { id: 'acc', name: 'Ví' }] },
+          goals: { put: [{ entry: { id: 'g', name: 'Quỹ', target: 5 }, after: null }] },
+        },
+        maps: { settings: { set: { iconStyle: 'mono' }, remove: ['theme'] } },
+        values: { budget: 900 },
+      };
+      const [{ v: next }] = (await db.as(user(A), `select to_json(public.tevo_apply_changes($1::jsonb, $2::timestamptz)) #>> '{}' as v`, [JSON.stringify(changes), seen])) as [{ v: string }];
+      expect(Date.parse(next)).toBeGreaterThan(Date.parse(seen));
+      expect(await rowOf(A)).toEqual(applyChangeSet(start, changes));
+      expect(((await rowOf(A)) as { txns: Array<{ id: string }> }).txns.map((x) => x.id)).toEqual(['z', 'a', 'x', 'y', 'b']);
+      // Over a version that moved: refused, nothing changed, nothing logged.
+      expect((await db.as(user(A), `select public.tevo_apply_changes('{}'::jsonb, $1::timestamptz) as v`, [seen]))[0]!.v).toBeNull();
+      const since = async (version: string) => (await db.as(user(A), `select public.tevo_changes_since($1::timestamptz) as v`, [version]))[0]!.v;
+      expect(await since(seen)).toEqual([{ version: expect.any(String), base: expect.any(String), changes }]);
+      expect(await since(next)).toEqual([]);
+      // B reads nothing of A's log, and no client writes the log itself.
+      expect(await db.as(user(B), `select * from public.tevo_change where user_id = $1`, [A])).toEqual([]);
+      await expect(db.as(user(A), `insert into public.tevo_change (user_id, version) values ($1, now())`, [A])).rejects.toMatchObject({ code: '42501' });
+      // A whole Book written the older way is a gap: the log then sends the reader to the row.
+      await db.as(user(A), `update public.tevo_state set data = '{"owner":"A"}' where user_id = $1`, [A]);
+      expect(await since(seen)).toBeNull();
+      expect(await since(next)).toBeNull();
+    });
+
+    it('keeps the log for a bounded time', async () => {
+      await db.as(null, `insert into public.tevo_change (user_id, version, base_version, changes) values ($1, now() - interval '40 days', null, '{}')`, [A]);
+      const seen = await versionOf(A);
+      await db.as(user(A), `select public.tevo_apply_changes('{"values":{"v":1}}'::jsonb, $1::timestamptz)`, [seen]);
+      const old = await db.as(null, `select 1 from public.tevo_change where user_id = $1 and version < now() - interval '30 days'`, [A]);
+      expect(old).toEqual([]);
+    });
+
     it('refuses a caller not signed in and a Book that is not an object, and is granted to signed-in users only', async () => {
       await expect(save(anon, '{}', null)).rejects.toMatchObject({ code: '42501' });
       await expect(save(user(A), '"a text"', await versionOf(A))).rejects.toMatchObject({ code: '22023' });
-      const grant = (role: string) =>
-        db.as(null, `select has_function_privilege($1::name, 'public.tevo_save_state(jsonb, timestamptz)', 'execute') as ok`, [role]).then(([r]) => r!.ok);
-      expect(await grant('anon')).toBe(false);
-      expect(await grant('authenticated')).toBe(true);
+      for (const fn of ['tevo_save_state(jsonb, timestamptz)', 'tevo_apply_changes(jsonb, timestamptz)', 'tevo_changes_since(timestamptz)']) {
+        const grant = (role: string) =>
+          db.as(null, `select has_function_privilege($1::name, $2, 'execute') as ok`, [role, 'public.' + fn]).then(([r]) => r!.ok);
+        expect(await grant('anon')).toBe(false);
+        expect(await grant('authenticated')).toBe(true);
+      }
     });
   });
 

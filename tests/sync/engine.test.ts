@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalize } from '../../src/core/normalize';
 import { memoryKV } from '../../src/core/store';
 import { createBaseStore } from '../../src/core/sync-base';
+import { applyChangeSet, type ChangeSet } from '../../src/core/sync-delta';
 import type { Book } from '../../src/core/types';
 import {
   createSyncEngine, FLASH_TEXT, MAX_TRIES, MERGED_TEXT, NOT_CONFIGURED, OTHER_OWNER_UNSENT, PUSH_MS, RETRY_MS, conflictText,
@@ -31,7 +32,8 @@ const nextVersion = () => new Date((serverClock += 1000)).toISOString().replace(
 
 /** A client whose calls are recorded and whose answers the test sets, each answered after `delay` ms. */
 function fakeClient(session: SyncUser | null) {
-  const calls = { writes: [] as Array<{ data: unknown; version: unknown }>, selects: 0, channels: [] as string[], removed: 0 };
+  const calls = { writes: [] as Array<{ sent: unknown; version: unknown; delta: boolean }>, selects: 0, channels: [] as string[], removed: 0 };
+  const log: Array<{ version: string; base: string | null; changes: unknown }> = [];
   let row: StateRow | null = null;
   let writeError: SyncError | null = null;
   let selectError: SyncError | null = null;
@@ -59,15 +61,25 @@ function fakeClient(session: SyncUser | null) {
       }),
     }),
     rpc: (fn, args) => {
-      expect(fn).toBe('tevo_save_state');
-      calls.writes.push({ data: args.p_data, version: args.p_version });
+      if (fn === 'tevo_changes_since') {
+        // The log since the version asked, or null when a whole Book was written since.
+        return later(() => {
+          const since = log.filter((e) => Date.parse(e.version) > Date.parse(args.p_version as string));
+          return { data: since.some((e) => e.changes === null) ? null : since, error: null };
+        });
+      }
+      expect(['tevo_save_state', 'tevo_apply_changes']).toContain(fn);
+      const delta = fn === 'tevo_apply_changes';
+      calls.writes.push({ sent: delta ? args.p_changes : args.p_data, version: args.p_version, delta });
       return later(() => {
         if (writeError) return { data: null, error: writeError };
         // Written only over the version the writer saw; a first row only where none is.
         const expected = args.p_version as string | null;
         const fits = expected === null ? row === null : row !== null && Date.parse(row.updated_at!) === Date.parse(expected);
         if (!fits) return { data: null, error: null };
-        row = { user_id: session?.id, data: JSON.parse(JSON.stringify(args.p_data)), updated_at: nextVersion() };
+        const data = delta ? applyChangeSet(row!.data, args.p_changes as ChangeSet) : args.p_data;
+        row = { user_id: session?.id, data: JSON.parse(JSON.stringify(data)), updated_at: nextVersion() };
+        log.push({ version: row.updated_at!, base: expected, changes: delta ? args.p_changes : null });
         return { data: row.updated_at, error: null };
       });
     },
@@ -94,6 +106,14 @@ function fakeClient(session: SyncUser | null) {
     /** Another device's write: the row moves to a new version. */
     writeOther: (data: unknown) => {
       row = { user_id: session?.id, data, updated_at: nextVersion() };
+      log.push({ version: row.updated_at!, base: null, changes: null });
+      return row;
+    },
+    /** Another device's change set over the current version, logged as such. */
+    writeOtherChanges: (changes: ChangeSet) => {
+      const base = row!.updated_at!;
+      row = { user_id: session?.id, data: applyChangeSet(row!.data, changes), updated_at: nextVersion() };
+      log.push({ version: row.updated_at!, base, changes });
       return row;
     },
     failWrites: (e: SyncError | null) => (writeError = e),
@@ -315,7 +335,8 @@ describe('uploads', () => {
     });
     r.engine.changed();
     await vi.runAllTimersAsync();
-    expect(r.fake.calls.writes.map((u) => notesOf(u.data))).toEqual([['cloud', 'other-tab']]);
+    expect(r.fake.calls.writes).toHaveLength(1);
+    expect(notesOf(r.fake.row()!.data)).toEqual(['cloud', 'other-tab']);
   });
 });
 
@@ -383,6 +404,45 @@ describe('the row moved since this device saw it', () => {
     r.fake.emit(other);
     await vi.runAllTimersAsync();
     expect(notesOf(r.book.value)).toEqual(['cloud', 'ahead', 'later']);
+  });
+});
+
+describe('changes travel, not Books', () => {
+  it('an edit over the version this device holds sends only the changed record', async () => {
+    const r = await inStep({}, ...Array.from({ length: 200 }, (_, i) => 'n' + i));
+    r.edit({ ...r.book.value, txns: r.book.value.txns.map((t) => (t.note === 'n7' ? { ...t, amount: 4321 } : t)) });
+    await vi.runAllTimersAsync();
+    const [sent] = r.fake.calls.writes;
+    expect(sent!.delta).toBe(true);
+    expect(sent!.sent).toEqual({ lists: { txns: { put: [{ entry: expect.objectContaining({ note: 'n7', amount: 4321 }), after: null }] } } });
+    expect(JSON.stringify(sent!.sent).length).toBeLessThan(400);
+    expect((r.fake.row()!.data as Book).txns.find((t) => t.note === 'n7')!.amount).toBe(4321);
+  });
+
+  it('what another device sent is read from the change log, not by downloading the row; a gap in the log reads the row', async () => {
+    const r = await inStep({}, 'a');
+    const selects = r.fake.calls.selects;
+    const other = r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('b').txns[0]!, after: 't-a' }] } } });
+    r.fake.emit({ user_id: LAN.id, updated_at: other.updated_at }); // too large for its event: no data
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['a', 'b']);
+    expect(r.fake.calls.selects).toBe(selects);
+    // A whole Book written by a client that sends no change sets: the log has a gap there.
+    const whole = r.fake.writeOther(bookOf('a', 'b', 'c'));
+    r.fake.emit({ user_id: LAN.id, updated_at: whole.updated_at });
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['a', 'b', 'c']);
+    expect(r.fake.calls.selects).toBe(selects + 1);
+  });
+
+  it('a change set refused because the row moved is merged with the log\'s changes and sent again as a change set', async () => {
+    const r = await inStep({}, 'a');
+    r.edit(plus(r.book.value, 'mine'));
+    r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('theirs').txns[0]!, after: 't-a' }] } } });
+    await vi.runAllTimersAsync();
+    expect(r.fake.calls.writes.map((w) => w.delta)).toEqual([true, true]);
+    expect(notesOf(r.fake.row()!.data)).toEqual(['a', 'theirs', 'mine']);
+    expect(r.flashes).toEqual([MERGED_TEXT]);
   });
 });
 

@@ -1,0 +1,118 @@
+// A change set: what a device sends instead of its whole Book. It is made from
+// the diff of the Book against the version both the device and the cloud
+// hold (sync-merge.ts), and applied to exactly that version, by the database
+// (the procedure tevo_apply_changes) or by another device that reads the
+// change log; both apply it alike, so no conflict is decided here: a device
+// whose version moved merges first and sends anew.
+import { diffBook, type BookDiff } from './sync-merge';
+import type { Book } from './types';
+
+type Loose = Record<string, unknown>;
+
+export interface ListChanges {
+  /** Records put in place by id, or inserted after the record `after` (null: first) when the list lacks them. */
+  put?: Array<{ entry: Loose; after: string | null }>;
+  remove?: string[];
+  /** The whole list, for a list whose records moved. */
+  whole?: Loose[];
+}
+export interface ChangeSet {
+  lists?: Record<string, ListChanges>;
+  maps?: Record<string, { set?: Loose; remove?: string[] }>;
+  values?: Loose;
+}
+
+/**
+ * The change set that turns `base` into `book`, or null when they hold the
+ * same. A new record's `after` names a record of the base (the nearest one
+ * before it on this side), so that the sets apply without knowing each other.
+ */
+export function changeSet(base: Book, book: Book): ChangeSet | null {
+  return fromDiff(diffBook(base, book), book);
+}
+
+function fromDiff(diff: BookDiff, book: Book): ChangeSet | null {
+  const out: ChangeSet = {};
+  for (const [name, d] of Object.entries(diff.lists)) {
+    if (!d) continue;
+    out.lists ??= {};
+    if (d.order) {
+      out.lists[name] = { whole: (book as unknown as Record<string, Loose[]>)[name]! };
+      continue;
+    }
+    const anchors = new Map<string, string | null>();
+    const put: Array<{ entry: Loose; after: string | null }> = d.changed.map((c) => ({ entry: c.entry, after: null }));
+    for (const a of d.added) {
+      const after = a.after !== null && anchors.has(a.after) ? anchors.get(a.after)! : a.after;
+      anchors.set(a.id, after);
+      put.push({ entry: a.entry, after });
+    }
+    const changes: ListChanges = {};
+    if (put.length) changes.put = put;
+    if (d.removed.length) changes.remove = d.removed.map((r) => r.id);
+    out.lists[name] = changes;
+  }
+  for (const [name, d] of Object.entries(diff.maps)) {
+    if (!d) continue;
+    out.maps ??= {};
+    const part: { set?: Loose; remove?: string[] } = {};
+    if (Object.keys(d.set).length) part.set = d.set;
+    if (Object.keys(d.removed).length) part.remove = Object.keys(d.removed);
+    out.maps[name] = part;
+  }
+  if (Object.keys(diff.values).length) out.values = { ...diff.values };
+  return out.lists || out.maps || out.values ? out : null;
+}
+
+function isObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Copies the fields as own data fields; a "__proto__" key would otherwise swap the target's prototype. */
+function assignFields(into: Loose, from: Loose): void {
+  for (const key of Object.keys(from)) Object.defineProperty(into, key, { value: from[key], enumerable: true, writable: true, configurable: true });
+}
+
+/** One list with its changes applied, as the database applies them. */
+function applyList(list: unknown, changes: ListChanges): Loose[] {
+  if (Array.isArray(changes.whole)) return changes.whole.filter(isObject);
+  const current = Array.isArray(list) ? list.filter(isObject) : [];
+  const gone = new Set((changes.remove ?? []).map(String));
+  const puts = (changes.put ?? []).filter((p) => isObject(p) && isObject(p.entry));
+  const byId = new Map<string, Loose>();
+  for (const p of puts) byId.set(String(p.entry.id), p.entry);
+  const at = new Map<string, number>();
+  current.forEach((entry, i) => at.set(String(entry.id), i + 1));
+  const placed: Array<{ entry: Loose; pos: number }> = [];
+  current.forEach((entry, i) => {
+    const id = String(entry.id);
+    if (!gone.has(id)) placed.push({ entry: byId.get(id) ?? entry, pos: i + 1 });
+  });
+  puts.forEach((p, k) => {
+    if (at.has(String(p.entry.id))) return;
+    const after = typeof p.after === 'string' ? p.after : null;
+    const anchor = after === null ? 0 : (at.get(after) ?? 1e15);
+    placed.push({ entry: p.entry, pos: anchor + (k + 1) * 1e-7 });
+  });
+  // A stable sort: equal places keep the order above, as the database's does for distinct ones.
+  return placed.sort((a, b) => a.pos - b.pos).map((p) => p.entry);
+}
+
+/** The document with the change set applied (not yet normalized: a change set is outside data). */
+export function applyChangeSet(document: unknown, changes: ChangeSet): Loose {
+  const out: Loose = isObject(document) ? { ...document } : {};
+  if (isObject(changes.lists)) {
+    for (const [name, part] of Object.entries(changes.lists)) if (isObject(part)) out[name] = applyList(out[name], part);
+  }
+  if (isObject(changes.maps)) {
+    for (const [name, part] of Object.entries(changes.maps)) {
+      if (!isObject(part)) continue;
+      const map: Loose = isObject(out[name]) ? { ...(out[name]) } : {};
+      for (const key of Array.isArray(part.remove) ? part.remove : []) delete map[String(key)];
+      if (isObject(part.set)) assignFields(map, part.set);
+      out[name] = map;
+    }
+  }
+  if (isObject(changes.values)) assignFields(out, changes.values);
+  return out;
+}
