@@ -25,7 +25,7 @@ async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
 function countUploads(page: Page): { count: () => number } {
   let n = 0;
   page.on('request', (request) => {
-    if (request.method() === 'POST' && /\/rest\/v1\/(tevo_state|rpc\/tevo_save_state)/.test(request.url())) n++;
+    if (request.method() === 'POST' && /\/rest\/v1\/(tevo_state|rpc\/tevo_save_state|rpc\/tevo_apply_changes)/.test(request.url())) n++;
   });
   return { count: () => n };
 }
