@@ -2,6 +2,8 @@
 // devices of one user (two browser contexts), one device taking turns
 // between users, offline starts, echoes and older rows.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { tenYearBook } from '../scripts/ten-year-book';
+import { normalize } from '../src/core/normalize';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
 import { CloudApp, cloudRow, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
@@ -200,6 +202,39 @@ test.describe('changes made on two devices meanwhile', () => {
     await app.signIn(user);
     const row = (await cloudRow(user))!;
     expect(row.data.txns.map((t) => t.note)).toEqual(['cà phê \uFFFD']);
+  });
+});
+
+test.describe('a ten-year Book', () => {
+  test('two devices exchange one edit in kilobytes; a whole Book upserted by an older client still reaches both', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const user = await newUser();
+    const years = normalize(JSON.parse(JSON.stringify(tenYearBook(new Date()))));
+    await user.client.from('tevo_state').upsert({ user_id: user.id, data: years, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    const phone = await device(browser, user);
+    const laptop = await device(browser, user);
+    await laptop.goTo('home');
+    const before = (await notes(laptop.page)).length;
+    // Both hold the ten years now. One expense added on the phone:
+    phone.traffic.start();
+    laptop.traffic.start();
+    await addExpense(phone, '45000', 'một khoản mới');
+    await expect.poll(async () => (await notes(laptop.page)).length, { timeout: 20_000 }).toBe(before + 1);
+    await phone.goTo('settings');
+    await phone.inStep();
+    const sent = await phone.traffic.stop();
+    const received = await laptop.traffic.stop();
+    expect(sent.sent).toBeLessThan(10_000);
+    expect(received.received).toBeLessThan(10_000);
+    // A client that writes whole Books: both devices still take its change (after one whole read).
+    const row = (await cloudRow(user))!;
+    const today = (row.data.txns.at(-1) as unknown as { date: string }).date;
+    const txns = [...row.data.txns, { id: 'cu-10y', type: 'expense', amount: 7000, date: today, note: 'từ ứng dụng cũ' }];
+    await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns }, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    for (const app of [phone, laptop]) {
+      await app.goTo('home');
+      await expect.poll(() => notes(app.page), { timeout: 30_000 }).toContainEqual(expect.stringContaining('từ ứng dụng cũ'));
+    }
   });
 });
 

@@ -49,14 +49,62 @@ export async function cloudRow(user: TestUser): Promise<CloudRow | null> {
   return data;
 }
 
+/** The payload bytes a page sends and receives from the moment `start` is called: request and response bodies, and realtime frames. */
+export class Traffic {
+  sent = 0;
+  received = 0;
+  private counting = false;
+  private reading: Array<Promise<unknown>> = [];
+
+  constructor(page: Page) {
+    // The sizes the network layer saw, once each request has finished.
+    page.on('requestfinished', (request) => {
+      if (!this.counting) return;
+      this.reading.push(
+        request.sizes().then(
+          (sizes) => {
+            this.sent += sizes.requestBodySize;
+            this.received += sizes.responseBodySize;
+          },
+          () => undefined,
+        ),
+      );
+    });
+    page.on('websocket', (socket) => {
+      socket.on('framesent', (frame) => {
+        if (this.counting) this.sent += Buffer.byteLength(frame.payload);
+      });
+      socket.on('framereceived', (frame) => {
+        if (this.counting) this.received += Buffer.byteLength(frame.payload);
+      });
+    });
+  }
+
+  start(): void {
+    this.sent = 0;
+    this.received = 0;
+    this.counting = true;
+  }
+
+  /** Stops counting, once the sizes of every request that finished meanwhile are in. */
+  async stop(): Promise<{ sent: number; received: number }> {
+    this.counting = false;
+    await Promise.all(this.reading);
+    this.reading = [];
+    return { sent: this.sent, received: this.received };
+  }
+}
+
 export class CloudApp extends App {
   readonly status: Locator;
   readonly flash: Locator;
+  readonly traffic: Traffic;
 
   constructor(page: Page) {
     super(page);
     this.status = page.locator('#syncStatus');
     this.flash = page.locator('#syncFlash');
+    this.traffic = new Traffic(page);
   }
 
   async openCloud(): Promise<void> {
