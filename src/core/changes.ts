@@ -12,7 +12,6 @@
 // record inside passes, a record gone or changed is refused with its kind's
 // message.
 import { isAccountType, readAccount } from './accounts';
-import type { AmountField } from './amounts';
 import { readDebt, readDebtChange } from './debts';
 import { readGroup, removeGroup } from './events';
 import { accountHasEntries, refunded, type RefundIndex } from './figures';
@@ -46,7 +45,7 @@ export type Change =
   | { kind: 'category.add'; name: string; icon: IconKey; color: Color; type: CategoryType }
   | { kind: 'category.update'; id: Id; name: string; icon: IconKey; color: Color }
   | { kind: 'category.delete'; id: Id; asked: Category }
-  | { kind: 'account.save'; editId: Id | null; name: string; initial: AmountField; type: string; icon: IconKey }
+  | { kind: 'account.save'; editId: Id | null; name: string; initial: string; type: string; icon: IconKey }
   | { kind: 'account.delete'; id: Id; asked: Account }
   | { kind: 'event.save'; editId: Id | null; name: string }
   | { kind: 'event.delete'; id: Id; asked: EventGroup }
@@ -56,7 +55,7 @@ export type Change =
   | { kind: 'debt.save'; editId: Id | null; type: DebtType; name: string; initial: string }
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
-  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean };
+  | { kind: 'budget.set'; month: MonthKey; text: string };
 
 export interface Applied {
   ok: true;
@@ -316,7 +315,7 @@ function changeDebt(book: Book, change: Extract<Change, { kind: 'debt.change' }>
 }
 
 function setBudget(book: Book, change: Extract<Change, { kind: 'budget.set' }>): Applied | Refused {
-  const value = readBudget(change.text, change.badInput);
+  const value = readBudget(change.text);
   if (typeof value === 'string') return refused(value);
   return applied({ ...book, monthlyBudgets: { ...book.monthlyBudgets, [change.month]: value } }, 'Đã lưu ngân sách');
 }
