@@ -12,6 +12,7 @@
 // record inside passes, a record gone or changed is refused with its kind's
 // message.
 import { isAccountType, readAccount } from './accounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import { readDebt, readDebtChange } from './debts';
 import { readGroup, removeGroup } from './events';
 import { accountHasEntries, refunded, type RefundIndex } from './figures';
@@ -177,7 +178,8 @@ function saveRefund(book: Book, index: RefundIndex, change: Extract<Change, { ki
   const fields = {
     type: 'refund' as const,
     parentId: change.edit.parentId,
-    amount: Number(change.input.amount),
+    // checkRefund has read the amount already; it cannot be null here.
+    amount: amountOf(change.input.amount, AMOUNT_RULES.moving) ?? 0,
     accountId: change.input.accountId,
     date: change.input.date.slice(0, 16),
     note: change.note.trim(),

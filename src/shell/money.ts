@@ -54,9 +54,10 @@ export function resetMoneyField(input: HTMLInputElement, value: string): void {
 
 /**
  * Groups the field's digits as they are typed (the caret kept after the same
- * digit), and, once the field has said what is wrong, says it again or takes
- * it back at each edit. Leaving a field whose text cannot be read says so at
- * once; an empty field says nothing until it is saved.
+ * digit), and, once saving has made the field say what is wrong, says it
+ * again or takes it back at each edit. Nothing is said on leaving the field:
+ * a message appearing then would move the button being pressed from under
+ * the pointer between its press and its release, and the click would be lost.
  */
 export function wireMoneyField(input: HTMLInputElement, how: MoneyRule): void {
   rules.set(input, how);
@@ -76,11 +77,6 @@ export function wireMoneyField(input: HTMLInputElement, how: MoneyRule): void {
       const result = check(input);
       showMessage(input, result.ok ? '' : result.message);
     }
-  });
-  input.addEventListener('change', () => {
-    if (input.value.trim() === '') return showMessage(input, '');
-    const result = check(input);
-    showMessage(input, result.ok ? '' : result.message);
   });
 }
 

@@ -108,6 +108,22 @@ describe('applyChange', () => {
     expect(outcome.book.debts[0]!.changes.at(-1)).toEqual({ delta: 5, accountId: 'acc-bank', date: '2026-03-20T09:05', note: 'trả góp' });
   });
 
+  // Each change keeps the amount as people wrote it, read the one way: never the text's Number().
+  it.each<[string, Change, (b: Book) => unknown, number]>([
+    ['a refund', { kind: 'refund.save', edit: { parentId: 'tx', id: null }, input: { amount: '5.000', accountId: 'acc-cash', date: '2026-03-16T10:00' }, note: '' }, (b) => b.txns.at(-1)!.amount, 5_000],
+    ['a goal', { kind: 'goal.add', name: 'Xe', target: '30.000.000' }, (b) => b.goals.at(-1)!.target, 30_000_000],
+    ['a goal edited', { kind: 'goal.update', id: 'go', name: 'Xe', target: '1tr2' }, (b) => b.goals[0]!.target, 1_200_000],
+    ['a debt', { kind: 'debt.save', editId: null, type: 'lend', name: 'Lan', initial: '500.000' }, (b) => b.debts.at(-1)!.initial, 500_000],
+    ['a debt change', { kind: 'debt.change', id: 'de', sign: 1, amount: '200k', accountId: 'acc-cash', note: '' }, (b) => b.debts[0]!.changes.at(-1)!.delta, 200_000],
+    ['an account', { kind: 'account.save', editId: null, name: 'Thẻ', initial: '2.500.000', type: 'bank', icon: 'bank' }, (b) => b.accounts.at(-1)!.initial, 2_500_000],
+    ['a budget', { kind: 'budget.set', month: '2026-03', text: '5.000.000' }, (b) => b.monthlyBudgets['2026-03'], 5_000_000],
+  ])('%s keeps the amount written with group marks or a shorthand', (_name, change, read, want) => {
+    const { book, index } = withIndex(fullBook());
+    const outcome = applyChange(book, index, change, fixedEnv());
+    if (!outcome.ok) throw new Error(String(outcome.error));
+    expect(read(outcome.book)).toBe(want);
+  });
+
   it.each<[string, (b: Book) => Change, string | null]>([
     ['an unknown icon style', () => ({ kind: 'settings.iconStyle', style: 'neon' }), null],
     ['the icon style already chosen', () => ({ kind: 'settings.iconStyle', style: 'color' }), null],
