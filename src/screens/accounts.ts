@@ -30,10 +30,9 @@ const ACC_COLOR = '#9b8cff';
 
 function accRowHTML(book: Book, a: Account): string {
   const balance = accountBalance(book, a);
-  const label = ACC_LABELS[a.type] ?? ACC_LABELS.other;
   return `<li class="acc-row">
     ${iconTile(a.icon, ACC_COLOR)}
-    <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong><small class="muted">${esc(label)}</small></div>
+    <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong></div>
     <span class="amount acc-balance${balance < 0 ? ' expense' : ''}" data-fit>${esc(fmt(balance))}</span>
     <button type="button" class="icon-btn acc-edit" data-acc-edit="${esc(a.id)}" aria-label="Sửa tài khoản">✎</button>
   </li>`;
