@@ -48,6 +48,7 @@ describe('reading an amount as people write it', () => {
     ['2 triệu 3 trăm nghìn', 2_300_000],
     ['1 triệu rưỡi', 1_500_000],
     ['1 tỷ 200 triệu', 1_200_000_000],
+    ['1 tỷ 2 trăm triệu', 1_200_000_000],
     ['1 tỷ 200 triệu 500 nghìn', 1_200_500_000],
     ['500k đ', 500_000],
     // A sign, for a balance that may start below zero.

@@ -119,7 +119,8 @@ function readRest(rest: readonly Token[], unit: number): Exact | null {
     return { digits: n * BigInt(unit), scale: first.text.length };
   }
   if (isWord(second, 'trăm', 'tram') && first.text.length === 1 && unit >= 1e6) {
-    const ok = !third || (rest.length === 3 && unit === 1e6 && unitOf(third) === 1e3);
+    // "3 trăm" may name the unit below it: "2 triệu 3 trăm nghìn", "1 tỷ 2 trăm triệu".
+    const ok = !third || (rest.length === 3 && unitOf(third) === unit / 1000);
     return ok ? { digits: n * BigInt(unit / 10), scale: 0 } : null;
   }
   const sub = unitOf(second);
