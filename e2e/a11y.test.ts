@@ -44,6 +44,13 @@ async function expectNoViolations(page: Page, where: string): Promise<void> {
   expect.soft(found, where).toEqual([]);
 }
 
+/** axe's contrast rule alone, on one dialog's panel as it stands (a hover or a focus on one of its buttons). */
+async function expectContrast(page: Page, id: string, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).include(`#${id} .modal-panel`).withRules(['color-contrast']).analyze();
+  const found = violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
+  expect.soft(found, where).toEqual([]);
+}
+
 const VIEWS: ViewName[] = ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'];
 
 async function openDialog(page: Page, id: string): Promise<void> {
@@ -136,6 +143,49 @@ for (const [width, height] of [
       await openDialog(page, 'catEditModal');
       await expectNoViolations(page, 'category dialog');
       await closeTop(page);
+    });
+
+    test('every button of the dialogs keeps its contrast hovered and focused', async ({ page }) => {
+      test.setTimeout(120_000);
+      const app = await start(page, { book: fullBook() });
+      const dialogs: Array<[string, string, () => Promise<unknown>]> = [
+        ['refund dialog', 'refundModal', async () => {
+          await app.editor.openEdit('coat');
+          await app.editor.openRefund();
+        }],
+        ['editor', 'txnModal', () => app.editor.openEdit('coat')],
+        ['confirmation', 'confirmModal', async () => {
+          await page.locator('[data-txn-menu="pho"]').click();
+          await page.locator('[data-del="pho"]').click();
+        }],
+        ['account dialog', 'accModal', async () => {
+          await app.goTo('accounts');
+          await app.accounts.edit('Vietcombank');
+        }],
+        ['debt dialog', 'debtModal', async () => {
+          await app.goTo('debts');
+          await app.debts.entry('Lan').getByRole('button', { name: 'Sửa khoản của Lan' }).click();
+        }],
+      ];
+      for (const [name, id, open] of dialogs) {
+        await app.goTo('home');
+        await open();
+        await openDialog(page, id);
+        const buttons = page.locator(`#${id} .modal-panel`).getByRole('button');
+        for (let i = 0; i < (await buttons.count()); i++) {
+          const button = buttons.nth(i);
+          if (!(await button.isVisible()) || (await button.isDisabled())) continue;
+          const label = `${name}, ${(await button.getAttribute('aria-label')) ?? (await button.innerText()).trim()}`;
+          await button.hover();
+          await expectContrast(page, id, label + ' hovered');
+          // The keyboard's focus, shown as focus-visible; the pointer is moved off so that only the focus counts.
+          await page.mouse.move(0, 0);
+          await button.focus();
+          await expect(button).toBeFocused();
+          await expectContrast(page, id, label + ' focused');
+        }
+        await closeTop(page);
+      }
     });
 
     test('the assistant\'s chat, opened from its launcher and from the editor', async ({ page }) => {

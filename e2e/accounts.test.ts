@@ -194,3 +194,9 @@ test.describe('an account added from the transaction editor', () => {
     await expect(editor.fromChips.locator('[data-acc="acc-cash"]')).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+test('an account row says its type once, under its group\'s label', async ({ page }) => {
+  const { accounts } = await onAccounts(page, { accounts: [makeAccount({ id: 'acc-mb', name: 'MB Bank', type: 'bank', icon: 'bank', initial: 0 })] });
+  await expect(accounts.row('MB Bank')).toHaveText(/^\s*MB Bank\s*0 đ/);
+  await expect(page.locator('.acc-group')).toHaveText(/^\s*Ngân hàng\s*MB Bank\s*0 đ/);
+});

@@ -129,3 +129,33 @@ test('in January the six columns run T8 to T12 of the year before, then T1', asy
   await page.locator('#chartType').getByRole('button', { name: 'Thu nhập' }).click();
   await expect(page.locator('#donutWrap')).toHaveText('Chưa có thu nhập trong tháng này.');
 });
+
+test('a tap or the keyboard\'s focus on a month shows its month and figures, as a phone shows no tooltip', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await showCharts(
+    page,
+    '2026-03-15T10:00',
+    makeBaseBook({
+      txns: [
+        makeTxn({ categoryId: 'cat-food', amount: 120_000, date: '2026-03-03T12:00' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 15_000_000, date: '2026-03-01T08:00' }),
+        makeTxn({ categoryId: 'cat-food', amount: 1_800_000, date: '2026-01-20T08:00' }),
+      ],
+    }),
+  );
+  const readout = page.locator('#barsReadout');
+  // At first the chosen month's figures show.
+  await expect(readout).toHaveText('Thg 3, 2026 · Thu 15.000.000 đ · Chi 120.000 đ');
+  const month = (name: string) => page.getByRole('button', { name: new RegExp('^' + name) });
+  await month('Thg 1, 2026').click();
+  await expect(readout).toHaveText('Thg 1, 2026 · Thu 0 đ · Chi 1.800.000 đ');
+  await expect(month('Thg 1, 2026')).toHaveAttribute('aria-pressed', 'true');
+  await expect(month('Thg 3, 2026')).toHaveAttribute('aria-pressed', 'false');
+  // The keyboard moves through the months as buttons; each one focused shows its own.
+  await page.keyboard.press('Tab');
+  await expect(month('Thg 2, 2026')).toBeFocused();
+  await expect(readout).toHaveText('Thg 2, 2026 · Thu 0 đ · Chi 0 đ');
+  // A redraw (the type switched) keeps the month picked.
+  await page.getByRole('button', { name: 'Thu nhập', exact: true }).click();
+  await expect(readout).toHaveText('Thg 2, 2026 · Thu 0 đ · Chi 0 đ');
+});

@@ -38,7 +38,10 @@ test.describe('debt ledger', () => {
 
     await debts.entry('Nguyễn Văn An').getByRole('button', { name: 'Trừ nợ' }).click();
     await expect(debts.changeDialog.accountLabel).toHaveText('Tài khoản nhận tiền');
-    await expect(debts.changeDialog.amount).toHaveAttribute('max', '500000');
+    // A decrease takes at most the balance.
+    await debts.changeDialog.amount.fill('500001');
+    await debts.changeDialog.save();
+    await expect(debts.changeDialog.amount).toHaveAccessibleDescription('Số tiền trừ vượt quá dư nợ 500.000 đ');
     await page.keyboard.press('Escape');
     await debts.change('Nguyễn Văn An', 'Trừ nợ', '200000', 'Ngân hàng · 0 đ', 'trả bớt');
     await app.expectToast('Đã trừ nợ');
@@ -84,7 +87,7 @@ test.describe('debt ledger', () => {
     const { debts } = app;
     await debts.change('Lan', 'Trừ nợ', '300001');
     await expect(debts.changeDialog.root).toBeVisible();
-    expect(await debts.changeDialog.amount.evaluate((el: HTMLInputElement) => el.validity.rangeOverflow)).toBe(true);
+    await expect(debts.changeDialog.amount).toHaveAccessibleDescription('Số tiền trừ vượt quá dư nợ 300.000 đ');
     expect((await app.storedBook()).debts[0]!.changes).toEqual([]);
   });
 
@@ -156,7 +159,7 @@ test.describe('debt ledger', () => {
     const { debts } = app;
     await debts.entry('Lan').getByRole('button', { name: 'Sửa khoản của Lan' }).click();
     await expect(debts.dialog.title).toHaveText('Sửa khoản cho vay');
-    await expect(debts.dialog.initial).toHaveValue('100000');
+    await expect(debts.dialog.initial).toHaveValue('100.000');
     await debts.dialog.name.fill('  ');
     await debts.dialog.save();
     await app.expectToast('Nhập tên người');

@@ -40,7 +40,7 @@ test.describe('savings goals', () => {
     await goals.target.fill('1000000');
     await goals.create();
     await app.expectToast('Nhập tên mục tiêu');
-    await expect(goals.target).toHaveValue('1000000');
+    await expect(goals.target).toHaveValue('1.000.000');
 
     await goals.name.fill('Quỹ dự phòng');
     await goals.create();

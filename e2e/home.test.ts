@@ -216,3 +216,14 @@ test('hostile names and notes show as plain text and run nothing', async ({ page
   await app.list.askDelete(row);
   await app.expectToast('Hãy xoá các khoản hoàn tiền liên kết trước');
 });
+
+test('at 390 px a transfer row keeps both accounts readable; its note gives way', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await start(page, { book: makeBaseBook({ txns: [makeTransfer({ id: 'atm', amount: 500_000, accountId: 'acc-bank', toAccountId: 'acc-cash', date: '2026-03-14T09:00', note: 'Rút ATM ở cây gần nhà' })] }) });
+  const sub = page.locator('#txnList .txn-sub');
+  await expect(sub).toContainText('Ngân hàng → Tiền mặt');
+  // Shown whole: nothing of the accounts is cut, while the note is.
+  const cut = (part: string) => sub.locator(part).evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(await cut('.txn-acc')).toBe(false);
+  expect(await cut('.txn-note')).toBe(true);
+});

@@ -47,10 +47,10 @@ test('a partial refund, then the rest: the form goes away and the editor shows t
   await app.editor.refundButton.click();
   await expect(dialog.context).toHaveText('Áo khoác · Chi gốc 300.000 đ · Đã hoàn 100.000 đ');
   await expect(dialog.history).toHaveCount(1);
-  // Above the remaining 200 000 the form itself refuses to submit.
+  // Above the remaining 200 000 the field itself refuses, and says so under it.
   await dialog.amount.fill('200001');
   await dialog.save();
-  expect(await dialog.amount.evaluate((el: HTMLInputElement) => el.validity.rangeOverflow)).toBe(true);
+  await expect(dialog.amount).toHaveAccessibleDescription('Còn hoàn được tối đa 200.000 đ');
   await expect(dialog.root).toBeVisible();
   expect((await app.storedBook()).txns).toHaveLength(2);
   await dialog.amount.fill('200000');
@@ -93,9 +93,11 @@ test('editing a refund from its row, switching to a new one and back, saving in 
   await app.list.edit('r1');
   await expect(dialog.root).toBeVisible();
   await expect(dialog.title).toHaveText('Sửa hoàn tiền');
-  await expect(dialog.amount).toHaveValue('50000');
+  await expect(dialog.amount).toHaveValue('50.000');
   // Editing gives the refund's own amount back to the bound.
-  await expect(dialog.amount).toHaveAttribute('max', '230000');
+  await dialog.amount.fill('230001');
+  await dialog.save();
+  await expect(dialog.amount).toHaveAccessibleDescription('Còn hoàn được tối đa 230.000 đ');
   // Its account no longer exists: the first account of the choice is taken.
   await expect(dialog.account).toHaveValue('acc-cash');
   await expect(dialog.date).toHaveValue('2026-03-11T09:00');

@@ -29,10 +29,10 @@ test('the four figures of the month', async ({ page }) => {
   await expect(page.locator('#repBalance')).toHaveText('-100.000 đ');
 });
 
-test('a budget of 0 saved over an older single budget reads "chưa đặt"; malformed input is refused', async ({ page }) => {
+test('a budget of 0 saved over an older single budget reads "chưa đặt"; what cannot be read is refused under the field', async ({ page }) => {
   const app = await showReports(page, makeBaseBook({ budget: 5_000_000, monthlyBudgets: { '2026-02': 1_000_000 }, txns: [makeTxn({ categoryId: 'cat-food', amount: 1_200_000, date: '2026-03-03T12:00' })] }));
   const field = page.locator('#budgetInput');
-  await expect(field).toHaveValue('5000000');
+  await expect(field).toHaveValue('5.000.000');
   await expect(field).toHaveAttribute('placeholder', 'Ngân sách tháng (đ)');
   expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 5.000.000 đ', 'Còn lại | 3.800.000 đ']);
 
@@ -41,11 +41,15 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; malf
   await app.expectToast('Đã lưu ngân sách');
   expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
 
-  for (const typed of ['1e', '-5', '1.5']) {
+  for (const [typed, message] of [
+    ['1e', 'Không đọc được số tiền. Viết như 500.000, 500k, 1tr2 hoặc 2 triệu'],
+    ['-5', 'Số tiền không được âm'],
+    ['1.5', 'Số tiền tính bằng đồng chẵn, không có phần lẻ'],
+  ]) {
     await field.clear();
-    await field.pressSequentially(typed);
+    await field.pressSequentially(typed!);
     await page.locator('#budgetSave').click();
-    await app.expectToast('Nhập ngân sách hợp lệ', { error: true });
+    await expect(field).toHaveAccessibleDescription(message!);
   }
   expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
   await expect(field).toHaveValue('1.5');

@@ -1,7 +1,9 @@
 // Which folder of src may import which. The core depends on nothing; the shell
 // serves the screens and never reaches into them or into the app module; the
 // features (sync, assistant, Android) plug in from outside, so neither the core
-// nor the shell ever imports them. Every import and export-from of every .ts
+// nor the shell ever imports them. The core may also use the modules it shares
+// with the server functions (supabase/functions/_shared/), which import nothing,
+// so that the page, Node and Deno can all load them. Every import and export-from of every .ts
 // under src is read with TypeScript's own pre-processor and resolved to a file.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
@@ -25,8 +27,11 @@ interface Rule {
 const FEATURES = ['src/sync/', 'src/assistant/', 'src/android/'];
 const under = (folders: readonly string[]) => (target: string) => folders.some((f) => target === f || target.startsWith(f));
 
+const SHARED = 'supabase/functions/_shared/';
+
 const RULES: readonly Rule[] = [
-  { from: ['src/core/'], forbids: (target) => !target.startsWith('src/core/'), reason: 'the core imports only the core' },
+  { from: ['src/core/'], forbids: (target) => !target.startsWith('src/core/') && !target.startsWith(SHARED), reason: 'the core imports only the core' },
+  { from: [SHARED], forbids: () => true, reason: 'a module shared with the server functions imports nothing' },
   { from: ['src/shell/'], forbids: under(['src/screens/', 'src/app.ts']), reason: 'the shell never imports the screens or the app module' },
   { from: ['src/core/', 'src/shell/'], forbids: under(FEATURES), reason: 'the core and the shell never import a feature folder' },
 ];
@@ -59,9 +64,9 @@ function resolve(file: string, specifier: string): string {
   return [base, base + '.ts', base + '/index.ts'].find(isFile) ?? base + ' (unresolved)';
 }
 
-function importGraph(dir = 'src'): ImportGraph {
+function importGraph(dirs = ['src', SHARED.slice(0, -1)]): ImportGraph {
   const graph = new Map<string, string[]>();
-  for (const file of sourceFiles(dir)) {
+  for (const file of dirs.flatMap((dir) => sourceFiles(dir))) {
     const info = ts.preProcessFile(readFileSync(join(ROOT, file), 'utf8'), true, true);
     graph.set(file, info.importedFiles.map((ref) => resolve(file, ref.fileName)));
   }
@@ -73,6 +78,7 @@ describe('import rules', () => {
     const graph = importGraph();
     // The walk must have found the code, or the check would pass on nothing.
     expect(graph.get('src/main.ts')).toContain('src/app.ts');
+    expect(graph.get('src/core/amounts.ts')).toContain('supabase/functions/_shared/amount-text.ts');
     expect([...graph.values()].flat().filter((t) => t.endsWith('(unresolved)'))).toEqual([]);
     expect(violations(graph)).toEqual([]);
   });
@@ -82,6 +88,9 @@ describe('import rules', () => {
   it.each([
     ['the core importing the shell', graphOf('src/core/format.ts', 'src/core/types.ts', 'src/shell/state.ts'), ['src/core/format.ts → src/shell/state.ts: the core imports only the core']],
     ['the core importing a package', graphOf('src/core/store.ts', 'node:fs'), ['src/core/store.ts → node:fs: the core imports only the core']],
+    ['the core using a module it shares with the server functions', graphOf('src/core/amounts.ts', 'supabase/functions/_shared/amount-text.ts'), []],
+    ['the core importing a server function', graphOf('src/core/amounts.ts', 'supabase/functions/scan-transaction/vietnamese.ts'), ['src/core/amounts.ts → supabase/functions/scan-transaction/vietnamese.ts: the core imports only the core']],
+    ['a shared module importing anything', graphOf('supabase/functions/_shared/amount-text.ts', 'src/core/types.ts'), ['supabase/functions/_shared/amount-text.ts → src/core/types.ts: a module shared with the server functions imports nothing']],
     ['the shell importing a screen', graphOf('src/shell/views.ts', 'src/core/figures.ts', 'src/screens/home.ts'), ['src/shell/views.ts → src/screens/home.ts: the shell never imports the screens or the app module']],
     ['the shell importing the app module', graphOf('src/shell/modal.ts', 'src/app.ts'), ['src/shell/modal.ts → src/app.ts: the shell never imports the screens or the app module']],
     ['the shell importing a feature', graphOf('src/shell/frame.ts', 'src/sync/sync.ts'), ['src/shell/frame.ts → src/sync/sync.ts: the core and the shell never import a feature folder']],

@@ -85,7 +85,9 @@ function createAssistant(host: FeatureHost): void {
   launcher.className = 'bot-launcher';
   launcher.setAttribute('aria-label', 'Trò chuyện với Tavi Lune');
   launcher.append(portrait('bot-launcher-avatar'));
-  document.body.append(launcher);
+  // In the top bar, beside the page's own actions: a launcher floating over
+  // the views covered whatever scrolled under it (a card's link, a chart's bar).
+  (host.slot('topbar') ?? document.body).append(launcher);
 
   const messages = el('botMessages');
   const attachment = el('botAttachment');

@@ -1,6 +1,6 @@
 // Accounts: their types and the icon a type suggests, the net worth of the
 // accounts view, and the reading of the account form.
-import { fieldNumber, wholeAmount, type AmountField } from './amounts';
+import { AMOUNT_RULES, readAmount } from './amounts';
 import { accountBalance, debtTotal } from './figures';
 import type { Account, AccountType, Book, Dong, IconKey } from './types';
 
@@ -52,9 +52,10 @@ export function netWorth(book: Book): NetWorth {
   return { assets, liabilities, net: assets - liabilities };
 }
 
-/** The opening balance typed: empty counts as 0 unless the field holds malformed input; null when not a safe integer. */
-export function readInitial(input: AmountField): Dong | null {
-  return wholeAmount(fieldNumber(input.value, 0, input.validity.badInput));
+/** The opening balance typed: empty counts as 0; any safe integer, negative included; null when it cannot be read. */
+export function readInitial(text: string): Dong | null {
+  const result = readAmount(text, AMOUNT_RULES.balance);
+  return result.ok ? result.value : null;
 }
 
 export interface AccountInput {
@@ -63,7 +64,7 @@ export interface AccountInput {
 }
 
 /** The ordered checks of the account form, before the Book is looked at; a text is the error to show. */
-export function readAccount(nameText: string, initial: AmountField): AccountInput | string {
+export function readAccount(nameText: string, initial: string): AccountInput | string {
   const name = nameText.trim();
   if (!name) return 'Nhập tên tài khoản';
   const value = readInitial(initial);

@@ -12,7 +12,7 @@
 // record inside passes, a record gone or changed is refused with its kind's
 // message.
 import { isAccountType, readAccount } from './accounts';
-import type { AmountField } from './amounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import { readDebt, readDebtChange } from './debts';
 import { readGroup, removeGroup } from './events';
 import { accountHasEntries, refunded, type RefundIndex } from './figures';
@@ -46,7 +46,7 @@ export type Change =
   | { kind: 'category.add'; name: string; icon: IconKey; color: Color; type: CategoryType }
   | { kind: 'category.update'; id: Id; name: string; icon: IconKey; color: Color }
   | { kind: 'category.delete'; id: Id; asked: Category }
-  | { kind: 'account.save'; editId: Id | null; name: string; initial: AmountField; type: string; icon: IconKey }
+  | { kind: 'account.save'; editId: Id | null; name: string; initial: string; type: string; icon: IconKey }
   | { kind: 'account.delete'; id: Id; asked: Account }
   | { kind: 'event.save'; editId: Id | null; name: string }
   | { kind: 'event.delete'; id: Id; asked: EventGroup }
@@ -56,7 +56,7 @@ export type Change =
   | { kind: 'debt.save'; editId: Id | null; type: DebtType; name: string; initial: string }
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
-  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean };
+  | { kind: 'budget.set'; month: MonthKey; text: string };
 
 export interface Applied {
   ok: true;
@@ -178,7 +178,8 @@ function saveRefund(book: Book, index: RefundIndex, change: Extract<Change, { ki
   const fields = {
     type: 'refund' as const,
     parentId: change.edit.parentId,
-    amount: Number(change.input.amount),
+    // checkRefund has read the amount already; it cannot be null here.
+    amount: amountOf(change.input.amount, AMOUNT_RULES.moving) ?? 0,
     accountId: change.input.accountId,
     date: change.input.date.slice(0, 16),
     note: change.note.trim(),
@@ -316,7 +317,7 @@ function changeDebt(book: Book, change: Extract<Change, { kind: 'debt.change' }>
 }
 
 function setBudget(book: Book, change: Extract<Change, { kind: 'budget.set' }>): Applied | Refused {
-  const value = readBudget(change.text, change.badInput);
+  const value = readBudget(change.text);
   if (typeof value === 'string') return refused(value);
   return applied({ ...book, monthlyBudgets: { ...book.monthlyBudgets, [change.month]: value } }, 'Đã lưu ngân sách');
 }

@@ -1,7 +1,7 @@
 // The debt ledger's rules: searching by name (Vietnamese marks folded away),
 // the filter and order of the list, each direction's totals, the bounds of a
 // change, the history's stamps and the reading of the two debt forms.
-import { fieldNumber, positiveAmount, wholeAmount } from './amounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import { debtBalance, debtById, findAccount } from './figures';
 import type { Book, Debt, DebtType, Dong, Id } from './types';
 
@@ -100,12 +100,13 @@ export interface DebtInput {
 export function readDebt(book: Book, editId: Id | null, nameText: string, initialText: string): DebtInput | string {
   const name = nameText.trim();
   if (!name) return 'Nhập tên người';
-  const initial = wholeAmount(fieldNumber(initialText, NaN), 0);
+  const initial = amountOf(initialText, AMOUNT_RULES.opening);
   if (initial === null) return 'Nhập số nợ ban đầu hợp lệ';
   if (editId !== null) {
     const debt = debtById(book, editId);
     if (!debt) return 'Khoản nợ không còn tồn tại';
-    if (wholeAmount(debtBalance({ ...debt, initial }), 0) === null) return 'Số nợ ban đầu phải giữ dư nợ từ 0 đ trở lên';
+    const balance = debtBalance({ ...debt, initial });
+    if (!Number.isSafeInteger(balance) || balance < 0) return 'Số nợ ban đầu phải giữ dư nợ từ 0 đ trở lên';
   }
   return { name, initial };
 }
@@ -120,7 +121,7 @@ export interface DebtChangeInput {
 export function readDebtChange(book: Book, debtId: Id, sign: 1 | -1, amountText: string, accountId: Id): DebtChangeInput | string {
   const debt = debtById(book, debtId);
   if (!debt) return 'Khoản nợ không còn tồn tại';
-  const amount = positiveAmount(amountText);
+  const amount = amountOf(amountText, AMOUNT_RULES.moving);
   if (amount === null) return 'Nhập số tiền hợp lệ';
   const account = findAccount(book, accountId);
   if (!account) return 'Tài khoản đã thay đổi. Hãy mở lại thao tác.';

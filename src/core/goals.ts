@@ -2,10 +2,9 @@
 // itself (`goalProgress`, measured against the total balance) is a ledger
 // figure in figures.ts; this module turns it into what the goal card, the
 // home screen's goal card and the assistant say about it.
-import { fieldNumber, wholeAmount } from './amounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import type { GoalProgress } from './figures';
 import { fmt } from './format';
-import { roundHalfUp } from './normalize';
 import type { Dong } from './types';
 
 export const MILESTONES = [25, 50, 75, 100] as const;
@@ -57,9 +56,7 @@ export interface GoalInput {
 export function readGoal(nameText: string, targetText: string): GoalInput | string {
   const name = nameText.trim();
   if (!name) return 'Nhập tên mục tiêu';
-  const raw = fieldNumber(targetText, NaN);
-  // Rounded halves up; a target beyond the safe integers could not be compared or shown exactly.
-  const target = raw > 0 ? wholeAmount(roundHalfUp(raw), 1) : null;
+  const target = amountOf(targetText, AMOUNT_RULES.moving);
   if (target === null) return 'Nhập số tiền hợp lệ';
   return { name, target };
 }

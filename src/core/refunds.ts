@@ -2,7 +2,7 @@
 // transactions of type "refund" that point to it. These are the limits of a
 // refund (the amount left, the earliest day, the proposed time), the order of
 // an expense's refund history, and the ordered checks of the refund form.
-import { positiveAmount } from './amounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import { newestFirst } from './dates';
 import { findAccount, refunded, txnById, type RefundIndex } from './figures';
 import { refundParentsOf } from './txn-index';
@@ -60,7 +60,7 @@ export function checkRefund(book: Book, index: RefundIndex, edit: RefundEdit, in
   if (!expense || expense.type !== 'expense') return CHANGED;
   const refund = edit.id !== null ? txnById(book, edit.id) : undefined;
   if (edit.id !== null && (!refund || refund.type !== 'refund')) return CHANGED;
-  const amount = positiveAmount(input.amount);
+  const amount = amountOf(input.amount, AMOUNT_RULES.moving);
   if (amount === null) return 'Nhập số tiền hoàn hợp lệ';
   // The edited refund's own amount is already in the total only when it belongs to this expense.
   const own = refund && refund.parentId === expense.id ? refund.amount : 0;

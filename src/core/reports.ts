@@ -2,7 +2,7 @@
 // expense categories, each category compared with the previous month, and
 // the rows and category groups of the exported workbook. The reports screen,
 // the home screen's side cards, the workbook and the assistant read them.
-import { fieldNumber, wholeAmount } from './amounts';
+import { amountOf, AMOUNT_RULES } from './amounts';
 import { oldestFirst, prevMonthKey } from './dates';
 import { catById, catsFor, netAmount, type RefundIndex } from './figures';
 import { monthTxnsOf } from './txn-index';
@@ -30,14 +30,9 @@ export function budgetUse(spent: Dong, budget: Dong): BudgetUse {
   };
 }
 
-/** What the budget field holds: 0 for an empty field, NaN for malformed input, else its number. */
-export function budgetValue(text: string, badInput: boolean): number {
-  return fieldNumber(text, 0, badInput);
-}
-
-/** The month's budget typed, or the error to show: it must be a safe integer from 0. */
-export function readBudget(text: string, badInput: boolean): Dong | string {
-  return wholeAmount(budgetValue(text, badInput), 0) ?? 'Nhập ngân sách hợp lệ';
+/** The month's budget typed, or the error to show: an empty field is 0, else a safe integer from 0. */
+export function readBudget(text: string): Dong | string {
+  return amountOf(text, AMOUNT_RULES.budget) ?? 'Nhập ngân sách hợp lệ';
 }
 
 // ---- Categories -------------------------------------------------------------------

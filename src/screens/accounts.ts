@@ -4,6 +4,7 @@
 import './accounts.css';
 import { commit, db } from '../app';
 import { accountGroups, ACC_TYPES, iconForType, isAccountType, netWorth } from '../core/accounts';
+import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { ACCOUNT_IN_USE } from '../core/changes';
 import { accountBalance, accountHasEntries } from '../core/figures';
 import { esc, fmt } from '../core/format';
@@ -13,6 +14,7 @@ import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { iconTile } from '../shell/icons';
 import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
+import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
 import { renderIconPicker } from '../shell/pickers';
 import { toast } from '../shell/toast';
 import { goalRowsHTML, goalSectionHTML, plusCaption, wireGoalSection } from './goals';
@@ -28,10 +30,9 @@ const ACC_COLOR = '#9b8cff';
 
 function accRowHTML(book: Book, a: Account): string {
   const balance = accountBalance(book, a);
-  const label = ACC_LABELS[a.type] ?? ACC_LABELS.other;
   return `<li class="acc-row">
     ${iconTile(a.icon, ACC_COLOR)}
-    <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong><small class="muted">${esc(label)}</small></div>
+    <div class="acc-main"><strong class="acc-name">${esc(a.name)}</strong></div>
     <span class="amount acc-balance${balance < 0 ? ' expense' : ''}" data-fit>${esc(fmt(balance))}</span>
     <button type="button" class="icon-btn acc-edit" data-acc-edit="${esc(a.id)}" aria-label="Sửa tài khoản">✎</button>
   </li>`;
@@ -80,7 +81,7 @@ export function openAccModal(id?: Id | null): void {
   $<HTMLInputElement>('aName').value = account ? account.name : '';
   $<HTMLSelectElement>('aType').value = account && isAccountType(account.type) ? account.type : account ? 'other' : 'cash';
   accIcon = account ? account.icon : 'cash';
-  $<HTMLInputElement>('aInitial').value = account ? String(account.initial) : '0';
+  resetMoneyField($<HTMLInputElement>('aInitial'), account ? groupAmount(account.initial) : '');
   $('accDelete').hidden = !account;
   renderAccIconPicker();
   openModal('accModal');
@@ -89,12 +90,14 @@ export function openAccModal(id?: Id | null): void {
 
 function saveAccount(event: Event): void {
   event.preventDefault();
+  const initial = $<HTMLInputElement>('aInitial');
+  if (takeMoney(initial) === null) return;
   void commit(
     {
       kind: 'account.save',
       editId: accEditId,
       name: $<HTMLInputElement>('aName').value,
-      initial: $<HTMLInputElement>('aInitial'),
+      initial: initial.value,
       type: $<HTMLSelectElement>('aType').value,
       icon: accIcon,
     },
@@ -144,7 +147,7 @@ function modalHTML(): string {
     <label class="field"><span>Tên tài khoản</span><input id="aName" type="text" required maxlength="30" placeholder="Ví dụ: MB Bank, Tiền mặt..." autocomplete="off"></label>
     <label class="field"><span>Loại tài khoản</span><select id="aType">${options}</select></label>
     <div class="field"><span id="accIconLabel">Icon</span><div id="accIconPicker" role="group" aria-labelledby="accIconLabel"></div></div>
-    <label class="field"><span>Số dư ban đầu</span><input id="aInitial" type="number" step="1" inputmode="numeric" value="0"></label>
+    <label class="field"><span>Số dư ban đầu</span>${moneyInputHTML('aInitial', 'placeholder="0"')}${moneyMessageHTML('aInitial')}</label>
     <div class="modal-actions acc-actions">
       <button type="button" class="btn danger" id="accDelete" hidden>Xoá tài khoản</button>
       <button type="submit" class="btn primary">Lưu</button>
@@ -158,6 +161,7 @@ export function install(): void {
   wireGoalSection();
   $('addAccBtn').addEventListener('click', () => openAccModal());
   $('accForm').addEventListener('submit', saveAccount);
+  wireMoneyField($<HTMLInputElement>('aInitial'), { rule: () => AMOUNT_RULES.balance });
   $('accDelete').addEventListener('click', () => void deleteAccount());
   $<HTMLSelectElement>('aType').addEventListener('change', (e) => {
     // Only a new account follows its type with the icon; an edited one keeps the icon it has.

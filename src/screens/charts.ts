@@ -109,19 +109,50 @@ export function legendHTML(items: readonly ChartItem[], total: number): string {
 
 // ---- Six months ---------------------------------------------------------------
 
-export function barsHTML(cols: readonly MonthColumn[]): string {
+/** What a month's column says when tapped or focused: "Thg 3, 2026 · Thu 15.000.000 đ · Chi 120.000 đ". */
+export function barsReadout(c: MonthColumn): string {
+  const [y, m] = c.key.split('-');
+  return `Thg ${Number(m)}, ${y} · Thu ${fmt(c.income)} · Chi ${fmt(c.expense)}`;
+}
+
+/**
+ * The six columns, each a button: a hover tooltip is no use on a phone, so a
+ * tap (or the keyboard's focus) on a month shows its figures in the readout
+ * under the bars, `picked` (a month key) being the one shown.
+ */
+export function barsHTML(cols: readonly MonthColumn[], picked: string | null = null): string {
   let scale = 1;
   for (const c of cols) scale = Math.max(scale, c.income, c.expense);
+  const shown = cols.find((c) => c.key === picked) ?? cols.at(-1);
   return `<div class="bars">${cols
     .map((c) => {
       const bars: string[] = [];
       const bar = (cls: string, value: Dong, tip: string): string =>
-        `<i class="${cls}" style="height:${(value / scale) * 100}%" title="${esc(tip)}" role="img" aria-label="${esc(tip)}"></i>`;
+        `<i class="${cls}" style="height:${(value / scale) * 100}%" title="${esc(tip)}"></i>`;
       if (c.income > 0) bars.push(bar('bar-in', c.income, 'Thu ' + fmt(c.income)));
       if (c.expense > 0) bars.push(bar('bar-ex', c.expense, 'Chi ' + fmt(c.expense)));
-      return `<div class="bars-col" data-month-key="${esc(c.key)}"><div class="bars-track">${bars.join('')}</div><span class="bars-label">${c.label}</span></div>`;
+      const on = c === shown;
+      return `<button type="button" class="bars-col${on ? ' picked' : ''}" data-bars-month="${esc(c.key)}" aria-pressed="${on}" aria-label="${esc(barsReadout(c))}" aria-controls="barsReadout"><span class="bars-track" aria-hidden="true">${bars.join('')}</span><span class="bars-label" aria-hidden="true">${c.label}</span></button>`;
     })
-    .join('')}</div>`;
+    .join('')}</div>
+  <p class="bars-readout" id="barsReadout" aria-live="polite">${shown ? esc(barsReadout(shown)) : ''}</p>`;
+}
+
+/** The month whose figures the readout shows; the chosen month when none was picked. */
+let barsPicked: string | null = null;
+
+function pickBarsMonth(button: HTMLElement): void {
+  const wrap = button.closest('#barsWrap');
+  if (!wrap) return;
+  barsPicked = button.dataset.barsMonth ?? null;
+  // Marked in place, not redrawn: the button keeps the keyboard's focus.
+  for (const col of wrap.querySelectorAll<HTMLElement>('[data-bars-month]')) {
+    const on = col === button;
+    col.classList.toggle('picked', on);
+    col.setAttribute('aria-pressed', String(on));
+  }
+  const readout = wrap.querySelector('#barsReadout');
+  if (readout) readout.textContent = button.getAttribute('aria-label') ?? '';
 }
 
 // ---- The screen -----------------------------------------------------------------
@@ -147,7 +178,7 @@ export function renderCharts(): void {
     wrap.innerHTML = donutSVG(items, total, type);
     legend.innerHTML = legendHTML(items, total);
   }
-  $('barsWrap').innerHTML = barsHTML(sixMonths(db, refundIndex, state.month));
+  $('barsWrap').innerHTML = barsHTML(sixMonths(db, refundIndex, state.month), barsPicked);
   $('chartType')
     .querySelectorAll<HTMLElement>('[data-ctype]')
     .forEach((b) => {
@@ -182,7 +213,11 @@ function bodyHTML(): string {
 export function install(): void {
   $('chartsBody').innerHTML = bodyHTML();
   registerView('charts', renderCharts);
+  $('barsWrap').addEventListener('focusin', (e) => {
+    if (e.target instanceof HTMLElement && e.target.matches('[data-bars-month]')) pickBarsMonth(e.target);
+  });
   addRows([
+    { marker: 'data-bars-month', owner: 'charts', run: (el) => pickBarsMonth(el) },
     {
       marker: 'data-ctype',
       owner: 'charts',

@@ -3,6 +3,7 @@
 // the account the money really moved through, so account balances follow.
 import './debts.css';
 import { commit, db } from '../app';
+import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts } from '../core/debts';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta } from '../core/figures';
 import { esc, fmt } from '../core/format';
@@ -12,6 +13,7 @@ import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { emptyHTML } from '../shell/icons';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
+import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
 import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 
@@ -105,13 +107,14 @@ export function openDebtModal(type: DebtType, debt?: Debt | null): void {
   // A refused save of the last opening leaves its fields marked; start clean.
   $<HTMLFormElement>('debtForm').reset();
   $<HTMLInputElement>('debtName').value = debt ? debt.name : '';
-  $<HTMLInputElement>('debtInitial').value = debt ? String(debt.initial) : '0';
+  resetMoneyField($<HTMLInputElement>('debtInitial'), debt ? groupAmount(debt.initial) : '');
   $('debtDelete').hidden = !debt;
   openModal('debtModal');
 }
 
 function saveDebt(event: Event): void {
   event.preventDefault();
+  if (takeMoney($<HTMLInputElement>('debtInitial')) === null) return;
   void commit(
     {
       kind: 'debt.save',
@@ -145,7 +148,7 @@ async function deleteDebt(): Promise<void> {
 
 // ---- The change dialog -------------------------------------------------------
 
-let debtChange: { id: Id; sign: 1 | -1 } = { id: '', sign: 1 };
+let debtChange: { id: Id; sign: 1 | -1; max: Dong } = { id: '', sign: 1, max: 0 };
 
 export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
   if (db.accounts.length === 0) {
@@ -153,15 +156,13 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
     toast('Thêm tài khoản để ghi nhận tiền vào hoặc ra');
     return;
   }
-  debtChange = { id: debt.id, sign };
   const balance = debtBalance(debt);
+  debtChange = { id: debt.id, sign, max: changeMax(balance, sign) };
   $<HTMLFormElement>('debtChangeForm').reset();
   $('debtChangeTitle').textContent = sign > 0 ? 'Cộng nợ' : 'Trừ nợ';
   $('debtChangeContext').textContent = debt.name;
   $('debtChangeBalance').textContent = 'Dư nợ ' + fmt(balance);
-  const amount = $<HTMLInputElement>('debtChangeAmount');
-  amount.min = '1';
-  amount.max = String(changeMax(balance, sign));
+  resetMoneyField($<HTMLInputElement>('debtChangeAmount'), '');
   $('debtAccountLabel').textContent = debtCashDelta(debt, sign) > 0 ? 'Tài khoản nhận tiền' : 'Tài khoản chi tiền';
   const select = $<HTMLSelectElement>('debtAccount');
   select.replaceChildren(
@@ -178,6 +179,7 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
 
 function saveDebtChange(event: Event): void {
   event.preventDefault();
+  if (takeMoney($<HTMLInputElement>('debtChangeAmount')) === null) return;
   void commit(
     {
       kind: 'debt.change',
@@ -221,7 +223,7 @@ function bodyHTML(): string {
 function debtModalHTML(): string {
   return `<form id="debtForm">
     <div class="field"><label id="debtNameLabel" for="debtName">Người vay bạn</label><input id="debtName" type="text" required maxlength="40" autocomplete="off"></div>
-    <label class="field"><span>Số nợ ban đầu</span><input id="debtInitial" type="number" required min="0" step="1" inputmode="numeric" value="0"></label>
+    <label class="field"><span>Số nợ ban đầu</span>${moneyInputHTML('debtInitial', 'placeholder="0"')}${moneyMessageHTML('debtInitial')}</label>
     <p class="debt-hint muted">Số nợ ban đầu chỉ dùng để ghi sổ. Dùng Cộng nợ hoặc Trừ nợ khi có tiền thực nhận hoặc thực chi.</p>
     <div class="modal-actions debt-form-actions">
       <button type="button" class="btn danger" id="debtDelete" hidden>Xoá khoản</button>
@@ -233,7 +235,7 @@ function debtModalHTML(): string {
 function changeModalHTML(): string {
   return `<div class="debt-change-summary"><strong id="debtChangeContext"></strong><span class="amount" id="debtChangeBalance" data-fit></span></div>
   <form id="debtChangeForm">
-    <label class="field"><span>Số tiền</span><input id="debtChangeAmount" type="number" required min="1" step="1" inputmode="numeric" autocomplete="off"></label>
+    <label class="field"><span>Số tiền</span>${moneyInputHTML('debtChangeAmount')}${moneyMessageHTML('debtChangeAmount')}</label>
     <div class="field"><label id="debtAccountLabel" for="debtAccount">Tài khoản chi tiền</label><select id="debtAccount" required></select></div>
     <label class="field"><span>Ghi chú</span><input id="debtNote" type="text" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
     <div class="modal-actions"><button type="submit" class="btn primary block">Lưu thay đổi</button></div>
@@ -249,6 +251,11 @@ export function install(): void {
   $('debtForm').addEventListener('submit', saveDebt);
   $('debtDelete').addEventListener('click', () => void deleteDebt());
   $('debtChangeForm').addEventListener('submit', saveDebtChange);
+  wireMoneyField($<HTMLInputElement>('debtInitial'), { rule: () => AMOUNT_RULES.opening });
+  wireMoneyField($<HTMLInputElement>('debtChangeAmount'), {
+    rule: () => ({ ...AMOUNT_RULES.moving, max: debtChange.max }),
+    maxMessage: (max) => (debtChange.sign < 0 ? `Số tiền trừ vượt quá dư nợ ${fmt(max)}` : 'Dư nợ vượt giới hạn số tiền'),
+  });
   registerView('debts', renderDebts);
   addRows([
     {

@@ -4,6 +4,7 @@
 import './goals.css';
 import badge from '../assets/images/goal-motivation.jpg';
 import { commit, db } from '../app';
+import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, remainingText } from '../core/goals';
@@ -11,6 +12,7 @@ import type { Goal, Id } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
+import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
 import { goalSwipeActionHTML } from '../shell/swipe';
 import { setView } from '../shell/views';
 
@@ -56,16 +58,19 @@ export function goalSectionHTML(): string {
     <div id="goalList" class="goal-list"></div>
     <form id="goalForm" class="goal-form">
       <input id="goalName" class="input" type="text" required maxlength="40" placeholder="Tên mục tiêu" aria-label="Tên mục tiêu" autocomplete="off">
-      <input id="goalTarget" class="input" type="number" required min="1" step="1" inputmode="numeric" placeholder="Số tiền" aria-label="Số tiền mục tiêu">
+      ${moneyInputHTML('goalTarget', 'class="input" placeholder="Số tiền" aria-label="Số tiền mục tiêu"')}
       <button type="submit" class="btn primary">${plusCaption('Tạo mục tiêu')}</button>
+      ${moneyMessageHTML('goalTarget')}
     </form>
   </section>`;
 }
 
 function createGoal(event: Event): void {
   event.preventDefault();
+  const target = $<HTMLInputElement>('goalTarget');
+  if (takeMoney(target) === null) return;
   void commit(
-    { kind: 'goal.add', name: $<HTMLInputElement>('goalName').value, target: $<HTMLInputElement>('goalTarget').value },
+    { kind: 'goal.add', name: $<HTMLInputElement>('goalName').value, target: target.value },
     // reset() empties both fields and also forgets that the user touched them,
     // so the emptied required fields are not marked as errors.
     { after: () => $<HTMLFormElement>('goalForm').reset() },
@@ -80,7 +85,7 @@ export function openGoalModal(id: Id): void {
   // A refused save of the last opening leaves its fields marked; start clean.
   $<HTMLFormElement>('goalEditForm').reset();
   $<HTMLInputElement>('gName').value = goal ? goal.name : '';
-  $<HTMLInputElement>('gTarget').value = goal ? String(goal.target) : '';
+  resetMoneyField($<HTMLInputElement>('gTarget'), goal ? groupAmount(goal.target) : '');
   $('goalTitle').textContent = goal ? 'Sửa mục tiêu' : 'Thêm mục tiêu';
   openModal('goalModal');
   focusLater($('gName'), 80);
@@ -88,7 +93,9 @@ export function openGoalModal(id: Id): void {
 
 function saveGoalEdit(event: Event): void {
   event.preventDefault();
-  const change = { name: $<HTMLInputElement>('gName').value, target: $<HTMLInputElement>('gTarget').value };
+  const target = $<HTMLInputElement>('gTarget');
+  if (takeMoney(target) === null) return;
+  const change = { name: $<HTMLInputElement>('gName').value, target: target.value };
   void commit({ kind: 'goal.update', id: goalEditId ?? '', ...change }, { close: 'goalModal' });
 }
 
@@ -103,7 +110,7 @@ export async function deleteGoal(id: Id): Promise<void> {
 function modalHTML(): string {
   return `<form id="goalEditForm">
     <label class="field"><span>Tên mục tiêu</span><input id="gName" type="text" required maxlength="40" placeholder="Ví dụ: Mua xe máy" autocomplete="off"></label>
-    <label class="field"><span>Số tiền cần đạt</span><input id="gTarget" type="number" required min="1" step="1" inputmode="numeric" placeholder="Số tiền"></label>
+    <label class="field"><span>Số tiền cần đạt</span>${moneyInputHTML('gTarget', 'placeholder="Số tiền"')}${moneyMessageHTML('gTarget')}</label>
     <div class="modal-actions">
       <button type="button" class="btn ghost" data-close>Huỷ</button>
       <button type="submit" class="btn primary">Lưu</button>
@@ -114,11 +121,13 @@ function modalHTML(): string {
 /** Wires the create form; called by the accounts view once it has placed the section. */
 export function wireGoalSection(): void {
   $('goalForm').addEventListener('submit', createGoal);
+  wireMoneyField($<HTMLInputElement>('goalTarget'), { rule: () => AMOUNT_RULES.moving });
 }
 
 export function install(): void {
   defineDialog({ id: 'goalModal', title: 'Sửa mục tiêu' }).innerHTML = modalHTML();
   $('goalEditForm').addEventListener('submit', saveGoalEdit);
+  wireMoneyField($<HTMLInputElement>('gTarget'), { rule: () => AMOUNT_RULES.moving });
   addRows([
     {
       marker: 'data-goal-new',

@@ -107,9 +107,10 @@ function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
  * that on a narrow row the account and the note give way (cut with an
  * ellipsis) and the time stays in view.
  */
-function subLine(where: string, note: string, time: string): string {
+/** The row's second line; `pair` marks a transfer's two accounts, which keep the line before its note does. */
+function subLine(where: string, note: string, time: string, pair = false): string {
   const sep = '<span class="txn-sep"> · </span>';
-  return `<span class="txn-acc">${esc(where)}</span>` +
+  return `<span class="txn-acc${pair ? ' txn-pair' : ''}">${esc(where)}</span>` +
     (note ? `<span class="txn-note">${sep}${esc(note)}</span>` : '') +
     (time ? `<span class="txn-time">${sep}${esc(time)}</span>` : '');
 }
@@ -124,7 +125,7 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
   if (t.type === 'transfer') {
     tile = iconTile('transfer', TRANSFER_COLOR);
     title = 'Chuyển khoản';
-    sub = subLine(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name, t.note, time);
+    sub = subLine(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name, t.note, time, true);
     amount = `<span class="amount muted">${fmt(t.amount)}</span>`;
   } else if (t.type === 'refund') {
     tile = iconTile('coins', REFUND_COLOR);

@@ -4,6 +4,7 @@
 // and checks live in core/refunds.ts.
 import './refunds.css';
 import { commit, db, refundIndex } from '../app';
+import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { toFieldValue } from '../core/dates';
 import { acctById, catById, findAccount, refunded, txnById } from '../core/figures';
 import { esc, fmt, toLocalInput } from '../core/format';
@@ -15,16 +16,19 @@ import type { Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
+import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
 import { toast } from '../shell/toast';
 
 export let refundEdit: RefundEdit | null = null;
+/** The most the refund being filled in may bring back, as the dialog was filled. */
+let refundMax = 0;
 
 // ---- The dialog ---------------------------------------------------------------
 
 function formHTML(): string {
   return `<p class="refund-context" id="refundContext"></p>
 <form id="refundForm" class="refund-form">
-  <label class="field"><span>Số tiền nhận</span><input id="refundAmount" type="number" inputmode="numeric" min="1" step="1" required></label>
+  <label class="field"><span>Số tiền nhận</span>${moneyInputHTML('refundAmount')}${moneyMessageHTML('refundAmount')}</label>
   <label class="field"><span>Tài khoản nhận tiền</span><select id="refundAccount" required></select></label>
   <label class="field"><span>Ngày giờ nhận hoàn tiền</span><input id="refundDate" type="datetime-local" required></label>
   <label class="field"><span>Ghi chú</span><input id="refundNote" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
@@ -72,9 +76,8 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
     esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
   $('refundForm').hidden = remaining === 0;
 
-  const amount = field('refundAmount');
-  amount.max = String(remaining);
-  amount.value = r ? String(r.amount) : '';
+  refundMax = remaining;
+  resetMoneyField(field('refundAmount'), r ? groupAmount(r.amount) : '');
 
   const select = $<HTMLSelectElement>('refundAccount');
   select.innerHTML = db.accounts.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
@@ -100,7 +103,7 @@ export function openRefundModal(expenseId: string, refund?: Transaction | null, 
 
 function submitRefund(event: SubmitEvent): void {
   event.preventDefault();
-  if (!refundEdit) return;
+  if (!refundEdit || takeMoney(field('refundAmount')) === null) return;
   const input: RefundInput = {
     amount: field('refundAmount').value,
     accountId: $<HTMLSelectElement>('refundAccount').value,
@@ -127,6 +130,10 @@ export async function removeRefund(id: string): Promise<void> {
 export function install(): void {
   defineDialog({ id: 'refundModal', title: 'Hoàn tiền' }).innerHTML = formHTML();
   $<HTMLFormElement>('refundForm').addEventListener('submit', submitRefund);
+  wireMoneyField(field('refundAmount'), {
+    rule: () => ({ ...AMOUNT_RULES.moving, max: refundMax }),
+    maxMessage: (max) => `Còn hoàn được tối đa ${fmt(max)}`,
+  });
   addRows([
     {
       marker: 'data-refund-edit',

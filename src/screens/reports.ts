@@ -5,12 +5,14 @@ import './reports.css';
 import { commit, db, refundIndex } from '../app';
 import { budgetFor, totalBalance, totalsFor } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
+import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { budgetUse, compareRows, type CompareRow, type ReportType } from '../core/reports';
 import type { Dong } from '../core/types';
 import { registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconHTML } from '../shell/icons';
+import { moneyInputHTML, moneyMessageHTML, takeMoney, wireMoneyField } from '../shell/money';
 import { state } from '../shell/state';
 import { eventsCardHTML, renderEvents, wireEventsCard } from './events';
 
@@ -45,15 +47,16 @@ function budgetHTML(spent: Dong, budget: Dong): string {
   <div class="bar budget-bar${over ? ' over' : ''}"><i style="width:${percent}%"></i></div>
   <div class="budget-foot">${foot}</div>
   <div class="budget-form">
-    <input id="budgetInput" class="input" type="number" min="0" step="1" inputmode="numeric" placeholder="Ngân sách tháng (đ)" aria-label="Ngân sách tháng (đ)" value="${budget === 0 ? '' : String(budget)}">
+    ${moneyInputHTML('budgetInput', `class="input" placeholder="Ngân sách tháng (đ)" aria-label="Ngân sách tháng (đ)" value="${budget === 0 ? '' : groupAmount(budget)}"`)}
     <button type="button" class="btn primary" id="budgetSave">Lưu</button>
+    ${moneyMessageHTML('budgetInput')}
   </div>`;
 }
 
 export function saveBudget(): void {
   const field = maybe<HTMLInputElement>('budgetInput');
-  if (!field) return;
-  void commit({ kind: 'budget.set', month: monthKey(state.month), text: field.value, badInput: field.validity.badInput });
+  if (!field || takeMoney(field) === null) return;
+  void commit({ kind: 'budget.set', month: monthKey(state.month), text: field.value });
 }
 
 // ---- The screen -----------------------------------------------------------------
@@ -78,6 +81,7 @@ export function renderReports(): void {
   // The field and button are made anew; one that had the focus (Enter or "Lưu" just saved) hands it to its successor.
   const focused = document.activeElement?.id;
   area.innerHTML = budgetHTML(expense, budgetFor(db, key));
+  wireMoneyField($<HTMLInputElement>('budgetInput'), { rule: () => AMOUNT_RULES.budget });
   if (focused === 'budgetInput' || focused === 'budgetSave') maybe(focused)?.focus({ preventScroll: true });
   const type: ReportType = state.reportType === 'income' ? 'income' : 'expense';
   $('compareArea').innerHTML = compareHTML(compareRows(db, refundIndex, key, type));

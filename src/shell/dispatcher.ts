@@ -38,6 +38,7 @@ export const MARKERS = [
   'data-goal-edit',
   'data-acc-edit',
   'data-filter',
+  'data-bars-month',
   'data-ctype',
   'data-rtype',
   'data-close',

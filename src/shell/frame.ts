@@ -54,6 +54,7 @@ function frameHTML(): string {
       <div class="topbar-actions">
         <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk" hidden>↓ Tải APK</a>
         <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
+        <span class="topbar-slot" data-slot="topbar"></span>
       </div>
     </header>
     <main class="main" id="main">

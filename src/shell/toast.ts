@@ -14,12 +14,26 @@ export function toast(message: string, kind?: string): void {
   }
   el.textContent = message;
   el.classList.toggle('error', kind === 'error');
+  placeToast(el);
   el.classList.add('show');
   if (timer !== undefined) window.clearTimeout(timer);
   timer = window.setTimeout(() => {
     el.classList.remove('show');
     timer = undefined;
   }, TOAST_MS);
+}
+
+/**
+ * Where the toast lies over the top bar (below the desktop layout), it ends
+ * before the bar's own buttons, however many there are (the assistant's
+ * launcher, the APK link).
+ */
+function placeToast(el: HTMLElement): void {
+  const actions = document.querySelector('.topbar-actions');
+  const first = actions ? [...actions.querySelectorAll('a, button')].find((b) => b.getClientRects().length > 0) : undefined;
+  const left = first?.getBoundingClientRect().left;
+  if (left !== undefined) el.style.setProperty('--toast-right', `${Math.ceil(window.innerWidth - left + 8)}px`);
+  else el.style.removeProperty('--toast-right');
 }
 
 /** Shows the message raised before the page frame existed, once it does. */

@@ -31,6 +31,7 @@ async function loadClient(settings: { url: string; anonKey: string }): Promise<S
 }
 
 let engine: SyncEngine | null = null;
+let profileOf: Profile | null = null;
 
 export const cloudSync: Feature = {
   name: 'sync',
@@ -100,6 +101,7 @@ export const cloudSync: Feature = {
     });
     const own = engine;
     const profile: Profile = createProfile(own, host);
+    profileOf = profile;
     // Changes written here are marked; a cloud Book being put in place is not.
     host.onSave((info) => {
       if (info.origin !== 'sync') own.changed();
@@ -112,7 +114,9 @@ export const cloudSync: Feature = {
       ...createBotCalls(own),
     };
   },
-  start() {
-    return engine?.init();
+  async start() {
+    await engine?.init();
+    // The stored session holds the profile of its sign-in: read the one the backend has now.
+    await profileOf?.refresh();
   },
 };

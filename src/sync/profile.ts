@@ -6,7 +6,7 @@ import type { FeatureHost } from '../features';
 import type { SyncEngine, SyncError, SyncUser } from './engine';
 import { focusTakenInDialog } from '../shell/dom';
 import {
-  avatarOf, centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, metaName, profileSignature,
+  avatarOf, centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, metaName, newerUser, profileSignature,
 } from './rules';
 
 const NO_BACKEND = 'Chưa cấu hình Supabase — xem HUONG-DAN-DONG-BO.md';
@@ -21,6 +21,7 @@ interface AuthClient {
   auth: {
     signUp(input: { email: string; password: string; options: { data: { name: string } } }): Promise<UserAnswer>;
     signInWithPassword(input: { email: string; password: string }): Promise<UserAnswer>;
+    getUser(): Promise<UserAnswer>;
     updateUser(input: { email?: string; password?: string; data?: Record<string, unknown> }): Promise<UserAnswer>;
     signOut(options?: { scope?: 'global' | 'local' | 'others' }): Promise<{ error: SyncError | null }>;
   };
@@ -157,12 +158,21 @@ async function decode(file: Blob): Promise<ImageBitmap | HTMLImageElement | null
 export interface Profile {
   render(): void;
   openAuth(mode?: AuthMode): void;
+  /** Reads the signed-in user's record afresh from the backend and draws it. */
+  refresh(): Promise<void>;
 }
 
 export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   let authMode: AuthMode = 'login';
   let profileSig = '';
   let focusTimer: number | undefined;
+  /**
+   * The user's record as last read from the backend (a sign-in, an update, a
+   * fresh read). The session the client keeps holds the record of its
+   * sign-in, which the client hands out again at start and on its auth events:
+   * a name, avatar or PIN set since on another device is only in this one.
+   */
+  let latest: SyncUser | null = null;
 
   const client = () => engine.client() as unknown as AuthClient | null;
   const fail = (text: string) => engine.setStatus(text, true);
@@ -175,8 +185,35 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     return true;
   }
 
-  function render(): void {
+  /** The signed-in user, the freshest record of them known; the engine is given it too, as its saves send the whole metadata. */
+  function current(): SyncUser | null {
     const user = engine.user();
+    if (latest && newerUser(latest, user)) {
+      engine.setUser(latest);
+      return latest;
+    }
+    return user;
+  }
+
+  async function refresh(): Promise<void> {
+    const sb = client();
+    const asked = engine.user();
+    if (!sb || !asked) return;
+    let answer: UserAnswer;
+    try {
+      answer = await sb.auth.getUser();
+    } catch {
+      return;
+    }
+    const fresh = answer.data?.user;
+    // Offline, or signed out or in as another user meanwhile: nothing to show.
+    if (answer.error || !fresh || fresh.id !== engine.user()?.id) return;
+    latest = fresh;
+    render();
+  }
+
+  function render(): void {
+    const user = current();
     const name = displayName(user);
     const avatar = avatarOf(user);
     paintAvatar(el('profileAvatar'), avatar, name);
@@ -266,10 +303,13 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     }
     const user = answer.data.user ?? answer.data.session?.user ?? null;
     if (!user) return;
+    latest = user;
     engine.setUser(user);
     render();
     host.closeModal('authModal');
     await engine.afterLogin();
+    // The sign-in's own record may predate a change another device made meanwhile.
+    await refresh();
   }
 
   function openReset(): void {
@@ -320,6 +360,7 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
       return false;
     }
     const user = answer.data.user ?? engine.user();
+    if (answer.data.user) latest = answer.data.user;
     engine.setUser(user);
     render();
     return user ?? false;
@@ -328,16 +369,16 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   const metadataOf = (user: SyncUser | null) => ({ ...(user?.user_metadata ?? {}) });
 
   async function saveProfile(): Promise<void> {
-    const current = engine.user();
-    if (!current || !client()) return;
+    const me = current();
+    if (!me || !client()) return;
     const name = value('setName').trim();
     const email = value('setEmail').trim();
     const password = value('setPass');
     if (!name) return fail('Nhập tên người dùng');
     if (!isEmail(email)) return fail('Email chưa đúng');
     if (password && password.length < 6) return fail('Mật khẩu mới tối thiểu 6 ký tự');
-    const emailChanged = email.toLowerCase() !== (current.email ?? '').toLowerCase();
-    const input: Parameters<AuthClient['auth']['updateUser']>[0] = { data: { ...metadataOf(current), name } };
+    const emailChanged = email.toLowerCase() !== (me.email ?? '').toLowerCase();
+    const input: Parameters<AuthClient['auth']['updateUser']>[0] = { data: { ...metadataOf(me), name } };
     if (emailChanged) input.email = email;
     if (password) input.password = password;
     const user = await busyButton('profileSave', 'Đang lưu…', 'Lưu thay đổi', () => updateUser(input));
@@ -350,9 +391,9 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   }
 
   async function savePin(): Promise<void> {
-    const current = engine.user();
+    const me = current();
     const sb = client();
-    if (!current || !sb) return;
+    if (!me || !sb) return;
     const pin = digitsOnly(value('setPin'));
     const problem = checkPin(pin);
     if (problem) return fail(problem);
@@ -370,15 +411,15 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
         fail(friendly(answer.error.message));
         return false as const;
       }
-      return updateUser({ data: { ...metadataOf(current), pin: null, pin_set: pin !== '' } });
+      return updateUser({ data: { ...metadataOf(me), pin: null, pin_set: pin !== '' } });
     });
     if (!user) return;
     engine.setStatus((pin ? 'Đã bật bảo mật cấp 2' : 'Đã tắt bảo mật cấp 2') + engine.who());
   }
 
   async function pickAvatar(file: File | undefined): Promise<void> {
-    const current = engine.user();
-    if (!current || !file || !client()) return;
+    const me = current();
+    if (!me || !file || !client()) return;
     const picture = await decode(file);
     if (!picture) return fail('Không đọc được ảnh');
     const { x, y, side } = centredSquare(picture.width, picture.height);
@@ -390,7 +431,7 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     context.drawImage(picture, x, y, side, side, 0, 0, AVATAR_SIDE, AVATAR_SIDE);
     if ('close' in picture) picture.close();
     const avatar = canvas.toDataURL('image/jpeg', 0.85);
-    const user = await updateUser({ data: { ...metadataOf(current), avatar } });
+    const user = await updateUser({ data: { ...metadataOf(me), avatar } });
     if (user) engine.setStatus('Đã đổi ảnh đại diện' + engine.who());
   }
 
@@ -458,6 +499,10 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   host.onViewShown((view) => {
     if (view === 'settings') render();
   });
+  // Back on a device after a while: the profile may have changed elsewhere.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void refresh();
+  });
 
-  return { render, openAuth };
+  return { render, openAuth, refresh };
 }

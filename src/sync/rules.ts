@@ -71,6 +71,24 @@ export function hasPin(user: SyncUser | null): boolean {
   return meta.pin_set === true || (typeof meta.pin === 'string' && meta.pin !== '');
 }
 
+/**
+ * Whether user record `a` is a later state of the same user than `b`, by the
+ * time the backend last changed it. A session kept on the device holds the
+ * record as it was at its sign-in, so a profile changed since on another
+ * device is newer there; a record without a time is the older one.
+ */
+export function newerUser(a: SyncUser, b: SyncUser | null): boolean {
+  if (!b || a.id !== b.id) return false;
+  const time = (user: SyncUser) => {
+    const stamp = (user as { updated_at?: unknown }).updated_at;
+    return typeof stamp === 'string' ? Date.parse(stamp) : NaN;
+  };
+  const ta = time(a);
+  const tb = time(b);
+  if (Number.isNaN(ta)) return false;
+  return Number.isNaN(tb) || ta > tb;
+}
+
 /** "guest", or the user id, e-mail, display name, avatar length and PIN flag joined by "|". */
 export function profileSignature(user: SyncUser | null): string {
   if (!user) return 'guest';

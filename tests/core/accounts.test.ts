@@ -60,15 +60,17 @@ describe('account dialog rules', () => {
   });
 
   it.each([
-    ['', false, 0],
-    ['  ', false, 0],
-    ['', true, null],
-    ['-250000', false, -250_000],
-    ['1e3', false, 1_000],
-    ['9007199254740992', false, null],
-    ['12.5', false, null],
-  ] as const)('opening balance %j (malformed: %s) reads as %j', (value, badInput, expected) => {
-    expect(readInitial({ value, validity: { badInput } })).toBe(expected);
+    ['', 0],
+    ['  ', 0],
+    ['-250000', -250_000],
+    ['−250.000', -250_000],
+    ['2.500.000', 2_500_000],
+    // Exponent form is nothing people write for money.
+    ['1e3', null],
+    ['9007199254740992', null],
+    ['12.5', null],
+  ] as const)('opening balance %j reads as %j', (value, expected) => {
+    expect(readInitial(value)).toBe(expected);
   });
 
   it.each([
@@ -77,11 +79,11 @@ describe('account dialog rules', () => {
     ['', 'x', 'Nhập tên tài khoản'],
     ['Ví', '1.5', 'Nhập số dư ban đầu hợp lệ'],
   ])('name %j with balance %j is refused with %j', (name, value, message) => {
-    expect(readAccount(name, { value, validity: { badInput: false } })).toBe(message);
+    expect(readAccount(name, value)).toBe(message);
   });
 
   it('trims the name and takes an empty balance as 0', () => {
-    expect(readAccount('  MB Bank ', { value: '', validity: { badInput: false } })).toEqual({ name: 'MB Bank', initial: 0 });
+    expect(readAccount('  MB Bank ', '')).toEqual({ name: 'MB Bank', initial: 0 });
   });
 });
 

@@ -36,8 +36,6 @@ const txnInput = (over: Partial<TxnInput> = {}): TxnInput => ({
   ...over,
 });
 
-const field = (value: string) => ({ value, validity: { badInput: false } });
-
 /** One change of every kind that the full Book accepts. */
 function everyChange(book: Book): Change[] {
   const rec = <T extends { id: string }>(list: T[], id: string) => list.find((r) => r.id === id)!;
@@ -52,8 +50,8 @@ function everyChange(book: Book): Change[] {
     { kind: 'category.add', name: 'Quà', icon: 'gift', color: '#ff6b6b', type: 'expense' },
     { kind: 'category.update', id: 'cat-food', name: 'Ăn', icon: 'food', color: '#ff6b6b' },
     { kind: 'category.delete', id: 'cat-spare', asked: rec(book.categories, 'cat-spare') },
-    { kind: 'account.save', editId: null, name: 'Thẻ', initial: field('-5'), type: 'bank', icon: 'bank' },
-    { kind: 'account.save', editId: 'acc-bank', name: 'VCB', initial: field(''), type: 'bank', icon: 'bank' },
+    { kind: 'account.save', editId: null, name: 'Thẻ', initial: '-5', type: 'bank', icon: 'bank' },
+    { kind: 'account.save', editId: 'acc-bank', name: 'VCB', initial: '', type: 'bank', icon: 'bank' },
     { kind: 'account.delete', id: 'acc-spare', asked: rec(book.accounts, 'acc-spare') },
     { kind: 'event.save', editId: null, name: 'Huế' },
     { kind: 'event.save', editId: 'ev', name: 'Hội An' },
@@ -65,7 +63,7 @@ function everyChange(book: Book): Change[] {
     { kind: 'debt.save', editId: 'de', type: 'lend', name: 'Lan Anh', initial: '0' },
     { kind: 'debt.delete', id: 'de', asked: rec(book.debts, 'de') },
     { kind: 'debt.change', id: 'de', sign: -1, amount: '40000', accountId: 'acc-cash', note: '' },
-    { kind: 'budget.set', month: '2026-03', text: '3000000', badInput: false },
+    { kind: 'budget.set', month: '2026-03', text: '3000000' },
   ];
 }
 
@@ -110,6 +108,22 @@ describe('applyChange', () => {
     expect(outcome.book.debts[0]!.changes.at(-1)).toEqual({ delta: 5, accountId: 'acc-bank', date: '2026-03-20T09:05', note: 'trả góp' });
   });
 
+  // Each change keeps the amount as people wrote it, read the one way: never the text's Number().
+  it.each<[string, Change, (b: Book) => unknown, number]>([
+    ['a refund', { kind: 'refund.save', edit: { parentId: 'tx', id: null }, input: { amount: '5.000', accountId: 'acc-cash', date: '2026-03-16T10:00' }, note: '' }, (b) => b.txns.at(-1)!.amount, 5_000],
+    ['a goal', { kind: 'goal.add', name: 'Xe', target: '30.000.000' }, (b) => b.goals.at(-1)!.target, 30_000_000],
+    ['a goal edited', { kind: 'goal.update', id: 'go', name: 'Xe', target: '1tr2' }, (b) => b.goals[0]!.target, 1_200_000],
+    ['a debt', { kind: 'debt.save', editId: null, type: 'lend', name: 'Lan', initial: '500.000' }, (b) => b.debts.at(-1)!.initial, 500_000],
+    ['a debt change', { kind: 'debt.change', id: 'de', sign: 1, amount: '200k', accountId: 'acc-cash', note: '' }, (b) => b.debts[0]!.changes.at(-1)!.delta, 200_000],
+    ['an account', { kind: 'account.save', editId: null, name: 'Thẻ', initial: '2.500.000', type: 'bank', icon: 'bank' }, (b) => b.accounts.at(-1)!.initial, 2_500_000],
+    ['a budget', { kind: 'budget.set', month: '2026-03', text: '5.000.000' }, (b) => b.monthlyBudgets['2026-03'], 5_000_000],
+  ])('%s keeps the amount written with group marks or a shorthand', (_name, change, read, want) => {
+    const { book, index } = withIndex(fullBook());
+    const outcome = applyChange(book, index, change, fixedEnv());
+    if (!outcome.ok) throw new Error(String(outcome.error));
+    expect(read(outcome.book)).toBe(want);
+  });
+
   it.each<[string, (b: Book) => Change, string | null]>([
     ['an unknown icon style', () => ({ kind: 'settings.iconStyle', style: 'neon' }), null],
     ['the icon style already chosen', () => ({ kind: 'settings.iconStyle', style: 'color' }), null],
@@ -118,14 +132,14 @@ describe('applyChange', () => {
     ['a refund beyond the expense', () => ({ kind: 'refund.save', edit: { parentId: 'tx', id: null }, input: { amount: '9500', accountId: 'acc-cash', date: '2026-03-16T10:00' }, note: '' }), 'Tổng hoàn tiền vượt quá khoản chi gốc'],
     ['an unnamed category', () => ({ kind: 'category.add', name: '  ', icon: 'gift', color: '#ff6b6b', type: 'expense' }), 'Nhập tên danh mục'],
     ['an edit of a category that is gone', () => ({ kind: 'category.update', id: 'nope', name: 'A', icon: 'gift', color: '#ff6b6b' }), 'Danh mục không còn tồn tại'],
-    ['an account edit of one that is gone', () => ({ kind: 'account.save', editId: 'nope', name: 'A', initial: field('0'), type: 'cash', icon: 'cash' }), 'Tài khoản không còn tồn tại'],
-    ['a malformed opening balance', () => ({ kind: 'account.save', editId: null, name: 'A', initial: { value: '', validity: { badInput: true } }, type: 'cash', icon: 'cash' }), 'Nhập số dư ban đầu hợp lệ'],
+    ['an account edit of one that is gone', () => ({ kind: 'account.save', editId: 'nope', name: 'A', initial: '0', type: 'cash', icon: 'cash' }), 'Tài khoản không còn tồn tại'],
+    ['a malformed opening balance', () => ({ kind: 'account.save', editId: null, name: 'A', initial: '2,5', type: 'cash', icon: 'cash' }), 'Nhập số dư ban đầu hợp lệ'],
     ['deleting an account in use', (b) => ({ kind: 'account.delete', id: 'acc-cash', asked: b.accounts[0]! }), 'Tài khoản đang có giao dịch hoặc lịch sử sổ nợ'],
     ['renaming a group that is gone', () => ({ kind: 'event.save', editId: 'nope', name: 'A' }), 'Nhóm đã bị xoá'],
     ['a goal of 0 đ', () => ({ kind: 'goal.add', name: 'A', target: '0' }), 'Nhập số tiền hợp lệ'],
     ['an edit of a goal that is gone', () => ({ kind: 'goal.update', id: 'nope', name: 'A', target: '1' }), 'Mục tiêu không còn tồn tại'],
     ['a debt decrease beyond its balance', () => ({ kind: 'debt.change', id: 'de', sign: -1, amount: '100001', accountId: 'acc-cash', note: '' }), 'Số tiền trừ vượt quá dư nợ'],
-    ['a negative budget', () => ({ kind: 'budget.set', month: '2026-03', text: '-1', badInput: false }), 'Nhập ngân sách hợp lệ'],
+    ['a negative budget', () => ({ kind: 'budget.set', month: '2026-03', text: '-1' }), 'Nhập ngân sách hợp lệ'],
   ])('refuses %s with its message', (_case, make, error) => {
     const { book, index } = withIndex(fullBook());
     expect(applyChange(book, index, make(book), fixedEnv())).toEqual({ ok: false, error });

@@ -125,9 +125,9 @@ describe('debt form checks', () => {
 
   it.each<[string, string | null, string, string, string]>([
     ['an empty name comes first', null, '  ', 'x', 'Nhập tên người'],
-    ['an empty opening amount', null, 'Lan', '', 'Nhập số nợ ban đầu hợp lệ'],
     ['a negative opening amount', null, 'Lan', '-1', 'Nhập số nợ ban đầu hợp lệ'],
     ['a fractional opening amount', null, 'Lan', '2.5', 'Nhập số nợ ban đầu hợp lệ'],
+    ['an opening amount in words it cannot read', null, 'Lan', 'năm trăm', 'Nhập số nợ ban đầu hợp lệ'],
     ['an edit of a debt deleted meanwhile', 'gone', 'Lan', '100', 'Khoản nợ không còn tồn tại'],
     // 79 plus the history's −80 would leave −1.
     ['an opening amount that would take the balance below 0', 'd1', 'Lan', '79', 'Số nợ ban đầu phải giữ dư nợ từ 0 đ trở lên'],
@@ -137,7 +137,10 @@ describe('debt form checks', () => {
 
   it('accepts 0 for a new debt and the lowest amount that keeps an edited balance at 0', () => {
     expect(readDebt(book, null, '  Lan ', '0')).toEqual({ name: 'Lan', initial: 0 });
+    // The field starts empty: an opening amount left empty is 0, as the placeholder shows.
+    expect(readDebt(book, null, 'Lan', '')).toEqual({ name: 'Lan', initial: 0 });
     expect(readDebt(book, 'd1', 'Lan', '80')).toEqual({ name: 'Lan', initial: 80 });
+    expect(readDebt(book, null, 'Lan', '500.000')).toEqual({ name: 'Lan', initial: 500_000 });
   });
 });
 

@@ -48,14 +48,16 @@ describe('goal form checks', () => {
     ['Xe', '-5', 'Nhập số tiền hợp lệ'],
     ['Xe', 'abc', 'Nhập số tiền hợp lệ'],
     ['Xe', '1e300', 'Nhập số tiền hợp lệ'],
-    // Above 0, but it rounds to nothing.
+    // Money is whole đồng: a part of a đồng is refused, not rounded.
     ['Xe', '0.4', 'Nhập số tiền hợp lệ'],
+    ['Xe', '0.5', 'Nhập số tiền hợp lệ'],
+    ['Xe', '1500000.5', 'Nhập số tiền hợp lệ'],
   ])('name %j and target %j are refused with %j', (name, target, message) => {
     expect(readGoal(name, target)).toBe(message);
   });
 
-  it('trims the name and rounds the target', () => {
-    expect(readGoal('  Mua xe  ', '1500000.5')).toEqual({ name: 'Mua xe', target: 1_500_001 });
-    expect(readGoal('Xe', '0.5')).toEqual({ name: 'Xe', target: 1 });
+  it('trims the name and reads the target as people write it', () => {
+    expect(readGoal('  Mua xe  ', '30.000.000')).toEqual({ name: 'Mua xe', target: 30_000_000 });
+    expect(readGoal('Xe', '1,5tr')).toEqual({ name: 'Xe', target: 1_500_000 });
   });
 });

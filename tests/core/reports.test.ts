@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { budgetValue, categoryGroups, changeText, compareRows, monthTxns, readBudget } from '../../src/core/reports';
+import { categoryGroups, changeText, compareRows, monthTxns, readBudget } from '../../src/core/reports';
 import { makeBook, makeCategory, makeRefund, makeTxn, resetIds, withIndex } from '../helpers/builders';
 
 beforeEach(() => resetIds());
@@ -103,27 +103,21 @@ describe('compareRows', () => {
   });
 });
 
-describe('budgetValue', () => {
+describe('the budget field', () => {
   it.each([
-    ['', false, 0],
-    ['  ', false, 0],
-    ['0', false, 0],
-    ['2500000', false, 2_500_000],
-    ['1e3', false, 1000],
-    ['', true, NaN],
-  ])('%j (malformed: %s) reads as %d', (text, bad, want) => {
-    expect(budgetValue(text, bad)).toBe(want);
-  });
-
-  it.each([
-    ['', false, 0],
-    ['2500000', false, 2_500_000],
-    ['-1', false, 'Nhập ngân sách hợp lệ'],
-    ['12.5', false, 'Nhập ngân sách hợp lệ'],
-    ['9007199254740992', false, 'Nhập ngân sách hợp lệ'],
-    ['', true, 'Nhập ngân sách hợp lệ'],
-  ])('saving %j (malformed: %s) gives %j', (text, bad, want) => {
-    expect(readBudget(text, bad)).toBe(want);
+    ['', 0],
+    ['  ', 0],
+    ['0', 0],
+    ['2500000', 2_500_000],
+    // Written as the app writes amounts, it is five million, not 5 đ.
+    ['5.000.000', 5_000_000],
+    ['1e3', 'Nhập ngân sách hợp lệ'],
+    ['-1', 'Nhập ngân sách hợp lệ'],
+    ['12.5', 'Nhập ngân sách hợp lệ'],
+    ['9007199254740992', 'Nhập ngân sách hợp lệ'],
+    ['abc', 'Nhập ngân sách hợp lệ'],
+  ])('saving %j gives %j', (text, want) => {
+    expect(readBudget(text)).toBe(want);
   });
 });
 

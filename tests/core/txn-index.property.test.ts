@@ -267,7 +267,7 @@ function changeFor(book: Book, index: RefundIndex, s: Step): Change | Book | nul
     case 'debt':
       return { kind: 'debt.change', id: 'debt', sign: s.sign, amount: String(s.amount), accountId: of(book.accounts, s.account)?.id ?? '', note: '' };
     case 'account':
-      return { kind: 'account.save', editId: null, name: 'Ví mới', initial: { value: '250', validity: { badInput: false } }, type: 'ewallet', icon: 'wallet' };
+      return { kind: 'account.save', editId: null, name: 'Ví mới', initial: '250', type: 'ewallet', icon: 'wallet' };
     case 'restore': {
       // A Book replaced whole: every list is a new array, read afresh when first asked. A file
       // from elsewhere may hold a second record with an id already used, and a refund whose

@@ -83,6 +83,7 @@ describe('the debt dialogs in the page, against a Book that changed while they w
   const toastText = () => document.getElementById('toast')!.textContent;
   const submit = (id: string) => document.getElementById(id)!.dispatchEvent(new Event('submit', { cancelable: true }));
   const setAmount = (v: string) => ((document.getElementById('debtChangeAmount') as HTMLInputElement).value = v);
+  const fieldMessage = () => document.getElementById('debtChangeAmountMsg')!.textContent;
 
   it.each([
     ['by a copy holding the very same debt', (d: Debt) => d, 0, 'Đã xoá khoản nợ'],
@@ -104,20 +105,22 @@ describe('the debt dialogs in the page, against a Book that changed while they w
   });
 
   it.each([
-    ['the debt is gone', (db: { debts: Debt[] }) => void (db.debts.length = 0), '300', 'Khoản nợ không còn tồn tại'],
-    ['the chosen account is gone', (db: { accounts: unknown[] }) => void db.accounts.splice(0, 1), '300', 'Tài khoản đã thay đổi. Hãy mở lại thao tác.'],
-    ['a decrease outgrew the balance', (db: { debts: Debt[] }) => void db.debts[0]!.changes.push(makeChange({ delta: -200 })), '300', 'Số tiền trừ vượt quá dư nợ'],
-    ['the amount is not a whole number', () => undefined, '1.5', 'Nhập số tiền hợp lệ'],
-    ['the amount is empty', () => undefined, '', 'Nhập số tiền hợp lệ'],
-  ])('a decrease is refused when %s', async (_case, meanwhile, amount, message) => {
+    ['the debt is gone', (db: { debts: Debt[] }) => void (db.debts.length = 0), '300', 'Khoản nợ không còn tồn tại', ''],
+    ['the chosen account is gone', (db: { accounts: unknown[] }) => void db.accounts.splice(0, 1), '300', 'Tài khoản đã thay đổi. Hãy mở lại thao tác.', ''],
+    ['a decrease outgrew the balance', (db: { debts: Debt[] }) => void db.debts[0]!.changes.push(makeChange({ delta: -200 })), '300', 'Số tiền trừ vượt quá dư nợ', ''],
+    // What the field itself cannot take is said under it, before the Book is looked at.
+    ['the amount is more than the balance the dialog showed', () => undefined, '301', '', 'Số tiền trừ vượt quá dư nợ 300 đ'],
+    ['the amount is not a whole number', () => undefined, '1.5', '', 'Số tiền tính bằng đồng chẵn, không có phần lẻ'],
+    ['the amount is empty', () => undefined, '', '', 'Nhập số tiền'],
+  ])('a decrease is refused when %s', async (_case, meanwhile, amount, message, below) => {
     const { app, debts } = await mount([makeDebt({ id: 'd1', initial: 300 })]);
     debts.openDebtChangeModal(app.db.debts[0]!, -1);
-    expect((document.getElementById('debtChangeAmount') as HTMLInputElement).max).toBe('300');
     meanwhile(app.db);
     setAmount(amount);
     const before = JSON.stringify(app.db);
     submit('debtChangeForm');
     expect(toastText()).toBe(message);
+    expect(fieldMessage()).toBe(below);
     expect(JSON.stringify(app.db)).toBe(before);
     expect(document.getElementById('debtChangeModal')!.classList.contains('open')).toBe(true);
   });
@@ -125,11 +128,10 @@ describe('the debt dialogs in the page, against a Book that changed while they w
   it('an increase that would pass the largest safe integer is refused', async () => {
     const { app, debts } = await mount([makeDebt({ id: 'd1', type: 'borrow', initial: Number.MAX_SAFE_INTEGER - 5 })]);
     debts.openDebtChangeModal(app.db.debts[0]!, 1);
-    expect((document.getElementById('debtChangeAmount') as HTMLInputElement).max).toBe('5');
     expect(document.getElementById('debtAccountLabel')!.textContent).toBe('Tài khoản nhận tiền');
     setAmount('6');
     submit('debtChangeForm');
-    expect(toastText()).toBe('Dư nợ vượt giới hạn số tiền');
+    expect(fieldMessage()).toBe('Dư nợ vượt giới hạn số tiền');
     expect(app.db.debts[0]!.changes).toEqual([]);
   });
 

@@ -36,19 +36,19 @@ describe('the budget card in the page', () => {
       want: { line: ['Đã chi', '1.200 đ / chưa đặt'], foot: ['Đặt ngân sách để theo dõi chi tiêu', ''], footClass: '', bar: '0%', over: false, field: '' },
     },
     {
-      why: 'without an entry the older budget is shown and pre-filled in plain digits',
+      why: 'without an entry the older budget is shown and pre-filled, grouped as amounts are written',
       book: { budget: 5_000_000, monthlyBudgets: { '2026-02': 9 }, txns: [spend(1_250_000)] },
-      want: { line: ['Đã chi', '1.250.000 đ / 5.000.000 đ'], foot: ['Còn lại', '3.750.000 đ'], footClass: 'amount income', bar: '25%', over: false, field: '5000000' },
+      want: { line: ['Đã chi', '1.250.000 đ / 5.000.000 đ'], foot: ['Còn lại', '3.750.000 đ'], footClass: 'amount income', bar: '25%', over: false, field: '5.000.000' },
     },
     {
       why: 'spending exactly the budget is not over',
       book: { monthlyBudgets: { '2026-03': 1_000 }, txns: [spend(1_000)] },
-      want: { line: ['Đã chi', '1.000 đ / 1.000 đ'], foot: ['Còn lại', '0 đ'], footClass: 'amount income', bar: '100%', over: false, field: '1000' },
+      want: { line: ['Đã chi', '1.000 đ / 1.000 đ'], foot: ['Còn lại', '0 đ'], footClass: 'amount income', bar: '100%', over: false, field: '1.000' },
     },
     {
       why: 'spending above it shows the excess on a full bar',
       book: { monthlyBudgets: { '2026-03': 1_000 }, txns: [spend(1_001)] },
-      want: { line: ['Đã chi', '1.001 đ / 1.000 đ'], foot: ['Vượt ngân sách', '1 đ'], footClass: 'amount expense', bar: '100%', over: true, field: '1000' },
+      want: { line: ['Đã chi', '1.001 đ / 1.000 đ'], foot: ['Vượt ngân sách', '1 đ'], footClass: 'amount expense', bar: '100%', over: true, field: '1.000' },
     },
   ] as Array<{ why: string; book: Partial<Book>; want: unknown }>)('$why', async ({ book, want }) => {
     expect(await mount(makeBook(book))).toEqual(want);

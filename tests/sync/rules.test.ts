@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, profileSignature } from '../../src/sync/rules';
+import { centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, newerUser, profileSignature } from '../../src/sync/rules';
 
 describe('the e-mail check', () => {
   it.each([
@@ -72,5 +72,20 @@ describe('the PIN field and the avatar crop', () => {
     expect(digitsOnly('12a3 4-5')).toBe('12345');
     expect(centredSquare(300, 200)).toEqual({ x: 50, y: 0, side: 200 });
     expect(centredSquare(200, 301)).toEqual({ x: 0, y: 51, side: 200 });
+  });
+});
+
+describe('which record of a user is the later one', () => {
+  const at = (stamp?: string, id = 'u1') => ({ id, user_metadata: {}, ...(stamp ? { updated_at: stamp } : {}) });
+  it.each([
+    ['a record changed later', at('2026-03-15T10:00:01Z'), at('2026-03-15T10:00:00Z'), true],
+    ['the same record again', at('2026-03-15T10:00:00Z'), at('2026-03-15T10:00:00Z'), false],
+    ['an older record', at('2026-03-15T09:00:00Z'), at('2026-03-15T10:00:00Z'), false],
+    ['a timed record over one without a time', at('2026-03-15T09:00:00Z'), at(), true],
+    ['a record without a time', at(), at('2026-03-15T10:00:00Z'), false],
+    ['another user', at('2026-03-15T11:00:00Z', 'u2'), at('2026-03-15T10:00:00Z'), false],
+    ['nobody signed in', at('2026-03-15T11:00:00Z'), null, false],
+  ])('%s', (_name, a, b, want) => {
+    expect(newerUser(a, b)).toBe(want);
   });
 });

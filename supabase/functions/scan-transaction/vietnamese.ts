@@ -1,6 +1,7 @@
 // Vietnamese text helpers shared by the chat understanding and the receipt
 // reader: folding, tolerant keyword matching, amounts and dates as people
 // write them. Web-standard APIs only, so that both hosts can import it.
+import { AMOUNT_UNITS as UNITS, readNumber, VND_MARKS } from '../_shared/amount-text.ts';
 
 /** Lower case, NFC. */
 function lower(text: string): string {
@@ -104,12 +105,6 @@ export interface AmountMatch extends Span {
   marked: boolean;
 }
 
-const UNITS: ReadonlyArray<[string, number]> = [
-  ['nghìn', 1e3], ['nghin', 1e3], ['ngàn', 1e3], ['ngan', 1e3], ['k', 1e3],
-  ['triệu', 1e6], ['trieu', 1e6], ['tr', 1e6], ['củ', 1e6], ['cu', 1e6],
-  ['tỷ', 1e9], ['tỉ', 1e9], ['ty', 1e9], ['ti', 1e9], ['tỏi', 1e9],
-];
-const VND_MARKS = ['vnđ', 'vnd', 'vndđ', 'đồng', 'dong', 'đ', 'd', '₫'];
 const FOREIGN: ReadonlyArray<[RegExp, string]> = [
   [/^(usd|us\$|\$|đô la|đô-la|đô)$/, 'USD'],
   [/^(eur|euro|€)$/, 'EUR'],
@@ -140,20 +135,6 @@ function indexWords(words: readonly string[]): Map<string, string[]> {
 function isWordOf(index: Map<string, string[]>, t: Text, at: number, word: string): boolean {
   const typed = t.low.slice(at, at + word.length);
   return (index.get(word) ?? []).some((w) => wordMatches(typed, w));
-}
-
-/** A number as written: "45", "45.000", "1,5", "120,000", "1.234.567". */
-function readNumber(text: string): number | null {
-  if (/^\d+$/.test(text)) return Number(text);
-  // Separators between groups of exactly three digits group thousands;
-  // a single separator followed by one or two digits is a decimal mark.
-  if (/^\d{1,3}([.,])\d{3}(\1\d{3})*$/.test(text)) return Number(text.replace(/[.,]/g, ''));
-  const dec = /^(\d+)[.,](\d{1,2})$/.exec(text);
-  if (dec) return Number(`${dec[1]}.${dec[2]}`);
-  // Both marks, as in "1.234,50" or "1,234.50": the last one is the decimal mark.
-  const mixed = /^(\d{1,3}(?:([.,])\d{3})*)([.,])(\d{1,2})$/.exec(text);
-  if (mixed && mixed[2] !== mixed[3]) return Number(`${mixed[1]!.replace(/[.,]/g, '')}.${mixed[4]}`);
-  return null;
 }
 
 function unitAt(fl: string, low: string, i: number): { mult: number; len: number; currency: string } | null {
