@@ -21,6 +21,7 @@ import { readGoal } from './goals';
 import { checkRefund, type RefundEdit, type RefundInput } from './refunds';
 import { readBudget } from './reports';
 import { appendTxn, removeTxn, replaceTxn } from './txn-index';
+import { applyUndo, UNDO_DONE, type Undo } from './undo';
 import { buildTxn, checkTxn, NEW_EVENT, type TxnInput } from './txn-rules';
 import type {
   Account, Book, Category, CategoryType, Color, Debt, DebtType, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
@@ -56,7 +57,9 @@ export type Change =
   | { kind: 'debt.save'; editId: Id | null; type: DebtType; name: string; initial: string }
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
-  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean };
+  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean }
+  /** Takes back an earlier change (core/undo.ts): a change of its own, saved and synced like any other. */
+  | { kind: 'undo'; undo: Undo };
 
 export interface Applied {
   ok: true;
@@ -368,5 +371,9 @@ export function applyChange(book: Book, index: RefundIndex, change: Change, env:
       return changeDebt(book, change, env);
     case 'budget.set':
       return setBudget(book, change);
+    case 'undo': {
+      const next = applyUndo(book, change.undo);
+      return typeof next === 'string' ? refused(next) : applied(next, UNDO_DONE);
+    }
   }
 }
