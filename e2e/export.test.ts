@@ -73,7 +73,7 @@ test.describe('restore', () => {
 
     await chooser.setInputFiles(backup);
     await expect(confirm.title).toHaveText('Khôi phục dữ liệu?');
-    await expect(confirm.text).toHaveText('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.');
+    await expect(confirm.text).toHaveText('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp.');
     await expect(chooser).toHaveValue('');
     await confirm.button('Giữ lại').click();
     await expect(confirm.root).toBeHidden();
