@@ -14,8 +14,9 @@ import {
 import type { Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { toast } from '../shell/toast';
+import { addChromePart } from '../shell/views';
 
 export let refundEdit: RefundEdit | null = null;
 
@@ -57,6 +58,29 @@ function historyHTML(expense: Transaction, editing: boolean): string {
   return `<h3 class="refund-history-title">Lịch sử hoàn tiền</h3><ul class="refund-list">${items}</ul>${more}`;
 }
 
+function contextHTML(expense: Transaction): string {
+  const label = expense.note || catById(db, expense.categoryId).name;
+  // Each amount may move to the next line, but whole: never its "đ" alone.
+  const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
+  return esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
+}
+
+/**
+ * After a change of the Book while the dialog is open (an undo, a sync): the
+ * context line, the limit and the history follow the Book; what is typed stays.
+ */
+function refreshRefundModal(): void {
+  if (!refundEdit || !isModalOpen('refundModal')) return;
+  const expense = txnById(db, refundEdit.parentId);
+  if (!expense || expense.type !== 'expense') return;
+  const editing = refundEdit.id !== null ? txnById(db, refundEdit.id) : undefined;
+  const remaining = refundRemaining(refundIndex, expense, editing?.type === 'refund' ? editing : null);
+  $('refundContext').innerHTML = contextHTML(expense);
+  field('refundAmount').max = String(remaining);
+  $('refundForm').hidden = remaining === 0;
+  $('refundHistory').innerHTML = historyHTML(expense, refundEdit.id !== null);
+}
+
 /** Fills the dialog for a new refund of the expense, or for editing `refund`. False when the id names no expense. */
 export function renderRefundModal(expenseId: string, refund?: Transaction | null): boolean {
   const expense = txnById(db, expenseId);
@@ -65,11 +89,7 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
   refundEdit = { parentId: expense.id, id: r ? r.id : null };
   const remaining = refundRemaining(refundIndex, expense, r);
   $('refundTitle').textContent = r ? 'Sửa hoàn tiền' : 'Hoàn tiền';
-  const label = expense.note || catById(db, expense.categoryId).name;
-  // Each amount may move to the next line, but whole: never its "đ" alone.
-  const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
-  $('refundContext').innerHTML =
-    esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
+  $('refundContext').innerHTML = contextHTML(expense);
   $('refundForm').hidden = remaining === 0;
 
   const amount = field('refundAmount');
@@ -127,6 +147,7 @@ export async function removeRefund(id: string): Promise<void> {
 export function install(): void {
   defineDialog({ id: 'refundModal', title: 'Hoàn tiền' }).innerHTML = formHTML();
   $<HTMLFormElement>('refundForm').addEventListener('submit', submitRefund);
+  addChromePart(refreshRefundModal);
   addRows([
     {
       marker: 'data-refund-edit',

@@ -82,8 +82,9 @@ function input(): HTMLInputElement {
   return $<HTMLInputElement>('searchInput');
 }
 
+/** Money in and out, each only when there is some, as the home list's day headings show them. */
 function totalsHTML(t: Totals): string {
-  return `<span class="income">+${fmt(t.income)}</span> <span class="expense">${MINUS}${fmt(t.expense)}</span>`;
+  return (t.income ? `<span class="income">+${fmt(t.income)}</span> ` : '') + (t.expense ? `<span class="expense">${MINUS}${fmt(t.expense)}</span>` : '');
 }
 
 function monthHeadHTML(month: MonthKey, t: Totals): string {
