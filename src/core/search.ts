@@ -11,7 +11,7 @@
 // index beside the txns array (as the figures' index is): a change of one
 // record carries it over with that record's difference instead of folding
 // and sorting ten years again.
-import { netAmount, type RefundIndex } from './figures';
+import type { RefundIndex } from './figures';
 import { pad } from './format';
 import type { Book, Dong, Id, MonthKey, Transaction, TxnType } from './types';
 
@@ -20,7 +20,7 @@ import type { Book, Dong, Id, MonthKey, Transaction, TxnType } from './types';
 const MARKS = /[\u0300-\u036f]/g;
 
 /** Lower case without diacritics, "đ" read as "d": the form in which texts are compared. */
-export function fold(text: string): string {
+function fold(text: string): string {
   let plain = true;
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) > 127) {
@@ -75,7 +75,7 @@ const END = '(?=$|[^\\p{L}\\p{N}])';
  * This is the one place that reads amounts for the search; it can hand its
  * work to a shared amount reader once there is one.
  */
-export function readAmount(number: string, unit: string | undefined, after: string | undefined): { value: Dong; plain: boolean } | null {
+function readAmount(number: string, unit: string | undefined, after: string | undefined): { value: Dong; plain: boolean } | null {
   const groups = number.split(/[.,]/);
   let base: number;
   if (groups.length === 1) base = Number(number);
@@ -268,7 +268,7 @@ const RULES: readonly Rule[] = [
 const EDGES = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
 
 /** Reads a search text into a query; what is neither amount nor period is a word. */
-export function parseQuery(text: string, now: Date): Query {
+function parseQuery(text: string, now: Date): Query {
   const q: Query = { words: [], numbers: [], amounts: [] };
   const s = fold(text);
   let at = 0;
@@ -298,7 +298,7 @@ export function parseQuery(text: string, now: Date): Query {
 }
 
 /** Whether a query asks for anything. */
-export function isEmptyQuery(q: Query): boolean {
+function isEmptyQuery(q: Query): boolean {
   return q.words.length === 0 && q.numbers.length === 0 && q.amounts.length === 0 && q.min === undefined && q.max === undefined && !q.period;
 }
 
@@ -341,35 +341,116 @@ function periodOfFilter(period: PeriodFilter, now: Date): DayRange | undefined {
 
 // ---- The index -------------------------------------------------------------------------
 
+const TYPE_CODES: Readonly<Record<string, number>> = { expense: 1, income: 2, transfer: 3, refund: 4 };
+
+/**
+ * The transactions newest first (equal dates keep their Book order), with
+ * what a search reads of each in plain columns: one array per field reads
+ * far quicker across ten years than the records themselves, whose shapes
+ * vary with where they came from.
+ */
 interface SearchIndex {
   readonly txns: readonly Transaction[];
-  /** Newest first; equal dates keep their Book order. */
   readonly order: Transaction[];
-  /** The folded note of each of `order`. */
+  readonly ids: string[];
+  readonly dates: string[];
+  readonly amounts: number[];
+  readonly types: number[];
+  /** `accountId`, and for a transfer `toAccountId`; '' when none. */
+  readonly accounts: string[];
+  readonly tos: string[];
+  /** Only an income's or an expense's category counts; '' otherwise. */
+  readonly categories: string[];
+  /** Only an expense's trip counts; '' otherwise. */
+  readonly events: string[];
+  /** The folded notes. */
   readonly notes: string[];
 }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The columns of one transaction, in the order of the index's arrays. */
+function columns(t: Transaction, folded: (note: string) => string): [string, string, number, number, string, string, string, string, string] {
+  const type = TYPE_CODES[t.type] ?? 0;
+  return [
+    text(t.id),
+    text(t.date),
+    t.amount,
+    type,
+    text(t.accountId),
+    type === 3 ? text(t.toAccountId) : '',
+    type === 1 || type === 2 ? text(t.categoryId) : '',
+    type === 1 ? text(t.eventId) : '',
+    folded(text(t.note)),
+  ];
+}
+
+const COLUMN_NAMES = ['ids', 'dates', 'amounts', 'types', 'accounts', 'tos', 'categories', 'events', 'notes'] as const;
 
 /** The one index kept: the search runs on the Book of the moment, whose txns array changes one record at a time. */
 let kept: SearchIndex | null = null;
 
-function build(txns: readonly Transaction[]): SearchIndex {
-  const places = txns.map((_, i) => i);
-  places.sort((a, b) => {
-    const da = txns[a]!.date;
-    const db = txns[b]!.date;
-    return da < db ? 1 : da > db ? -1 : a - b;
-  });
-  const order = places.map((i) => txns[i]!);
-  return { txns, order, notes: order.map((t) => fold(typeof t.note === 'string' ? t.note : '')) };
+function emptyIndex(txns: readonly Transaction[]): SearchIndex {
+  return { txns, order: [], ids: [], dates: [], amounts: [], types: [], accounts: [], tos: [], categories: [], events: [], notes: [] };
 }
 
-/** The first place in `order` whose date is not newer than `date`. */
-function firstNotNewer(order: readonly Transaction[], date: string): number {
+/**
+ * Builds the index a slice at a time: each step does a bounded amount of
+ * work, so that a caller can let the page answer between steps. The last
+ * step answers the index.
+ */
+function* building(txns: readonly Transaction[]): Generator<void, SearchIndex> {
+  const n = txns.length;
+  const dates: string[] = new Array<string>(n);
+  for (let i = 0; i < n; i++) dates[i] = text(txns[i]!.date);
+  yield;
+  const places = new Array<number>(n);
+  for (let i = 0; i < n; i++) places[i] = n - 1 - i;
+  // A Book is mostly in date order, so its reverse is mostly newest first and the sort has little to do.
+  places.sort((a, b) => (dates[a]! < dates[b]! ? 1 : dates[a]! > dates[b]! ? -1 : a - b));
+  yield;
+  // Notes repeat ("Cà phê", "Phở bò"): each distinct text is folded once.
+  const seen = new Map<string, string>();
+  const index = emptyIndex(txns);
+  for (let k = 0; k < n; k++) {
+    const t = txns[places[k]!]!;
+    const type = TYPE_CODES[t.type] ?? 0;
+    const note = text(t.note);
+    let folded = seen.get(note);
+    if (folded === undefined) seen.set(note, (folded = fold(note)));
+    index.order.push(t);
+    index.ids.push(text(t.id));
+    index.dates.push(dates[places[k]!]!);
+    index.amounts.push(t.amount);
+    index.types.push(type);
+    index.accounts.push(text(t.accountId));
+    index.tos.push(type === 3 ? text(t.toAccountId) : '');
+    index.categories.push(type === 1 || type === 2 ? text(t.categoryId) : '');
+    index.events.push(type === 1 ? text(t.eventId) : '');
+    index.notes.push(folded);
+    if (k % BUILD_SLICE === BUILD_SLICE - 1) yield;
+  }
+  return index;
+}
+
+/** Records per step of a build: a few milliseconds of work on a phone. */
+const BUILD_SLICE = 8_000;
+
+function build(txns: readonly Transaction[]): SearchIndex {
+  const steps = building(txns);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** The first place in `dates` (newest first) whose date is not newer than `date`. */
+function firstNotNewer(dates: readonly string[], date: string): number {
   let lo = 0;
-  let hi = order.length;
+  let hi = dates.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (order[mid]!.date > date) lo = mid + 1;
+    if (dates[mid]! > date) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -393,24 +474,33 @@ function carry(from: SearchIndex, txns: readonly Transaction[]): SearchIndex | n
   const gone = old.slice(start, old.length - end);
   const came = txns.slice(start, txns.length - end);
   if (gone.length + came.length > CARRY_MAX) return null;
-  const order = from.order.slice();
-  const notes = from.notes.slice();
+  const next = { txns, order: from.order.slice() } as SearchIndex;
+  for (const name of COLUMN_NAMES) (next as unknown as Record<string, unknown[]>)[name] = (from[name] as unknown[]).slice();
+  const splice = (at: number, remove: number, t?: Transaction) => {
+    if (t) next.order.splice(at, remove, t);
+    else next.order.splice(at, remove);
+    const c = t ? columns(t, fold) : null;
+    COLUMN_NAMES.forEach((name, k) => {
+      const list = next[name] as unknown[];
+      if (c) list.splice(at, remove, c[k]);
+      else list.splice(at, remove);
+    });
+  };
   for (const t of gone) {
-    let i = firstNotNewer(order, t.date);
-    while (i < order.length && order[i] !== t) i++;
-    if (i >= order.length) return null;
-    order.splice(i, 1);
-    notes.splice(i, 1);
+    let i = firstNotNewer(next.dates, text(t.date));
+    while (i < next.order.length && next.order[i] !== t) i++;
+    if (i >= next.order.length) return null;
+    splice(i, 1);
   }
   came.forEach((t, k) => {
     const place = start + k;
-    let i = firstNotNewer(order, t.date);
+    const date = text(t.date);
+    let i = firstNotNewer(next.dates, date);
     // Among records of the same date the Book's order holds.
-    while (i < order.length && order[i]!.date === t.date && txns.indexOf(order[i]!) < place) i++;
-    order.splice(i, 0, t);
-    notes.splice(i, 0, fold(typeof t.note === 'string' ? t.note : ''));
+    while (i < next.order.length && next.dates[i] === date && txns.indexOf(next.order[i]!) < place) i++;
+    splice(i, 0, t);
   });
-  return { txns, order, notes };
+  return next;
 }
 
 function searchIndex(txns: readonly Transaction[]): SearchIndex {
@@ -422,6 +512,26 @@ function searchIndex(txns: readonly Transaction[]): SearchIndex {
 /** Builds the index of a Book ahead of the first keystroke (when the search opens). */
 export function prepareSearch(book: Book): void {
   searchIndex(book.txns);
+}
+
+/**
+ * Builds the index of a Book in steps, for the page to run one per task
+ * while it is idle; each call of the answer does one step and says whether
+ * more remain. Nothing to do when the Book's index is kept or can be carried
+ * over already.
+ */
+export function searchSteps(book: Book): () => boolean {
+  const txns = book.txns;
+  if (kept && (kept.txns === txns || (kept = carry(kept, txns) ?? kept).txns === txns)) return () => false;
+  const steps = building(txns);
+  return () => {
+    // Another Book came meanwhile, or the index was built for a keystroke: this build is no longer wanted.
+    if (kept?.txns === txns) return false;
+    const step = steps.next();
+    if (!step.done) return true;
+    kept = step.value;
+    return false;
+  };
 }
 
 // ---- Running a search ------------------------------------------------------------------
@@ -456,21 +566,15 @@ interface WordTest {
   events: Set<Id>;
 }
 
-function wordTests(book: Book, words: readonly string[]): WordTest[] {
-  return words.map((word) => ({
-    word,
-    categories: namesWith(book.categories, word),
-    accounts: namesWith(book.accounts, word),
-    events: namesWith(book.events, word),
-  }));
+function wordTest(book: Book, word: string): WordTest {
+  return { word, categories: namesWith(book.categories, word), accounts: namesWith(book.accounts, word), events: namesWith(book.events, word) };
 }
 
-function hasWord(t: Transaction, note: string, w: WordTest): boolean {
-  if (note.includes(w.word)) return true;
-  if (t.categoryId && t.type !== 'transfer' && t.type !== 'refund' && w.categories.has(t.categoryId)) return true;
-  if (t.accountId && w.accounts.has(t.accountId)) return true;
-  if (t.type === 'transfer' && t.toAccountId && w.accounts.has(t.toAccountId)) return true;
-  return !!t.eventId && t.type === 'expense' && w.events.has(t.eventId);
+function hasWord(x: SearchIndex, i: number, w: WordTest): boolean {
+  if (x.notes[i]!.includes(w.word)) return true;
+  if (w.categories.size && w.categories.has(x.categories[i]!)) return true;
+  if (w.accounts.size && (w.accounts.has(x.accounts[i]!) || w.accounts.has(x.tos[i]!))) return true;
+  return w.events.size > 0 && w.events.has(x.events[i]!);
 }
 
 /**
@@ -484,35 +588,50 @@ export function search(book: Book, index: RefundIndex, text: string, filters: Fi
   if (isEmptyQuery(q) && !hasFilters(filters)) return result;
   const chipPeriod = periodOfFilter(filters.period, now);
   const period = chipPeriod ? intersect(q.period, chipPeriod) : q.period;
-  const words = wordTests(book, q.words);
-  const numbers = q.numbers.map((n) => ({ value: n.value, word: wordTests(book, [n.text])[0]! }));
+  const words = q.words.map((w) => wordTest(book, w));
+  const numbers = q.numbers.map((n) => ({ value: n.value, word: wordTest(book, n.text) }));
+  const amount = q.amounts.length ? q.amounts[0]! : null;
+  // Two different amounts at once can match nothing.
+  if (q.amounts.some((a) => a !== amount)) return result;
   const min = q.min ?? -Infinity;
   const max = q.max ?? Infinity;
-  const { order, notes } = searchIndex(book.txns);
+  const type = filters.type === 'all' ? 0 : TYPE_CODES[filters.type]!;
+  const account = filters.accountId;
+  const category = filters.categoryId;
+  const x = searchIndex(book.txns);
+  const { dates, amounts, types } = x;
   // The index is newest first: a period is one stretch of it, found by halving.
-  let i = period ? firstNotNewer(order, period.to + 'T99') : 0;
-  for (; i < order.length; i++) {
-    const t = order[i]!;
-    if (period && t.date < period.from) break;
-    if (filters.type !== 'all' && t.type !== filters.type) continue;
-    if (filters.accountId !== null && t.accountId !== filters.accountId && !(t.type === 'transfer' && t.toAccountId === filters.accountId)) continue;
-    if (filters.categoryId !== null && (t.categoryId !== filters.categoryId || t.type === 'transfer' || t.type === 'refund')) continue;
-    if (t.amount < min || t.amount > max) continue;
-    if (q.amounts.length && !q.amounts.every((a) => a === t.amount)) continue;
-    const note = notes[i]!;
-    if (numbers.length && !numbers.every((n) => n.value === t.amount || hasWord(t, note, n.word))) continue;
-    if (words.length && !words.every((w) => hasWord(t, note, w))) continue;
+  const from = period ? period.from : '';
+  let i = period ? firstNotNewer(dates, period.to + 'T99') : 0;
+  let month = '';
+  let sums: Totals = result.total;
+  rows: for (; i < dates.length; i++) {
+    const date = dates[i]!;
+    if (date < from) break;
+    const a = amounts[i]!;
+    if (a < min || a > max || (amount !== null && a !== amount)) continue;
+    if (type !== 0 && types[i] !== type) continue;
+    if (account !== null && x.accounts[i] !== account && x.tos[i] !== account) continue;
+    if (category !== null && x.categories[i] !== category) continue;
+    for (const n of numbers) if (n.value !== a && !hasWord(x, i, n.word)) continue rows;
+    for (const w of words) if (!hasWord(x, i, w)) continue rows;
+    const t = x.order[i]!;
     result.rows.push(t);
-    const month = t.date.slice(0, 7);
-    let sums = result.months.get(month);
-    if (!sums) result.months.set(month, (sums = { count: 0, income: 0, expense: 0 }));
+    if (month === '' || !date.startsWith(month)) {
+      month = date.slice(0, 7);
+      let known = result.months.get(month);
+      if (!known) result.months.set(month, (known = { count: 0, income: 0, expense: 0 }));
+      sums = known;
+    }
     sums.count++;
     result.total.count++;
-    if (t.type === 'income') {
-      sums.income += t.amount;
-      result.total.income += t.amount;
-    } else if (t.type === 'expense') {
-      const net = netAmount(index, t);
+    if (types[i] === 2) {
+      sums.income += a;
+      result.total.income += a;
+    } else if (types[i] === 1) {
+      // An expense's net amount: less its refunds, never below zero.
+      const back = index.get(x.ids[i]!);
+      const net = back ? Math.max(0, a - back.total) : a;
       sums.expense += net;
       result.total.expense += net;
     }
@@ -523,7 +642,7 @@ export function search(book: Book, index: RefundIndex, text: string, filters: Fi
 // ---- The searches kept on the device -----------------------------------------------------
 
 /** How many of the last searches are kept. */
-export const RECENT_COUNT = 6;
+const RECENT_COUNT = 6;
 
 /** The kept searches with `text` first; the same text folded is kept once. */
 export function withRecent(recent: readonly string[], text: string): string[] {

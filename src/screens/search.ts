@@ -11,7 +11,7 @@ import { esc, fmt, monthLabel, monthStart } from '../core/format';
 import { RECENT_SEARCH_KEY } from '../core/keys';
 import { refundParents } from '../core/refunds';
 import {
-  hasFilters, NO_FILTERS, prepareSearch, readRecent, search, withRecent, type Filters, type PeriodFilter, type SearchResult, type Totals, type TypeFilter,
+  hasFilters, NO_FILTERS, prepareSearch, readRecent, search, searchSteps, withRecent, type Filters, type PeriodFilter, type SearchResult, type Totals, type TypeFilter,
 } from '../core/search';
 import type { Book, MonthKey, Transaction } from '../core/types';
 import { provide } from '../shell/actions';
@@ -230,9 +230,39 @@ export function openSearch(text?: string): void {
   field.select();
 }
 
+/** The index build under way in the background, one step per task. */
+let preparing: (() => boolean) | null = null;
+let prepareQueued = false;
+
+/**
+ * Keeps the search's index ready for the Book of the moment while the page
+ * is idle, one bounded step per task, so that the first keystroke finds it
+ * built and no task runs long. A change of one record only carries it over.
+ */
+function prepareWhenIdle(): void {
+  if (prepareQueued) return;
+  prepareQueued = true;
+  const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 0));
+  later(() => {
+    prepareQueued = false;
+    const step = searchSteps(db);
+    preparing = step;
+    const next = () => {
+      if (preparing !== step) return;
+      if (step()) window.setTimeout(next, 0);
+      else preparing = null;
+    };
+    next();
+  });
+}
+
 /** After any change of the Book while the search is open: the same search again, as many rows as were drawn. */
 function redraw(): void {
-  if (!isModalOpen(MODAL) || searched === db) return;
+  if (!isModalOpen(MODAL)) {
+    prepareWhenIdle();
+    return;
+  }
+  if (searched === db) return;
   fillChoices();
   run(shown);
 }
