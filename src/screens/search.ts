@@ -110,7 +110,8 @@ function rowsHTML(r: SearchResult, from: number, rows: readonly Transaction[]): 
       month = m;
       html += monthHeadHTML(m, r.months.get(m)!);
     }
-    html += `<div class="day-group">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`;
+    // A day off screen is not laid out; this guess of its height keeps the scroll bar near the truth.
+    html += `<div class="day-group" style="contain-intrinsic-size:auto ${44 + g.rows.length * 66}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`;
   }
   return html;
 }
@@ -311,6 +312,7 @@ export function install(): void {
   const body = defineDialog({ id: MODAL, title: 'Tìm giao dịch', onClosed: remember });
   body.innerHTML = bodyHTML();
   body.closest('.modal-panel')?.classList.add('search-panel');
+  body.closest('.modal')?.classList.add('search-modal');
   const field = input();
   field.addEventListener('input', () => run());
   $('searchForm').addEventListener('submit', (e) => {

@@ -73,6 +73,7 @@ function deletes(book: Book): Change[] {
     ...book.events.map((e): Change => ({ kind: 'event.delete', id: e.id, asked: e })),
     ...book.goals.map((g): Change => ({ kind: 'goal.delete', id: g.id, asked: g })),
     ...book.debts.map((d): Change => ({ kind: 'debt.delete', id: d.id, asked: d })),
+    ...book.debts.flatMap((d) => d.changes.map((c, at): Change => ({ kind: 'debt.change.delete', id: d.id, at, asked: c }))),
     ...Object.keys(book.monthlyBudgets).map((month): Change => ({ kind: 'budget.set', month, text: '', badInput: false })),
   ];
 }
