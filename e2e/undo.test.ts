@@ -1,7 +1,7 @@
 // Taking a delete back: from its toast's "Hoàn tác", by the keyboard from
 // inside a dialog, and by Ctrl+Z.
 import { expect, test } from '@playwright/test';
-import { makeBaseBook, makeGoal, makeRefund, makeTxn } from '../tests/helpers/builders';
+import { makeBaseBook, makeChange, makeDebt, makeGoal, makeRefund, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 
 const coat = makeTxn({ id: 'coat', amount: 300_000, note: 'Áo khoác', date: '2026-03-10T19:00' });
@@ -55,4 +55,20 @@ test('Ctrl+Z takes back the newest change, then the one before, and says when th
   await page.keyboard.press('Control+z');
   await app.expectToast('Không có thay đổi nào để hoàn tác');
   await expect.poll(async () => (await app.storedBook()).goals.map((g) => g.name)).toEqual(['Mua xe máy']);
+});
+
+test('a change taken out of a debt\'s history comes back with "Hoàn tác", and the account balance with it', async ({ page }) => {
+  const lan = makeDebt({ id: 'd-lan', name: 'Lan', initial: 200_000, changes: [makeChange({ delta: 100_000, note: 'thêm' }), makeChange({ delta: -50_000, note: 'trả bớt' })] });
+  const app = await start(page, { book: makeBaseBook({ debts: [lan] }), view: 'debts' });
+  const entry = app.debts.entry('Lan');
+  await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
+  await entry.getByText('Lịch sử').click();
+  await entry.getByRole('button', { name: 'Xoá thay đổi trừ 50.000 đ' }).click();
+  await app.confirm.accept();
+  await app.expectToast('Đã xoá thay đổi của khoản nợ');
+  await expect(entry.locator('.debt-balance')).toHaveText('300.000 đ');
+  await app.undo.click();
+  await app.expectToast('Đã hoàn tác');
+  await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
+  await expect.poll(async () => (await app.storedBook()).debts[0].changes).toEqual(lan.changes);
 });

@@ -12,6 +12,7 @@
 // A restore from a file replaces the whole Book; its undo puts the Book from
 // before back whole, as long as nothing changed after the restore.
 import { accountHasEntries } from './figures';
+import { txnIndex } from './txn-index';
 import type { Book, Debt, Dong, Id, MonthKey, Transaction } from './types';
 
 const LISTS = ['accounts', 'categories', 'txns', 'events', 'goals', 'debts'] as const;
@@ -139,6 +140,20 @@ function passes(book: Book, check: Check): boolean {
   }
 }
 
+/**
+ * Whether a check held in the Book before the change. Every change is read
+ * this way, so what concerns the transactions is looked up in the index
+ * kept with them rather than found by walking ten years.
+ */
+function heldBefore(book: Book, check: Check): boolean {
+  if (check.kind !== 'parent') return passes(book, check);
+  const { refunds, parents } = txnIndex(book.txns);
+  const entry = refunds.get(check.id);
+  // An expense without refunds has nothing of theirs to keep in bounds.
+  const parent = entry ? parents.get(check.id) : undefined;
+  return !!entry && !!parent && parent.type === 'expense' && entry.total <= parent.amount;
+}
+
 const CHECK_MESSAGES: Record<Check['kind'], string> = {
   account: UNDO_ACCOUNT_GONE,
   parent: UNDO_PARENT_GONE,
@@ -155,7 +170,7 @@ export function undoOf(before: Book, after: Book): Undo | null {
   const check = (c: Check) => {
     const key = c.kind + ' ' + c.id;
     // Only what held when the change was made can be asked of the Book later.
-    if (!seen.has(key) && passes(before, c)) checks.push(c);
+    if (!seen.has(key) && heldBefore(before, c)) checks.push(c);
     seen.add(key);
   };
   for (const key of LISTS) {
@@ -169,9 +184,10 @@ export function undoOf(before: Book, after: Book): Undo | null {
       if (key === 'txns' && t.type === 'refund' && t.parentId) check({ kind: 'parent', id: t.parentId });
       if (key === 'txns' && t.type === 'expense') check({ kind: 'parent', id: t.id });
     }
+    // A record that came in was unused before it came.
     for (const record of diff.added) {
-      if (key === 'accounts') check({ kind: 'unused-account', id: record.id });
-      if (key === 'txns') check({ kind: 'no-refunds', id: record.id });
+      if (key === 'accounts') checks.push({ kind: 'unused-account', id: record.id });
+      if (key === 'txns') checks.push({ kind: 'no-refunds', id: record.id });
       if (key === 'events') checks.push({ kind: 'unused-event', id: record.id });
     }
   }

@@ -154,13 +154,15 @@ function run(keep = 0): void {
   const summary = $('searchSummary');
   const body = $('searchRows');
   const asked = text.trim() !== '' || hasFilters(filters);
+  summary.classList.toggle('sr-only', asked && result.rows.length === 0);
   if (!asked) {
     summary.textContent = '';
     summary.hidden = true;
     body.innerHTML = `<p class="search-hint muted">${HINT}</p>` + recentHTML();
   } else if (result.rows.length === 0) {
+    // The block below says it on screen; the status line says it to a screen reader.
     summary.hidden = false;
-    summary.textContent = 'Không có kết quả';
+    summary.textContent = 'Không tìm thấy giao dịch nào';
     body.innerHTML = emptyHTML('bill', emptyText(text));
   } else {
     summary.hidden = false;
