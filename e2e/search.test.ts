@@ -52,9 +52,10 @@ test('finds, narrows by chips, opens a result in the editor, shows the edit, and
   await expect(search.root).toBeVisible();
   await expect(search.field).toHaveValue('ca phe');
 
+  // The back action left the row open, as on the home screen, with the focus back on its "Sửa".
+  await expect(search.root.locator('[data-edit="milk"]')).toBeFocused();
   // An edit made from a result shows in the results at once.
-  await search.root.locator('[data-txn-menu="milk"]').click();
-  await search.root.locator('[data-edit="milk"]').click();
+  await page.keyboard.press('Enter');
   await app.editor.note.fill('Trà sữa');
   await app.editor.save();
   await app.expectToast('Đã cập nhật giao dịch');

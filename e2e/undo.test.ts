@@ -70,5 +70,5 @@ test('a change taken out of a debt\'s history comes back with "Hoàn tác", and 
   await app.undo.click();
   await app.expectToast('Đã hoàn tác');
   await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
-  await expect.poll(async () => (await app.storedBook()).debts[0].changes).toEqual(lan.changes);
+  await expect.poll(async () => (await app.storedBook()).debts[0]?.changes).toEqual(lan.changes);
 });
