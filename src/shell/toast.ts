@@ -40,11 +40,10 @@ export function toast(message: string, kind?: string, action?: ToastAction): voi
     return;
   }
   if (el.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-  el.replaceChildren();
   const text = document.createElement('span');
   text.className = 'toast-text';
   text.textContent = message;
-  el.append(text);
+  const parts: HTMLElement[] = [text];
   if (action) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -54,8 +53,10 @@ export function toast(message: string, kind?: string, action?: ToastAction): voi
       hide(el);
       action.run();
     });
-    el.append(button);
+    parts.push(button);
   }
+  // One replacement: the message and its button arrive together, as one change of the page.
+  el.replaceChildren(...parts);
   el.classList.toggle('error', kind === 'error');
   el.classList.toggle('has-action', !!action);
   el.classList.add('show');
