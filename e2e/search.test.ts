@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
+import { BotChat } from './pages/assistant';
 
 const book = () =>
   makeBaseBook({
@@ -88,4 +89,20 @@ test('opens by "/" and Ctrl+K, finds an amount, and keeps the search on the devi
   await expect(search.rows).toHaveCount(2);
   await search.field.fill('> 1tr');
   await expect.poll(() => search.notes()).toEqual(['Ngân hàng · Lương · 09:00']);
+});
+
+test('the assistant\'s "tìm …" closes the chat and opens the search with the rest of the message', async ({ page }) => {
+  const app = await start(page, { book: book() });
+  const bot = new BotChat(page);
+  await bot.open();
+  await bot.text.fill('tìm xăng');
+  await bot.send.click();
+  await expect(bot.root).toBeHidden();
+  await expect(app.search.root).toBeVisible();
+  await expect(app.search.field).toHaveValue('xăng');
+  await expect.poll(() => app.search.notes()).toEqual(['Tiền mặt · Đổ xăng · 18:00']);
+  // One back leaves the search: the chat's history entry was taken away before it opened.
+  await page.goBack();
+  await expect(app.search.root).toBeHidden();
+  await expect(bot.root).toBeHidden();
 });

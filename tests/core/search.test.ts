@@ -41,6 +41,8 @@ describe('search texts', () => {
     ['"1,2tr" is 1 200 000', '1,2tr', ['coat']],
     ['a plain number is an amount or a word of the note', '302', ['room']],
     ['"> 1tr" is strictly above', '> 1tr', ['coat', 'pay', 'room']],
+    ['"> 45k" leaves 45k itself out', '> 45k', ['back', 'coat', 'pay', 'move', 'room']],
+    ['">= 45k" takes it in', '>= 45k', ['coffee', 'back', 'coat', 'pay', 'move', 'room', 'old']],
     ['"< 50k" is strictly below', '< 50k', ['coffee', 'road', 'old']],
     ['"50k-200k" includes both ends', '50k-200k', ['back']],
     ['"trên" reads as ">"', 'trên 1tr5', ['pay', 'room']],
