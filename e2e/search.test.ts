@@ -66,6 +66,7 @@ test('finds, narrows by chips, opens a result in the editor, shows the edit, and
   await page.goBack();
   await expect(search.root).toBeHidden();
   await expect(app.viewTitle).toHaveText('Trang chủ');
+  await expect(search.opener).toBeFocused();
 });
 
 test('opens by "/" and Ctrl+K, finds an amount, and keeps the search on the device', async ({ page }) => {

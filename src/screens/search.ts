@@ -65,8 +65,13 @@ function recent(): string[] {
   }
 }
 
+/** A search that found something and stayed a moment is kept, as one acted on is at once. */
+const KEEP_AFTER_MS = 1500;
+let keepTimer: number | undefined;
+
 /** Keeps the text among the last searches, once it found something and the user acted on it. */
 function remember(): void {
+  window.clearTimeout(keepTimer);
   const text = input().value;
   if (!text.trim() || !result || result.rows.length === 0) return;
   try {
@@ -170,7 +175,9 @@ function run(keep = 0): void {
     body.innerHTML = '';
   }
   $('searchMore').hidden = true;
+  window.clearTimeout(keepTimer);
   if (!asked || result.rows.length === 0) return;
+  if (text.trim()) keepTimer = window.setTimeout(remember, KEEP_AFTER_MS);
   do drawMore();
   while (shown < keep && shown < result.rows.length);
 }
@@ -311,7 +318,7 @@ function onKeyDown(e: KeyboardEvent): void {
 }
 
 export function install(): void {
-  const body = defineDialog({ id: MODAL, title: 'Tìm giao dịch', onClosed: remember });
+  const body = defineDialog({ id: MODAL, title: 'Tìm giao dịch' });
   body.innerHTML = bodyHTML();
   body.closest('.modal-panel')?.classList.add('search-panel');
   body.closest('.modal')?.classList.add('search-modal');

@@ -6,6 +6,7 @@
 // when the Book has moved on so that the old records no longer fit.
 import { commit, onCommitted, type Committed } from '../app';
 import { undoOf, undoOfReplace, type Undo } from '../core/undo';
+import { isModalOpen } from '../shell/modal';
 import { toast, type ToastAction } from '../shell/toast';
 
 export const UNDO_LABEL = 'Hoàn tác';
@@ -46,7 +47,8 @@ function editable(target: EventTarget | null): boolean {
 /** Ctrl+Z (⌘Z on a Mac) outside a text field takes back the newest change; inside one it stays the field's own. */
 function onKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.isComposing || e.shiftKey || e.altKey || !(e.ctrlKey || e.metaKey) || e.key.toLowerCase() !== 'z') return;
-  if (editable(e.target)) return;
+  // Inside a text field it is the field's own; while a question is open the answer comes first.
+  if (editable(e.target) || isModalOpen('confirmModal')) return;
   e.preventDefault();
   const last = history[history.length - 1];
   if (last) void takeBack(last);
