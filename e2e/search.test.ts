@@ -107,3 +107,23 @@ test('the assistant\'s "tìm …" closes the chat and opens the search with the 
   await expect(app.search.root).toBeHidden();
   await expect(bot.root).toBeHidden();
 });
+
+test('draws the first hundred rows and more as the list scrolls', async ({ page }) => {
+  const many = makeBaseBook({
+    txns: Array.from({ length: 260 }, (_, i) => makeTxn({ id: 'c' + i, note: 'Cà phê', date: `2026-0${1 + (i % 3)}-${String(1 + (i % 28)).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00` })),
+  });
+  const app = await start(page, { book: many });
+  await app.search.opener.click();
+  await app.search.field.fill('ca phe');
+  await expect(app.search.summary).toContainText('260 giao dịch');
+  // A page ends with its day, so a few more than a hundred may come at once.
+  const first = await app.search.rows.count();
+  expect(first).toBeGreaterThanOrEqual(100);
+  expect(first).toBeLessThan(260);
+  await app.search.rows.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => app.search.rows.count()).toBeGreaterThan(first);
+  await expect.poll(async () => {
+    await app.search.rows.last().scrollIntoViewIfNeeded();
+    return app.search.rows.count();
+  }).toBe(260);
+});

@@ -72,3 +72,17 @@ test('a change taken out of a debt\'s history comes back with "Hoàn tác", and 
   await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
   await expect.poll(async () => (await app.storedBook()).debts[0]?.changes).toEqual(lan.changes);
 });
+
+test('a restore from a file is taken back with "Hoàn tác": the Book from before it is put back and saved', async ({ page }) => {
+  const app = await start(page, { book: book(), view: 'settings' });
+  const before = await app.storedBook();
+  const other = makeBaseBook({ txns: [makeTxn({ id: 'cf', note: 'Từ tệp', date: '2026-03-12T08:00' })] });
+  await app.settings.importFile.setInputFiles({ name: 'ruvelant.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(other), 'utf8') });
+  await app.confirm.accept();
+  await app.expectToast('Đã khôi phục dữ liệu');
+  await expect.poll(async () => (await app.storedBook()).txns.map((t) => t.id)).toEqual(['cf']);
+  await app.undo.click();
+  await app.expectToast('Đã hoàn tác');
+  await expect.poll(async () => (await app.storedBook()).txns).toEqual(before.txns);
+  expect((await app.storedBook()).goals).toEqual(before.goals);
+});
