@@ -12,7 +12,7 @@
 // A restore from a file replaces the whole Book; its undo puts the Book from
 // before back whole, as long as nothing changed after the restore.
 import { accountHasEntries } from './figures';
-import { txnIndex } from './txn-index';
+import { insertTxn, removeTxn, replaceTxn, txnIndex } from './txn-index';
 import type { Book, Debt, Dong, Id, MonthKey, Transaction } from './types';
 
 const LISTS = ['accounts', 'categories', 'txns', 'events', 'goals', 'debts'] as const;
@@ -249,6 +249,29 @@ function revertList(current: readonly Rec[], diff: ListDiff): Rec[] | string {
   return kept;
 }
 
+/**
+ * The transactions with one record's change taken back through the index's
+ * own doors, so that the figures' index is carried over rather than read
+ * again over ten years; null for a change of several records.
+ */
+function revertOneTxn(txns: readonly Transaction[], diff: ListDiff): Transaction[] | string | null {
+  const ops = diff.removed.length + diff.added.length + diff.edited.length;
+  if (ops !== 1) return null;
+  if (diff.removed.length) {
+    const { at, record } = diff.removed[0]!;
+    if (txns.some((t) => t.id === record.id)) return UNDO_CHANGED;
+    return insertTxn(txns, Math.min(at, txns.length), record as Transaction);
+  }
+  const record = diff.added[0] ?? diff.edited[0]!.after;
+  const i = txns.findIndex((t) => t.id === record.id);
+  if (diff.added.length) {
+    if (i < 0) return txns.slice();
+    return same(txns[i], record) ? removeTxn(txns, i) : UNDO_CHANGED;
+  }
+  if (i < 0 || !same(txns[i], record)) return UNDO_CHANGED;
+  return replaceTxn(txns, i, diff.edited[0]!.before as Transaction);
+}
+
 /** The Book with the change taken back, or the reason it cannot be. The given Book is never modified. */
 export function applyUndo(book: Book, undo: Undo): Book | string {
   if (undo.whole) return book === undo.after ? undo.before : UNDO_AFTER_RESTORE;
@@ -256,7 +279,7 @@ export function applyUndo(book: Book, undo: Undo): Book | string {
   for (const key of LISTS) {
     const diff = undo.lists[key];
     if (!diff) continue;
-    const list = revertList(book[key], diff);
+    const list = (key === 'txns' ? revertOneTxn(book.txns, diff) : null) ?? revertList(book[key], diff);
     if (typeof list === 'string') return list;
     (next as unknown as Record<ListKey, Rec[]>)[key] = list;
   }

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { applyChange, type Change } from '../../src/core/changes';
 import { accountHasEntries, indexRefunds, refunded } from '../../src/core/figures';
 import { normalize } from '../../src/core/normalize';
+import { txnIndex } from '../../src/core/txn-index';
 import { undoOf, undoOfReplace } from '../../src/core/undo';
 import type { Book, Transaction } from '../../src/core/types';
 import { makeAccount, makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal } from '../helpers/builders';
@@ -74,11 +75,19 @@ function deletes(book: Book): Change[] {
     ...book.goals.map((g): Change => ({ kind: 'goal.delete', id: g.id, asked: g })),
     ...book.debts.map((d): Change => ({ kind: 'debt.delete', id: d.id, asked: d })),
     ...book.debts.flatMap((d) => d.changes.map((c, at): Change => ({ kind: 'debt.change.delete', id: d.id, at, asked: c }))),
-    ...Object.keys(book.monthlyBudgets).map((month): Change => ({ kind: 'budget.set', month, text: '', badInput: false })),
+    // A budget cleared: one that is set (a budget of 0 is none).
+    ...Object.keys(book.monthlyBudgets).filter((m) => book.monthlyBudgets[m]! > 0).map((month): Change => ({ kind: 'budget.set', month, text: '', badInput: false })),
   ];
 }
 
 const asJSON = (book: Book) => JSON.stringify(normalize(JSON.parse(JSON.stringify(book))));
+
+/** What the figures' index says of a txns array, by ids; a copy of the array is indexed afresh, so the two must agree. */
+function indexOf(txns: readonly Transaction[]) {
+  const x = txnIndex(txns);
+  const ids = (m: ReadonlyMap<unknown, readonly Transaction[]>) => [...m].map(([k, list]) => [k, list.map((t) => t.id)]).sort();
+  return { months: ids(x.months), events: ids(x.events), flows: [...x.flows].sort(), refunds: [...x.refunds].map(([k, e]) => [k, e.total, e.rows.map((t) => t.id)]).sort() };
+}
 
 describe('undo of a delete', () => {
   it('returns the Book to one equal to the Book before it', () => {
@@ -94,7 +103,11 @@ describe('undo of a delete', () => {
         expect(undo).not.toBeNull();
         const back = applyChange(done.book, indexRefunds(done.book.txns), { kind: 'undo', undo: undo! }, env);
         expect(back.ok && back.message).toBe('Đã hoàn tác');
-        if (back.ok) expect(asJSON(back.book)).toBe(asJSON(book));
+        if (!back.ok) return;
+        expect(asJSON(back.book)).toBe(asJSON(book));
+        // The index carried over to the undone Book is the one read afresh.
+        txnIndex(done.book.txns);
+        expect(indexOf(back.book.txns)).toEqual(indexOf([...back.book.txns]));
       }),
       { numRuns: 400 },
     );
