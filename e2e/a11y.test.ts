@@ -188,6 +188,27 @@ for (const [width, height] of [
       }
     });
 
+    test('the search: empty, with results and chips chosen, without results, and a delete\'s toast with its undo', async ({ page }) => {
+      const app = await start(page, { book: fullBook() });
+      await app.search.opener.click();
+      await expect(app.search.field).toBeFocused();
+      await expectNoViolations(page, 'search, nothing typed');
+      await app.search.field.fill('ao khoac');
+      await app.search.type('Chi').click();
+      await app.search.account.selectOption({ label: 'Vietcombank' });
+      await expect(app.search.rows).toHaveCount(1);
+      await expectNoViolations(page, 'search with results');
+      await app.search.field.fill('bún bò');
+      await expect(app.search.empty).toBeVisible();
+      await expectNoViolations(page, 'search without results');
+      await closeTop(page);
+      await page.locator('[data-txn-menu="pho"]').click();
+      await page.locator('[data-del="pho"]').click();
+      await app.confirm.accept();
+      await expect(app.undo).toBeVisible();
+      await expectNoViolations(page, 'a delete\'s toast with its undo');
+    });
+
     test('the assistant\'s chat, opened from its launcher and from the editor', async ({ page }) => {
       const app = await start(page, { book: fullBook() });
       const bot = new BotChat(page);

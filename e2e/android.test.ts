@@ -314,7 +314,7 @@ test.describe('the widget card', () => {
 
     await page.locator('#catList .cat-row', { hasText: 'Di chuyển' }).getByRole('button', { name: 'Xoá danh mục' }).click();
     await page.locator('#confirmModal').getByRole('button', { name: 'Xoá danh mục' }).click();
-    await expect(toast(page)).toHaveText('Đã xoá danh mục');
+    await expect(toast(page).locator('.toast-text')).toHaveText('Đã xoá danh mục');
     await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn sáng', 'Mua sắm']);
     await expect.poll(() => sentLists(page)).toEqual([['Ăn uống', 'Di chuyển'], ['Ăn sáng', 'Di chuyển'], ['Ăn sáng']]);
     // The stored list keeps the deleted id; it is skipped at each refresh.

@@ -73,7 +73,7 @@ test.describe('restore', () => {
 
     await chooser.setInputFiles(backup);
     await expect(confirm.title).toHaveText('Khôi phục dữ liệu?');
-    await expect(confirm.text).toHaveText('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.');
+    await expect(confirm.text).toHaveText('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp.');
     await expect(chooser).toHaveValue('');
     await confirm.button('Giữ lại').click();
     await expect(confirm.root).toBeHidden();
@@ -132,7 +132,7 @@ test('a 20 MB backup restores whole and survives a reload', async ({ page }) => 
   expect(text.length).toBeGreaterThan(20_000_000);
   await app.settings.importFile.setInputFiles({ name: 'ruvelant.json', mimeType: 'application/json', buffer: Buffer.from(text) });
   await app.confirm.button('Khôi phục').click();
-  await expect(app.toast).toHaveText('Đã khôi phục dữ liệu', { timeout: 15_000 });
+  await expect(app.toastText).toHaveText('Đã khôi phục dữ liệu', { timeout: 15_000 });
   // Every amount out of cash: 42 000 × 1 000 + (0 + … + 41 999).
   const balance = '-923.979.000 đ';
   await expect(page.locator('#sideBalance')).toHaveText(balance);

@@ -151,7 +151,7 @@ test.describe('deleting a transaction', () => {
     const dialog = app.confirm.root;
     await expect(dialog).toBeVisible();
     await expect(app.confirm.title).toHaveText('Xoá giao dịch?');
-    await expect(app.confirm.text).toHaveText('Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.');
+    await expect(app.confirm.text).toHaveText('Giao dịch này sẽ bị xoá khỏi sổ.');
     await app.confirm.button('Giữ lại').click();
     await expect(dialog).toBeHidden();
     await expect(lunch).toHaveCount(1);

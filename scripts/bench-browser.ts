@@ -24,6 +24,10 @@
 //   the reports (the redraw runs inside the click, so the click is timed);
 // - one keypad press in the editor over the settings screen, beside the
 //   same press once a restore has brought 50,000 categories;
+// - in the search, each key pressed while typing a few texts (words, an
+//   amount range, a period, a lower bound): from the key's press to the
+//   frame after its results are drawn, the median and the slowest; and the
+//   longest task of the page while one text is typed, from a trace;
 // - in Node: the store's `load` beside `JSON.parse` of the same text, from
 //   the small store and from the parts the large store keeps.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -51,6 +55,9 @@ const REDRAWS_PER_SAMPLE = 5;
 const WARMUP = 3;
 const KEY_PRESSES = 15;
 const SLOWDOWN = 4;
+/** What the search benchmark types, key by key; the field is emptied between texts. */
+const SEARCH_TEXTS = ['ca phe', 'grab 50k-200k', 'tháng 3', '> 1tr', 'phở bò'];
+const SEARCH_ROUNDS = 3;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -308,6 +315,85 @@ async function keyPress(page: Page, i: number): Promise<number> {
   return page.evaluate((n) => (window as unknown as { __presses: number[] }).__presses[n]!, i);
 }
 
+/**
+ * Opens the search from the top bar once its index is built (the app builds
+ * it while idle), and notes, for every key, the time from the key's press to
+ * the frame after the field's input (whose handler draws the results).
+ */
+async function openSearch(page: Page): Promise<void> {
+  await quiet(page);
+  await page.evaluate(() => document.getElementById('searchOpen')!.click());
+  await page.locator('#searchModal.open').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __down: number; __fresh: boolean; __keys: number[] };
+    w.__keys = [];
+    // A letter outside the keyboard's layout arrives as text alone, without a key press: it is timed from its input.
+    addEventListener('keydown', (e) => ((w.__down = e.timeStamp), (w.__fresh = true)), true);
+    addEventListener('beforeinput', (e) => (w.__fresh ? undefined : (w.__down = e.timeStamp)), true);
+    document.getElementById('searchInput')!.addEventListener('input', () => {
+      const down = w.__down;
+      w.__fresh = false;
+      requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - down), 0));
+    });
+  });
+}
+
+/** Types a text into the search key by key, then empties the field; answers each key's time. */
+async function typeSearch(page: Page, text: string): Promise<number[]> {
+  const seen = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+  for (const key of [...text.split(''), 'Control+A', 'Backspace']) {
+    if (key === 'Control+A') {
+      await page.keyboard.press(key);
+      continue;
+    }
+    const n = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
+    if (key === 'Backspace') await page.keyboard.press(key);
+    else await page.keyboard.type(key);
+    await page.waitForFunction((k) => (window as unknown as { __keys: number[] }).__keys.length > k, n, { timeout: 60_000 });
+  }
+  return page.evaluate((from) => (window as unknown as { __keys: number[] }).__keys.slice(from), seen);
+}
+
+async function tracedTyping(browser: Browser, subject: Subject, text: string): Promise<number> {
+  const { frameTree } = await subject.cdp.send('Page.getFrameTree');
+  await browser.startTracing(subject.page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] });
+  let trace: Buffer;
+  try {
+    await typeSearch(subject.page, text);
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  return longestTask(trace, frameTree.frame.id);
+}
+
+async function searches(browser: Browser, subjects: Subject[]): Promise<void> {
+  process.stdout.write(' search');
+  for (const s of subjects) {
+    await reopen(s);
+    await openSearch(s.page);
+  }
+  const keys = subjects.map(() => [] as number[]);
+  for (let round = 0; round < SEARCH_ROUNDS; round++) {
+    for (const text of SEARCH_TEXTS) {
+      for (const [n, s] of subjects.entries()) {
+        const took = await typeSearch(s.page, text);
+        // The first round warms the page's code up.
+        if (round > 0) keys[n]!.push(...took);
+      }
+    }
+  }
+  subjects.forEach((s, n) => {
+    s.figures['search-key'] = median(keys[n]!);
+    s.figures['search-key-max'] = Math.max(...keys[n]!);
+    s.figures['search-keys'] = keys[n]!.length;
+  });
+  const longest = subjects.map(() => 0);
+  for (const text of SEARCH_TEXTS) {
+    for (const [n, s] of subjects.entries()) longest[n] = Math.max(longest[n]!, await tracedTyping(browser, s, text));
+  }
+  subjects.forEach((s, n) => (s.figures['search-longest'] = longest[n]!));
+}
+
 // ---- The two Books, measured in turn ---------------------------------------------------
 // Every figure takes its samples from the one-month and the ten-year Book by
 // turns, so that whatever else the machine is doing falls on both alike.
@@ -315,7 +401,7 @@ async function keyPress(page: Page, i: number): Promise<number> {
 type Figures = Record<string, number>;
 
 /** The parts to measure, all by default; BENCH_PARTS="redraw,keypad" (say) runs only those while working on one. */
-const PARTS = new Set((process.env.BENCH_PARTS || 'open,slow,redraw,keypad,node').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS || 'open,slow,redraw,search,keypad,node').split(','));
 
 interface Subject {
   label: string;
@@ -461,6 +547,10 @@ try {
     process.stdout.write(';');
     await redraws(subjects);
   }
+  if (PARTS.has('search')) {
+    process.stdout.write(';');
+    await searches(browser, subjects);
+  }
   for (const s of subjects) await s.context.close();
   if (PARTS.has('keypad')) {
     process.stdout.write('; keypad');
@@ -492,6 +582,9 @@ try {
   line(`home redraw "Chi" (${ten['rows-expense']} rows)`, 'home-expense');
   line('charts redraw', 'charts');
   line('reports redraw', 'reports');
+  line(`search: a key to its results drawn, median of ${ten['search-keys']}`, 'search-key');
+  line('search: the slowest key', 'search-key-max');
+  line('search: longest task while typing', 'search-longest');
   line('keypad press, editor over the settings', 'keypad');
   if (nodeMonth && nodeTen) {
     table.push(['Node: load ÷ JSON.parse of the same text', (nodeMonth.load / nodeMonth.parse).toFixed(2) + '×', (nodeTen.load / nodeTen.parse).toFixed(2) + '×', '']);
@@ -506,6 +599,7 @@ try {
   console.log(['what the user waits for', 'one-month', 'ten-year', 'ratio'].map(cell).join('  '));
   for (const row of table) console.log(row.map(cell).join('  '));
   console.log('');
+  console.log(`Search texts, typed key by key ${SEARCH_ROUNDS - 1} times after one round of warming up: ${SEARCH_TEXTS.map((t) => '"' + t + '"').join(', ')}.`);
   console.log(`Medians: ${OPENS} openings, ${SAVES} saves (${TRACED_SAVES} more traced for the longest task), ${REDRAWS} samples of ${REDRAWS_PER_SAMPLE} redraws after ${WARMUP}, ${KEY_PRESSES} key presses; 1280 × 900.`);
   console.log(`* the keypad's twin is the one-month Book with 50,000 categories more, as a restore of such a file leaves it.`);
 } finally {

@@ -12,7 +12,7 @@ import type { BookStore } from './core/store';
 import type { Book } from './core/types';
 import { readIconStyleWith } from './shell/icons';
 import { closeModal, isModalOpen } from './shell/modal';
-import { toast } from './shell/toast';
+import { toast, type ToastAction } from './shell/toast';
 import { renderAll } from './shell/views';
 
 export let db: Book;
@@ -102,6 +102,34 @@ export async function takeOtherTabsBook(): Promise<boolean> {
   return true;
 }
 
+/**
+ * A change made in this tab, with the Book before and after it: `change` is
+ * null for a Book restored from a file. A listener may answer an action for
+ * the change's toast (the undo of a delete).
+ */
+export interface Committed {
+  change: Change | null;
+  before: Book;
+  after: Book;
+}
+type CommitListener = (committed: Committed) => ToastAction | null | undefined | void;
+const commitListeners: CommitListener[] = [];
+export function onCommitted(listener: CommitListener): void {
+  commitListeners.push(listener);
+}
+
+function tellCommitted(committed: Committed): ToastAction | undefined {
+  let action: ToastAction | undefined;
+  for (const listener of commitListeners) {
+    try {
+      action = listener(committed) ?? action;
+    } catch {
+      /* a failing listener must not stop the change */
+    }
+  }
+  return action;
+}
+
 /** What the door needs from the world beyond the Book: new identifiers and the clock. */
 const env = { uid, now: () => new Date() };
 
@@ -127,14 +155,16 @@ export async function commit(change: Change, options: CommitOptions = {}): Promi
     else renderAll();
     return false;
   }
+  const before = db;
   setDb(outcome.book);
+  const action = tellCommitted({ change, before, after: outcome.book });
   const writing = save();
   if (options.close && isModalOpen(options.close)) closeModal(options.close);
   options.after?.(outcome);
   renderAll();
   // The success shows only once the Book is on disk.
   const written = await writing;
-  if (written && outcome.message !== null) toast(outcome.message);
+  if (written && outcome.message !== null) toast(outcome.message, undefined, action);
   return written;
 }
 
@@ -143,10 +173,12 @@ export async function commit(change: Change, options: CommitOptions = {}): Promi
  * saves and redraws; `message` is the toast shown once it is saved.
  */
 export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean> {
+  const before = db;
   setDb(normalize(document));
+  const action = origin === 'restore' ? tellCommitted({ change: null, before, after: db }) : undefined;
   const writing = save({ origin });
   renderAll();
   const written = await writing;
-  if (written && message) toast(message);
+  if (written && message) toast(message, undefined, action);
   return written;
 }

@@ -33,6 +33,8 @@ export interface FeatureHost {
   catchUp(): Promise<boolean>;
   /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
   openDraft(draft: TxnDraft): void;
+  /** Opens the search with a text in its field (the assistant's "tìm …"). */
+  openSearch(text: string): void;
   /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
   openQuickExpense(categoryId: string): void;
   defineDialog(spec: DialogSpec): HTMLElement;
@@ -83,6 +85,7 @@ export const host: FeatureHost = {
   replaceBook,
   catchUp: takeOtherTabsBook,
   openDraft: (draft) => actions.openTxnDraft(draft),
+  openSearch: (text) => actions.openSearch(text),
   openQuickExpense: (categoryId) => actions.openTxnModal(null, false, categoryId),
   defineDialog,
   openModal,

@@ -21,7 +21,7 @@ import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installFocusTrap, installHistoryHandler } from './shell/modal';
 import { VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
-import { showEarlyToast, toast } from './shell/toast';
+import { installToastHold, showEarlyToast, toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
 import { androidShell, tevoNative } from './android';
@@ -64,6 +64,7 @@ async function start(): Promise<void> {
   // 3. The page frame, the shell's own handlers, the controls of every screen and dialog.
   mountFrame();
   showEarlyToast();
+  installToastHold();
   addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
   installShellRows();
   installSwipes();

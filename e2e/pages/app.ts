@@ -12,6 +12,7 @@ import { TxnEditor } from './editor';
 import { EventsPage } from './events';
 import { GoalsPage } from './goals';
 import { RefundDialog } from './refunds';
+import { SearchDialog } from './search';
 import { SettingsPage } from './settings';
 import { TxnList } from './txn-list';
 
@@ -36,6 +37,11 @@ export class App {
   readonly page: Page;
   /** The one toast of the page; once hidden it leaves the accessibility tree, so it is found by id. */
   readonly toast: Locator;
+  /** The toast's message, without its button. */
+  readonly toastText: Locator;
+  /** The toast's "Hoàn tác", while a delete's toast shows. */
+  readonly undo: Locator;
+  readonly search: SearchDialog;
   readonly viewTitle: Locator;
   readonly list: TxnList;
   readonly editor: TxnEditor;
@@ -51,6 +57,9 @@ export class App {
   constructor(page: Page) {
     this.page = page;
     this.toast = page.locator('#toast');
+    this.toastText = this.toast.locator('.toast-text');
+    this.undo = page.getByRole('status').getByRole('button', { name: 'Hoàn tác' });
+    this.search = new SearchDialog(page);
     this.viewTitle = page.locator('#viewTitle');
     this.list = new TxnList(page);
     this.editor = new TxnEditor(page);
@@ -152,7 +161,7 @@ export class App {
   }
 
   async expectToast(text: string, { error }: { error?: boolean } = {}): Promise<void> {
-    await expect(this.toast).toHaveText(text);
+    await expect(this.toastText).toHaveText(text);
     if (error === true) await expect(this.toast).toHaveClass(/error/);
     if (error === false) await expect(this.toast).not.toHaveClass(/error/);
   }

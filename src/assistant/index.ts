@@ -11,6 +11,7 @@ import {
   BOT_GREETING, chatRequest, draftOf, fillToast, imageRefusal, IMAGE_TYPES, nextHistory, NO_CLIENT, readChatReply, readingReply,
   readReading, textReply, UNKNOWN_FAILURE, type BotChatReply, type BotReading, type BotTurn,
 } from '../core/assistant';
+import { searchRequest } from '../core/search';
 import type { Feature, FeatureHost } from '../features';
 
 const MODAL = 'botModal';
@@ -219,6 +220,14 @@ function createAssistant(host: FeatureHost): void {
   async function sendBot(): Promise<void> {
     const message = text.value.trim();
     if ((botImage === null && message === '') || botReading) return;
+    // "tìm …" is answered by the search over the whole Book, not by the server.
+    const wanted = botImage === null ? searchRequest(message) : null;
+    if (wanted !== null) {
+      text.value = '';
+      host.closeModal(MODAL);
+      host.openSearch(wanted);
+      return;
+    }
     botReading = true;
     const image = botImage;
     const imageUrl = botImageUrl;

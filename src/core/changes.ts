@@ -21,9 +21,10 @@ import { readGoal } from './goals';
 import { checkRefund, type RefundEdit, type RefundInput } from './refunds';
 import { readBudget } from './reports';
 import { appendTxn, removeTxn, replaceTxn } from './txn-index';
+import { applyUndo, UNDO_DONE, type Undo } from './undo';
 import { buildTxn, checkTxn, NEW_EVENT, type TxnInput } from './txn-rules';
 import type {
-  Account, Book, Category, CategoryType, Color, Debt, DebtType, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
+  Account, Book, Category, CategoryType, Color, Debt, DebtChange, DebtType, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
 } from './types';
 
 /** What a change needs from outside the Book: new identifiers and the clock. */
@@ -56,7 +57,11 @@ export type Change =
   | { kind: 'debt.save'; editId: Id | null; type: DebtType; name: string; initial: string }
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
-  | { kind: 'budget.set'; month: MonthKey; text: string };
+  /** One change of a debt's history taken out; `at` is its place in `changes`, `asked` the change as the question showed it. */
+  | { kind: 'debt.change.delete'; id: Id; at: number; asked: DebtChange }
+  | { kind: 'budget.set'; month: MonthKey; text: string }
+  /** Takes back an earlier change (core/undo.ts): a change of its own, saved and synced like any other. */
+  | { kind: 'undo'; undo: Undo };
 
 export interface Applied {
   ok: true;
@@ -316,6 +321,15 @@ function changeDebt(book: Book, change: Extract<Change, { kind: 'debt.change' }>
   return applied({ ...book, debts: replaced(book.debts, at, record) }, input.delta > 0 ? 'Đã cộng nợ' : 'Đã trừ nợ', { id: debt.id, created: false });
 }
 
+function deleteDebtChange(book: Book, id: Id, at: number, asked: DebtChange): Applied | Refused {
+  const i = book.debts.findIndex((d) => d.id === id);
+  const debt = book.debts[i];
+  if (!debt || !sameContent(debt.changes[at], asked)) return refused(CHANGED_MESSAGES.debt);
+  // The account balances follow the history, so taking a change out takes back its money too.
+  const record = { ...debt, changes: removed(debt.changes, at) };
+  return applied({ ...book, debts: replaced(book.debts, i, record) }, 'Đã xoá thay đổi của khoản nợ');
+}
+
 function setBudget(book: Book, change: Extract<Change, { kind: 'budget.set' }>): Applied | Refused {
   const value = readBudget(change.text);
   if (typeof value === 'string') return refused(value);
@@ -367,7 +381,13 @@ export function applyChange(book: Book, index: RefundIndex, change: Change, env:
       return deleteDebt(book, change.id, change.asked);
     case 'debt.change':
       return changeDebt(book, change, env);
+    case 'debt.change.delete':
+      return deleteDebtChange(book, change.id, change.at, change.asked);
     case 'budget.set':
       return setBudget(book, change);
+    case 'undo': {
+      const next = applyUndo(book, change.undo);
+      return typeof next === 'string' ? refused(next) : applied(next, UNDO_DONE);
+    }
   }
 }

@@ -13,6 +13,8 @@ export const LOCATION_KEY = 'tevo.store.location';
 export const UNREADABLE_PREFIX = 'tevo.unreadable.';
 /** The last shown view, in the session store. */
 export const VIEW_KEY = 'tevo.view';
+/** The last few search texts, newest first, in the persistent store of the device. */
+export const RECENT_SEARCH_KEY = 'tevo.search.recent';
 /** The widget's chosen categories. */
 export const WIDGET_KEY = 'tevo.widget.categories';
 /** The id of the last user who signed in on this device. @public for the sync feature, which keeps it. */

@@ -330,6 +330,41 @@ export function removeTxn(txns: readonly Transaction[], at: number): Transaction
   return next;
 }
 
+/** The nearest record before `at` that `same` accepts, or null when none stands before it. */
+function nearestBefore(txns: readonly Transaction[], at: number, same: (t: Transaction) => boolean): Transaction | null {
+  for (let i = at - 1; i >= 0; i--) if (same(txns[i]!)) return txns[i]!;
+  return null;
+}
+
+/** The list under `key` with `t` put in right after `after` (or first); null when `after` is not in it. */
+function listInsert<K>(map: ReadonlyMap<K, readonly Transaction[]>, key: K, t: Transaction, after: Transaction | null): ReadonlyMap<K, readonly Transaction[]> | null {
+  const list = map.get(key) ?? NONE;
+  const at = after ? list.indexOf(after) + 1 : 0;
+  if (after && at === 0) return null;
+  return withList(map, key, list.slice(0, at).concat([t], list.slice(at)));
+}
+
+/**
+ * The transactions with `t` put in at `at` (a delete taken back, in the
+ * place it had). Its month's and trip's lists take it after the nearest
+ * record of theirs that stands before it in the Book. A refund, or a record
+ * that refunds name, would also have to find its place among an expense's
+ * refunds: the new array is then indexed afresh when first asked.
+ */
+export function insertTxn(txns: readonly Transaction[], at: number, t: Transaction): Transaction[] {
+  const next = txns.slice(0, at).concat([t], txns.slice(at));
+  const index = current(txns);
+  if (!index || parentOf(t) !== null || index.parents.has(t.id)) return next;
+  const month = monthOf(t);
+  const event = eventOf(t);
+  const months = month === null ? index.months : listInsert(index.months, month, t, nearestBefore(txns, at, (x) => monthOf(x) === month));
+  const events = event === null ? index.events : listInsert(index.events, event, t, nearestBefore(txns, at, (x) => eventOf(x) === event));
+  if (months && events) {
+    kept.set(next, { length: next.length, months, flows: flowsWith(index.flows, t, null), events, parents: index.parents, refunds: index.refunds });
+  }
+  return next;
+}
+
 /**
  * The transactions with the one at `at` replaced by `t`. A record that stays
  * in its month and its trip keeps its place in their lists; one that moves

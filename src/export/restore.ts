@@ -69,7 +69,7 @@ export async function restoreFromFile(file: Blob): Promise<boolean> {
     toast(restored, 'error');
     return false;
   }
-  const ok = await askConfirm('Khôi phục dữ liệu?', 'Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.', 'Khôi phục');
+  const ok = await askConfirm('Khôi phục dữ liệu?', 'Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp.', 'Khôi phục');
   if (!ok) return false;
   return replaceBook(restored, 'restore', 'Đã khôi phục dữ liệu');
 }

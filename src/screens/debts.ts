@@ -24,7 +24,7 @@ const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: 
 
 // ---- Drawing ---------------------------------------------------------------
 
-function historyItemHTML(debt: Debt, c: DebtChange): string {
+function historyItemHTML(debt: Debt, c: DebtChange, at: number): string {
   const plus = c.delta > 0;
   const mark = plus ? '+' : '−';
   const cashIn = debtCashDelta(debt, c.delta) > 0;
@@ -34,6 +34,7 @@ function historyItemHTML(debt: Debt, c: DebtChange): string {
     <span class="debt-hist-mark${plus ? ' plus' : ' minus'}" aria-hidden="true">${mark}</span>
     <div class="debt-hist-main"><strong>${plus ? 'Cộng nợ' : 'Trừ nợ'}</strong><small class="muted">${esc(line)}</small></div>
     <div class="debt-hist-side"><span class="amount">${mark}${esc(fmt(Math.abs(c.delta)))}</span><small class="muted">${esc(changeStamp(c.date))}</small></div>
+    <button type="button" class="icon-btn debt-hist-del" data-debt-change-del="${at}" data-debt-id="${esc(debt.id)}" aria-label="${esc('Xoá thay đổi ' + (plus ? 'cộng' : 'trừ') + ' ' + fmt(Math.abs(c.delta)))}">✕</button>
   </li>`;
 }
 
@@ -43,7 +44,7 @@ export function debtEntryHTML(debt: Debt, balance: Dong, historyOpen: boolean): 
   const history = debt.changes.length
     ? `<details class="debt-hist" data-debt-hist="${id}"${historyOpen ? ' open' : ''}>
         <summary>Lịch sử <span class="debt-hist-count">${debt.changes.length}</span></summary>
-        <ul class="debt-hist-list">${debt.changes.slice().reverse().map((c) => historyItemHTML(debt, c)).join('')}</ul>
+        <ul class="debt-hist-list">${debt.changes.map((c, at) => historyItemHTML(debt, c, at)).reverse().join('')}</ul>
       </details>`
     : '';
   return `<article class="debt-entry${settled ? ' settled' : ''}" data-debt-entry="${id}">
@@ -144,6 +145,16 @@ async function deleteDebt(): Promise<void> {
   const ok = await askConfirm('Xoá khoản nợ?', text, 'Xoá khoản nợ');
   if (!ok) return;
   await commit({ kind: 'debt.delete', id: debt.id, asked: debt }, { close: 'debtModal' });
+}
+
+/** Asks, then takes one change out of a debt's history; refused when the history moved meanwhile. */
+async function deleteDebtChange(debtId: Id, at: number): Promise<void> {
+  const debt = debtById(db, debtId);
+  const asked = debt?.changes[at];
+  if (!debt || !asked) return;
+  const ok = await askConfirm('Xoá thay đổi này?', 'Dư nợ và số dư tài khoản sẽ được tính lại theo lịch sử còn lại.', 'Xoá thay đổi');
+  if (!ok) return;
+  await commit({ kind: 'debt.change.delete', id: debt.id, at, asked });
 }
 
 // ---- The change dialog -------------------------------------------------------
@@ -290,5 +301,6 @@ export function install(): void {
         if (debt) openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
       },
     },
+    { marker: 'data-debt-change-del', owner: 'debts', run: (el, v) => void deleteDebtChange(el.dataset.debtId ?? '', Number(v)) },
   ]);
 }

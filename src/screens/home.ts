@@ -86,7 +86,7 @@ function dayGroupHeight(g: DayGroup): number {
   return 44 + g.rows.length * 66;
 }
 
-function dayHeadHTML(g: DayGroup): string {
+export function dayHeadHTML(g: DayGroup): string {
   let totals = '';
   if (g.expense !== 0) totals += `<span class="expense">${MINUS}${fmt(g.expense)}</span> `;
   if (g.income !== 0) totals += `<span class="income">+${fmt(g.income)}</span>`;
@@ -268,7 +268,7 @@ export async function deleteTxn(id: Id): Promise<void> {
   }
   const asked = txnById(db, id);
   if (!asked) return;
-  const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ và không thể hoàn tác.', 'Xoá giao dịch');
+  const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ.', 'Xoá giao dịch');
   if (!yes) return;
   await commit({ kind: 'txn.delete', id, asked });
 }

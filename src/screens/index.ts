@@ -9,11 +9,13 @@ import * as goals from './goals';
 import * as home from './home';
 import * as refunds from './refunds';
 import * as reports from './reports';
+import * as search from './search';
 import * as settings from './settings';
+import * as undo from './undo';
 import * as backup from '../export/backup';
 import * as restore from '../export/restore';
 import * as workbook from '../export/workbook';
 
 export function installScreens(): void {
-  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, backup, restore, workbook]) m.install();
+  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, search, undo, backup, restore, workbook]) m.install();
 }

@@ -15,9 +15,10 @@ import {
 import type { Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
-import { askConfirm, defineDialog, openModal } from '../shell/modal';
+import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
 import { toast } from '../shell/toast';
+import { addChromePart } from '../shell/views';
 
 export let refundEdit: RefundEdit | null = null;
 /** The most the refund being filled in may bring back, as the dialog was filled. */
@@ -61,6 +62,29 @@ function historyHTML(expense: Transaction, editing: boolean): string {
   return `<h3 class="refund-history-title">Lịch sử hoàn tiền</h3><ul class="refund-list">${items}</ul>${more}`;
 }
 
+function contextHTML(expense: Transaction): string {
+  const label = expense.note || catById(db, expense.categoryId).name;
+  // Each amount may move to the next line, but whole: never its "đ" alone.
+  const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
+  return esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
+}
+
+/**
+ * After a change of the Book while the dialog is open (an undo, a sync): the
+ * context line, the limit and the history follow the Book; what is typed stays.
+ */
+function refreshRefundModal(): void {
+  if (!refundEdit || !isModalOpen('refundModal')) return;
+  const expense = txnById(db, refundEdit.parentId);
+  if (!expense || expense.type !== 'expense') return;
+  const editing = refundEdit.id !== null ? txnById(db, refundEdit.id) : undefined;
+  const remaining = refundRemaining(refundIndex, expense, editing?.type === 'refund' ? editing : null);
+  $('refundContext').innerHTML = contextHTML(expense);
+  field('refundAmount').max = String(remaining);
+  $('refundForm').hidden = remaining === 0;
+  $('refundHistory').innerHTML = historyHTML(expense, refundEdit.id !== null);
+}
+
 /** Fills the dialog for a new refund of the expense, or for editing `refund`. False when the id names no expense. */
 export function renderRefundModal(expenseId: string, refund?: Transaction | null): boolean {
   const expense = txnById(db, expenseId);
@@ -69,11 +93,7 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
   refundEdit = { parentId: expense.id, id: r ? r.id : null };
   const remaining = refundRemaining(refundIndex, expense, r);
   $('refundTitle').textContent = r ? 'Sửa hoàn tiền' : 'Hoàn tiền';
-  const label = expense.note || catById(db, expense.categoryId).name;
-  // Each amount may move to the next line, but whole: never its "đ" alone.
-  const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
-  $('refundContext').innerHTML =
-    esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
+  $('refundContext').innerHTML = contextHTML(expense);
   $('refundForm').hidden = remaining === 0;
 
   refundMax = remaining;
@@ -134,6 +154,7 @@ export function install(): void {
     rule: () => ({ ...AMOUNT_RULES.moving, max: refundMax }),
     maxMessage: (max) => `Còn hoàn được tối đa ${fmt(max)}`,
   });
+  addChromePart(refreshRefundModal);
   addRows([
     {
       marker: 'data-refund-edit',

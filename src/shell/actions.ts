@@ -16,10 +16,12 @@ export interface Actions {
   openAccModal(id?: string | null): void;
   /** The account dialog saved a new account while the transaction editor is open under it. */
   accountAddedFromEditor(accountId: string): void;
+  /** Opens the search, with a text in its field when given. */
+  openSearch(text?: string): void;
 }
 
 type ActionName = keyof Actions;
-const ACTION_NAMES: readonly ActionName[] = ['openTxnModal', 'openTxnDraft', 'openAccModal', 'accountAddedFromEditor'];
+const ACTION_NAMES: readonly ActionName[] = ['openTxnModal', 'openTxnDraft', 'openAccModal', 'accountAddedFromEditor', 'openSearch'];
 
 const provided = new Set<ActionName>();
 const viewRenderers = new Map<ViewName, () => void>();
@@ -33,6 +35,7 @@ export const actions: Actions = {
   openTxnDraft: () => unprovided('openTxnDraft'),
   openAccModal: () => unprovided('openAccModal'),
   accountAddedFromEditor: () => unprovided('accountAddedFromEditor'),
+  openSearch: () => unprovided('openSearch'),
 };
 
 /**

@@ -31,6 +31,7 @@ export const MARKERS = [
   'data-debt-status',
   'data-debt-edit',
   'data-debt-change',
+  'data-debt-change-del',
   'data-goal-del',
   'data-cat-edit',
   'data-cat-del',

@@ -52,6 +52,7 @@ function frameHTML(): string {
     <header class="topbar">
       <h1 id="viewTitle" tabindex="-1">Trang chủ</h1>
       <div class="topbar-actions">
+        <button type="button" class="icon-btn topbar-search" id="searchOpen" aria-label="Tìm giao dịch" aria-keyshortcuts="/ Control+K" title="Tìm giao dịch (/ hoặc Ctrl+K)">${uiIcon('search')}</button>
         <a class="btn ghost small" id="apkDownload" href="Tevo.apk" download="Tevo.apk" hidden>↓ Tải APK</a>
         <button type="button" class="btn primary" id="topAdd">＋ Thêm giao dịch</button>
         <span class="topbar-slot" data-slot="topbar"></span>

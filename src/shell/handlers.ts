@@ -6,4 +6,5 @@ export function installShellHandlers(): void {
   for (const id of ['topAdd', 'fabAdd']) {
     document.getElementById(id)?.addEventListener('click', () => actions.openTxnModal());
   }
+  document.getElementById('searchOpen')?.addEventListener('click', () => actions.openSearch());
 }

@@ -6,6 +6,7 @@
 // its way (`closedModalEntries`), and never mistakes its own back for the user's.
 import { canTakeFocus, followPlan, planFocus, type FocusPlan } from './focus';
 import { closeSwipes } from './swipe';
+import { toastAction } from './toast';
 
 export interface ModalEntry {
   id: string;
@@ -356,7 +357,8 @@ export function installFocusTrap(): void {
     const top = shownOrder[shownOrder.length - 1];
     const dialog = top ? document.getElementById(top) : null;
     if (!dialog) return;
-    const stops = tabStops(dialog);
+    // The toast's button (the undo of a delete made inside the dialog) is the last stop while it shows.
+    const stops = [...tabStops(dialog), ...[toastAction()].filter((el): el is HTMLElement => el !== null)];
     const first = stops[0];
     const last = stops[stops.length - 1];
     const active = document.activeElement;
@@ -365,7 +367,7 @@ export function installFocusTrap(): void {
       return;
     }
     let to: HTMLElement | null = null;
-    if (!(active instanceof HTMLElement) || !dialog.contains(active)) to = e.shiftKey ? last : first;
+    if (!(active instanceof HTMLElement) || !stops.includes(active) && !dialog.contains(active)) to = e.shiftKey ? last : first;
     // The panel itself holds the focus right after opening; it stands before the first stop.
     else if (e.shiftKey && (active === first || active.matches('.modal-panel'))) to = last;
     else if (!e.shiftKey && active === last) to = first;

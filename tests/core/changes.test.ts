@@ -199,3 +199,22 @@ describe('confirmed changes: the record asked about must still be there, as it w
     expect(sameContent({ a: '1' }, { a: 1 })).toBe(false);
   });
 });
+
+describe('taking one change out of a debt\'s history', () => {
+  const first = makeChange({ delta: 100_000 });
+  const second = makeChange({ delta: -40_000, note: 'trả bớt' });
+  const book = makeBook({ debts: [makeDebt({ id: 'de', changes: [first, second] })] });
+
+  it('removes that change alone', () => {
+    const r = applyChange(book, withIndex(book).index, { kind: 'debt.change.delete', id: 'de', at: 1, asked: second }, fixedEnv());
+    expect(r.ok && r.book.debts[0]!.changes).toEqual([first]);
+  });
+
+  it.each([
+    ['the change at that place is another one now', { at: 0, asked: second }],
+    ['the place is past the end', { at: 2, asked: second }],
+  ])('is refused when %s', (_name, { at, asked }) => {
+    const r = applyChange(book, withIndex(book).index, { kind: 'debt.change.delete', id: 'de', at, asked }, fixedEnv());
+    expect(r).toEqual({ ok: false, error: CHANGED_MESSAGES.debt });
+  });
+});

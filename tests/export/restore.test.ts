@@ -159,7 +159,7 @@ describe('restoreFromFile', () => {
     const done = restoreFromFile(new Blob([backupText(richBook())], { type: 'application/json' }));
     await question();
     expect(document.getElementById('confirmTitle')!.textContent).toBe('Khôi phục dữ liệu?');
-    expect(document.getElementById('confirmText')!.textContent).toBe('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp và không thể hoàn tác.');
+    expect(document.getElementById('confirmText')!.textContent).toBe('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp.');
     expect(document.getElementById('confirmOk')!.textContent).toBe('Khôi phục');
     expect(db).toBe(current);
     expect(saves).toEqual([]);
