@@ -18,7 +18,7 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { normalize } from '../src/core/normalize';
 import type { Book } from '../src/core/types';
-import { makeDevice, random, randomEdit, settle, type Device, type EditLog, type RunResult } from '../tests/helpers/sync-sim';
+import { makeDevice, random, randomEdit, settle, type Device, type EditLog, type Meter, type RunResult } from '../tests/helpers/sync-sim';
 
 const USERS = Number(process.env.LOAD_USERS ?? 50);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
@@ -51,6 +51,9 @@ const backend = await startBackend();
 let exitCode = 0;
 try {
   const start = normalize({ accounts: [], categories: [] });
+  // Every device's payload, both ways, counted from its first edit on.
+  const meter: Meter = { sent: 0, received: 0 };
+  const runStart = Date.now();
   const runs = await Promise.all(
     Array.from({ length: USERS }, async (_, n): Promise<RunResult> => {
       const rnd = random(1000 + n);
@@ -61,7 +64,7 @@ try {
       if (error) throw new Error('sign-up failed: ' + error.message);
       const devices: Device[] = [];
       for (let i = 0; i < DEVICES; i++) {
-        devices.push(await makeDevice(backend, { email, password }, { name: `u${n}d${i}`, book: start, clockOffsetMs: Math.round((rnd() * 2 - 1) * DAY), speed: 5 }));
+        devices.push(await makeDevice(backend, { email, password }, { name: `u${n}d${i}`, book: start, clockOffsetMs: Math.round((rnd() * 2 - 1) * DAY), speed: 5, meter }));
       }
       const log: EditLog = { added: new Set(), deleted: new Set(), amounts: new Map() };
       let edits = 0;
@@ -90,7 +93,9 @@ try {
   const divergent = runs.flatMap((r) => r.divergent);
   console.log(`Tevo sync devices run: ${USERS} users × ${DEVICES} devices, random offline periods, clocks up to a day off, ${SECONDS} s of random edits`);
   console.log('');
+  const seconds = (Date.now() - runStart) / 1000;
   console.log(`edits made             ${edits} (${(edits / SECONDS).toFixed(1)} a second)`);
+  console.log(`payload per edit       ${((meter.sent + meter.received) / Math.max(1, edits) / 1000).toFixed(1)} KB, every device, both ways, sign-ins and catching up included (${((meter.sent + meter.received) / seconds / 1e6).toFixed(2)} MB/s in all)`);
   console.log(`lost edits             ${lost.length}${lost.length ? ': ' + lost.slice(0, 10).join(', ') : ''}`);
   console.log(`divergent devices      ${divergent.length}${divergent.length ? ': ' + divergent.slice(0, 10).join(', ') : ''}`);
   console.log('');

@@ -196,6 +196,7 @@ try {
 
   console.log('');
   console.log(`uploads                 ${uploads} in ${runSeconds.toFixed(1)} s = ${(uploads / runSeconds).toFixed(1)} uploads/s (${failed} failed)`);
+  console.log(`bytes per upload        ${(Buffer.byteLength(JSON.stringify(oneYear)) / 1e6).toFixed(2)} MB: a peer that upserts whole Books sends the Book at every change`);
   console.log(`upload acknowledged     p50 ${pct(50, acks).toFixed(0)} ms, p95 ${pct(95, acks).toFixed(0)} ms, max ${(acks.at(-1) ?? NaN).toFixed(0)} ms`);
   console.log(`upload → event          p50 ${pct(50).toFixed(0)} ms, p95 ${pct(95).toFixed(0)} ms, max ${(latencies.at(-1) ?? NaN).toFixed(0)} ms`);
   console.log(`events                  ${eventsWithData} with the row, ${eventsTrimmed} without its data (over the feed's record limit)`);

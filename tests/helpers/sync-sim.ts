@@ -74,14 +74,44 @@ function gate(sb: SupabaseClient, isOnline: () => boolean): SyncClient {
   };
 }
 
+/** Payload bytes a device sent and received: request and response bodies, and realtime frames. */
+export interface Meter {
+  sent: number;
+  received: number;
+}
+
+/** A fetch and a WebSocket class that count into `meter`. */
+function metered(meter: Meter): { fetch: typeof fetch; transport: unknown } {
+  const counted: typeof fetch = async (input, init) => {
+    const body = init?.body;
+    if (typeof body === 'string') meter.sent += Buffer.byteLength(body);
+    const response = await fetch(input, init);
+    meter.received += (await response.clone().arrayBuffer()).byteLength;
+    return response;
+  };
+  class CountedSocket extends ws {
+    constructor(address: string | URL, protocols?: string | string[]) {
+      super(address, protocols);
+      this.on('message', (data: Buffer) => (meter.received += data.length));
+    }
+    override send(data: Parameters<ws['send']>[0], ...rest: unknown[]): void {
+      meter.sent += typeof data === 'string' ? Buffer.byteLength(data) : (data as Buffer).length;
+      (super.send as (...a: unknown[]) => void)(data, ...rest);
+    }
+  }
+  return { fetch: counted, transport: CountedSocket };
+}
+
 export async function makeDevice(
   server: { url: string; anonKey: string },
   account: { email: string; password: string },
-  options: { name: string; book: Book; clockOffsetMs?: number; speed?: number },
+  options: { name: string; book: Book; clockOffsetMs?: number; speed?: number; meter?: Meter },
 ): Promise<Device> {
+  const count = options.meter ? metered(options.meter) : null;
   const sb = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
+    realtime: { transport: (count?.transport ?? ws) as never },
+    ...(count ? { global: { fetch: count.fetch } } : {}),
   });
   const { error } = await sb.auth.signInWithPassword(account);
   if (error) throw new Error('sign-in failed: ' + error.message);
