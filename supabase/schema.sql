@@ -151,38 +151,119 @@ revoke all on schema tevo_private from public, anon, authenticated;
 -- One list with a change set's part for it applied, in the order the device
 -- had: a record put in place keeps its place, a new one stands right after
 -- the record it followed (several after one record in the order sent).
-create or replace function tevo_private.apply_list(p_list jsonb, p_delta jsonb) returns jsonb
+create or replace function tevo_private.rebuild_list(p_list jsonb, p_delta jsonb) returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  with cur as (
+    select e.value as elem, e.value ->> 'id' as id, e.ordinality::numeric as pos
+      from jsonb_array_elements(p_list) with ordinality as e
+  ),
+  gone as (
+    select r.value as id from jsonb_array_elements_text(coalesce(p_delta -> 'remove', '[]'::jsonb)) as r
+  ),
+  put as (
+    select p.value -> 'entry' as elem, p.value -> 'entry' ->> 'id' as id, p.value ->> 'after' as after, p.ordinality as k
+      from jsonb_array_elements(coalesce(p_delta -> 'put', '[]'::jsonb)) with ordinality as p
+  ),
+  joined as (
+    select coalesce(put.elem, cur.elem) as elem, cur.pos
+      from cur left join put on put.id = cur.id
+     where not exists (select 1 from gone where gone.id = cur.id)
+    union all
+    select put.elem,
+           coalesce((select cur.pos from cur where cur.id = put.after), case when put.after is null then 0 else 1e15 end) + put.k * 1e-7
+      from put
+     where not exists (select 1 from cur where cur.id = put.id)
+  )
+  select coalesce(jsonb_agg(elem order by pos), '[]'::jsonb) from joined
+$$;
+revoke all on function tevo_private.rebuild_list(jsonb, jsonb) from public, anon, authenticated;
+
+-- What one "put" with its place does to the list: 'set' (the place holds the
+-- record), 'ins' (it holds the record it follows), 'head' (-1, it goes
+-- first), or null when the place holds neither.
+create or replace function tevo_private.put_kind(p_list jsonb, p_put jsonb) returns text
 language sql
 immutable
 set search_path = ''
 as $$
   select case
-    when p_delta ? 'whole' then coalesce(p_delta -> 'whole', '[]'::jsonb)
-    else (
-      with cur as (
-        select e.value as elem, e.value ->> 'id' as id, e.ordinality::numeric as pos
-          from jsonb_array_elements(case when jsonb_typeof(p_list) = 'array' then p_list else '[]'::jsonb end) with ordinality as e
-      ),
-      gone as (
-        select r.value as id from jsonb_array_elements_text(coalesce(p_delta -> 'remove', '[]'::jsonb)) as r
-      ),
-      put as (
-        select p.value -> 'entry' as elem, p.value -> 'entry' ->> 'id' as id, p.value ->> 'after' as after, p.ordinality as k
-          from jsonb_array_elements(coalesce(p_delta -> 'put', '[]'::jsonb)) with ordinality as p
-      ),
-      joined as (
-        select coalesce(put.elem, cur.elem) as elem, cur.pos
-          from cur left join put on put.id = cur.id
-         where not exists (select 1 from gone where gone.id = cur.id)
-        union all
-        select put.elem,
-               coalesce((select cur.pos from cur where cur.id = put.after), case when put.after is null then 0 else 1e15 end) + put.k * 1e-7
-          from put
-         where not exists (select 1 from cur where cur.id = put.id)
-      )
-      select coalesce(jsonb_agg(elem order by pos), '[]'::jsonb) from joined
-    )
+    when (p_put ->> 'at')::int >= 0 and (p_list -> (p_put ->> 'at')::int ->> 'id') = (p_put -> 'entry' ->> 'id') then 'set'
+    when (p_put ->> 'after') is null and (p_put ->> 'at')::int = -1 then 'head'
+    when (p_put ->> 'after') is not null and (p_put ->> 'at')::int >= 0 and (p_list -> (p_put ->> 'at')::int ->> 'id') = (p_put ->> 'after') then 'ins'
   end
+$$;
+revoke all on function tevo_private.put_kind(jsonb, jsonb) from public, anon, authenticated;
+
+-- The same, done in place where the device says where each record stands
+-- ("at": the record's place, or the place of the record it follows;
+-- "removeAt" beside "remove"): each place is checked to hold that record,
+-- and the work is then a few edits of the list instead of a rebuild of ten
+-- years. Any place that does not hold what it should sends the list to the
+-- rebuild above, which gives the same result.
+create or replace function tevo_private.apply_list(p_list jsonb, p_delta jsonb) returns jsonb
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_list jsonb := case when jsonb_typeof(p_list) = 'array' then p_list else '[]'::jsonb end;
+  v_puts jsonb := coalesce(p_delta -> 'put', '[]'::jsonb);
+  v_gone jsonb := coalesce(p_delta -> 'remove', '[]'::jsonb);
+  v_at jsonb := p_delta -> 'removeAt';
+  v_op record;
+begin
+  if p_delta ? 'whole' then
+    return coalesce(p_delta -> 'whole', '[]'::jsonb);
+  end if;
+  if jsonb_typeof(v_puts) <> 'array' or jsonb_typeof(v_gone) <> 'array' then
+    raise exception 'a list''s changes are "put" and "remove" arrays' using errcode = '22023';
+  end if;
+  -- Every place given, and each holding what it should: the record itself
+  -- (put in place), the record it follows (put after it), or -1 for one that
+  -- goes first; a removal's place holds the record removed.
+  if (jsonb_array_length(v_gone) > 0 and (jsonb_typeof(v_at) is distinct from 'array' or jsonb_array_length(v_at) <> jsonb_array_length(v_gone)))
+     or exists (
+       select 1 from jsonb_array_elements(v_puts) p
+        where jsonb_typeof(p.value -> 'at') is distinct from 'number'
+           or not coalesce(tevo_private.put_kind(v_list, p.value) is not null, false)
+     )
+     or exists (
+       select 1 from jsonb_array_elements_text(v_gone) with ordinality g(id, k)
+        where jsonb_typeof(v_at -> (g.k::int - 1)) is distinct from 'number'
+           or (v_at ->> (g.k::int - 1))::int < 0
+           or (v_list -> (v_at ->> (g.k::int - 1))::int ->> 'id') is distinct from g.id
+     ) then
+    return tevo_private.rebuild_list(v_list, p_delta);
+  end if;
+  -- From the last place to the first, so that no edit moves a place still to come;
+  -- at one place the records that follow it go in (last sent first) before it is
+  -- replaced or taken out; records that go first come last.
+  for v_op in
+    select * from (
+      select tevo_private.put_kind(v_list, p.value) as kind,
+             (p.value ->> 'at')::int as place, p.ordinality as k, p.value -> 'entry' as entry
+        from jsonb_array_elements(v_puts) with ordinality p
+      union all
+      select 'del', (v_at ->> (g.k::int - 1))::int, g.k, null
+        from jsonb_array_elements_text(v_gone) with ordinality g(id, k)
+    ) ops
+    order by (kind = 'head'), place desc, case kind when 'ins' then 0 when 'set' then 1 else 2 end, k desc
+  loop
+    if v_op.kind = 'set' then
+      v_list := jsonb_set(v_list, array[v_op.place::text], v_op.entry);
+    elsif v_op.kind = 'ins' then
+      v_list := jsonb_insert(v_list, array[v_op.place::text], v_op.entry, true);
+    elsif v_op.kind = 'head' then
+      v_list := case when jsonb_array_length(v_list) = 0 then jsonb_build_array(v_op.entry) else jsonb_insert(v_list, array['0'], v_op.entry, false) end;
+    else
+      v_list := v_list - v_op.place;
+    end if;
+  end loop;
+  return v_list;
+end
 $$;
 revoke all on function tevo_private.apply_list(jsonb, jsonb) from public, anon, authenticated;
 

@@ -10,9 +10,17 @@ import type { Book } from './types';
 type Loose = Record<string, unknown>;
 
 export interface ListChanges {
-  /** Records put in place by id, or inserted after the record `after` (null: first) when the list lacks them. */
-  put?: Array<{ entry: Loose; after: string | null }>;
+  /**
+   * Records put in place by id, or inserted after the record `after` (null:
+   * first) when the list lacks them; `at`, where known, is the place in the
+   * base of the record or of the one it follows (-1: first), which lets the
+   * database edit ten years in place instead of rebuilding them. Places are
+   * hints: a list applies alike with or without them.
+   */
+  put?: Array<{ entry: Loose; after: string | null; at?: number }>;
   remove?: string[];
+  /** The places of the removed records in the base, beside `remove`. */
+  removeAt?: number[];
   /** The whole list, for a list whose records moved. */
   whole?: Loose[];
 }
@@ -40,16 +48,27 @@ function fromDiff(diff: BookDiff, book: Book): ChangeSet | null {
       out.lists[name] = { whole: (book as unknown as Record<string, Loose[]>)[name]! };
       continue;
     }
-    const anchors = new Map<string, string | null>();
-    const put: Array<{ entry: Loose; after: string | null }> = d.changed.map((c) => ({ entry: c.entry, after: null }));
+    // Each new record follows a record of the base: the nearest one before it on this side.
+    const anchors = new Map<string, { after: string | null; at: number | undefined }>();
+    let hinted = true;
+    const put: Array<{ entry: Loose; after: string | null; at?: number }> = d.changed.map((c) => {
+      if (c.at === undefined) hinted = false;
+      return { entry: c.entry, after: null, at: c.at };
+    });
     for (const a of d.added) {
-      const after = a.after !== null && anchors.has(a.after) ? anchors.get(a.after)! : a.after;
-      anchors.set(a.id, after);
-      put.push({ entry: a.entry, after });
+      const anchor = a.after !== null && anchors.has(a.after) ? anchors.get(a.after)! : { after: a.after, at: a.after === null ? -1 : a.afterAt };
+      if (anchor.at === undefined || (anchor.after !== null && anchor.at < 0)) hinted = false;
+      anchors.set(a.id, anchor);
+      put.push({ entry: a.entry, after: anchor.after, at: anchor.at });
     }
+    for (const r of d.removed) if (r.at === undefined) hinted = false;
+    if (!hinted) for (const p of put) delete p.at;
     const changes: ListChanges = {};
     if (put.length) changes.put = put;
-    if (d.removed.length) changes.remove = d.removed.map((r) => r.id);
+    if (d.removed.length) {
+      changes.remove = d.removed.map((r) => r.id);
+      if (hinted) changes.removeAt = d.removed.map((r) => r.at!);
+    }
     out.lists[name] = changes;
   }
   for (const [name, d] of Object.entries(diff.maps)) {

@@ -13,7 +13,8 @@ import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
-import { applyChangeSet, type ChangeSet } from '../../src/core/sync-delta.ts';
+import { normalize } from '../../src/core/normalize.ts';
+import { applyChangeSet, changeSet, type ChangeSet } from '../../src/core/sync-delta.ts';
 import { tempDir } from './helpers.ts';
 
 const SCHEMA = fileURLToPath(new URL('../../supabase/schema.sql', import.meta.url));
@@ -206,6 +207,29 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       await db.as(user(A), `update public.tevo_state set data = '{"owner":"A"}' where user_id = $1`, [A]);
       expect(await since(seen)).toBeNull();
       expect(await since(next)).toBeNull();
+    });
+
+    it.each<[string, (txns: string[]) => string[]]>([
+      ['one record changed where it stands', (ids) => ids.map((id) => (id === 'c' ? 'c*' : id))],
+      ['two records added at the end', (ids) => [...ids, 'x', 'y']],
+      ['records added after the first, one after the other, and first of all', (ids) => ['h', ids[0]!, 'x', 'y', ...ids.slice(1)]],
+      ['a record removed and one added in its place', (ids) => [...ids.slice(0, 2), 'x', ...ids.slice(3)]],
+      ['the last removed, one changed and one added before it', (ids) => [ids[0]!, 'x', 'b*', ...ids.slice(2, -1)]],
+    ])('a change set with the places of its records edits the list in place, as it would rebuild it: %s', async (_case, edit) => {
+      const t = (id: string) => ({ id: id.replace('*', ''), type: 'expense', amount: id.endsWith('*') ? 2 : 1, date: '2026-03-15T08:00', note: id });
+      const startIds = ['a', 'b', 'c', 'd', 'e'];
+      const start = normalize({ accounts: [], categories: [], txns: startIds.map(t) });
+      const side = normalize({ accounts: [], categories: [], txns: edit(startIds).map(t) });
+      const hinted = changeSet(start, side)!;
+      expect(hinted.lists!.txns!.put?.every((p) => typeof p.at === 'number') ?? true).toBe(true);
+      const bare = JSON.parse(JSON.stringify(hinted, (key, value: unknown) => (key === 'at' || key === 'removeAt' ? undefined : value))) as ChangeSet;
+      for (const changes of [hinted, bare]) {
+        await db.as(user(A), `update public.tevo_state set data = $2 where user_id = $1`, [A, JSON.stringify(start)]);
+        const seen = await versionOf(A);
+        await db.as(user(A), `select public.tevo_apply_changes($1::jsonb, $2::timestamptz)`, [JSON.stringify(changes), seen]);
+        expect(await rowOf(A)).toEqual(JSON.parse(JSON.stringify(side)));
+        expect(applyChangeSet(start, changes)).toEqual(JSON.parse(JSON.stringify(side)));
+      }
     });
 
     it('keeps the log for a bounded time', async () => {

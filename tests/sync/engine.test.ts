@@ -414,7 +414,7 @@ describe('changes travel, not Books', () => {
     await vi.runAllTimersAsync();
     const [sent] = r.fake.calls.writes;
     expect(sent!.delta).toBe(true);
-    expect(sent!.sent).toEqual({ lists: { txns: { put: [{ entry: expect.objectContaining({ note: 'n7', amount: 4321 }), after: null }] } } });
+    expect(sent!.sent).toEqual({ lists: { txns: { put: [{ entry: expect.objectContaining({ note: 'n7', amount: 4321 }), after: null, at: 7 }] } } });
     expect(JSON.stringify(sent!.sent).length).toBeLessThan(400);
     expect((r.fake.row()!.data as Book).txns.find((t) => t.note === 'n7')!.amount).toBe(4321);
   });
