@@ -18,6 +18,7 @@ import { readGroup, removeGroup } from './events';
 import { accountHasEntries, refunded, type RefundIndex } from './figures';
 import { toLocalInput } from './format';
 import { readGoal } from './goals';
+import { applyRecurringChange, type RecurringChange } from './recurring';
 import { checkRefund, type RefundEdit, type RefundInput } from './refunds';
 import { readBudget } from './reports';
 import { appendTxn, removeTxn, replaceTxn } from './txn-index';
@@ -56,7 +57,8 @@ export type Change =
   | { kind: 'debt.save'; editId: Id | null; type: DebtType; name: string; initial: string }
   | { kind: 'debt.delete'; id: Id; asked: Debt }
   | { kind: 'debt.change'; id: Id; sign: 1 | -1; amount: string; accountId: Id; note: string }
-  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean };
+  | { kind: 'budget.set'; month: MonthKey; text: string; badInput: boolean }
+  | RecurringChange;
 
 export interface Applied {
   ok: true;
@@ -368,5 +370,7 @@ export function applyChange(book: Book, index: RefundIndex, change: Change, env:
       return changeDebt(book, change, env);
     case 'budget.set':
       return setBudget(book, change);
+    default:
+      return applyRecurringChange(book, change, env);
   }
 }

@@ -100,6 +100,7 @@ function bookOf(accounts: Account[], categories: Category[], overrides: Partial<
     goals: [],
     budget: 0,
     monthlyBudgets: {},
+    recurring: [],
     ...overrides,
   };
 }
