@@ -11,7 +11,7 @@
 // zone or daylight-saving change can move.
 import type { Applied, ChangeEnv, Refused } from './changes';
 import { readDebtChange } from './debts';
-import { debtBalance, debtById, findAccount, findCategory } from './figures';
+import { debtById, findAccount, findCategory } from './figures';
 import { toLocalInput } from './format';
 import { mendText } from './text';
 import { appendTxn } from './txn-index';
@@ -20,7 +20,7 @@ import type { Book, DebtChange, Dong, Id, RecurringRule, RecurringType, RepeatUn
 export const REPEAT_UNITS: readonly RepeatUnit[] = ['day', 'week', 'month', 'year'];
 export const RECURRING_TYPES: readonly RecurringType[] = ['expense', 'income', 'transfer', 'repay'];
 /** The days ahead that "what is due" looks at, today included. */
-export const DUE_WINDOW_DAYS = 7;
+const DUE_WINDOW_DAYS = 7;
 /** The most occurrences one rule walks through in one reading (a daily rule over about 270 years). */
 const MAX_STEPS = 100_000;
 
@@ -43,12 +43,12 @@ function utcDay(year: number, month: number, day: number): number {
 }
 
 /** The day number of "YYYY-MM-DD". */
-export function dayNumber(day: string): number {
+function dayNumber(day: string): number {
   return utcDay(Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10)));
 }
 
 /** The day text of a day number. */
-export function dayText(n: number): string {
+function dayText(n: number): string {
   const d = new Date(n * DAY_MS);
   return String(d.getUTCFullYear()).padStart(4, '0') + '-' + String(d.getUTCMonth() + 1).padStart(2, '0') + '-' + String(d.getUTCDate()).padStart(2, '0');
 }
@@ -81,7 +81,7 @@ export type Schedule = Pick<RecurringRule, 'unit' | 'every' | 'weekdays' | 'mont
  * Days before the start are never part of it; the end day (inclusive) and
  * the count stop it.
  */
-export function* scheduleDays(s: Schedule): Generator<string> {
+function* scheduleDays(s: Schedule): Generator<string> {
   const start = dayNumber(s.start);
   const end = s.end ? dayNumber(s.end) : Infinity;
   const limit = s.count ?? Infinity;
@@ -152,14 +152,14 @@ function runnable(book: Book, rule: RecurringRule): boolean {
 }
 
 /** Whether an occurrence has its record in the Book already. */
-export function isRecorded(book: Book, rule: RecurringRule, day: string): boolean {
+function isRecorded(book: Book, rule: RecurringRule, day: string): boolean {
   const id = occurrenceId(rule.id, day);
   if (rule.type === 'repay') return debtById(book, rule.debtId)?.changes.some((c) => c.id === id) ?? false;
   return book.txns.some((t) => t.id === id);
 }
 
 /** The transaction an occurrence makes: the rule's fields at the rule's time on that day. */
-export function occurrenceTxn(book: Book, rule: RecurringRule, day: string): Transaction {
+function occurrenceTxn(book: Book, rule: RecurringRule, day: string): Transaction {
   const transfer = rule.type === 'transfer';
   const record: Transaction = {
     id: occurrenceId(rule.id, day),
@@ -190,7 +190,7 @@ function openOccurrences(book: Book, rule: RecurringRule, through: string): Occu
 }
 
 /** The occurrences of rules that add themselves, due by `today`, oldest first: what the catch-up makes. */
-export function dueAutomatic(book: Book, today: string): Occurrence[] {
+function dueAutomatic(book: Book, today: string): Occurrence[] {
   const out = book.recurring.filter((r) => r.auto && r.type !== 'repay').flatMap((r) => openOccurrences(book, r, today));
   return out.sort((a, b) => (a.day + 'T' + a.rule.time < b.day + 'T' + b.rule.time ? -1 : a.day + 'T' + a.rule.time > b.day + 'T' + b.rule.time ? 1 : 0));
 }
@@ -301,7 +301,7 @@ function wholeText(text: string): number | null {
 }
 
 /** The ordered checks of the rule form; a text is the error to show. */
-export function readRule(book: Book, input: RuleInput): Omit<RecurringRule, 'id' | 'done' | 'skipped' | 'paused'> | string {
+function readRule(book: Book, input: RuleInput): Omit<RecurringRule, 'id' | 'done' | 'skipped' | 'paused'> | string {
   const amount = wholeText(input.amount);
   if (amount === null || amount <= 0) return 'Nhập số tiền hợp lệ';
   if (!RECURRING_TYPES.includes(input.type)) return 'Chọn loại giao dịch';
@@ -366,8 +366,8 @@ export type RecurringChange =
   | { kind: 'recurring.skip'; id: Id; day: string }
   | { kind: 'recurring.catchUp' };
 
-export const RULE_GONE = 'Giao dịch định kỳ không còn tồn tại';
-export const RULE_CHANGED = 'Giao dịch định kỳ vừa thay đổi. Hãy kiểm tra lại.';
+const RULE_GONE = 'Giao dịch định kỳ không còn tồn tại';
+const RULE_CHANGED = 'Giao dịch định kỳ vừa thay đổi. Hãy kiểm tra lại.';
 
 function ok(book: Book, message: string | null, extra: Partial<Applied> = {}): Applied {
   return { ok: true, book, message, ...extra };
@@ -506,10 +506,4 @@ export function applyRecurringChange(book: Book, change: RecurringChange, env: C
     case 'recurring.catchUp':
       return applyCatchUp(book, env);
   }
-}
-
-/** A debt's balance still open, for showing a repayment beside what is left. */
-export function debtLeft(book: Book, debtId: Id | null): Dong | null {
-  const debt = debtById(book, debtId);
-  return debt ? debtBalance(debt) : null;
 }
