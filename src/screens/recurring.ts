@@ -96,7 +96,7 @@ export function scheduleLabel(rule: Pick<RecurringRule, 'unit' | 'every' | 'week
 
 function nextLabel(rule: RecurringRule): string {
   if (rule.paused) return 'Tạm dừng';
-  const after = [rule.done ?? addDays(rule.start, -1), addDays(today(), -1)].sort()[0]!;
+  const after = [rule.done ?? addDays(rule.start, -1), addDays(today(), -1)].sort().pop()!;
   const skipped = new Set(rule.skipped);
   let from = after;
   for (let i = 0; i < 50; i++) {
@@ -162,27 +162,27 @@ function dialogHTML(): string {
     <div class="seg recur-type" id="recurTypeSeg" role="group" aria-label="Loại giao dịch">${TYPES.map(([t, label]) => `<button type="button" data-recur-type="${t}" aria-pressed="false">${label}</button>`).join('')}</div>
     <label class="field"><span>Số tiền</span><input id="rAmount" inputmode="numeric" maxlength="20" required placeholder="0"></label>
     <div class="recur-grid">
-      <label class="field"><span id="rAccountLabel">Tài khoản</span><select id="rAccount"></select></label>
-      <label class="field" id="rToField"><span>Đến tài khoản</span><select id="rToAccount"></select></label>
-      <label class="field" id="rCatField"><span>Danh mục</span><select id="rCategory"></select></label>
-      <label class="field" id="rDebtField"><span>Khoản nợ</span><select id="rDebt"></select></label>
-      <label class="field" id="rEventField"><span>Chuyến đi hoặc sự kiện</span><select id="rEvent"></select></label>
+      <div class="field"><label for="rAccount" id="rAccountLabel">Tài khoản</label><select id="rAccount"></select></div>
+      <div class="field" id="rToField"><label for="rToAccount">Đến tài khoản</label><select id="rToAccount"></select></div>
+      <div class="field" id="rCatField"><label for="rCategory">Danh mục</label><select id="rCategory"></select></div>
+      <div class="field" id="rDebtField"><label for="rDebt">Khoản nợ</label><select id="rDebt"></select></div>
+      <div class="field" id="rEventField"><label for="rEvent">Chuyến đi hoặc sự kiện</label><select id="rEvent"></select></div>
     </div>
     <label class="field"><span>Ghi chú</span><input id="rNote" maxlength="80" placeholder="Ví dụ: Tiền nhà" autocomplete="off"></label>
     <fieldset class="recur-set"><legend>Lặp lại</legend>
       <div class="recur-every">
         <label class="field"><span>Mỗi</span><input id="rEvery" type="number" min="1" max="999" step="1" inputmode="numeric" required></label>
-        <label class="field"><span>Chu kỳ</span><select id="rUnit">${UNITS.map(([u, l]) => `<option value="${u}">${l}</option>`).join('')}</select></label>
+        <div class="field"><label for="rUnit">Chu kỳ</label><select id="rUnit">${UNITS.map(([u, l]) => `<option value="${u}">${l}</option>`).join('')}</select></div>
       </div>
       <div class="field" id="rWeekField"><span id="rWeekLabel">Vào các ngày</span>
         <div class="recur-weekdays" role="group" aria-labelledby="rWeekLabel">${WEEKDAYS.map(([w, short, long]) => `<button type="button" class="chip" data-recur-wd="${w}" aria-pressed="false" aria-label="${long}">${short}</button>`).join('')}</div></div>
-      <label class="field" id="rMonthDayField"><span>Vào ngày</span><select id="rMonthDay">${monthDays}</select></label>
+      <div class="field" id="rMonthDayField"><label for="rMonthDay">Vào ngày</label><select id="rMonthDay">${monthDays}</select></div>
       <div class="recur-grid">
         <label class="field"><span>Bắt đầu</span><input id="rStart" type="date" required></label>
         <label class="field"><span>Giờ</span><input id="rTime" type="time" required></label>
       </div>
       <div class="recur-grid">
-        <label class="field"><span>Kết thúc</span><select id="rEndKind"><option value="never">Không kết thúc</option><option value="date">Đến ngày</option><option value="count">Sau số lần</option></select></label>
+        <div class="field"><label for="rEndKind">Kết thúc</label><select id="rEndKind"><option value="never">Không kết thúc</option><option value="date">Đến ngày</option><option value="count">Sau số lần</option></select></div>
         <label class="field" id="rEndField"><span>Ngày kết thúc</span><input id="rEnd" type="date"></label>
         <label class="field" id="rCountField"><span>Số lần</span><input id="rCount" type="number" min="1" max="9999" step="1" inputmode="numeric"></label>
       </div>
@@ -251,7 +251,7 @@ export function openRuleModal(seed: Seed = {}, replace = false): void {
   form = {
     editId: r ? r.id : null,
     type,
-    weekdays: r ? [...r.weekdays] : [weekdayOf(start)],
+    weekdays: r && r.weekdays.length ? [...r.weekdays] : [weekdayOf(start)],
     // Made from a transaction: that day is the rule's first occurrence, already recorded.
     doneThrough: t ? start : null,
   };
@@ -326,7 +326,7 @@ const REPEAT_CHOICES: ReadonlyArray<[string, string]> = [
 ];
 
 function editorRepeatHTML(): string {
-  return `<label class="field txn-repeat" id="tRepeatField"><span>Lặp lại</span><select id="tRepeat">${REPEAT_CHOICES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></label>
+  return `<div class="field txn-repeat" id="tRepeatField"><label for="tRepeat">Lặp lại</label><select id="tRepeat">${REPEAT_CHOICES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></div>
     <button type="button" class="btn ghost block" id="txnRepeatThis" hidden>Lặp lại giao dịch này</button>`;
 }
 
@@ -469,6 +469,11 @@ export function install(): void {
     syncFields();
   });
   for (const id of ['rUnit', 'rEndKind']) $(id).addEventListener('change', syncFields);
+  // A new start day moves the day of the month with it.
+  $('rStart').addEventListener('change', () => {
+    const start = field('rStart').value;
+    if (/^\d{4}-\d{2}-\d{2}$/.test(start) && field<HTMLSelectElement>('rMonthDay').value !== '0') field<HTMLSelectElement>('rMonthDay').value = String(Number(start.slice(8, 10)));
+  });
   $('recurDelete').addEventListener('click', () => {
     if (form.editId) void deleteRule(form.editId);
   });
