@@ -96,7 +96,16 @@ test.describe('the catch-up at start', () => {
     // Month figures count what is recorded.
     await expect(page.locator('#sumExpense')).toHaveText('5.010.000 đ');
 
+    // The reports: nothing more expected this month, the next month's rent in April.
+    await app.goTo('reports');
+    await expect(page.locator('#repExpense')).toHaveText('5.010.000 đ');
+    await expect(page.locator('#repExpected')).toBeHidden();
+    await app.nextMonth();
+    await expect(page.locator('#repExpected')).toHaveText('Dự kiến từ giao dịch định kỳ còn lại trong tháng: −5.000.000 đ');
+    await expect(page.locator('#repExpense')).toHaveText('0 đ');
+
     // Opened again the same day: nothing more.
+    await app.goTo('home');
     await app.reload();
     await expect(app.due.root).toBeHidden();
     expect(ids(await app.storedBook())).toHaveLength(4);

@@ -22,7 +22,8 @@ const ALL_IDS = Array.from({ length: PLAN_DAYS }, (_, i) => [1 + i, 11 + i]).fla
 
 let host: FeatureHost | null = null;
 let native: NativeNotifications | null = null;
-let sentPlan = '';
+/** The plan the shell holds; nothing is sent while there is nothing to fire and nothing was sent. */
+let sentPlan = '[]';
 
 function storeGet(key: string): string | null {
   try {
@@ -218,7 +219,9 @@ export const reminders: Feature = {
   },
   start() {
     if (native) {
-      void sendPlan();
+      // Sent anew at each start: the days ahead have moved since the last run.
+      const s = settings();
+      if (s.daily || s.due) void sendPlan(true);
       return;
     }
     checkNow();

@@ -6,9 +6,9 @@
 import './recurring.css';
 import { commit, db } from '../app';
 import { acctById, catById, debtBalance, debtById } from '../core/figures';
-import { dmy, esc, fmt, groupDigits } from '../core/format';
+import { dmy, esc, fmt, groupDigits, monthKey } from '../core/format';
 import {
-  addDays, daysInMonth, dueItems, localDay, nextDay, weekdayOf, type DueItem, type RuleInput,
+  addDays, daysInMonth, dueItems, expectedForMonth, localDay, nextDay, weekdayOf, type DueItem, type RuleInput,
 } from '../core/recurring';
 import type { Debt, RecurringRule, RecurringType, RepeatUnit, Transaction } from '../core/types';
 import type { Feature } from '../features';
@@ -411,6 +411,18 @@ function occurrenceOf(value: string): { id: string; day: string } {
   return { id: value.slice(0, at), day: value.slice(at + 1) };
 }
 
+// ---- The month's expected total in the reports -----------------------------------------
+
+/** Beside the month's recorded figures: what its recurring transactions still to come add. */
+function renderExpected(): void {
+  const line = maybe('repExpected');
+  if (!line) return;
+  const { income, expense } = expectedForMonth(db, monthKey(state.month), today());
+  line.hidden = income === 0 && expense === 0;
+  const parts = [income ? `<span class="income">+${esc(fmt(income))}</span>` : '', expense ? `<span class="expense">${MINUS}${esc(fmt(expense))}</span>` : ''].filter(Boolean);
+  line.innerHTML = line.hidden ? '' : `Dự kiến từ giao dịch định kỳ còn lại trong tháng: ${parts.join(' · ')}`;
+}
+
 // ---- The catch-up ---------------------------------------------------------------------
 
 let caughtUpDay = '';
@@ -482,6 +494,7 @@ export function install(): void {
   addChromePart(renderDue);
   addChromePart(() => {
     if (state.view === 'settings') renderRuleList();
+    if (state.view === 'reports') renderExpected();
   });
   const rows = [
     { marker: 'data-recur-edit', owner: 'recurring', run: (_el: HTMLElement, v: string) => {
