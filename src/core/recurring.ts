@@ -469,7 +469,6 @@ export function catchUp(book: Book, today: string): { book: Book; added: number 
   const made = new Set<Id>();
   for (const o of due) {
     const record = occurrenceTxn(book, o.rule, o.day);
-    if (made.has(record.id)) continue;
     made.add(record.id);
     txns = appendTxn(txns, record);
   }

@@ -5,10 +5,10 @@
 // core/recurring.ts; this module reads the form into them and draws them.
 import './recurring.css';
 import { commit, db } from '../app';
-import { acctById, catById, debtBalance, debtById } from '../core/figures';
+import { acctById, catById, debtBalance, debtById, findAccount } from '../core/figures';
 import { dmy, esc, fmt, groupDigits, monthKey } from '../core/format';
 import {
-  addDays, daysInMonth, dueItems, expectedForMonth, localDay, nextDay, weekdayOf, type DueItem, type RuleInput,
+  addDays, catchUp, daysInMonth, dueItems, expectedForMonth, localDay, nextDay, weekdayOf, type DueItem, type RuleInput,
 } from '../core/recurring';
 import type { Debt, RecurringRule, RecurringType, RepeatUnit, Transaction } from '../core/types';
 import type { Feature } from '../features';
@@ -96,6 +96,8 @@ export function scheduleLabel(rule: Pick<RecurringRule, 'unit' | 'every' | 'week
 
 function nextLabel(rule: RecurringRule): string {
   if (rule.paused) return 'Tạm dừng';
+  // Its account went (deleted here or on another device): it waits until edited.
+  if (!findAccount(db, rule.accountId) || (rule.type === 'transfer' && !findAccount(db, rule.toAccountId))) return 'Tài khoản không còn: hãy sửa để tiếp tục';
   const after = [rule.done ?? addDays(rule.start, -1), addDays(today(), -1)].sort().pop()!;
   const skipped = new Set(rule.skipped);
   let from = after;
@@ -430,13 +432,20 @@ let caughtUpDay = '';
 /** Makes what came due by today of the rules that add themselves; one toast for all. */
 function catchUpNow(): void {
   caughtUpDay = today();
-  if (db.recurring.length === 0) return;
+  // Nothing due: no change and no redraw.
+  if (db.recurring.length === 0 || catchUp(db, caughtUpDay).book === db) return;
   void commit({ kind: 'recurring.catchUp' });
 }
 
 /** Catches up at start, when the app comes back into view and when a new day begins while it is open. */
 export const recurringCatchUp: Feature = {
   name: 'recurring',
+  install(host) {
+    // A Book that arrives whole (from another device, from a backup) may hold rules due by now.
+    host.onSave((info) => {
+      if (info.origin !== 'change') window.setTimeout(catchUpNow, 0);
+    });
+  },
   start() {
     catchUpNow();
     document.addEventListener('visibilitychange', () => {

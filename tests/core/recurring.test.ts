@@ -177,6 +177,12 @@ describe('what is due, recording and skipping', () => {
     const book = catchUp(bookWith(rule({ unit: 'week', weekdays: [1], start: '2025-03-01' })), '2025-03-10').book;
     // Mondays of March 2025: 3, 10 (made), 17, 24, 31 (expected).
     expect(expectedForMonth(book, '2025-03', '2025-03-10')).toEqual({ income: 0, expense: 15_000_000 });
+    // Asking first, one recorded ahead of the open ones: the rest of the month, its overdue included; a month gone by expects nothing.
+    const ask = bookWith(rule({ auto: false, unit: 'week', weekdays: [1], start: '2025-02-01' }));
+    const ahead = run(ask, { kind: 'recurring.record', id: 'r1', day: '2025-03-17' });
+    if (!ahead.ok) throw new Error(String(ahead.error));
+    expect(expectedForMonth(ahead.book, '2025-03', '2025-03-10')).toEqual({ income: 0, expense: 20_000_000 });
+    expect(expectedForMonth(ahead.book, '2025-02', '2025-03-10')).toEqual({ income: 0, expense: 0 });
   });
 });
 
@@ -230,7 +236,7 @@ describe('the rules in the Book', () => {
         { ...rule({ id: 'r5' }), start: '2025-02-30' },
         { ...rule({ id: 'r6', type: 'repay', debtId: 'gone' }) },
         { ...rule({ id: 'r7', type: 'repay', debtId: 'd1', auto: true }) },
-        { ...rule({ id: 'r8' }), weekdays: [9, 1, 1], skipped: ['x', '2025-04-05'], count: 0, every: 0 },
+        { ...rule({ id: 'r8' }), weekdays: [9, 1, 1], skipped: ['x', '2025-04-05'], count: 0, every: 0, end: '2024-12-31' },
         null,
       ],
     };
@@ -240,7 +246,7 @@ describe('the rules in the Book', () => {
     expect(book.recurring[1]).toMatchObject({ accountId: null, categoryId: null });
     expect(book.recurring[1]).not.toHaveProperty('extra');
     expect(book.recurring[2]).toMatchObject({ auto: false, debtId: 'd1' });
-    expect(book.recurring[3]).toMatchObject({ weekdays: [1], skipped: ['2025-04-05'], count: null, every: 1 });
+    expect(book.recurring[3]).toMatchObject({ weekdays: [1], skipped: ['2025-04-05'], count: null, every: 1, end: null });
     // A Book without the list reads with none.
     expect(normalize({}).recurring).toEqual([]);
     // What normalize makes, it reads back the same.
