@@ -70,7 +70,7 @@ test.describe('rules', () => {
     expect(ids(after)).toEqual(['net']);
   });
 
-  test('a bad rule is refused with its reason and the dialog stays open', async ({ page }) => {
+  test('a bad rule is refused with its reason and the dialog stays open; a rule that starts in the past catches up when saved', async ({ page }) => {
     const app = await start(page, { view: 'settings' });
     await page.getByRole('button', { name: '＋ Thêm', exact: true }).click();
     await app.rule.field('Số tiền').fill('150000');
@@ -82,6 +82,16 @@ test.describe('rules', () => {
     await app.rule.save();
     await app.expectToast('Chọn ít nhất một ngày trong tuần', { error: true });
     await expect(app.rule.root).toBeVisible();
+
+    // Mended, on each month's last day from January: what is due by today comes at once.
+    await app.rule.field('Chu kỳ').selectOption({ label: 'tháng' });
+    await app.rule.field('Bắt đầu').fill('2026-01-31');
+    await app.rule.field('Vào ngày').selectOption({ label: 'Ngày cuối tháng' });
+    await app.rule.save();
+    await expect(app.rule.root).toBeHidden();
+    await app.expectToast('Đã thêm 2 giao dịch định kỳ');
+    const stored = await app.storedBook();
+    expect(ids(stored)).toEqual([stored.recurring[0]!.id + '@2026-01-31', stored.recurring[0]!.id + '@2026-02-28']);
   });
 });
 

@@ -314,7 +314,8 @@ function readForm(): RuleInput {
 
 function submitRule(event: Event): void {
   event.preventDefault();
-  void commit({ kind: 'recurring.save', input: readForm() }, { close: 'recurModal' });
+  // A start in the past: what is due by today comes at once.
+  void commit({ kind: 'recurring.save', input: readForm() }, { close: 'recurModal' }).then((saved) => saved && catchUpNow());
 }
 
 // ---- "Lặp lại" in the editor ----------------------------------------------------------
@@ -373,7 +374,7 @@ function onEditorOpen(editing: Transaction | null): void {
 function onCreated(t: Transaction): void {
   const unit = maybe<HTMLSelectElement>('tRepeat')?.value as RepeatUnit | '' | undefined;
   if (!unit) return;
-  void commit({ kind: 'recurring.save', input: ruleFromTxn(t, unit) });
+  void commit({ kind: 'recurring.save', input: ruleFromTxn(t, unit) }).then((saved) => saved && catchUpNow());
 }
 
 // ---- "Sắp tới" on the home screen -------------------------------------------------------
