@@ -5,7 +5,7 @@
 // elements it names.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
+import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeRule, makeTransfer, makeTxn } from '../tests/helpers/builders';
 import { start, type App, type ViewName } from './pages/app';
 import { BotChat } from './pages/assistant';
 import { newUser, openCloud } from './pages/cloud';
@@ -34,6 +34,13 @@ function fullBook() {
     ],
     goals: [makeGoal({ id: 'g-car', name: 'Mua xe máy', target: 40_000_000 }), makeGoal({ id: 'g-fund', name: 'Quỹ dự phòng', target: 1_000_000 })],
     monthlyBudgets: { '2026-03': 5_000_000 },
+    // Rules that ask first: "Sắp tới" on the home screen, one overdue, and the list in the settings.
+    recurring: [
+      makeRule({ id: 'r-rent', auto: false, monthDay: 10, done: '2026-02-10' }),
+      makeRule({ id: 'r-gym', auto: false, unit: 'week', weekdays: [1, 5], start: '2026-03-01', done: '2026-03-14', paused: false, note: 'Phòng tập', amount: 50_000, accountId: 'acc-cash' }),
+      makeRule({ id: 'r-minh', type: 'repay', debtId: 'd-minh', categoryId: null, auto: false, monthDay: 18, start: '2026-03-18', count: 1, amount: 200_000 }),
+      makeRule({ id: 'r-off', paused: true, type: 'income', categoryId: 'cat-salary', note: 'Lương' }),
+    ],
   });
 }
 
@@ -142,6 +149,17 @@ for (const [width, height] of [
       await app.settings.category('Ăn uống').getByRole('button', { name: 'Sửa danh mục' }).click();
       await openDialog(page, 'catEditModal');
       await expectNoViolations(page, 'category dialog');
+      await closeTop(page);
+
+      await page.locator('[data-recur-edit="r-gym"]').click();
+      await openDialog(page, 'recurModal');
+      await expectNoViolations(page, 'recurring rule dialog, weekly');
+      await app.rule.type('Chuyển khoản').click();
+      await app.rule.field('Kết thúc').selectOption({ label: 'Sau số lần' });
+      await expectNoViolations(page, 'recurring rule dialog, transfer with a count');
+      await app.rule.type('Trả nợ').click();
+      await app.rule.field('Chu kỳ').selectOption({ label: 'tháng' });
+      await expectNoViolations(page, 'recurring rule dialog, repayment');
       await closeTop(page);
     });
 

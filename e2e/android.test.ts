@@ -7,7 +7,7 @@ import { makeBaseBook as baseBook } from '../tests/helpers/builders';
 import type { Book } from '../src/core/types';
 import { App, servePackage, STORAGE_KEY } from './pages/app';
 
-type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile';
+type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile' | 'schedule' | 'cancel' | 'requestPermissions';
 type Mode = 'resolve' | 'reject' | 'hold';
 
 interface BridgeOptions {
@@ -95,9 +95,15 @@ async function installBridge(page: Page, options: BridgeOptions): Promise<void> 
           return { remove() {} };
         }),
     };
+    // Capacitor's local notifications plugin, as the shell carries it.
+    const notifications = {
+      schedule: (o: unknown) => call('schedule', o, () => ({ notifications: [] })),
+      cancel: (o: unknown) => call('cancel', o, () => undefined),
+      requestPermissions: () => call('requestPermissions', null, () => ({ display: 'granted' })),
+    };
     const w = window as unknown as Record<string, unknown>;
     w.fakeBridge = bridge;
-    w.Capacitor = { getPlatform: () => opts.platform ?? 'android', Plugins: { TevoNative: plugin } };
+    w.Capacitor = { getPlatform: () => opts.platform ?? 'android', Plugins: { TevoNative: plugin, LocalNotifications: notifications } };
     const sw = navigator.serviceWorker;
     if (sw) {
       const register = sw.register.bind(sw);
@@ -503,5 +509,53 @@ test.describe('saving files through the shell', () => {
     expect(text).toContain('<Data ss:Type="String">Phở &quot;đặc biệt&quot;</Data>');
     expect(text.endsWith('</Workbook>')).toBe(true);
     expect(downloads).toEqual([]);
+  });
+});
+
+test.describe('reminders inside the shell', () => {
+  const REMIND = 'tevo.reminders';
+  const scheduled = async (page: Page) => {
+    const calls = await callsOf(page, 'schedule');
+    return (calls.at(-1)?.options.notifications ?? []).map((n: { id: number; body: string; schedule: { at: string } }) => [n.id, n.schedule.at, n.body.slice(0, 14)]);
+  };
+
+  test('off by default: nothing is asked of the plugin; turned on, the coming week goes to the system at the chosen time, and a day with a record drops out', async ({ page }) => {
+    await start(page);
+    await toSettings(page);
+    await answered(page);
+    expect((await bridge(page)).map((c) => c.method)).not.toContain('schedule');
+    await page.getByLabel('Giờ nhắc').fill('21:30');
+    await page.getByLabel('Nhắc ghi chép hằng ngày khi chưa ghi khoản nào').check();
+    await expect.poll(async () => (await scheduled(page)).length).toBe(7);
+    const methods = (await bridge(page)).map((c) => c.method);
+    expect(methods.slice(methods.indexOf('requestPermissions'))).toEqual(['requestPermissions', 'cancel', 'schedule']);
+    // Every slot is cleared before the new plan: the daily ones 1–7 and the due ones 11–17.
+    expect((await callsOf(page, 'cancel'))[0]!.options.notifications).toHaveLength(14);
+    // 21:30 in Ho Chi Minh City is 14:30 UTC; today (15 March, 10:00) first.
+    expect((await scheduled(page))[0]).toEqual([1, '2026-03-15T14:30:00.000Z', 'Hôm nay bạn ch']);
+    expect((await scheduled(page))[6]).toEqual([7, '2026-03-21T14:30:00.000Z', 'Hôm nay bạn ch']);
+
+    // Something recorded today: today's reminder is taken out of the plan.
+    await page.locator('[data-nav="home"]:visible').click();
+    await new App(page).addExpense('50', 'Bánh mì');
+    await expect.poll(async () => (await scheduled(page))[0]?.[0]).toBe(2);
+    expect(await scheduled(page)).toHaveLength(6);
+    expect(await page.evaluate((key) => localStorage.getItem(key), REMIND)).toBe(JSON.stringify({ daily: true, time: '21:30', due: false }));
+  });
+
+  test('a due day reminds in its morning; a failed send goes again at the next change', async ({ page }) => {
+    const book = baseBook({ recurring: [{ id: 'rent', type: 'expense', amount: 5_000_000, accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-shop', eventId: null, debtId: null, note: 'Tiền nhà', unit: 'month', every: 1, weekdays: [], monthDay: 17, start: '2026-03-17', time: '08:00', end: null, count: null, auto: false, paused: false, done: null, skipped: [] }] });
+    await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify({ daily: false, time: '20:00', due: true })), REMIND);
+    await start(page, { book, modes: { schedule: 'reject' } });
+    // Sent at start, since the reminders are on.
+    await expect.poll(async () => (await callsOf(page, 'schedule')).length).toBe(1);
+    expect((await callsOf(page, 'schedule'))[0]!.options.notifications).toEqual([
+      { id: 13, title: 'Đến hạn hôm nay', body: 'Tiền nhà · 5.000.000 đ', schedule: { at: '2026-03-17T01:00:00.000Z', allowWhileIdle: true } },
+    ]);
+    await answered(page);
+    await toSettings(page);
+    await onBridge(page, (b) => b.setMode('schedule', 'resolve'));
+    await switchIconStyle(page, 'Đen trắng');
+    await expect.poll(async () => (await callsOf(page, 'schedule')).map((c) => c.state)).toEqual(['rejected', 'resolved']);
   });
 });

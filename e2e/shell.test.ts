@@ -166,8 +166,8 @@ test.describe('start-up', () => {
       w.Capacitor = {
         getPlatform: () => 'android',
         registerPlugin: (name: string) => {
-          w.__registered = name;
-          w.__readyAtRegister = document.documentElement.dataset.ready ?? null;
+          // Each plugin taken, with whether the first view was drawn by then.
+          ((w.__registered ??= []) as unknown[]).push({ name, ready: document.documentElement.dataset.ready ?? null });
           return { addListener: async () => ({}), takeQuickExpense: async () => ({ pending: false }), setWidgetShortcuts: async () => ({}), saveFile: async () => ({ saved: false }) };
         },
       };
@@ -176,8 +176,11 @@ test.describe('start-up', () => {
     await servePackage(page);
     await start(page);
     await expect(page.locator('#apkDownload')).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toBe('TevoNative');
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__readyAtRegister)).toBeNull();
+    // The app's own plugin, and the local notifications of the reminders, both before the first view.
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toEqual([
+      { name: 'TevoNative', ready: null },
+      { name: 'LocalNotifications', ready: null },
+    ]);
   });
 
   test('in a browser the APK link is offered once the server has the package next to the page', async ({ page }) => {

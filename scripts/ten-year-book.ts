@@ -106,5 +106,6 @@ export function tenYearBook(lastMonth: Date): Book {
     ],
     budget: 12_000_000,
     monthlyBudgets,
+    recurring: [],
   };
 }

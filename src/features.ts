@@ -16,7 +16,7 @@ import { toast } from './shell/toast';
 import { onViewShown, renderAll, setView } from './shell/views';
 
 /** The places of the page that stay empty until a feature fills them. */
-export type SlotName = 'profile' | 'flash' | 'settings-account' | 'settings-widget' | 'topbar';
+export type SlotName = 'profile' | 'flash' | 'settings-account' | 'settings-widget' | 'settings-reminders' | 'topbar';
 
 /** Saving a text file natively (the Android shell's file chooser); `saved` false when the user dismissed it. */
 export type NativeFileSaver = (file: { name: string; type: string; text: string }) => Promise<{ saved?: boolean }>;

@@ -24,12 +24,14 @@ import { install as installSwipes } from './shell/swipe';
 import { installToastHold, showEarlyToast, toast } from './shell/toast';
 import { addChromePart, rememberedView, setView } from './shell/views';
 import { installScreens } from './screens';
+import { recurringCatchUp } from './screens/recurring';
 import { androidShell, tevoNative } from './android';
 import { cloudSync } from './sync';
 import { assistant } from './assistant';
+import { reminders } from './reminders';
 
 /** The features of this build, in the order they install. */
-const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant];
+const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant, recurringCatchUp, reminders];
 
 /** Resolves in a task of its own, after what is waiting; a message channel, as timers are held back to 4 ms once nested. */
 const taskChannel = new MessageChannel();

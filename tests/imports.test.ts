@@ -24,7 +24,7 @@ interface Rule {
   readonly reason: string;
 }
 
-const FEATURES = ['src/sync/', 'src/assistant/', 'src/android/'];
+const FEATURES = ['src/sync/', 'src/assistant/', 'src/android/', 'src/reminders/'];
 const under = (folders: readonly string[]) => (target: string) => folders.some((f) => target === f || target.startsWith(f));
 
 const SHARED = 'supabase/functions/_shared/';

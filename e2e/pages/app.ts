@@ -11,6 +11,7 @@ import { DebtsPage } from './debts';
 import { TxnEditor } from './editor';
 import { EventsPage } from './events';
 import { GoalsPage } from './goals';
+import { DueCard, RecurringList, RuleDialog } from './recurring';
 import { RefundDialog } from './refunds';
 import { SearchDialog } from './search';
 import { SettingsPage } from './settings';
@@ -53,6 +54,9 @@ export class App {
   readonly goals: GoalsPage;
   readonly events: EventsPage;
   readonly settings: SettingsPage;
+  readonly rule: RuleDialog;
+  readonly rules: RecurringList;
+  readonly due: DueCard;
 
   constructor(page: Page) {
     this.page = page;
@@ -71,6 +75,9 @@ export class App {
     this.goals = new GoalsPage(page);
     this.events = new EventsPage(page);
     this.settings = new SettingsPage(page);
+    this.rule = new RuleDialog(page);
+    this.rules = new RecurringList(page);
+    this.due = new DueCard(page);
   }
 
   /** Pins the browser's clock at a wall-clock time ("YYYY-MM-DDTHH:MM") of the browser's zone. */

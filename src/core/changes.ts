@@ -18,6 +18,7 @@ import { readGroup, removeGroup } from './events';
 import { accountHasEntries, refunded, type RefundIndex } from './figures';
 import { toLocalInput } from './format';
 import { readGoal } from './goals';
+import { applyRecurringChange, type RecurringChange } from './recurring';
 import { checkRefund, type RefundEdit, type RefundInput } from './refunds';
 import { readBudget } from './reports';
 import { appendTxn, removeTxn, replaceTxn } from './txn-index';
@@ -61,7 +62,8 @@ export type Change =
   | { kind: 'debt.change.delete'; id: Id; at: number; asked: DebtChange }
   | { kind: 'budget.set'; month: MonthKey; text: string }
   /** Takes back an earlier change (core/undo.ts): a change of its own, saved and synced like any other. */
-  | { kind: 'undo'; undo: Undo };
+  | { kind: 'undo'; undo: Undo }
+  | RecurringChange;
 
 export interface Applied {
   ok: true;
@@ -389,5 +391,7 @@ export function applyChange(book: Book, index: RefundIndex, change: Change, env:
       const next = applyUndo(book, change.undo);
       return typeof next === 'string' ? refused(next) : applied(next, UNDO_DONE);
     }
+    default:
+      return applyRecurringChange(book, change, env);
   }
 }

@@ -121,6 +121,7 @@ export function seed(): Book {
     events: [],
     budget: 0,
     monthlyBudgets: {},
+    recurring: [],
   };
   return book;
 }

@@ -3,7 +3,8 @@
 // old forms and drops what it cannot use. It never rejects a document.
 import { APP_VERSION, COLORS, EMOJI_MAP, isIconKey, seed, uid } from './data';
 import { isWellFormed, mendText } from './text';
-import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Id, Settings, Transaction } from './types';
+import { isDayText, isTimeText, RECURRING_TYPES, REPEAT_UNITS } from './recurring';
+import type { Account, AccountType, Book, Category, Debt, DebtChange, EventGroup, Goal, IconKey, Id, RecurringRule, Settings, Transaction } from './types';
 
 type Loose = Record<string, unknown>;
 
@@ -410,6 +411,61 @@ function uniqueIds<T extends { id: Id }>(list: T[]): T[] {
 }
 
 /**
+ * One recurring rule, or null when it cannot be one: no id, an unknown type or
+ * repeat unit, an amount that is not a whole positive number, or a start day
+ * or time that is no day or time. References are checked against the Book
+ * read so far: an account, category or trip that is not there reads as none
+ * (the rule then waits, unable to run, until it is edited), a repayment of a
+ * debt that is not there is dropped with its debt.
+ */
+function normalizeRule(entry: unknown, book: Book): RecurringRule | null {
+  if (!hasId(entry)) return null;
+  const type = field(entry, 'type');
+  const unit = field(entry, 'unit');
+  const amount = readNumber(field(entry, 'amount'));
+  const start = field(entry, 'start');
+  const time = field(entry, 'time');
+  if (!(RECURRING_TYPES as readonly unknown[]).includes(type) || !(REPEAT_UNITS as readonly unknown[]).includes(unit)) return null;
+  if (!Number.isSafeInteger(amount) || amount <= 0 || !isDayText(start) || !isTimeText(time)) return null;
+  const ref = (key: string, list: ReadonlyArray<{ id: Id }>): Id | null => {
+    const id = refText(field(entry, key));
+    return id !== null && list.some((r) => r.id === id) ? id : null;
+  };
+  const debtId = ref('debtId', book.debts);
+  if (type === 'repay' && debtId === null) return null;
+  const end = field(entry, 'end');
+  const count = safeRounded(field(entry, 'count'), 0);
+  const every = safeRounded(field(entry, 'every'), 1);
+  const weekdays = field(entry, 'weekdays');
+  const skipped = field(entry, 'skipped');
+  const done = field(entry, 'done');
+  const note = field(entry, 'note');
+  return {
+    id: idText(field(entry, 'id'))!,
+    type: type as RecurringRule['type'],
+    amount,
+    accountId: ref('accountId', book.accounts),
+    toAccountId: type === 'transfer' ? ref('toAccountId', book.accounts) : null,
+    categoryId: type === 'expense' || type === 'income' ? ref('categoryId', book.categories) : null,
+    eventId: type === 'expense' ? ref('eventId', book.events) : null,
+    debtId: type === 'repay' ? debtId : null,
+    note: blank(note) ? '' : text(note),
+    unit: unit as RecurringRule['unit'],
+    every: Math.min(999, Math.max(1, every)),
+    weekdays: Array.isArray(weekdays) ? [...new Set(weekdays.filter((w): w is number => Number.isInteger(w) && w >= 0 && w <= 6))].sort() : [],
+    monthDay: Math.min(31, Math.max(0, safeRounded(field(entry, 'monthDay'), 0))),
+    start,
+    time,
+    end: isDayText(end) && end >= start ? end : null,
+    count: count >= 1 ? count : null,
+    auto: field(entry, 'auto') === true && type !== 'repay',
+    paused: field(entry, 'paused') === true,
+    done: isDayText(done) ? done : null,
+    skipped: Array.isArray(skipped) ? [...new Set(skipped.filter(isDayText))].sort() : [],
+  };
+}
+
+/**
  * A well-formed Book from any parsed JSON value other than null. Given null or
  * nothing it throws; callers treat that as an unreadable document.
  */
@@ -423,7 +479,7 @@ export function normalize(value: unknown): Book {
   };
   const accounts = list('accounts');
   const categories = list('categories');
-  return {
+  const book: Book = {
     version: APP_VERSION,
     settings: normalizeSettings(field(value, 'settings')),
     accounts: uniqueIds(accounts ? accounts.filter(present).map(normalizeAccount) : defaults.accounts.map(normalizeAccount)),
@@ -434,5 +490,8 @@ export function normalize(value: unknown): Book {
     goals: uniqueIds((list('goals') ?? []).filter(hasId).map(normalizeGoal)),
     budget: Math.max(0, safeRounded(field(value, 'budget'))),
     monthlyBudgets: normalizeBudgets(field(value, 'monthlyBudgets')),
+    recurring: [],
   };
+  book.recurring = uniqueIds((list('recurring') ?? []).map((r) => normalizeRule(r, book)).filter((r): r is RecurringRule => r !== null));
+  return book;
 }

@@ -12,7 +12,7 @@ import type { Book } from './types';
 type Loose = Record<string, unknown>;
 
 /** The lists of records that carry an id, merged record by record. */
-const LIST_FIELDS = ['accounts', 'categories', 'txns', 'events', 'debts', 'goals'] as const;
+const LIST_FIELDS = ['accounts', 'categories', 'txns', 'events', 'debts', 'goals', 'recurring'] as const;
 type ListName = (typeof LIST_FIELDS)[number];
 /** The keyed fields, merged key by key. */
 const MAP_FIELDS = ['settings', 'monthlyBudgets'] as const;
@@ -581,7 +581,7 @@ function readRemote(remote: unknown, base: Book): Book {
 
 /** The base of two copies that never agreed: a Book with nothing in it and every plain field at its default. */
 function emptyBase(): Book {
-  return { version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {} };
+  return { version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {}, recurring: [] };
 }
 
 const withoutId = (record: Loose): Loose => {

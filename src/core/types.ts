@@ -111,6 +111,45 @@ export interface Goal {
   target: Dong;
 }
 
+export type RepeatUnit = 'day' | 'week' | 'month' | 'year';
+/** What a recurring rule makes: a transaction of that type, or ("repay") a repayment of a debt. */
+export type RecurringType = 'expense' | 'income' | 'transfer' | 'repay';
+
+/** A transaction (or a debt's repayment) that comes back on a schedule; see core/recurring.ts. */
+export interface RecurringRule {
+  id: Id;
+  type: RecurringType;
+  amount: Dong;
+  accountId: Id | null;
+  toAccountId: Id | null;
+  categoryId: Id | null;
+  eventId: Id | null;
+  debtId: Id | null;
+  note: string;
+  unit: RepeatUnit;
+  /** Every N units, N ≥ 1. */
+  every: number;
+  /** Weeks: the weekdays, 0 for Sunday … 6 for Saturday. */
+  weekdays: number[];
+  /** Months: the day 1–31 (the last day when the month is shorter), or 0 for the month's last day. */
+  monthDay: number;
+  /** YYYY-MM-DD, the first possible day. */
+  start: string;
+  /** HH:MM, the time of day of its records. */
+  time: string;
+  /** YYYY-MM-DD, the last possible day, or null. */
+  end: string | null;
+  /** How many times in all, or null. */
+  count: number | null;
+  /** True: made by itself on its day; false: waits for the user's word. */
+  auto: boolean;
+  paused: boolean;
+  /** Every occurrence up to this day has been made, recorded or skipped; null before the first. */
+  done: string | null;
+  /** Days after `done` the user skipped. */
+  skipped: string[];
+}
+
 export interface Book {
   version: number;
   settings: Settings;
@@ -122,4 +161,5 @@ export interface Book {
   goals: Goal[];
   budget: Dong;
   monthlyBudgets: Record<MonthKey, Dong>;
+  recurring: RecurringRule[];
 }

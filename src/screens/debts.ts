@@ -56,6 +56,7 @@ export function debtEntryHTML(debt: Debt, balance: Dong, historyOpen: boolean): 
     <div class="debt-actions">
       <button type="button" class="btn small debt-act" data-debt-change="1" data-debt-id="${id}"><span class="debt-act-mark" aria-hidden="true">+</span>Cộng nợ</button>
       <button type="button" class="btn small debt-act" data-debt-change="-1" data-debt-id="${id}"${settled ? ' disabled' : ''}><span class="debt-act-mark" aria-hidden="true">−</span>Trừ nợ</button>
+      <button type="button" class="link debt-plan" data-debt-plan="${id}" aria-label="${esc('Hẹn ngày trả của ' + debt.name)}">Hẹn trả</button>
       <button type="button" class="link debt-edit" data-debt-edit="${id}" aria-label="${esc('Sửa khoản của ' + debt.name)}">Sửa</button>
     </div>
     ${history}

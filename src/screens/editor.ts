@@ -107,6 +107,7 @@ function formHTML(): string {
       </div>
     </div>
     <label class="field"><span>Thời gian</span><input id="tDate" type="datetime-local" required></label>
+    <div id="txnRepeatSlot"></div>
     <label class="field"><span>Ghi chú</span><input id="tNote" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
     <div class="field" id="txnEventField">
       <label for="tEvent">Chuyến đi hoặc sự kiện</label>
@@ -252,6 +253,17 @@ export function updateEventInput(): void {
 
 let focusTimer: number | undefined;
 
+const openedListeners: Array<(editing: Transaction | null) => void> = [];
+const createdListeners: Array<(record: Transaction) => void> = [];
+/** Another screen hears when the editor opens (for a transaction, or null for a new one). */
+export function onEditorOpened(listener: (editing: Transaction | null) => void): void {
+  openedListeners.push(listener);
+}
+/** Another screen hears of each new transaction the editor saved. */
+export function onTxnCreated(listener: (record: Transaction) => void): void {
+  createdListeners.push(listener);
+}
+
 export function openTxnModal(id?: string | null, replace = false, quickCategoryId?: string | null): void {
   let edited: Transaction | null = null;
   if (id !== null && id !== undefined) {
@@ -297,6 +309,7 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   renderAccChips();
   renderCatGrid();
   renderCatIconPicker();
+  for (const listener of openedListeners) listener(edited);
 
   openModal('txnModal', replace);
   // The panel keeps its scroll between openings; each opening starts at the amount.
@@ -380,6 +393,7 @@ function submitTxn(event: SubmitEvent): void {
       after: (applied) => {
         const record = applied.created ? applied.book.txns.find((t) => t.id === applied.id) : undefined;
         if (record) state.month = monthStart(record.date);
+        if (record) for (const listener of createdListeners) listener(record);
       },
     },
   );

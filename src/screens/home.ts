@@ -210,6 +210,7 @@ const HOME_HTML = `
   <div class="card sum-card"><span class="sum-label">Thu nhập</span><strong class="amount income" id="sumIncome" data-fit>0 đ</strong></div>
   <div class="card sum-card sum-balance"><span class="sum-label">Tổng số dư</span><strong class="amount" id="sumBalance" data-fit>0 đ</strong></div>
 </div>
+<section class="card due-card" id="homeDue" aria-labelledby="homeDueTitle" hidden></section>
 <div class="home-grid">
   <section class="home-list" aria-labelledby="homeListTitle">
     <div class="home-list-head"><h2 id="homeListTitle">Giao dịch</h2><button type="button" class="btn small primary" id="homeAdd">＋ Thêm</button></div>

@@ -7,6 +7,7 @@ import * as editor from './editor';
 import * as events from './events';
 import * as goals from './goals';
 import * as home from './home';
+import * as recurring from './recurring';
 import * as refunds from './refunds';
 import * as reports from './reports';
 import * as search from './search';
@@ -17,5 +18,5 @@ import * as restore from '../export/restore';
 import * as workbook from '../export/workbook';
 
 export function installScreens(): void {
-  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, search, undo, backup, restore, workbook]) m.install();
+  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, recurring, search, undo, backup, restore, workbook]) m.install();
 }

@@ -103,6 +103,7 @@ function bodyHTML(): string {
     ${figure('repNet', 'Chênh lệch')}
     ${figure('repBalance', 'Tổng số dư')}
   </div>
+  <p class="rep-expected" id="repExpected" hidden></p>
   <div class="reports-grid">
     <div class="reports-col">
       ${eventsCardHTML()}

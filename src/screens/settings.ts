@@ -40,6 +40,8 @@ function settingsHTML(): string {
     <div class="card-head"><h2 id="catHeading">Danh mục</h2></div>
     <div id="catList" class="cat-list"></div>
   </section>
+  <section class="card recur-card" id="recurringSettings" aria-labelledby="recurHeading"></section>
+  <section class="card remind-card" id="reminderSettings" data-slot="settings-reminders" aria-labelledby="remindHeading" hidden></section>
   <section class="card widget-card" id="widgetSettings" data-slot="settings-widget" hidden></section>`;
 }
 

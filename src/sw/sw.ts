@@ -62,3 +62,16 @@ async function fetchAndKeep(request: Request): Promise<Response> {
 async function pageCopy(): Promise<Response> {
   return (await caches.match('./', { cacheName: CACHE, ignoreSearch: true, ignoreVary: true })) ?? Response.error();
 }
+
+// A reminder tapped: the open app comes to the front, or the app opens.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const client = open[0];
+      if (client) await client.focus();
+      else await self.clients.openWindow('./');
+    })(),
+  );
+});

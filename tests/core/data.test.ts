@@ -54,7 +54,7 @@ describe('uid', () => {
 describe('seed', () => {
   it('writes its fields and records in the seed order', () => {
     const book = seed();
-    expect(Object.keys(book)).toEqual(['version', 'settings', 'accounts', 'categories', 'txns', 'debts', 'goals', 'events', 'budget', 'monthlyBudgets']);
+    expect(Object.keys(book)).toEqual(['version', 'settings', 'accounts', 'categories', 'txns', 'debts', 'goals', 'events', 'budget', 'monthlyBudgets', 'recurring']);
     expect(book.settings).toEqual({ iconStyle: 'color' });
     expect(Object.keys(book.accounts[0]!)).toEqual(['name', 'type', 'icon', 'id', 'initial']);
     expect(Object.keys(book.categories[0]!)).toEqual(['name', 'icon', 'color', 'type', 'id']);

@@ -16,7 +16,7 @@ const isPlain = (v: unknown) => typeof v === 'object' && v !== null && !Array.is
 /** Every rule a Book that left normalize must satisfy; the first broken one is named. */
 function wellFormed(book: Book): string | null {
   const keys = Object.keys(book).join();
-  if (keys !== 'version,settings,accounts,categories,txns,events,debts,goals,budget,monthlyBudgets') return 'top-level order ' + keys;
+  if (keys !== 'version,settings,accounts,categories,txns,events,debts,goals,budget,monthlyBudgets,recurring') return 'top-level order ' + keys;
   if (book.version !== 1) return 'version';
   if (!isPlain(book.settings) || !('iconStyle' in book.settings)) return 'settings';
   // JavaScript puts integer-like keys first, so only the other keys show the order.

@@ -117,7 +117,7 @@ describe('migrateIcon', () => {
 describe('normalize: the Book', () => {
   it('turns an empty object into the default Book, in normalize order', () => {
     const book = normalize({});
-    expect(Object.keys(book)).toEqual(['version', 'settings', 'accounts', 'categories', 'txns', 'events', 'debts', 'goals', 'budget', 'monthlyBudgets']);
+    expect(Object.keys(book)).toEqual(['version', 'settings', 'accounts', 'categories', 'txns', 'events', 'debts', 'goals', 'budget', 'monthlyBudgets', 'recurring']);
     expect(book.settings).toEqual({ iconStyle: 'color' });
     expect(book.accounts.map((a) => a.name)).toEqual(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
     expect(book.categories.map((c) => c.name)).toEqual(DEFAULT_CATS.map((c) => c.name));

@@ -37,6 +37,7 @@ function startBook(): Book {
     goals: [],
     budget: 0,
     monthlyBudgets: {},
+    recurring: [],
   };
 }
 

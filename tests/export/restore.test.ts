@@ -7,7 +7,7 @@ import { backupText } from '../../src/export/backup';
 import { install, INVALID_FILE, MAX_RESTORE_BYTES, parseBackup, restoreFromFile, TOO_LARGE, UNREADABLE } from '../../src/export/restore';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { accountBalance } from '../../src/core/figures';
-import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeRule, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 const toastText = () => document.getElementById('toast')!.textContent;
@@ -31,6 +31,7 @@ function richBook(): Book {
     goals: [makeGoal({ id: 'g1', name: 'Quỹ khẩn cấp' })],
     budget: 7_000_000,
     monthlyBudgets: { '2026-03': 6_000_000, '2026-04': 0 },
+    recurring: [makeRule({ id: 'r1', accountId: 'acc-bank', categoryId: 'cat-food', eventId: 'ev1', note: 'Tiền nhà', unit: 'week', weekdays: [1, 5], end: '2026-12-31', done: '2026-03-02', skipped: ['2026-03-06'] })],
   });
 }
 
@@ -46,7 +47,7 @@ describe('parseBackup', () => {
   it('writes the backup indented by two spaces, non-ASCII as is, with no line break at the end', () => {
     const text = backupText(makeBook({ categories: [], accounts: [], settings: { iconStyle: 'color' } }));
     expect(text).toBe(
-      '{\n  "version": 1,\n  "settings": {\n    "iconStyle": "color"\n  },\n  "accounts": [],\n  "categories": [],\n  "txns": [],\n  "events": [],\n  "debts": [],\n  "goals": [],\n  "budget": 0,\n  "monthlyBudgets": {}\n}',
+      '{\n  "version": 1,\n  "settings": {\n    "iconStyle": "color"\n  },\n  "accounts": [],\n  "categories": [],\n  "txns": [],\n  "events": [],\n  "debts": [],\n  "goals": [],\n  "budget": 0,\n  "monthlyBudgets": {},\n  "recurring": []\n}',
     );
     expect(backupText(richBook())).toContain('"note": "Phở \\"gánh\\" <Hàng Chiếu> & trà đá 🍜"');
   });
@@ -78,7 +79,7 @@ describe('parseBackup', () => {
 
   it('keeps empty lists empty (no defaults put back) and fills the missing lists', () => {
     const restored = parseBackup(EMPTY_LISTS) as Book;
-    expect(restored).toEqual({ version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {} });
+    expect(restored).toEqual({ version: 1, settings: { iconStyle: 'color' }, accounts: [], categories: [], txns: [], events: [], debts: [], goals: [], budget: 0, monthlyBudgets: {}, recurring: [] });
   });
 
   it('never hands on a Book nested deeper than the store could write back', () => {

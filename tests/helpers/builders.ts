@@ -3,7 +3,7 @@
 // pass only the fields a test is about. This module imports only types and
 // pure functions, so that Playwright's Node side can load it too.
 import { indexRefunds, type RefundIndex } from '../../src/core/figures';
-import type { Account, Book, Category, Debt, DebtChange, EventGroup, Goal, Transaction } from '../../src/core/types';
+import type { Account, Book, Category, Debt, DebtChange, EventGroup, Goal, RecurringRule, Transaction } from '../../src/core/types';
 
 let counter = 0;
 /** A fresh fixed-form id ("t1", "a2", …); call `resetIds` in a beforeEach when exact ids matter. */
@@ -66,6 +66,15 @@ export function makeDebt(overrides: Partial<Debt> = {}): Debt {
   return { id: nextId('d'), name: 'Lan', type: 'lend', initial: 0, changes: [], ...overrides };
 }
 
+/** A monthly expense of 5 000 000 đ in "Mua sắm" from "acc-bank" on day 5 at 08:00 from 2026-01-05, adding itself, unless told otherwise. */
+export function makeRule(overrides: Partial<RecurringRule> = {}): RecurringRule {
+  return {
+    id: nextId('r'), type: 'expense', amount: 5_000_000, accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-shop', eventId: null, debtId: null,
+    note: 'Tiền nhà', unit: 'month', every: 1, weekdays: [], monthDay: 5, start: '2026-01-05', time: '08:00', end: null, count: null,
+    auto: true, paused: false, done: null, skipped: [], ...overrides,
+  };
+}
+
 export function makeGoal(overrides: Partial<Goal> = {}): Goal {
   return { id: nextId('g'), name: 'Quỹ dự phòng', target: 1_000_000, ...overrides };
 }
@@ -100,6 +109,7 @@ function bookOf(accounts: Account[], categories: Category[], overrides: Partial<
     goals: [],
     budget: 0,
     monthlyBudgets: {},
+    recurring: [],
     ...overrides,
   };
 }
