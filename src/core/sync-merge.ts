@@ -666,8 +666,8 @@ export function mergeBooks(local: Book, remoteDoc: unknown, base: Book | null): 
  * Every reference of the joined Book still names a record: a record one side
  * deleted while the other side's records (new or kept) still use it comes
  * back, taken from the copy that still has it, at the end of its list. So a
- * refund keeps the expense it refunds, a transaction or a debt change its
- * account, and a transaction its trip or event. (A category that one side
+ * refund keeps the expense it refunds, a transaction, a debt change or a
+ * recurring rule its account, and a transaction or a rule its trip or event. (A category that one side
  * deleted stays deleted: a transaction of it reads as "Khác", as it does
  * after any deletion of a category.)
  */
@@ -697,6 +697,12 @@ function keepReferenced(book: Book, diffs: readonly BookDiff[], copies: readonly
       want(events, wanted.events, t.eventId);
     }
     for (const d of out.debts) for (const c of d.changes) want(accounts, wanted.accounts, c.accountId);
+    // A recurring rule makes records on that account and trip later on.
+    for (const r of out.recurring ?? []) {
+      want(accounts, wanted.accounts, r.accountId);
+      want(accounts, wanted.accounts, r.toAccountId);
+      want(events, wanted.events, r.eventId);
+    }
     if (wanted.accounts.size === 0 && wanted.txns.size === 0 && wanted.events.size === 0) break;
     const next = { ...out } as unknown as Record<string, Loose[]>;
     for (const name of ['accounts', 'txns', 'events'] as const) {

@@ -7,7 +7,7 @@ import { normalize } from '../../src/core/normalize';
 import { applyChangeSet, changeSet } from '../../src/core/sync-delta';
 import { applyDiff, diffBook, isEmptyDiff, mergeBooks } from '../../src/core/sync-merge';
 import type { Book, Transaction } from '../../src/core/types';
-import { makeBook, makeChange, makeDebt, makeTxn } from '../helpers/builders';
+import { makeBook, makeChange, makeDebt, makeRule, makeTxn } from '../helpers/builders';
 
 const t = (id: string, over: Partial<Transaction> = {}) => makeTxn({ id, note: id, ...over });
 const ids = (book: Book) => book.txns.map((x) => x.id);
@@ -59,6 +59,12 @@ describe('the merge rules', () => {
       'a debt change recorded there keeps the account deleted here',
       (b) => ({ ...b, accounts: b.accounts.filter((a) => a.id !== 'acc-bank') }),
       (b) => ({ ...b, debts: [makeDebt({ id: 'd', changes: [makeChange({ accountId: 'acc-bank' })] })] }),
+      (r) => expect(r.accounts.map((a) => a.id)).toContain('acc-bank'),
+    ],
+    [
+      'a recurring rule made here keeps the account the other side deleted',
+      (b) => ({ ...b, recurring: [makeRule({ id: 'rule', accountId: 'acc-bank', categoryId: 'cat-food' })] }),
+      (b) => ({ ...b, accounts: b.accounts.filter((a) => a.id !== 'acc-bank') }),
       (r) => expect(r.accounts.map((a) => a.id)).toContain('acc-bank'),
     ],
     [
