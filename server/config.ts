@@ -31,6 +31,8 @@ export interface ServerConfig {
   realtimeSocketsPerAddress: number;
   /** Largest request body, in bytes. */
   maxBodyBytes: number;
+  /** A request whose body sends nothing for this long is cut off (408). */
+  bodyIdleMs: number;
   /**
    * Largest record a realtime change event carries whole, in bytes; above it
    * the event keeps only the fields of at most 64 bytes, as hosted Realtime
@@ -70,6 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     realtimeSocketsPerUser: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_USER', 10, 1),
     realtimeSocketsPerAddress: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS', 100, 1),
     maxBodyBytes: integer(env, 'TEVO_SERVER_MAX_BODY_MB', 64, 1) * 1024 * 1024,
+    bodyIdleMs: 30_000,
     realtimeMaxBytes: integer(env, 'TEVO_SERVER_REALTIME_MAX_BYTES', 1024 * 1024, 0),
     vacuumEvery: 200,
   };

@@ -126,6 +126,9 @@ function takeLock(dataDir: string): () => void {
       const fd = openSync(path, 'wx', 0o600);
       try {
         writeSync(fd, JSON.stringify(me));
+      } catch (error) {
+        rmSync(path, { force: true });
+        throw error;
       } finally {
         closeSync(fd);
       }
@@ -161,7 +164,7 @@ function isRunning(pid: number): boolean {
  * `mkdir -p` or a mounted volume is often 0755, and the database writes its
  * files 0666). Links are left alone, never followed.
  */
-export function mendModes(dir: string): void {
+function mendModes(dir: string): void {
   chmodSync(dir, 0o700);
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -171,7 +174,7 @@ export function mendModes(dir: string): void {
 }
 
 /** Free bytes on the filesystem of `dir`, or null where it cannot be told. */
-export function freeBytes(dir: string): number | null {
+function freeBytes(dir: string): number | null {
   try {
     const stats = statfsSync(dir);
     return Number(stats.bavail) * Number(stats.bsize);
@@ -181,7 +184,7 @@ export function freeBytes(dir: string): number | null {
 }
 
 /** An error of a write that met a full disk. */
-export function isDiskFull(error: unknown): boolean {
+function isDiskFull(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return code === '53100' || code === 'ENOSPC' || (typeof message === 'string' && /no space left on device/i.test(message));
 }
@@ -194,19 +197,29 @@ const FREE_MARGIN = 32 * 1024 * 1024;
 
 export async function openDatabase(dataDir: string, options: { vacuumEvery: number }): Promise<Database> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const release = takeLock(dataDir);
+  /** A start that failed for want of space says so, and what to do. */
+  const explain = (error: unknown) => {
+    const free = freeBytes(dataDir);
+    if (isDiskFull(error) || (free !== null && free < FREE_MARGIN)) {
+      return new Error(
+        `The disk of the data folder ${dataDir} is full (${Math.floor((free ?? 0) / 1024 / 1024)} MB free): the embedded database cannot start without room for its log. Free some space and start again; nothing stored is lost.`,
+        { cause: error },
+      );
+    }
+    return error;
+  };
+  let release: () => void;
+  try {
+    release = takeLock(dataDir);
+  } catch (error) {
+    throw explain(error);
+  }
   let pg: PGlite;
+  let opened: PGlite | null = null;
   try {
     mendModes(dataDir);
-    pg = await PGlite.create(join(dataDir, 'pg'), { extensions: { pgcrypto } }).catch((error: unknown) => {
-      const free = freeBytes(dataDir);
-      if (free !== null && free < FREE_MARGIN) {
-        throw new Error(
-          `The disk of the data folder ${dataDir} is full (${Math.floor(free / 1024 / 1024)} MB free): the embedded database cannot start without room for its log. Free some space and start again; nothing stored is lost.`,
-          { cause: error },
-        );
-      }
-      throw error;
+    pg = opened = await PGlite.create(join(dataDir, 'pg'), { extensions: { pgcrypto } }).catch((error: unknown) => {
+      throw explain(error);
     });
     // Hosted databases run in UTC; timestamps then print the same way here.
     await pg.exec(`set timezone = 'UTC'`);
@@ -219,7 +232,7 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
     // The files the start just made (or an older version made 0666) are mended too.
     mendModes(dataDir);
   } catch (error) {
-    await pg!?.close().catch(() => undefined);
+    await opened?.close().catch(() => undefined);
     release();
     throw error;
   }

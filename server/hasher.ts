@@ -33,7 +33,7 @@ export function createHasher(cost: number): Hasher {
     if (waiting.size >= QUEUE) return Promise.reject(new Busy('busy'));
     const id = ++next;
     return new Promise<T>((resolve, reject) => {
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      waiting.set(id, { resolve: resolve, reject });
       worker.postMessage({ id, ...message });
     });
   }

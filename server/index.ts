@@ -18,8 +18,6 @@ import { createRest } from './rest.ts';
 import { openTokens } from './tokens.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/** A client that sends nothing of its body for this long is cut off. */
-const BODY_IDLE_MS = 30_000;
 /** The headers of a request must arrive within this. */
 const HEADERS_MS = 15_000;
 /** A small body (anonymous calls) must arrive whole within this; a Book on a slow link may take the whole request time. */
@@ -97,7 +95,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     function readerOf(req: IncomingMessage, res: ServerResponse): ReadBody {
       return async (limit) => {
         try {
-          return await readBody(req, limit, BODY_IDLE_MS, limit <= SMALL_BODY_BYTES ? SMALL_BODY_MS : server.requestTimeout);
+          return await readBody(req, limit, config.bodyIdleMs, limit <= SMALL_BODY_BYTES ? SMALL_BODY_MS : server.requestTimeout);
         } catch (error) {
           if (!(error instanceof BodyTooLarge) && !(error instanceof BodyTimeout)) throw error;
           res.setHeader('Connection', 'close');

@@ -76,8 +76,8 @@ let counter = 0;
 export const newEmail = (name = 'user') => `${name}.${process.pid}.${++counter}@example.com`;
 
 /** A client signed up as a new user; returns it with the user's id. */
-export async function signedUp(server: { url: string; anonKey: string }, name = 'user', password = 'mat-khau-1') {
-  const sb = client(server);
+export async function signedUp(server: { url: string; anonKey: string }, name = 'user', password = 'mat-khau-1', from?: string) {
+  const sb = client(server, {}, from);
   const email = newEmail(name);
   const { data, error } = await sb.auth.signUp({ email, password, options: { data: { name } } });
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
@@ -105,8 +105,13 @@ export async function until(check: () => boolean, what: string, ms = 10_000): Pr
  * Subscribes as the app does (channel "tevo_state_" + id, every change of
  * the row of `userId`, or of every row without one) and collects the events.
  */
-export async function listen(sb: SupabaseClient, name: string, userId: string | null): Promise<{ events: Change[]; stop(): Promise<void> }> {
+export async function listen(
+  sb: SupabaseClient,
+  name: string,
+  userId: string | null,
+): Promise<{ events: Change[]; statuses: string[]; stop(): Promise<void> }> {
   const events: Change[] = [];
+  const statuses: string[] = [];
   const channel = sb.channel(name).on(
     'postgres_changes' as never,
     { event: '*', schema: 'public', table: 'tevo_state', ...(userId ? { filter: `user_id=eq.${userId}` } : {}) },
@@ -115,9 +120,10 @@ export async function listen(sb: SupabaseClient, name: string, userId: string | 
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
       const state = String(status);
+      statuses.push(state);
       if (state === 'SUBSCRIBED') resolve();
       else if (state === 'CHANNEL_ERROR' || state === 'TIMED_OUT') reject(error ?? new Error(state));
     });
   });
-  return { events, stop: async () => void (await sb.removeChannel(channel)) };
+  return { events, statuses, stop: async () => void (await sb.removeChannel(channel)) };
 }
