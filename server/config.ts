@@ -23,6 +23,13 @@ export interface ServerConfig {
   loginWindowMs: number;
   /** Sign-ups allowed per address within an hour. */
   signupLimit: number;
+  /**
+   * Anonymous procedure calls (the PIN reset hashes inside the one database
+   * session): at least this many ms apart, at most `anonymousCallQueue`
+   * waiting; the rest are refused as busy at once.
+   */
+  anonymousCallGapMs: number;
+  anonymousCallQueue: number;
   /** Realtime channels one socket may hold. */
   realtimeChannelsPerSocket: number;
   /** Realtime sockets one signed-in user may hold at once. */
@@ -68,6 +75,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginLimit: integer(env, 'TEVO_SERVER_LOGIN_LIMIT', 10, 1),
     loginWindowMs: 15 * 60_000,
     signupLimit: integer(env, 'TEVO_SERVER_SIGNUP_LIMIT', 10, 1),
+    anonymousCallGapMs: 2000,
+    anonymousCallQueue: 4,
     realtimeChannelsPerSocket: 8,
     realtimeSocketsPerUser: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_USER', 10, 1),
     realtimeSocketsPerAddress: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS', 100, 1),

@@ -52,7 +52,11 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       loginWindowMs: config.loginWindowMs,
       signupLimit: config.signupLimit,
     });
-    const rest = createRest(db, { maxBodyBytes: config.maxBodyBytes });
+    const rest = createRest(db, {
+      maxBodyBytes: config.maxBodyBytes,
+      anonymousCallGapMs: config.anonymousCallGapMs,
+      anonymousCallQueue: config.anonymousCallQueue,
+    });
     const realtime = createRealtime({
       db,
       tokens,
@@ -134,7 +138,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
           return sendJson(res, 507, { code: '53100', error_code: 'insufficient_storage', details: null, hint: null, message, msg: message });
         }
         if (!res.headersSent && error instanceof Busy) {
-          const message = 'The server is busy, try again in a moment';
+          const message = 'Too many requests at once: the server is busy, try again in a moment';
           return sendJson(res, 503, { code: 'PGRST504', error_code: 'server_busy', details: null, hint: null, message, msg: message }, { 'Retry-After': '1' });
         }
         // A failure of the backend itself: the client gets a plain 500; one

@@ -51,14 +51,20 @@ export class Window {
 /** Thrown by a gate whose queue is full: the server is busy and says so at once. */
 export class Busy extends Error {}
 
-/** At most `width` tasks at once; up to `depth` more wait their turn, the rest are refused with Busy. */
+/**
+ * At most `width` tasks at once, each started at least `gapMs` after the
+ * one before; up to `depth` more wait their turn, the rest are refused with
+ * Busy at once.
+ */
 export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private lastStart = 0;
 
   constructor(
     private readonly width: number,
     private readonly depth: number,
+    private readonly gapMs = 0,
   ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
@@ -67,6 +73,9 @@ export class Gate {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else this.running++;
     try {
+      const wait = this.lastStart + this.gapMs - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      this.lastStart = Date.now();
       return await task();
     } finally {
       const next = this.waiting.shift();

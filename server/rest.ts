@@ -52,7 +52,7 @@ function sendError(res: ServerResponse, error: unknown, claims: Claims): void {
     return sendJson(res, 507, { code: '53100', details: null, hint: 'Free some space on the disk of the backend.', message: 'Insufficient storage: the disk of the backend is full, nothing was written' });
   }
   if (error instanceof Busy) {
-    return sendJson(res, 503, { code: 'PGRST504', details: null, hint: null, message: 'The server is busy, try again in a moment' }, { 'Retry-After': '1' });
+    return sendJson(res, 503, { code: 'PGRST504', details: null, hint: null, message: 'Too many requests at once: the server is busy, try again in a moment' }, { 'Retry-After': '1' });
   }
   if (error instanceof RestError) {
     return sendJson(res, error.status, { code: error.code, details: error.details, hint: error.hint, message: error.message });
@@ -206,10 +206,13 @@ const ANON_BODY_BYTES = 16 * 1024;
 
 const tooDeepError = () => new RestError(400, 'PGRST102', `Invalid json: nested deeper than ${MAX_JSON_DEPTH} levels`);
 
-export function createRest(db: Database, options: { maxBodyBytes: number }) {
+export function createRest(db: Database, options: { maxBodyBytes: number; anonymousCallGapMs: number; anonymousCallQueue: number }) {
   // Procedures called anonymously (the password reset) hash a PIN inside
-  // the one database session: one at a time, a few waiting, the rest busy.
-  const anonymousCalls = new Gate(1, 16);
+  // the one database session, which holds every other request for that
+  // long: one at a time, spaced apart, a few waiting, the rest refused at
+  // once. A family resets a password now and then; a flood of resets must
+  // not take the database from everyone else.
+  const anonymousCalls = new Gate(1, options.anonymousCallQueue, options.anonymousCallGapMs);
 
   /**
    * Answers a request under /rest/v1; `path` is the part after it. The route

@@ -10,8 +10,9 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { fetchFrom } from '../../scripts/loopback.ts';
 import type { RunningServer } from '../../server/index.ts';
-import { client, fetchFrom, listen, newAddress, newEmail, signedUp, start, tempDir, until } from './helpers.ts';
+import { client, listen, newAddress, newEmail, signedUp, start, tempDir, until } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer;
@@ -281,6 +282,28 @@ describe('anonymous floods', () => {
     expect([413, 404]).toContain(answer.status);
     if (!path.includes('functions')) expect(answer.status).toBe(413);
   });
+
+  it('runs anonymous procedure calls one at a time and spaced apart, refusing the rest of a burst as busy at once', async () => {
+    const folder = tempDir();
+    const paced = await start(folder.path, { anonymousCallGapMs: 2000, anonymousCallQueue: 2 });
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => client(paced, {}, newAddress()).rpc('tevo_reset_password', { p_email: newEmail(), p_pin: String(1000 + i), p_new: 'x' })),
+      );
+      // One runs and two wait; one more may slip in if the first ended before the last arrived.
+      const checked = answers.filter((a) => a.data === false).length;
+      expect(checked).toBeGreaterThanOrEqual(3);
+      expect(checked).toBeLessThanOrEqual(4);
+      const busy = answers.filter((a) => a.status === 503);
+      expect(busy).toHaveLength(12 - checked);
+      expect(busy[0]!.error?.message).toMatch(/too many/i);
+      expect(Date.now() - started).toBeGreaterThanOrEqual((checked - 1) * 2000 - 50);
+    } finally {
+      await paced.close();
+      folder.remove();
+    }
+  }, 60_000);
 
   it('cuts off a body that stops arriving', async () => {
     const { sb } = await signedUp(server);

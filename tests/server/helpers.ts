@@ -2,10 +2,10 @@
 // official client library, as the app makes them.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ws from 'ws';
+import { fetchFrom, socketFrom } from '../../scripts/loopback.ts';
 import { configFromEnv, type ServerConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/index.ts';
 
@@ -16,39 +16,12 @@ export function tempDir(): { path: string; remove(): void } {
 
 /** Settings for a test server: a free port, the cheapest password hash, the given folder. */
 function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  // The tests sign up many accounts from one address.
-  return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, signupLimit: 10_000, ...overrides };
+  // The tests sign up many accounts from one address, and call the reset back to back.
+  return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, signupLimit: 10_000, anonymousCallGapMs: 0, anonymousCallQueue: 1000, ...overrides };
 }
 
 export function start(dataDir: string, overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   return startServer(testConfig(dataDir, overrides), env);
-}
-
-/**
- * A fetch whose connections leave from `localAddress`, a loopback address
- * other than 127.0.0.1 (all of 127/8 is loopback): a client seen by the
- * backend as another network address, for the limits per address.
- */
-export function fetchFrom(localAddress: string): typeof fetch {
-  return (input, init = {}) =>
-    new Promise<Response>((resolve, reject) => {
-      const url = new URL(input instanceof Request ? input.url : String(input));
-      const headers = new Headers(input instanceof Request ? input.headers : undefined);
-      new Headers(init.headers).forEach((value, key) => headers.set(key, value));
-      const req = request(url, { method: init.method ?? 'GET', headers: Object.fromEntries(headers), localAddress }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const out = new Headers();
-          for (const [key, value] of Object.entries(res.headers)) if (typeof value === 'string') out.set(key, value);
-          const status = res.statusCode ?? 500;
-          resolve(new Response(status === 204 ? null : Buffer.concat(chunks), { status, headers: out }));
-        });
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end(typeof init.body === 'string' ? init.body : init.body ? Buffer.from(init.body as ArrayBuffer) : undefined);
-    });
 }
 
 let nextHost = 1;
@@ -57,13 +30,7 @@ export const newAddress = () => `127.0.${Math.floor(++nextHost / 250)}.${(nextHo
 
 /** A client with its own session kept in memory; Node 20 has no WebSocket of its own. From `from`, a loopback address, when given. */
 export function client(server: { url: string; anonKey: string }, realtime: Record<string, unknown> = {}, from?: string): SupabaseClient {
-  const transport = from
-    ? class extends ws {
-        constructor(address: string, protocols?: string | string[]) {
-          super(address, protocols, { localAddress: from });
-        }
-      }
-    : ws;
+  const transport = from ? socketFrom(from) : ws;
   return createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: transport as never, ...realtime },
