@@ -305,6 +305,32 @@ describe('anonymous floods', () => {
     }
   }, 60_000);
 
+  it('takes a body that arrives slowly but steadily', async () => {
+    const { sb, id } = await signedUp(server);
+    const token = await tokenOf(sb);
+    const body = JSON.stringify({ user_id: id, updated_at: stamp(), data: { txns: ['chậm mà chắc'] } });
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/rest/v1/tevo_state`, {
+        method: 'POST',
+        headers: { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('error', reject);
+      // A piece every 300 ms, longer in all than the 500 ms the body may stall.
+      const pieces = Buffer.from(body).toString('latin1').match(/[\s\S]{1,12}/g)!.slice(0, 5);
+      let sent = 0;
+      const timer = setInterval(() => {
+        const piece = pieces[sent++];
+        if (piece) req.write(Buffer.from(piece, 'latin1'));
+        else {
+          clearInterval(timer);
+          req.end(Buffer.from(body).subarray(5 * 12));
+        }
+      }, 300);
+    });
+    expect(status).toBe(201);
+  });
+
   it('cuts off a body that stops arriving', async () => {
     const { sb } = await signedUp(server);
     const token = await tokenOf(sb);
@@ -371,13 +397,14 @@ describe('the data folder', () => {
   }, 60_000);
 
   it.each([
-    ['this process’s own id, as in a fresh container', () => ({ pid: process.pid, start: 'x', boot: null })],
-    ['a running process that started at another time', (pid: number) => ({ pid, start: '1', boot: null })],
+    // The id alone, as an older lock held it: in a fresh container the server gets the same id each time.
+    ['this process’s own id, as in a fresh container', () => String(process.pid)],
+    ['a running process that started at another time', (pid: number) => JSON.stringify({ pid, start: '1', boot: null })],
   ])('takes over a lock naming %s', async (_, lock) => {
     const folder = tempDir();
     const sleeper = spawn('sleep', ['30']);
     try {
-      writeFileSync(join(folder.path, 'server.lock'), JSON.stringify(lock(sleeper.pid!)));
+      writeFileSync(join(folder.path, 'server.lock'), lock(sleeper.pid!));
       const started = await start(folder.path);
       expect(JSON.parse(readFileSync(join(folder.path, 'server.lock'), 'utf8'))).toMatchObject({ pid: process.pid });
       await started.close();

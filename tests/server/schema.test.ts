@@ -24,6 +24,8 @@ interface Engine {
   /** `headers` are the request headers the hosted API hands the database (request.headers). */
   as(claims: Claims | null, sql: string, params?: unknown[], headers?: Record<string, string>): Promise<Record<string, unknown>[]>;
   exec(sql: string): Promise<void>;
+  /** Runs `count` transactions of one statement at the same moment, each on its own connection where the engine has several; each result or error. */
+  many(count: number, claims: Claims, sql: string, params: (i: number) => unknown[]): Promise<PromiseSettledResult<Record<string, unknown>[]>[]>;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,8 @@ async function pglite(): Promise<Engine> {
     as: (claims, sql, params, headers) =>
       claims ? db.asRole(claims, (tx) => tx.query(sql, params), headers) : db.asOwner((tx) => tx.query(sql, params)),
     exec: (sql) => db.exec(sql),
+    many: (count, claims, sql, params) =>
+      Promise.allSettled(Array.from({ length: count }, (_, i) => db.asRole(claims, (tx) => tx.query(sql, params(i))))),
     close: async () => {
       await db.close();
       dir.remove();
@@ -107,6 +111,29 @@ async function postgres(bin: string): Promise<Engine> {
       }
     },
     exec: async (sql) => void (await client.query(sql)),
+    async many(count, claims, sql, params) {
+      const clients = Array.from({ length: count }, () => new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' }));
+      await Promise.all(clients.map((c) => c.connect()));
+      try {
+        return await Promise.allSettled(
+          clients.map(async (c, i) => {
+            await c.query('begin');
+            try {
+              await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+              await c.query(`set local role ${claims.role === 'authenticated' ? 'authenticated' : 'anon'}`);
+              const { rows } = await c.query(sql, params(i));
+              await c.query('commit');
+              return rows;
+            } catch (error) {
+              await c.query('rollback');
+              throw error;
+            }
+          }),
+        );
+      } finally {
+        await Promise.all(clients.map((c) => c.end()));
+      }
+    },
     async close() {
       await client.end();
       stop();
@@ -292,6 +319,16 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
 
       await db.as(user(A), `select public.tevo_set_pin(null)`);
       expect(await db.as(null, `select 1 from tevo_private.pin`)).toEqual([]);
+    });
+
+    it('counts tries sent at the same moment on separate connections: of 12 on one account, 5 are checked', async () => {
+      await db.as(null, `insert into auth.users (id, email) values ('00000000-0000-4000-8000-0000000000cc', 'c@example.com') on conflict do nothing`);
+      await db.as(user('00000000-0000-4000-8000-0000000000cc'), `select public.tevo_set_pin('4455')`);
+      const results = await db.many(12, anon, `select public.tevo_reset_password('c@example.com', $1, 'mat-khau-moi') as ok`, (i) => [`1${i}00`]);
+      const checked = results.filter((r) => r.status === 'fulfilled');
+      const refused = results.filter((r) => r.status === 'rejected' && (r.reason as { code?: string }).code === 'PT429');
+      expect(checked).toHaveLength(5);
+      expect(refused).toHaveLength(7);
     });
 
     it('limits the tries per network address from the gateway’s header, raising 429 with the minutes to wait', async () => {
