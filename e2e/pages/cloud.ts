@@ -44,7 +44,13 @@ export interface CloudRow {
 }
 
 export async function cloudRow(user: TestUser): Promise<CloudRow | null> {
-  const { data, error } = await user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
+  const read = () => user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
+  let { data, error, status } = await read();
+  if (status === 401) {
+    // The app's sign-out ends every session of the user, this client's too: it signs in again.
+    await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    ({ data, error } = await read());
+  }
   if (error) throw new Error(error.message);
   return data;
 }
