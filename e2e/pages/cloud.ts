@@ -45,14 +45,14 @@ export interface CloudRow {
 
 export async function cloudRow(user: TestUser): Promise<CloudRow | null> {
   const read = () => user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
-  let { data, error, status } = await read();
-  if (status === 401) {
+  let answer = await read();
+  if (answer.status === 401) {
     // The app's sign-out ends every session of the user, this client's too: it signs in again.
     await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
-    ({ data, error } = await read());
+    answer = await read();
   }
-  if (error) throw new Error(error.message);
-  return data;
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data;
 }
 
 export class CloudApp extends App {
