@@ -261,6 +261,28 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
 
   const tx: Tx = { query: async <T>(sql: string, params?: unknown[]) => (await pg.query<T>(sql, params)).rows };
 
+  /**
+   * After any failure the session is rolled back before anything else runs:
+   * a statement that failed, even outside an explicit transaction (a vacuum
+   * that met a full disk), can leave one open, and the next statement would
+   * then hang. A rollback that fails is tried again.
+   */
+  async function cleanUp(error: unknown): Promise<never> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await pg.exec('rollback');
+        break;
+      } catch {
+        // tried again
+      }
+    }
+    if (isDiskFull(error)) {
+      fullSince ||= Date.now();
+      throw new DiskFull('The disk of the data folder is full', { cause: error });
+    }
+    throw error;
+  }
+
   function transaction<T>(setup: ((tx: Tx) => Promise<unknown>) | null, work: (tx: Tx) => Promise<T>): Promise<T> {
     return serial(async () => {
       if (closed) throw new Error('The database is closed');
@@ -271,21 +293,7 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
         await pg.exec('commit');
         return result;
       } catch (error) {
-        // A rollback that fails too leaves nothing open: the next begin would
-        // then fail, so it is tried until the session is clean again.
-        for (let attempt = 0; attempt < 3; attempt++) {
-          try {
-            await pg.exec('rollback');
-            break;
-          } catch {
-            // tried again
-          }
-        }
-        if (isDiskFull(error)) {
-          fullSince ||= Date.now();
-          throw new DiskFull('The disk of the data folder is full', { cause: error });
-        }
-        throw error;
+        return cleanUp(error);
       }
     });
   }
@@ -314,7 +322,7 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
       // PGlite has no autovacuum: without this, each rewrite of a Book leaves its old copy behind.
       if (++writes % options.vacuumEvery !== 0) return;
       setImmediate(() => {
-        if (!closed) serial(() => pg.exec('vacuum public.tevo_state')).catch(() => undefined);
+        if (!closed) serial(() => pg.exec('vacuum public.tevo_state').catch(cleanUp)).catch(() => undefined);
       });
     },
     exec: async (sql) => {

@@ -116,6 +116,9 @@ export function createRealtime(options: RealtimeOptions) {
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (requested.length > options.channelsPerSocket) {
+      return refuse(socket, [joinRef, ref, topic, '', {}], `Too many bindings on this channel: at most ${options.channelsPerSocket}`);
+    }
     const bindings: Binding[] = [];
     for (const raw of requested) {
       const binding = bindingOf(raw, nextBindingId++);

@@ -437,7 +437,8 @@ describe.skipIf(!root)('a full disk', () => {
   };
 
   it('answers 507 at once to a write that meets it, keeps serving reads, and writes again once there is room', async () => {
-    full = await start(join(mount, 'data'));
+    // A vacuum after every write: it meets the full disk too.
+    full = await start(join(mount, 'data'), { vacuumEvery: 1 });
     const { sb, id } = await signedUp(full);
     const book = { txns: Array.from({ length: 20_000 }, (_, i) => ({ id: `t${i}`, note: `Ghi chú số ${i * 7919}` })) };
     expect((await sb.from('tevo_state').upsert({ user_id: id, data: book, updated_at: stamp() })).error).toBeNull();
