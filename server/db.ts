@@ -249,13 +249,16 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
     return run;
   }
 
-  // Set when a write met a full disk; writes are then refused at once until
-  // the disk has room again, while reads go on.
+  // Writes are refused at once while the disk has less than the margin free
+  // (the database would need a whole new log segment), or after a write met
+  // a full disk until there is room again; reads go on. The embedded
+  // database can hang for good when a write or a vacuum meets a full disk,
+  // so it is kept from meeting it where that can be told beforehand.
   let fullSince = 0;
   function diskFull(): boolean {
-    if (!fullSince) return false;
     const free = freeBytes(dataDir);
     if (free !== null && free >= FREE_MARGIN) fullSince = 0;
+    else if (free !== null) fullSince ||= Date.now();
     return fullSince !== 0;
   }
 
@@ -322,7 +325,10 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
       // PGlite has no autovacuum: without this, each rewrite of a Book leaves its old copy behind.
       if (++writes % options.vacuumEvery !== 0) return;
       setImmediate(() => {
-        if (!closed) serial(() => pg.exec('vacuum public.tevo_state').catch(cleanUp)).catch(() => undefined);
+        // A vacuum needs room of its own; on a nearly full disk it waits for the next turn.
+        const free = freeBytes(dataDir);
+        if (closed || (free !== null && free < 2 * FREE_MARGIN)) return;
+        serial(() => pg.exec('vacuum public.tevo_state').catch(cleanUp)).catch(() => undefined);
       });
     },
     exec: async (sql) => {
