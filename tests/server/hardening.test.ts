@@ -436,19 +436,17 @@ describe.skipIf(!root)('a full disk', () => {
     execFileSync('fallocate', ['-l', String(size), join(mount, name)]);
   };
 
-  it('answers 507 at once to a write that meets it, keeps serving reads, and writes again once there is room', async () => {
-    // A vacuum after every write: it meets the full disk too.
+  it('answers 507 at once to a write on a nearly full disk, keeps serving reads, and writes again once there is room', async () => {
+    // A vacuum after every write, as on a busy server.
     full = await start(join(mount, 'data'), { vacuumEvery: 1 });
     const { sb, id } = await signedUp(full);
     const book = { txns: Array.from({ length: 20_000 }, (_, i) => ({ id: `t${i}`, note: `Ghi chú số ${i * 7919}` })) };
     expect((await sb.from('tevo_state').upsert({ user_id: id, data: book, updated_at: stamp() })).error).toBeNull();
     fill('filler', 4);
-    let status = 201;
-    for (let i = 0; i < 30 && status === 201; i++) {
-      const started = Date.now();
-      status = (await sb.from('tevo_state').upsert({ user_id: id, data: { ...book, round: i }, updated_at: stamp() })).status;
-      expect(Date.now() - started).toBeLessThan(10_000);
-    }
+    // Refused before it starts: with less room than a log segment, the database is not asked to try.
+    const started = Date.now();
+    const status = (await sb.from('tevo_state').upsert({ user_id: id, data: { ...book, round: 1 }, updated_at: stamp() })).status;
+    expect(Date.now() - started).toBeLessThan(5_000);
     expect(status).toBe(507);
     // At once, without trying the disk again.
     expect((await sb.from('tevo_state').upsert({ user_id: id, data: book, updated_at: stamp() })).status).toBe(507);
