@@ -9,12 +9,13 @@ const VITE = 'node_modules/vite/bin/vite.js';
 const { E2E_CLOUD_PORT: port, E2E_BACKEND_PORT: backendPort, E2E_BACKEND_DIR: dataDir, TEVO_OUT_DIR: outDir } = process.env;
 if (!port || !backendPort || !dataDir || !outDir) throw new Error('serve-cloud needs E2E_CLOUD_PORT, E2E_BACKEND_PORT, E2E_BACKEND_DIR and TEVO_OUT_DIR');
 
-// Low hashing cost and a generous sign-in limit: the tests sign in often, all from one address.
+// Low hashing cost and generous sign-in and sign-up limits: the tests sign up and in often, all from one address.
 const backend = await startBackend({
   TEVO_SERVER_PORT: backendPort,
   TEVO_SERVER_DATA_DIR: dataDir,
   TEVO_SERVER_BCRYPT_COST: '4',
   TEVO_SERVER_LOGIN_LIMIT: '1000',
+  TEVO_SERVER_SIGNUP_LIMIT: '1000',
 });
 const built = spawnSync(process.execPath, [VITE, 'build', '--logLevel', 'warn', '--outDir', outDir], {
   stdio: 'inherit',

@@ -5,26 +5,46 @@
 //
 // Passwords are bcrypt hashes in auth.users.encrypted_password, the column
 // and format of the hosted project, so SQL such as a password reset
-// procedure reads and writes them alike on both. Hashing runs on the thread
-// pool and never inside a database transaction: the embedded database is one
-// session for the whole process and would wait on every hash.
-// bcryptjs: plain JavaScript, so no native build per platform; its async
-// calls work in short slices, so a check never holds the server for long.
-import bcrypt from 'bcryptjs';
+// procedure reads and writes them alike on both. Hashing runs on a worker
+// thread (hasher.ts) and never inside a database transaction: the embedded
+// database is one session for the whole process and would wait on every hash.
+//
+// Limits, each try counted when it arrives (limits.ts): wrong passwords per
+// client address and per account, sign-ups per address. An account that many
+// addresses guess at is closed to new addresses only: its owner, from an
+// address they signed in from before, still signs in. Sessions end for good:
+// refresh tokens expire when unused and are replaced at each use, and a
+// password change, a global sign-out or a PIN reset deletes the other
+// sessions, whose access tokens every route then refuses.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database, Tx } from './db.ts';
+import type { Hasher } from './hasher.ts';
 import { bearer, parseJson, sendJson } from './http.ts';
+import { Window, addressKey, tooManyTries } from './limits.ts';
 import type { Tokens } from './tokens.ts';
 
 export interface AuthOptions {
   db: Database;
   tokens: Tokens;
+  hasher: Hasher;
   jwtExpiry: number;
-  bcryptCost: number;
+  /** Days a refresh token stays valid unused; each use replaces it with a fresh one. */
+  refreshDays: number;
   loginLimit: number;
   loginWindowMs: number;
+  /** Sign-ups per address within an hour. */
+  signupLimit: number;
 }
+
+/** Reads the request body up to `limit` bytes; null when it was refused (and answered). */
+export type ReadBody = (limit: number) => Promise<Buffer | null>;
+
+/** Anonymous auth calls carry an address and a password: a few hundred bytes. */
+const ANON_BODY_BYTES = 16 * 1024;
+/** A user update may carry the avatar. */
+const USER_BODY_BYTES = 1024 * 1024;
 
 interface UserRow {
   id: string;
@@ -45,7 +65,7 @@ const USER_COLUMNS =
 const REUSE_INTERVAL_MS = 10_000;
 
 /** What identifies the caller of the REST, functions and realtime routes. */
-export type Caller = { claims: Claims } | { error: 'expired' | 'invalid' };
+export type Caller = { claims: Claims } | { error: 'expired' | 'invalid' | 'ended' };
 
 /** The caller of a token: the anon key (or no token) is the anonymous role; a user's token is that user. */
 export async function callerOf(tokens: Tokens, token: string): Promise<Caller> {
@@ -108,42 +128,43 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Wrong passwords per address within a sliding window. */
-class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(address: string, now: number): number[] {
-    const kept = (this.failures.get(address) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length) this.failures.set(address, kept);
-    else this.failures.delete(address);
-    return kept;
-  }
-
-  blocked(address: string): boolean {
-    return this.recent(address, Date.now()).length >= this.limit;
-  }
-
-  fail(address: string): void {
-    const now = Date.now();
-    this.failures.set(address, [...this.recent(address, now), now]);
-  }
-}
-
 export function createAuth(options: AuthOptions) {
-  const { db, tokens } = options;
-  const limiter = new LoginLimiter(options.loginLimit, options.loginWindowMs);
+  const { db, tokens, hasher } = options;
+  // Wrong passwords: per client address, per account (by the address typed,
+  // known or not, so both are answered alike), and per pair of a client
+  // address and an account that signed in from it before.
+  const byAddress = new Window(options.loginLimit, options.loginWindowMs);
+  const byAccount = new Window(options.loginLimit, options.loginWindowMs);
+  const byKnownPair = new Window(options.loginLimit, options.loginWindowMs);
+  const signups = new Window(options.signupLimit, 60 * 60_000);
+  /** Client addresses each account signed in from, by the account's address. */
+  const knownAddresses = new Map<string, Set<string>>();
+  const know = (email: string, address: string) => {
+    const key = email.trim().toLowerCase();
+    const set = knownAddresses.get(key) ?? new Set<string>();
+    // A bounded memory per account: the oldest address is forgotten first.
+    set.delete(address);
+    set.add(address);
+    if (set.size > 20) set.delete(set.values().next().value!);
+    knownAddresses.set(key, set);
+  };
   // A real hash to check against when the address is unknown, so that the
   // answer takes as long as for a known one.
-  const decoy = bcrypt.hash(randomBytes(16).toString('hex'), options.bcryptCost);
-  const hashPassword = (password: string) => bcrypt.hash(password, options.bcryptCost);
+  const decoy = hasher.hash(randomBytes(16).toString('hex'));
+  const hashPassword = (password: string) => hasher.hash(password);
 
-  async function issueSession(tx: Tx, user: UserRow, sessionId?: string) {
-    const session = sessionId ?? (await tx.query<{ id: string }>(`insert into auth.sessions (user_id) values ($1) returning id`, [user.id]))[0]!.id;
+  function limited(res: ServerResponse, waitMs: number): void {
+    res.setHeader('Retry-After', String(Math.ceil(waitMs / 1000)));
+    authError(res, 429, 'over_request_rate_limit', tooManyTries(waitMs));
+  }
+
+  async function issueSession(tx: Tx, user: UserRow, sessionId?: string, ip?: string) {
+    const session =
+      sessionId ??
+      (await tx.query<{ id: string }>(`insert into auth.sessions (user_id, ip) values ($1, $2) returning id`, [user.id, ip && isIP(ip) ? ip : null]))[0]!.id;
     const refreshToken = randomBytes(32).toString('base64url');
+    // Tokens of the session that expired unused go with this chance.
+    await tx.query(`delete from auth.refresh_tokens where session_id = $1 and created_at < now() - make_interval(days => $2)`, [session, options.refreshDays]);
     await tx.query(`insert into auth.refresh_tokens (token_hash, session_id) values ($1, $2)`, [sha256(refreshToken), session]);
     const now = Math.floor(Date.now() / 1000);
     const accessToken = await tokens.sign(
@@ -176,7 +197,7 @@ export function createAuth(options: AuthOptions) {
   const findByEmail = (tx: Tx, email: string) =>
     tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = lower($1)`, [email]).then((rows) => rows[0]);
 
-  async function signUp(res: ServerResponse, body: Record<string, unknown>) {
+  async function signUp(res: ServerResponse, body: Record<string, unknown>, address: string) {
     const email = text(body.email).trim().toLowerCase();
     const password = text(body.password);
     if (!EMAIL.test(email)) return authError(res, 400, 'validation_failed', 'Unable to validate email address: invalid format');
@@ -194,30 +215,40 @@ export function createAuth(options: AuthOptions) {
            values ($1, $2, now(), now(), $3, $4) returning ${USER_COLUMNS}`,
           [email, passwordHash, { provider: 'email', providers: ['email'] }, metadata],
         );
-        return issueSession(tx, user!);
+        return issueSession(tx, user!, undefined, address);
       })
       .catch((error: { code?: string }) => {
         if (error.code === '23505') return null; // the same address signed up at the same moment
         throw error;
       });
     if (!session) return authError(res, 422, 'user_already_exists', 'User already registered');
+    know(email, addressKey(address));
     sendJson(res, 200, session);
   }
 
-  async function signIn(res: ServerResponse, body: Record<string, unknown>, address: string) {
-    if (limiter.blocked(address)) return authError(res, 429, 'over_request_rate_limit', 'Request rate limit reached');
+  async function signIn(res: ServerResponse, body: Record<string, unknown>, ip: string) {
+    const address = addressKey(ip);
     const email = text(body.email).trim();
     const password = text(body.password);
+    const account = email.toLowerCase();
+    const pair = `${address} ${account}`;
+    const known = knownAddresses.get(account)?.has(address) ?? false;
+    // The try is counted before anything is checked. From an address the
+    // account signed in from before, only that pair's own count applies, so
+    // guesses at the account from elsewhere, or at other accounts from the
+    // same address, never lock its owner out.
+    const wait = known ? byKnownPair.wait(pair) : Math.max(byAddress.wait(address), byAccount.wait(account));
+    if (wait > 0) return limited(res, wait);
+    const takeBack = known ? [byKnownPair.add(pair), byAddress.add(address)] : [byAddress.add(address), byAccount.add(account)];
     const user = await db.asOwner((tx) => findByEmail(tx, email));
     const stored = user?.encrypted_password || (await decoy);
-    const matches = await bcrypt.compare(password, stored);
-    if (!user || !user.encrypted_password || !matches) {
-      limiter.fail(address);
-      return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
-    }
+    const matches = await hasher.compare(password, stored);
+    if (!user || !user.encrypted_password || !matches) return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
+    for (const undo of takeBack) undo();
+    know(account, address);
     const session = await db.asOwner(async (tx) => {
       const [fresh] = await tx.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
-      return issueSession(tx, fresh!);
+      return issueSession(tx, fresh!, undefined, ip);
     });
     sendJson(res, 200, session);
   }
@@ -225,11 +256,12 @@ export function createAuth(options: AuthOptions) {
   async function refresh(res: ServerResponse, body: Record<string, unknown>) {
     const token = text(body.refresh_token);
     const outcome = await db.asOwner(async (tx) => {
-      const [found] = await tx.query<{ session_id: string; revoked_at: Date | null; user_id: string }>(
-        `select t.session_id, t.revoked_at, s.user_id from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
-        [sha256(token || '-')],
+      const [found] = await tx.query<{ session_id: string; revoked_at: Date | null; user_id: string; expired: boolean }>(
+        `select t.session_id, t.revoked_at, s.user_id, t.created_at < now() - make_interval(days => $2) as expired
+           from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
+        [sha256(token || '-'), options.refreshDays],
       );
-      if (!found) return 'not_found' as const;
+      if (!found || found.expired) return 'not_found' as const;
       if (found.revoked_at) {
         if (Date.now() - found.revoked_at.getTime() > REUSE_INTERVAL_MS) {
           // An old token used again: someone may hold a copy, so the whole session ends.
@@ -292,7 +324,7 @@ export function createAuth(options: AuthOptions) {
     return 'code' in found ? null : { id: found.user.id, email: found.user.email };
   }
 
-  async function updateUser(res: ServerResponse, user: UserRow, body: Record<string, unknown>) {
+  async function updateUser(res: ServerResponse, user: UserRow, sessionId: string, body: Record<string, unknown>) {
     let email: string | null = null;
     if (body.email !== undefined) {
       email = text(body.email).trim().toLowerCase();
@@ -305,7 +337,7 @@ export function createAuth(options: AuthOptions) {
       if (password.length < 6) {
         return authError(res, 422, 'weak_password', 'Password should be at least 6 characters.', { weak_password: { reasons: ['length'] } });
       }
-      if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      if (user.encrypted_password && (await hasher.compare(password, user.encrypted_password))) {
         return authError(res, 422, 'same_password', 'New password should be different from the old password.');
       }
       passwordHash = await hashPassword(password);
@@ -325,6 +357,8 @@ export function createAuth(options: AuthOptions) {
              raw_user_meta_data = $4, updated_at = now() where id = $1 returning ${USER_COLUMNS}`,
           [user.id, email, passwordHash, metadata],
         );
+        // A new password ends every other session: whoever knew the old one is out.
+        if (passwordHash) await tx.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [user.id, sessionId]);
         return row!;
       })
       .catch((error: { code?: string }) => {
@@ -345,37 +379,66 @@ export function createAuth(options: AuthOptions) {
     res.end();
   }
 
-  /** Answers a request under /auth/v1; `path` is the part after it. */
-  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, raw: Buffer, address: string): Promise<void> {
-    const method = req.method ?? 'GET';
-    if (method === 'GET' && path === '/health') {
-      return sendJson(res, 200, { version: 'tevo-local', name: 'GoTrue', description: 'Tevo local auth' });
-    }
+  /**
+   * The caller of a token for the REST, functions and realtime routes: the
+   * anon key (or none) is the anonymous role, a user's token counts only
+   * while its session lives, so an ended session's token is refused at once
+   * rather than at its expiry.
+   */
+  async function callerOfToken(token: string): Promise<Caller> {
+    const caller = await callerOf(tokens, token);
+    if ('error' in caller || caller.claims.role !== 'authenticated') return caller;
+    const sessionId = text(caller.claims.session_id);
+    const [live] = await db.asOwner((tx) =>
+      tx.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId || randomUUID(), caller.claims.sub]),
+    );
+    return live ? caller : { error: 'ended' };
+  }
+
+  /** The body of an auth call as an object, or null when it was refused (and answered). */
+  async function bodyOf(res: ServerResponse, read: ReadBody, limit: number): Promise<Record<string, unknown> | null> {
+    const raw = await read(limit);
+    if (!raw) return null;
     const parsed = parseJson(raw);
     if (parsed === undefined || typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
+      authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
+      return null;
     }
-    const body = parsed as Record<string, unknown>;
-    if (method === 'POST' && path === '/signup') return signUp(res, body);
+    return parsed as Record<string, unknown>;
+  }
+
+  /**
+   * Answers a request under /auth/v1; `path` is the part after it. The route,
+   * the limits and the token are checked before the body is read, and an
+   * anonymous call's body is read only up to a few kilobytes.
+   */
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, address: string, read: ReadBody): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (method === 'POST' && path === '/signup') {
+      const wait = signups.wait(addressKey(address));
+      if (wait > 0) return limited(res, wait);
+      signups.add(addressKey(address));
+      const body = await bodyOf(res, read, ANON_BODY_BYTES);
+      return body ? signUp(res, body, address) : undefined;
+    }
     if (method === 'POST' && path === '/token') {
       const grant = url.searchParams.get('grant_type');
-      if (grant === 'password') return signIn(res, body, address);
-      if (grant === 'refresh_token') return refresh(res, body);
-      return authError(res, 400, 'validation_failed', 'unsupported_grant_type');
+      if (grant !== 'password' && grant !== 'refresh_token') return authError(res, 400, 'validation_failed', 'unsupported_grant_type');
+      const body = await bodyOf(res, read, ANON_BODY_BYTES);
+      if (!body) return;
+      return grant === 'password' ? signIn(res, body, address) : refresh(res, body);
     }
-    if (path === '/user' && (method === 'GET' || method === 'PUT')) {
+    if ((path === '/user' && (method === 'GET' || method === 'PUT')) || (method === 'POST' && path === '/logout')) {
       const current = await currentUser(req, res);
       if (!current) return;
       if (method === 'GET') return sendJson(res, 200, userJson(current.user));
-      return updateUser(res, current.user, body);
-    }
-    if (method === 'POST' && path === '/logout') {
-      const current = await currentUser(req, res);
-      if (!current) return;
+      const body = await bodyOf(res, read, USER_BODY_BYTES);
+      if (!body) return;
+      if (method === 'PUT') return updateUser(res, current.user, current.sessionId, body);
       return signOut(res, current.user, current.sessionId, url.searchParams.get('scope') ?? 'global');
     }
     authError(res, 404, 'not_found', 'Not found');
   }
 
-  return { handle, userOf };
+  return { handle, userOf, callerOfToken };
 }

@@ -16,11 +16,30 @@ export interface ServerConfig {
   jwtExpiry: number;
   /** Cost of the password hash (2^cost rounds). */
   bcryptCost: number;
-  /** Wrong passwords allowed per address within `loginWindowMs`. */
+  /** Days a refresh token stays valid unused. */
+  refreshDays: number;
+  /** Wrong passwords allowed per address, and per account, within `loginWindowMs`. */
   loginLimit: number;
   loginWindowMs: number;
+  /** Sign-ups allowed per address within an hour. */
+  signupLimit: number;
+  /**
+   * Anonymous procedure calls (the PIN reset hashes inside the one database
+   * session): at least this many ms apart, at most `anonymousCallQueue`
+   * waiting; the rest are refused as busy at once.
+   */
+  anonymousCallGapMs: number;
+  anonymousCallQueue: number;
+  /** Realtime channels one socket may hold. */
+  realtimeChannelsPerSocket: number;
+  /** Realtime sockets one signed-in user may hold at once. */
+  realtimeSocketsPerUser: number;
+  /** Realtime sockets open at once from one client address. */
+  realtimeSocketsPerAddress: number;
   /** Largest request body, in bytes. */
   maxBodyBytes: number;
+  /** A request whose body sends nothing for this long is cut off (408). */
+  bodyIdleMs: number;
   /**
    * Largest record a realtime change event carries whole, in bytes; above it
    * the event keeps only the fields of at most 64 bytes, as hosted Realtime
@@ -52,9 +71,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // Below 90 s the client library refreshes the session before every call.
     jwtExpiry: integer(env, 'TEVO_SERVER_JWT_EXPIRY', 3600, 120),
     bcryptCost: integer(env, 'TEVO_SERVER_BCRYPT_COST', 10, 4),
+    refreshDays: integer(env, 'TEVO_SERVER_REFRESH_DAYS', 30, 1),
     loginLimit: integer(env, 'TEVO_SERVER_LOGIN_LIMIT', 10, 1),
     loginWindowMs: 15 * 60_000,
+    signupLimit: integer(env, 'TEVO_SERVER_SIGNUP_LIMIT', 10, 1),
+    anonymousCallGapMs: 2000,
+    anonymousCallQueue: 4,
+    realtimeChannelsPerSocket: 8,
+    realtimeSocketsPerUser: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_USER', 10, 1),
+    realtimeSocketsPerAddress: integer(env, 'TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS', 100, 1),
     maxBodyBytes: integer(env, 'TEVO_SERVER_MAX_BODY_MB', 64, 1) * 1024 * 1024,
+    bodyIdleMs: 30_000,
     realtimeMaxBytes: integer(env, 'TEVO_SERVER_REALTIME_MAX_BYTES', 1024 * 1024, 0),
     vacuumEvery: 200,
   };

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Caller } from './auth.ts';
+import type { Caller, ReadBody } from './auth.ts';
 import { CORS_HEADERS, sendJson } from './http.ts';
 
 /** What a function is given besides the request. */
@@ -25,10 +25,13 @@ export type FunctionHandler = (request: Request, ctx: FunctionContext) => Promis
 export interface FunctionsOptions {
   /** The folder holding one folder per function. */
   functionsDir: string;
+  /** Largest body of a signed-in caller; an anonymous one may send a few kilobytes. */
+  maxBodyBytes: number;
   context: FunctionContext;
 }
 
 const NAME = /^[a-z0-9][a-z0-9_-]*$/i;
+const ANON_BODY_BYTES = 16 * 1024;
 
 export function createFunctions(options: FunctionsOptions) {
   const loaded = new Map<string, Promise<FunctionHandler | null>>();
@@ -50,12 +53,14 @@ export function createFunctions(options: FunctionsOptions) {
     return found;
   }
 
-  /** Answers a request under /functions/v1; `path` is the part after it. */
-  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, raw: Buffer, caller: Caller): Promise<void> {
+  /** Answers a request under /functions/v1; `path` is the part after it. The function and the token are checked before the body is read. */
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, caller: Caller, read: ReadBody): Promise<void> {
     const name = path.replace(/^\//, '').split('/')[0] ?? '';
     const handler = NAME.test(name) ? await handlerOf(name) : null;
     if (!handler) return sendJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     if ('error' in caller) return sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
+    const raw = await read(caller.claims.role === 'authenticated' ? options.maxBodyBytes : ANON_BODY_BYTES);
+    if (!raw) return;
 
     const headers = new Headers();
     for (const [key, value] of Object.entries(req.headers)) {

@@ -28,26 +28,71 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 }
 
 export class BodyTooLarge extends Error {}
+export class BodyTimeout extends Error {}
 
-/** The request body, refused with BodyTooLarge past `limit` bytes without reading the rest. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * The request body, refused with BodyTooLarge past `limit` bytes without
+ * reading the rest, and with BodyTimeout when the client sends nothing for
+ * `idleMs` or has not finished within `totalMs`: a slow client cannot hold
+ * a request (and its memory) open for ever.
+ */
+export function readBody(req: IncomingMessage, limit: number, idleMs: number, totalMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) return reject(new BodyTooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
+    let idle: NodeJS.Timeout;
+    const total = setTimeout(() => stop(new BodyTimeout()), totalMs);
+    const arm = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(new BodyTimeout()), idleMs);
+    };
+    const stop = (error: Error | null) => {
+      clearTimeout(idle);
+      clearTimeout(total);
+      req.removeAllListeners('data');
+      req.removeAllListeners('end');
+      if (error) {
+        req.pause();
+        reject(error);
+      } else resolve(Buffer.concat(chunks));
+    };
+    arm();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        reject(new BodyTooLarge());
-        return;
-      }
+      if (size > limit) return stop(new BodyTooLarge());
       chunks.push(chunk);
+      arm();
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => stop(null));
+    req.on('error', (error) => stop(error));
   });
+}
+
+/** The deepest nesting of arrays and objects any JSON body may have; a Book needs a handful. */
+export const MAX_JSON_DEPTH = 128;
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `max`, told by
+ * one pass over its bytes without parsing it (a Book is megabytes). Deep
+ * nesting is refused before it reaches the database, whose parser would
+ * otherwise run out of stack on it.
+ */
+export function tooDeep(body: Buffer, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i]!;
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next byte is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
 }
 
 /** The bearer token of the Authorization header, or ''. */
@@ -57,9 +102,10 @@ export function bearer(req: IncomingMessage): string {
   return match ? match[1]!.trim() : '';
 }
 
-/** Parses a JSON body; an empty body is an empty object, a broken one is undefined. */
+/** Parses a JSON body; an empty body is an empty object, a broken or too deeply nested one is undefined. */
 export function parseJson(body: Buffer): unknown {
   if (body.length === 0) return {};
+  if (tooDeep(body)) return undefined;
   try {
     return JSON.parse(body.toString('utf8'));
   } catch {

@@ -6,17 +6,25 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { callerOf, createAuth } from './auth.ts';
+import { createAuth, type ReadBody } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type Database } from './db.ts';
+import { DiskFull, openDatabase, type Database } from './db.ts';
 import { createFunctions } from './functions.ts';
-import { BodyTooLarge, CORS_HEADERS, bearer, readBody, sendJson } from './http.ts';
+import { createHasher } from './hasher.ts';
+import { BodyTimeout, BodyTooLarge, CORS_HEADERS, bearer, readBody, sendJson } from './http.ts';
+import { Busy } from './limits.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { openTokens } from './tokens.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const AUTH_BODY_BYTES = 1024 * 1024;
+/** The headers of a request must arrive within this. */
+const HEADERS_MS = 15_000;
+/** A small body (anonymous calls) must arrive whole within this; a Book on a slow link may take the whole request time. */
+const SMALL_BODY_MS = 15_000;
+const SMALL_BODY_BYTES = 64 * 1024;
+/** The health check's query must answer within this. */
+const HEALTH_MS = 3_000;
 
 export interface RunningServer {
   /** The address the app is configured with (its SUPABASE_URL). */
@@ -30,20 +38,36 @@ export interface RunningServer {
 
 export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
   const db = await openDatabase(config.dataDir, { vacuumEvery: config.vacuumEvery });
-  let unlisten: (() => Promise<void>) | null = null;
+  const unlisten: (() => Promise<void>)[] = [];
+  const hasher = createHasher(config.bcryptCost);
   try {
     const tokens = await openTokens(config.dataDir, config.jwtSecret);
     const auth = createAuth({
       db,
       tokens,
+      hasher,
       jwtExpiry: config.jwtExpiry,
-      bcryptCost: config.bcryptCost,
+      refreshDays: config.refreshDays,
       loginLimit: config.loginLimit,
       loginWindowMs: config.loginWindowMs,
+      signupLimit: config.signupLimit,
     });
-    const rest = createRest(db);
-    const realtime = createRealtime({ db, tokens, maxRecordBytes: config.realtimeMaxBytes });
-    unlisten = await db.listen('tevo_state', realtime.onNotify);
+    const rest = createRest(db, {
+      maxBodyBytes: config.maxBodyBytes,
+      anonymousCallGapMs: config.anonymousCallGapMs,
+      anonymousCallQueue: config.anonymousCallQueue,
+    });
+    const realtime = createRealtime({
+      db,
+      tokens,
+      callerOf: auth.callerOfToken,
+      maxRecordBytes: config.realtimeMaxBytes,
+      channelsPerSocket: config.realtimeChannelsPerSocket,
+      socketsPerUser: config.realtimeSocketsPerUser,
+      socketsPerAddress: config.realtimeSocketsPerAddress,
+    });
+    unlisten.push(await db.listen('tevo_state', realtime.onNotify));
+    unlisten.push(await db.listen('tevo_session_end', realtime.onSessionEnd));
     let url = '';
     const functions = createFunctions({
       functionsDir: config.functionsDir ?? join(ROOT, 'supabase/functions'),
@@ -52,7 +76,39 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
         env: (name) => (name === 'SUPABASE_URL' ? url : name === 'SUPABASE_ANON_KEY' ? tokens.anonKey : env[name]),
         userOf: auth.userOf,
       },
+      maxBodyBytes: config.maxBodyBytes,
     });
+
+    /** The health check: answers 200 only when the database answers a query in time. */
+    async function health(res: ServerResponse): Promise<void> {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the database did not answer in time')), HEALTH_MS);
+      });
+      try {
+        await Promise.race([db.ping(), timeout]);
+        sendJson(res, 200, { version: 'tevo-local', name: 'GoTrue', description: 'Tevo local auth', database: 'ok', writable: db.writable() });
+      } catch (error) {
+        sendJson(res, 503, { version: 'tevo-local', name: 'GoTrue', database: error instanceof Error ? error.message : String(error), writable: false });
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+
+    /** The body reader of one request: refuses a body too large or too slow, with the answer already sent. */
+    function readerOf(req: IncomingMessage, res: ServerResponse): ReadBody {
+      return async (limit) => {
+        try {
+          return await readBody(req, limit, config.bodyIdleMs, limit <= SMALL_BODY_BYTES ? SMALL_BODY_MS : server.requestTimeout);
+        } catch (error) {
+          if (!(error instanceof BodyTooLarge) && !(error instanceof BodyTimeout)) throw error;
+          res.setHeader('Connection', 'close');
+          if (error instanceof BodyTimeout) sendJson(res, 408, { code: 'PGRST408', details: null, hint: null, message: 'Request Timeout: the body did not arrive in time' });
+          else sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: `Payload Too Large: the limit is ${limit} bytes` });
+          return null;
+        }
+      };
+    }
 
     async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       const url = new URL(req.url ?? '/', 'http://local');
@@ -60,29 +116,31 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
         res.writeHead(200, CORS_HEADERS);
         return void res.end();
       }
+      if (req.method === 'GET' && (url.pathname === '/health' || url.pathname === '/auth/v1/health')) return health(res);
       const service = /^\/(auth|rest|functions)\/v1(\/.*)?$/.exec(url.pathname);
       if (!service) return sendJson(res, 404, { message: 'Not found' });
       const [, name, path = '/'] = service;
-      // Auth bodies are a few fields and a small avatar; the others carry a whole Book or a photo.
-      const limit = name === 'auth' ? Math.min(AUTH_BODY_BYTES, config.maxBodyBytes) : config.maxBodyBytes;
-      let raw: Buffer;
-      try {
-        raw = await readBody(req, limit);
-      } catch (error) {
-        if (!(error instanceof BodyTooLarge)) throw error;
-        res.setHeader('Connection', 'close');
-        return sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: `Payload Too Large: the limit is ${limit} bytes` });
-      }
-      if (name === 'auth') return auth.handle(req, res, path, url, raw, req.socket.remoteAddress ?? '');
-      const caller = await callerOf(tokens, bearer(req));
-      if (name === 'rest') return rest.handle(req, res, path, url, raw, caller);
-      return functions.handle(req, res, path, url, raw, caller);
+      const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+      // Each route reads the body itself, once it knows the caller may send one and how large.
+      const read = readerOf(req, res);
+      if (name === 'auth') return auth.handle(req, res, path, url, address, read);
+      const caller = await auth.callerOfToken(bearer(req));
+      if (name === 'rest') return rest.handle(req, res, path, url, caller, read, address);
+      return functions.handle(req, res, path, url, caller, read);
     }
 
     // The access token carries the user's metadata, avatar included, so the
     // Authorization header can pass Node's default 16 kB of headers.
     const server = createServer({ maxHeaderSize: 128 * 1024 }, (req, res) => {
       route(req, res).catch((error: unknown) => {
+        if (!res.headersSent && error instanceof DiskFull) {
+          const message = 'Insufficient storage: the disk of the backend is full, nothing was written';
+          return sendJson(res, 507, { code: '53100', error_code: 'insufficient_storage', details: null, hint: null, message, msg: message });
+        }
+        if (!res.headersSent && error instanceof Busy) {
+          const message = 'Too many requests at once: the server is busy, try again in a moment';
+          return sendJson(res, 503, { code: 'PGRST504', error_code: 'server_busy', details: null, hint: null, message, msg: message }, { 'Retry-After': '1' });
+        }
         // A failure of the backend itself: the client gets a plain 500; one
         // line goes to the console, never a body or a header.
         const path = new URL(req.url ?? '/', 'http://local').pathname;
@@ -96,8 +154,10 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       if (url.pathname !== '/realtime/v1/websocket') return void socket.destroy();
       realtime.handleUpgrade(req, socket, head, url);
     });
-    // Large uploads on slow links take a while; a stalled one is still cut off.
+    // Large uploads on slow links take a while; a stalled one is still cut
+    // off, and headers must come at once.
     server.requestTimeout = 5 * 60_000;
+    server.headersTimeout = HEADERS_MS;
 
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -120,12 +180,14 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
           await realtime.close();
           server.closeAllConnections();
           await new Promise<void>((resolve) => server.close(() => resolve()));
-          await unlisten?.();
+          for (const stop of unlisten) await stop();
+          await hasher.close();
           await db.close();
         })()),
     };
   } catch (error) {
-    await unlisten?.().catch(() => undefined);
+    for (const stop of unlisten) await stop().catch(() => undefined);
+    await hasher.close();
     await db.close();
     throw error;
   }

@@ -6,6 +6,9 @@
 import { configFromEnv } from './config.ts';
 import { startServer } from './index.ts';
 
+// Everything the backend writes (the database's files among them) is for its owner alone.
+process.umask(0o077);
+
 const server = await startServer(configFromEnv()).catch((error: unknown) => {
   console.error(`Tevo local backend did not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

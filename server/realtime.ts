@@ -3,16 +3,20 @@
 // "postgres_changes" on the state table.
 //
 // A trigger notifies which row changed (a notification carries at most 8000
-// bytes, a Book is megabytes); the feed then reads the row once per
-// subscriber identity, in a transaction as that subscriber, so the same
-// row-level security that guards the REST API decides who receives it, as
-// the hosted feed does. A deletion carries only the key and goes to the
-// row's owner alone, since a row that is gone cannot be checked.
+// bytes, a Book is megabytes); the feed then reads the row once, in a
+// transaction as the row's owner, so the same row-level security that guards
+// the REST API decides what is sent, and sends it to the owner's channels
+// alone. A user may listen to their own row only: a binding without a filter
+// is narrowed to it, one naming another user's row is refused. A socket holds
+// a few channels at most, a user a few sockets, an address a bounded number;
+// the channels of a session that ended (sign-out, new password, PIN reset)
+// are closed at once.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { callerOf } from './auth.ts';
+import { callerOf, type Caller } from './auth.ts';
 import type { Claims, Database } from './db.ts';
+import { addressKey } from './limits.ts';
 import type { Tokens } from './tokens.ts';
 
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
@@ -26,7 +30,7 @@ interface Binding {
   schema: string;
   table: string;
   filter?: string;
-  /** The user id of the filter `user_id=eq.<id>`, or null without a filter. */
+  /** The user id of the filter `user_id=eq.<id>`, or null without a filter (then the caller's own row). */
   userId: string | null;
 }
 
@@ -41,6 +45,11 @@ interface Channel {
 export interface RealtimeOptions {
   db: Database;
   tokens: Tokens;
+  /** The caller of a token, refused once its session ended. */
+  callerOf(token: string): Promise<Caller>;
+  channelsPerSocket: number;
+  socketsPerUser: number;
+  socketsPerAddress: number;
   /** Above this many bytes a record keeps only its fields of at most 64 bytes, as the hosted feed does; 0 never trims. */
   maxRecordBytes: number;
 }
@@ -76,27 +85,46 @@ export function createRealtime(options: RealtimeOptions) {
   const channels = new Set<Channel>();
   let nextBindingId = 1000;
 
+  /** Open sockets per client address. */
+  const perAddress = new Map<string, number>();
+
   /** The claims of a token, or the reason it is refused. */
   async function claimsOf(token: string): Promise<Claims | string> {
-    const caller = await callerOf(tokens, token);
+    const caller = await options.callerOf(token);
     if ('claims' in caller) return caller.claims;
-    return caller.error === 'expired' ? 'Token has expired' : 'Invalid JWT: invalid signature';
+    return caller.error === 'expired' ? 'Token has expired' : caller.error === 'ended' ? 'Session has ended' : 'Invalid JWT: invalid signature';
   }
+
+  const refuse = (socket: WebSocket, [joinRef, ref, topic]: Frame, reason: string) =>
+    send(socket, [joinRef, ref, topic, 'phx_reply', { status: 'error', response: { reason } }]);
 
   const expired = (claims: Claims) => typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
 
   async function join(socket: WebSocket, apikey: string, [joinRef, ref, topic, , payload]: Frame): Promise<void> {
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : apikey;
     const claims = await claimsOf(token);
-    if (typeof claims === 'string') {
-      send(socket, [joinRef, ref, topic, 'phx_reply', { status: 'error', response: { reason: claims } }]);
-      return;
+    if (typeof claims === 'string') return refuse(socket, [joinRef, ref, topic, '', {}], claims);
+    const others = [...channels].filter((c) => c.socket === socket && c.topic !== topic);
+    if (others.length >= options.channelsPerSocket) {
+      return refuse(socket, [joinRef, ref, topic, '', {}], `Too many channels on this connection: at most ${options.channelsPerSocket}`);
+    }
+    if (claims.sub) {
+      const sockets = new Set([...channels].filter((c) => c.claims.sub === claims.sub && c.socket !== socket).map((c) => c.socket));
+      if (sockets.size >= options.socketsPerUser) {
+        return refuse(socket, [joinRef, ref, topic, '', {}], `Too many connections for this user: at most ${options.socketsPerUser}`);
+      }
     }
     const config = (payload.config ?? {}) as Record<string, unknown>;
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (requested.length > options.channelsPerSocket) {
+      return refuse(socket, [joinRef, ref, topic, '', {}], `Too many bindings on this channel: at most ${options.channelsPerSocket}`);
+    }
     const bindings: Binding[] = [];
     for (const raw of requested) {
       const binding = bindingOf(raw, nextBindingId++);
+      if (binding && binding.userId !== null && binding.userId !== claims.sub?.toLowerCase()) {
+        return refuse(socket, [joinRef, ref, topic, '', {}], 'Unable to subscribe to changes of another user’s row: only user_id=eq.<your id> is served.');
+      }
       if (!binding) {
         send(socket, [
           joinRef,
@@ -132,6 +160,17 @@ export function createRealtime(options: RealtimeOptions) {
     send(channel.socket, [channel.joinRef, channel.joinRef, channel.topic, 'phx_error', {}]);
   }
 
+  /** Closes a channel from the server side for good: the client does not join it again. */
+  function close(channel: Channel): void {
+    channels.delete(channel);
+    send(channel.socket, [channel.joinRef, channel.joinRef, channel.topic, 'phx_close', {}]);
+  }
+
+  /** A session ended (its id is the notification): its channels close at once. */
+  function onSessionEnd(sessionId: string): void {
+    for (const channel of channels) if (channel.claims.session_id === sessionId) close(channel);
+  }
+
   async function onMessage(socket: WebSocket, apikey: string, text: string): Promise<void> {
     let frame: Frame;
     try {
@@ -161,20 +200,35 @@ export function createRealtime(options: RealtimeOptions) {
       return;
     }
     if (event === 'access_token' && channel) {
-      // A refreshed token, or the anon key after a sign-out: the channel now receives what that identity may read.
+      // A refreshed token of the same user goes on; any other identity (the
+      // anon key after a sign-out, another user) ends the channel, whose
+      // bindings were granted to the first.
       const claims = await claimsOf(typeof payload.access_token === 'string' ? payload.access_token : '');
       if (typeof claims === 'string') fail(channel, claims);
+      else if (claims.sub !== channel.claims.sub) close(channel);
       else channel.claims = claims;
     }
   }
 
   function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const apikey = url.searchParams.get('apikey') ?? '';
+    const address = addressKey(req.socket.remoteAddress ?? '');
     void callerOf(tokens, apikey).then((caller) => {
       if (!apikey || 'error' in caller) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}');
         return;
       }
+      const open = perAddress.get(address) ?? 0;
+      if (open >= options.socketsPerAddress) {
+        socket.end('HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Too many connections from this address"}');
+        return;
+      }
+      perAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
       wss.handleUpgrade(req, socket, head, (ws) => {
         // One message at a time per socket, in the order sent: a token
         // update is in force before the join or leave that follows it.
@@ -199,43 +253,31 @@ export function createRealtime(options: RealtimeOptions) {
 
   async function deliver(userId: string, type: string): Promise<void> {
     const commitTimestamp = new Date().toISOString();
+    // Only the owner's channels: every binding is narrowed to its caller's own row.
     const targets = new Map<Channel, number[]>();
     for (const channel of channels) {
-      const ids = channel.bindings
-        .filter((b) => (b.event === '*' || b.event === type) && (b.userId === null || b.userId === userId))
-        .map((b) => b.id);
-      if (ids.length) targets.set(channel, ids);
-    }
-    if (!targets.size) return;
-
-    const head = (type: string) =>
-      `{"schema":"public","table":"tevo_state","commit_timestamp":${JSON.stringify(commitTimestamp)},"type":${JSON.stringify(type)},"columns":${JSON.stringify(COLUMNS)}`;
-    const frameOf = (channel: Channel, ids: number[], data: string) =>
-      `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`;
-
-    if (type === 'DELETE') {
-      const data = `${head(type)},"record":{},"old_record":${JSON.stringify({ user_id: userId })},"errors":null}`;
-      for (const [channel, ids] of targets) {
-        if (channel.claims.role === 'authenticated' && channel.claims.sub === userId && !expired(channel.claims)) {
-          send(channel.socket, frameOf(channel, ids, data));
-        }
-      }
-      return;
-    }
-
-    // One read per identity: every channel of one user shares what that user may see.
-    const byIdentity = new Map<string, Channel[]>();
-    for (const channel of targets.keys()) {
+      if (channel.claims.role !== 'authenticated' || channel.claims.sub?.toLowerCase() !== userId.toLowerCase()) continue;
       if (expired(channel.claims)) {
         fail(channel, 'Token has expired');
         continue;
       }
-      const key = `${channel.claims.role}:${channel.claims.sub ?? ''}`;
-      byIdentity.set(key, [...(byIdentity.get(key) ?? []), channel]);
+      const ids = channel.bindings.filter((b) => b.event === '*' || b.event === type).map((b) => b.id);
+      if (ids.length) targets.set(channel, ids);
     }
-    for (const group of byIdentity.values()) {
+    if (!targets.size) return;
+
+    const head = `{"schema":"public","table":"tevo_state","commit_timestamp":${JSON.stringify(commitTimestamp)},"type":${JSON.stringify(type)},"columns":${JSON.stringify(COLUMNS)}`;
+    const frameOf = (channel: Channel, ids: number[], data: string) =>
+      `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`;
+
+    let data: string;
+    if (type === 'DELETE') {
+      data = `${head},"record":{},"old_record":${JSON.stringify({ user_id: userId })},"errors":null}`;
+    } else {
+      // One read of the row, as its owner, however many channels receive it.
+      const [first] = targets.keys();
       const record = await db
-        .asRole(group[0]!.claims, (tx) =>
+        .asRole(first!.claims, (tx) =>
           tx.query<{ record: string; trimmed: boolean }>(
             `select case when $2 > 0 and octet_length(r::text) > $2
                      then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
@@ -245,13 +287,12 @@ export function createRealtime(options: RealtimeOptions) {
             [userId, options.maxRecordBytes],
           ),
         )
-        // A role that may not read the table at all sees no change.
         .catch(() => []);
       const row = record[0];
-      if (!row) continue;
-      const data = `${head(type)},"record":${row.record},"old_record":${type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}'},"errors":${row.trimmed ? '["Error 413: Payload Too Large"]' : 'null'}}`;
-      for (const channel of group) if (channels.has(channel)) send(channel.socket, frameOf(channel, targets.get(channel)!, data));
+      if (!row) return;
+      data = `${head},"record":${row.record},"old_record":${type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}'},"errors":${row.trimmed ? '["Error 413: Payload Too Large"]' : 'null'}}`;
     }
+    for (const [channel, ids] of targets) if (channels.has(channel)) send(channel.socket, frameOf(channel, ids, data));
   }
 
   async function drain(): Promise<void> {
@@ -280,11 +321,11 @@ export function createRealtime(options: RealtimeOptions) {
     }
   }
 
-  async function close(): Promise<void> {
+  async function closeAll(): Promise<void> {
     for (const client of wss.clients) client.terminate();
     channels.clear();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   }
 
-  return { handleUpgrade, onNotify, close };
+  return { handleUpgrade, onNotify, onSessionEnd, close: closeAll };
 }

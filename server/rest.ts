@@ -8,9 +8,10 @@
 // Column names in the SQL come only from the table's own list and procedure
 // argument types only from the catalog; every value is a query parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Caller } from './auth.ts';
-import type { Claims, Database, Tx } from './db.ts';
-import { parseJson, sendJson, sendRaw } from './http.ts';
+import type { Caller, ReadBody } from './auth.ts';
+import { DiskFull, type Claims, type Database, type Tx } from './db.ts';
+import { MAX_JSON_DEPTH, parseJson, sendJson, sendRaw, tooDeep } from './http.ts';
+import { Busy, Gate } from './limits.ts';
 
 const TABLE = 'tevo_state';
 const COLUMNS = ['user_id', 'data', 'updated_at'] as const;
@@ -37,6 +38,9 @@ class RestError extends Error {
 /** The HTTP status PostgREST gives a database error; refusals are 401 for the anonymous role, 403 for a user. */
 function statusOf(code: string, claims: Claims): number {
   if (code === '42501') return claims.role === 'anon' ? 401 : 403;
+  // A procedure may choose the status, as on PostgREST: SQLSTATE PT429 answers 429.
+  const chosen = /^PT([1-5]\d\d)$/.exec(code);
+  if (chosen) return Number(chosen[1]);
   if (code === '23505' || code === '23503') return 409;
   if (code === '42P01' || code === '42883') return 404;
   if (/^(08|53|57|58|XX)/.test(code)) return 503;
@@ -44,6 +48,12 @@ function statusOf(code: string, claims: Claims): number {
 }
 
 function sendError(res: ServerResponse, error: unknown, claims: Claims): void {
+  if (error instanceof DiskFull) {
+    return sendJson(res, 507, { code: '53100', details: null, hint: 'Free some space on the disk of the backend.', message: 'Insufficient storage: the disk of the backend is full, nothing was written' });
+  }
+  if (error instanceof Busy) {
+    return sendJson(res, 503, { code: 'PGRST504', details: null, hint: null, message: 'Too many requests at once: the server is busy, try again in a moment' }, { 'Retry-After': '1' });
+  }
   if (error instanceof RestError) {
     return sendJson(res, error.status, { code: error.code, details: error.details, hint: error.hint, message: error.message });
   }
@@ -191,20 +201,38 @@ async function callProcedure(tx: Tx, name: string, args: Record<string, unknown>
   return row!.body;
 }
 
-export function createRest(db: Database) {
-  /** Answers a request under /rest/v1; `path` is the part after it. */
-  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, raw: Buffer, caller: Caller): Promise<void> {
+/** The anonymous role may write no row; its calls of procedures carry a few fields. */
+const ANON_BODY_BYTES = 16 * 1024;
+
+const tooDeepError = () => new RestError(400, 'PGRST102', `Invalid json: nested deeper than ${MAX_JSON_DEPTH} levels`);
+
+export function createRest(db: Database, options: { maxBodyBytes: number; anonymousCallGapMs: number; anonymousCallQueue: number }) {
+  // Procedures called anonymously (the password reset) hash a PIN inside
+  // the one database session, which holds every other request for that
+  // long: one at a time, spaced apart, a few waiting, the rest refused at
+  // once. A family resets a password now and then; a flood of resets must
+  // not take the database from everyone else.
+  const anonymousCalls = new Gate(1, options.anonymousCallQueue, options.anonymousCallGapMs);
+
+  /**
+   * Answers a request under /rest/v1; `path` is the part after it. The route
+   * and what the caller may do there are settled before the body is read.
+   */
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, caller: Caller, read: ReadBody, address: string): Promise<void> {
     if ('error' in caller) {
       const expired = caller.error === 'expired';
+      const message = expired ? 'JWT expired' : caller.error === 'ended' ? 'JWT session has ended: sign in again' : 'No suitable key or wrong key type';
       return sendJson(
         res,
         401,
-        { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: expired ? 'JWT expired' : 'No suitable key or wrong key type' },
-        { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${expired ? 'JWT expired' : 'No suitable key or wrong key type'}"` },
+        { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message },
+        { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"` },
       );
     }
     const { claims } = caller;
+    const anonymous = claims.role !== 'authenticated';
     const method = req.method ?? 'GET';
+    const limit = anonymous ? ANON_BODY_BYTES : options.maxBodyBytes;
     try {
       if (path === `/${TABLE}`) {
         if (method === 'GET') {
@@ -212,6 +240,12 @@ export function createRest(db: Database) {
           return sendRaw(res, 200, body, { 'Content-Range': '*/*' });
         }
         if (method === 'POST') {
+          // The anonymous role holds no grant on the table: refused before its body is read.
+          if (anonymous) throw new RestError(401, '42501', `permission denied for table ${TABLE}`);
+          if (!db.writable()) throw new DiskFull('full');
+          const raw = await read(limit);
+          if (!raw) return;
+          if (tooDeep(raw)) throw tooDeepError();
           const body = await db.asRole(claims, (tx) => insert(tx, url, prefer(req), raw.toString('utf8')));
           db.noteWrite();
           return sendRaw(res, 201, body ?? '', { 'Content-Range': '*/*' });
@@ -220,9 +254,14 @@ export function createRest(db: Database) {
       }
       const rpc = /^\/rpc\/([A-Za-z_][A-Za-z0-9_]*)$/.exec(path);
       if (rpc && method === 'POST') {
+        const raw = await read(limit);
+        if (!raw) return;
+        if (tooDeep(raw)) throw tooDeepError();
         const args = parseJson(raw);
         if (!args || typeof args !== 'object' || Array.isArray(args)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        const body = await db.asRole(claims, (tx) => callProcedure(tx, rpc[1]!, args as Record<string, unknown>));
+        // The caller's address, under the header the hosted gateway sets, for procedures that limit tries per address.
+        const call = () => db.asRole(claims, (tx) => callProcedure(tx, rpc[1]!, args as Record<string, unknown>), { 'cf-connecting-ip': address });
+        const body = anonymous ? await anonymousCalls.run(call) : await call();
         return body === null ? sendRaw(res, 204, '') : sendRaw(res, 200, body);
       }
       const name = path.replace(/^\//, '').replace(/^rpc\//, '');

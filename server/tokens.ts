@@ -64,7 +64,7 @@ export async function openTokens(dataDir: string, configuredSecret: string): Pro
   const current = anonKey ? await verify(anonKey) : null;
   if (!current || !('claims' in current) || current.claims.role !== 'anon') {
     anonKey = await sign({ iss: 'supabase', ref: 'local', role: 'anon' }, TEN_YEARS);
-    writeFileSync(anonPath, anonKey + '\n');
+    writeFileSync(anonPath, anonKey + '\n', { mode: 0o600 });
   }
   return { anonKey, sign, verify };
 }

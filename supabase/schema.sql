@@ -412,13 +412,21 @@ create table if not exists tevo_private.pin (
   updated_at timestamptz not null default now()
 );
 
--- The wrong PINs given to the reset, one row each, kept for the lock-out window.
+-- Every try of the reset, one row each, kept for the 15 minutes the limits
+-- look back: the address typed (lower case, known or not), the caller's
+-- network address, and whether that address had signed in to the account.
 create table if not exists tevo_private.reset_try (
-  user_id uuid not null references auth.users (id) on delete cascade,
+  user_id uuid references auth.users (id) on delete cascade,
   tried_at timestamptz not null default now()
 );
+alter table tevo_private.reset_try alter column user_id drop not null;
+alter table tevo_private.reset_try add column if not exists email text not null default '';
+alter table tevo_private.reset_try add column if not exists address text not null default '';
+alter table tevo_private.reset_try add column if not exists known boolean not null default false;
 create index if not exists reset_try_user on tevo_private.reset_try (user_id, tried_at);
 create index if not exists reset_try_time on tevo_private.reset_try (tried_at);
+create index if not exists reset_try_email on tevo_private.reset_try (email, tried_at);
+create index if not exists reset_try_address on tevo_private.reset_try (address, tried_at);
 
 -- No client reads or writes these tables, even if a grant slipped in later:
 -- row-level security on, without a single policy.
@@ -457,16 +465,28 @@ grant execute on function public.tevo_set_pin(text) to authenticated;
 
 -- Sets a new password for the account of p_email when p_pin is its PIN, and
 -- answers true only then. Callable without signing in, so it must not become
--- a way in:
+-- a way in, nor a way to lock the owner out:
 -- - an unknown address, an account without a PIN (which cannot be reset this
 --   way, or anyone knowing the address could take it), a wrong PIN, a new
 --   password shorter than 6 characters and a refusal all answer the same
 --   false, and take about as long (one bcrypt hash each);
--- - after 5 wrong PINs within 15 minutes the account refuses every try, the
---   right PIN too, until the oldest of them is 15 minutes old; 4 digits
---   cannot be guessed at that pace;
+-- - every try is recorded before the PIN is looked at, and tries of one
+--   e-mail address and of one network address wait for each other, so that
+--   tries sent at the same moment are all counted;
+-- - the limits, within 15 minutes: 10 tries from one network address (so
+--   common PINs cannot be sprayed over many accounts), and 5 tries of one
+--   e-mail address from network addresses that never signed in to that
+--   account; from one that did (the owner's own devices), 5 of its own, so
+--   strangers cannot lock the owner out. A try over a limit is not checked
+--   and raises "Thử quá nhiều lần, hãy thử lại sau N phút" with status 429,
+--   the same for known and unknown e-mail addresses;
+-- - a success ends every session of the account (its refresh tokens go
+--   with them), so whoever held the old password is signed out;
 -- - a wrong PIN is recorded and answered, never raised, since raising would
 --   roll the record back.
+-- The network address is the caller's as the API gateway gives it
+-- (request.headers ->> 'cf-connecting-ip'); without one, only the limit per
+-- e-mail address applies.
 -- The password is written as the auth server keeps it: a bcrypt hash ($2a$,
 -- cost 10) in auth.users.encrypted_password, which the sign-in checks.
 create or replace function public.tevo_reset_password(p_email text, p_pin text, p_new text) returns boolean
@@ -475,32 +495,52 @@ security definer
 set search_path = ''
 as $$
 declare
+  v_email text := lower(btrim(coalesce(p_email, '')));
+  v_address text := coalesce(btrim(split_part(
+    coalesce(nullif(current_setting('request.headers', true), ''), '{}')::json ->> 'cf-connecting-ip', ',', 1)), '');
   v_user uuid;
   v_hash text;
-  v_tries integer;
+  v_known boolean := false;
+  v_oldest timestamptz;
 begin
-  select u.id into v_user
-    from auth.users u
-   where lower(u.email) = lower(btrim(coalesce(p_email, '')))
-   limit 1;
+  perform pg_advisory_xact_lock(hashtext('tevo_reset_email:' || v_email));
+  if v_address <> '' then
+    perform pg_advisory_xact_lock(hashtext('tevo_reset_address:' || v_address));
+  end if;
+  delete from tevo_private.reset_try where tried_at <= now() - interval '15 minutes';
+
+  select u.id into v_user from auth.users u where lower(u.email) = v_email limit 1;
+  if v_user is not null and v_address <> '' then
+    select exists (select 1 from auth.sessions s where s.user_id = v_user and host(s.ip) = v_address) into v_known;
+  end if;
+
+  if v_address <> '' then
+    select min(t.tried_at) into v_oldest
+      from (select r.tried_at from tevo_private.reset_try r where r.address = v_address
+             order by r.tried_at desc limit 10 offset 9) t;
+  end if;
+  if v_oldest is null then
+    select min(t.tried_at) into v_oldest
+      from (select r.tried_at from tevo_private.reset_try r
+             where r.email = v_email and (case when v_known then r.address = v_address else not r.known end)
+             order by r.tried_at desc limit 5 offset 4) t;
+  end if;
+  if v_oldest is not null then
+    raise exception 'Thử quá nhiều lần, hãy thử lại sau % phút',
+      greatest(1, ceil(extract(epoch from (v_oldest + interval '15 minutes' - now())) / 60))::int
+      using errcode = 'PT429';
+  end if;
+
+  insert into tevo_private.reset_try (user_id, email, address, known) values (v_user, v_email, v_address, v_known);
+
   if v_user is not null then
-    -- Locks the PIN's row, so that tries at the same moment are counted one after another.
-    select p.pin_hash into v_hash from tevo_private.pin p where p.user_id = v_user for update;
+    select p.pin_hash into v_hash from tevo_private.pin p where p.user_id = v_user;
   end if;
   if v_hash is null then
     perform extensions.crypt(coalesce(p_pin, ''), extensions.gen_salt('bf', 10));
     return false;
   end if;
-
-  delete from tevo_private.reset_try where tried_at <= now() - interval '15 minutes';
-  select count(*) into v_tries from tevo_private.reset_try where user_id = v_user;
-  if v_tries >= 5 then
-    perform extensions.crypt(coalesce(p_pin, ''), extensions.gen_salt('bf', 10));
-    return false;
-  end if;
-
   if p_pin is null or extensions.crypt(p_pin, v_hash) <> v_hash then
-    insert into tevo_private.reset_try (user_id) values (v_user);
     return false;
   end if;
   if p_new is null or length(p_new) < 6 then
@@ -511,13 +551,30 @@ begin
      set encrypted_password = extensions.crypt(p_new, extensions.gen_salt('bf', 10)),
          updated_at = now()
    where id = v_user;
-  delete from tevo_private.reset_try where user_id = v_user;
+  delete from auth.sessions where user_id = v_user;
+  delete from tevo_private.reset_try where email = v_email;
   return true;
 end
 $$;
 
 revoke all on function public.tevo_reset_password(text, text, text) from public, anon, authenticated;
 grant execute on function public.tevo_reset_password(text, text, text) to anon, authenticated;
+
+-- The row's Book must be a JSON object, no larger than 48 MiB as stored
+-- (a ten-year Book is about 12 MiB): a text, an array or a number written
+-- by a faulty or hostile client is refused by the database itself. NOT VALID
+-- leaves rows written before it alone; every new write is checked.
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+     where conname = 'tevo_state_data_object' and conrelid = 'public.tevo_state'::regclass
+  ) then
+    alter table public.tevo_state add constraint tevo_state_data_object
+      check (jsonb_typeof(data) = 'object' and pg_column_size(data) <= 48 * 1024 * 1024) not valid;
+  end if;
+end
+$$;
 
 -- Realtime: changes of this table go to the project's realtime feed.
 do $$

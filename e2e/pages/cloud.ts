@@ -44,9 +44,15 @@ export interface CloudRow {
 }
 
 export async function cloudRow(user: TestUser): Promise<CloudRow | null> {
-  const { data, error } = await user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
-  if (error) throw new Error(error.message);
-  return data;
+  const read = () => user.client.from('tevo_state').select('data, updated_at').eq('user_id', user.id).maybeSingle<CloudRow>();
+  let answer = await read();
+  if (answer.status === 401) {
+    // The app's sign-out ends every session of the user, this client's too: it signs in again.
+    await user.client.auth.signInWithPassword({ email: user.email, password: user.password });
+    answer = await read();
+  }
+  if (answer.error) throw new Error(answer.error.message);
+  return answer.data;
 }
 
 /** The payload bytes a page sends and receives from the moment `start` is called: request and response bodies, and realtime frames. */

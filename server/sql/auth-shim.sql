@@ -47,6 +47,8 @@ create table if not exists auth.sessions (
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz not null default now()
 );
+-- The client address the session signed in from, as the hosted table keeps it.
+alter table auth.sessions add column if not exists ip inet;
 create table if not exists auth.refresh_tokens (
   token_hash text primary key,
   session_id uuid not null references auth.sessions (id) on delete cascade,

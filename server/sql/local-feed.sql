@@ -17,3 +17,20 @@ drop trigger if exists tevo_state_notify on public.tevo_state;
 create trigger tevo_state_notify
   after insert or update or delete on public.tevo_state
   for each row execute function public.tevo_state_notify();
+
+-- LOCAL ONLY: tells the realtime feed which sessions ended (a sign-out, a new
+-- password, a PIN reset, a refresh token used twice), whatever ended them, so
+-- that their channels close at once.
+create or replace function auth.session_end_notify() returns trigger
+language plpgsql as $$
+begin
+  perform pg_notify('tevo_session_end', old.id::text);
+  return null;
+end
+$$;
+revoke all on function auth.session_end_notify() from public, anon, authenticated, service_role;
+
+drop trigger if exists session_end_notify on auth.sessions;
+create trigger session_end_notify
+  after delete on auth.sessions
+  for each row execute function auth.session_end_notify();

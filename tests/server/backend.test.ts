@@ -270,16 +270,17 @@ describe('the realtime feed', () => {
     await feed.stop();
   });
 
-  it('never delivers a user’s change to another user, nor to an anonymous listener', async () => {
+  it('never delivers a user’s change to another user, nor to an anonymous listener, and refuses a join on another user’s row', async () => {
     const a = await signedUp(server, 'a');
     const b = await signedUp(server, 'b');
     const owner = await listen(a.sb, `tevo_state_${a.id}`, a.id);
-    // B listens on A's channel name and filter, and on every row.
-    const spy = await listen(b.sb, `tevo_state_${a.id}`, a.id);
+    // B listens on every row: that is narrowed to B's own row.
     const everything = await listen(b.sb, 'all-rows', null);
     const anon = client(server);
-    const anonSpy = await listen(anon, `tevo_state_${a.id}`, a.id);
     const anonAll = await listen(anon, 'anon-all-rows', null);
+    // A's row by name, as B or anonymously, is refused outright.
+    await expect(listen(b.sb, `tevo_state_${a.id}`, a.id)).rejects.toThrow(/another user/);
+    await expect(listen(anon, `tevo_state_${a.id}`, a.id)).rejects.toThrow(/another user/);
 
     await upsert(a.sb, a.id, book('bí mật của A'));
     await until(() => owner.events.length === 1, 'the owner’s event');
@@ -291,11 +292,9 @@ describe('the realtime feed', () => {
     const probe = await listen(anon, 'probe', null);
 
     expect(everything.events[0]!.new).toMatchObject({ user_id: b.id });
-    expect(spy.events).toEqual([]);
-    expect(anonSpy.events).toEqual([]);
     expect(anonAll.events).toEqual([]);
     expect(owner.events).toHaveLength(1);
-    for (const feed of [owner, spy, everything, anonSpy, anonAll, probe]) await feed.stop();
+    for (const feed of [owner, everything, anonAll, probe]) await feed.stop();
   });
 
   it('stops delivering to a channel whose client signed out', async () => {
@@ -424,7 +423,7 @@ describe('wrong passwords per address', () => {
     }
     expect(refused).toBe(1);
     const right = await sb.auth.signInWithPassword({ email, password });
-    expect(right.error).toMatchObject({ status: 429 });
-    expect(right.error?.message).toMatch(/rate limit/i);
+    expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(right.error?.message).toBe('Thử quá nhiều lần, hãy thử lại sau 15 phút');
   });
 });

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ws from 'ws';
+import { fetchFrom, socketFrom } from '../../scripts/loopback.ts';
 import { configFromEnv, type ServerConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/index.ts';
 
@@ -15,18 +16,25 @@ export function tempDir(): { path: string; remove(): void } {
 
 /** Settings for a test server: a free port, the cheapest password hash, the given folder. */
 function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, ...overrides };
+  // The tests sign up many accounts from one address, and call the reset back to back.
+  return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, signupLimit: 10_000, anonymousCallGapMs: 0, anonymousCallQueue: 1000, ...overrides };
 }
 
 export function start(dataDir: string, overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   return startServer(testConfig(dataDir, overrides), env);
 }
 
-/** A client with its own session kept in memory; Node 20 has no WebSocket of its own. */
-export function client(server: { url: string; anonKey: string }, realtime: Record<string, unknown> = {}): SupabaseClient {
+let nextHost = 1;
+/** A loopback address not used before in this run, to stand for another client's network. */
+export const newAddress = () => `127.0.${Math.floor(++nextHost / 250)}.${(nextHost % 250) + 2}`;
+
+/** A client with its own session kept in memory; Node 20 has no WebSocket of its own. From `from`, a loopback address, when given. */
+export function client(server: { url: string; anonKey: string }, realtime: Record<string, unknown> = {}, from?: string): SupabaseClient {
+  const transport = from ? socketFrom(from) : ws;
   return createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never, ...realtime },
+    realtime: { transport: transport as never, ...realtime },
+    ...(from ? { global: { fetch: fetchFrom(from) } } : {}),
   });
 }
 
@@ -35,8 +43,8 @@ let counter = 0;
 export const newEmail = (name = 'user') => `${name}.${process.pid}.${++counter}@example.com`;
 
 /** A client signed up as a new user; returns it with the user's id. */
-export async function signedUp(server: { url: string; anonKey: string }, name = 'user', password = 'mat-khau-1') {
-  const sb = client(server);
+export async function signedUp(server: { url: string; anonKey: string }, name = 'user', password = 'mat-khau-1', from?: string) {
+  const sb = client(server, {}, from);
   const email = newEmail(name);
   const { data, error } = await sb.auth.signUp({ email, password, options: { data: { name } } });
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message}`);
@@ -64,8 +72,13 @@ export async function until(check: () => boolean, what: string, ms = 10_000): Pr
  * Subscribes as the app does (channel "tevo_state_" + id, every change of
  * the row of `userId`, or of every row without one) and collects the events.
  */
-export async function listen(sb: SupabaseClient, name: string, userId: string | null): Promise<{ events: Change[]; stop(): Promise<void> }> {
+export async function listen(
+  sb: SupabaseClient,
+  name: string,
+  userId: string | null,
+): Promise<{ events: Change[]; statuses: string[]; stop(): Promise<void> }> {
   const events: Change[] = [];
+  const statuses: string[] = [];
   const channel = sb.channel(name).on(
     'postgres_changes' as never,
     { event: '*', schema: 'public', table: 'tevo_state', ...(userId ? { filter: `user_id=eq.${userId}` } : {}) },
@@ -74,9 +87,10 @@ export async function listen(sb: SupabaseClient, name: string, userId: string | 
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, error) => {
       const state = String(status);
+      statuses.push(state);
       if (state === 'SUBSCRIBED') resolve();
       else if (state === 'CHANNEL_ERROR' || state === 'TIMED_OUT') reject(error ?? new Error(state));
     });
   });
-  return { events, stop: async () => void (await sb.removeChannel(channel)) };
+  return { events, statuses, stop: async () => void (await sb.removeChannel(channel)) };
 }

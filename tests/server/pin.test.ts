@@ -4,9 +4,9 @@
 // is set, and the reset dialog calls tevo_reset_password without signing in
 // and reads a truthy answer as done.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/index.ts';
-import { client, newEmail, signedUp, start, tempDir } from './helpers.ts';
+import { client, newAddress, newEmail, signedUp, start, tempDir } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer;
@@ -37,9 +37,19 @@ async function withPin(pin: string, name = 'pin') {
   return account;
 }
 
-/** The reset dialog's call: a client that never signed in. */
-const reset = (email: string, pin: string, fresh: string) =>
-  client(server).rpc('tevo_reset_password', { p_email: email, p_pin: pin, p_new: fresh });
+// Each test resets from a network address of its own (a loopback address
+// other than the one the accounts signed up from), as a stranger would, so
+// that the limit per address of one test leaves the others alone.
+let from = '';
+beforeEach(() => {
+  from = newAddress();
+});
+
+/** The reset dialog's call: a client that never signed in, from `address`. */
+const reset = (email: string, pin: string, fresh: string, address = from) =>
+  client(server, {}, address).rpc('tevo_reset_password', { p_email: email, p_pin: pin, p_new: fresh });
+
+const LIMITED = { code: 'PT429', message: expect.stringMatching(/^Thử quá nhiều lần, hãy thử lại sau \d+ phút$/) };
 
 async function signsIn(email: string, password: string): Promise<boolean> {
   const { data, error } = await client(server).auth.signInWithPassword({ email, password });
@@ -76,11 +86,12 @@ describe('resetting the password with the PIN', () => {
     expect(await signsIn(account.email, account.password)).toBe(true);
   });
 
-  it('refuses the sixth try within 15 minutes even with the right PIN, and allows it once the wrong ones are older', async () => {
+  it('refuses the sixth try from strangers within 15 minutes with a clear message, even with the right PIN, and allows it once the wrong ones are older', async () => {
     const { id, email, password } = await withPin('905512');
-    for (let i = 0; i < 5; i++) expect((await reset(email, '00000' + i, 'mat-khau-moi')).data).toBe(false);
+    for (let i = 0; i < 5; i++) expect((await reset(email, '00000' + i, 'mat-khau-moi', newAddress())).data).toBe(false);
     expect(await triesOf(id)).toBe(5);
-    expect(await reset(email, '905512', 'mat-khau-moi')).toMatchObject({ data: false, error: null });
+    const refused = await reset(email, '905512', 'mat-khau-moi');
+    expect(refused).toMatchObject({ data: null, status: 429, error: { ...LIMITED, message: 'Thử quá nhiều lần, hãy thử lại sau 15 phút' } });
     expect(await signsIn(email, password)).toBe(true);
 
     await owner(`update tevo_private.reset_try set tried_at = tried_at - interval '15 minutes' where user_id = $1`, [id]);
@@ -92,10 +103,61 @@ describe('resetting the password with the PIN', () => {
     const a = await withPin('1357', 'a');
     const b = await withPin('2468', 'b');
     for (let i = 0; i < 4; i++) await reset(a.email, '9999', 'mat-khau-moi');
-    for (let i = 0; i < 5; i++) await reset(b.email, '9999', 'mat-khau-moi');
+    const elsewhere = newAddress();
+    for (let i = 0; i < 5; i++) await reset(b.email, '9999', 'mat-khau-moi', elsewhere);
     expect((await reset(a.email, '1357', 'mat-khau-moi')).data).toBe(true);
     expect(await triesOf(a.id)).toBe(0);
     expect(await triesOf(b.id)).toBe(5);
+  });
+});
+
+describe('the limits of the reset', () => {
+  it('counts tries sent at the same moment: of 30 parallel tries on one account, 5 are checked and the right PIN among the rest resets nothing', async () => {
+    const { id, email, password } = await withPin('7315');
+    const pins = Array.from({ length: 30 }, (_, i) => (i === 17 ? '7315' : String(1000 + i)));
+    const answers = await Promise.all(pins.map((pin) => reset(email, pin, 'mat-khau-moi')));
+    expect(answers.filter((a) => a.data === false)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(25);
+    expect(await triesOf(id)).toBe(5);
+    expect(await signsIn(email, password)).toBe(true);
+  });
+
+  it.each([
+    ['an account with a PIN', true],
+    ['an unknown address', false],
+  ])('answers the sixth try on %s alike, so the limit tells nothing about who has an account', async (_, known) => {
+    const email = known ? (await withPin('2222')).email : newEmail('nobody');
+    for (let i = 0; i < 5; i++) expect((await reset(email, '999' + i, 'mat-khau-moi', newAddress())).data).toBe(false);
+    const sixth = await reset(email, '2222', 'mat-khau-moi');
+    expect(sixth).toMatchObject({ data: null, status: 429, error: LIMITED });
+  });
+
+  it('lets the owner reset from an address they signed in from, while strangers are refused', async () => {
+    // The account signed up from 127.0.0.1, as every account of this file.
+    const { email } = await withPin('5050');
+    for (let i = 0; i < 5; i++) await reset(email, '000' + i, 'mat-khau-moi', newAddress());
+    expect((await reset(email, '5050', 'mat-khau-moi')).status).toBe(429);
+    expect((await reset(email, '5050', 'mat-khau-moi', '127.0.0.1')).data).toBe(true);
+    expect(await signsIn(email, 'mat-khau-moi')).toBe(true);
+  });
+
+  it('refuses an address that sprays tries over many accounts after 10 tries', async () => {
+    const accounts = await Promise.all(Array.from({ length: 11 }, () => withPin('1234')));
+    const answers = [];
+    for (const { email } of accounts) answers.push(await reset(email, '0000', 'mat-khau-moi'));
+    expect(answers.slice(0, 10).map((a) => a.data)).toEqual(Array(10).fill(false));
+    expect(answers[10]).toMatchObject({ status: 429, error: LIMITED });
+    // Another address is not held up by it.
+    expect((await reset(accounts[10]!.email, '1234', 'mat-khau-moi', newAddress())).data).toBe(true);
+  });
+
+  it('ends every session of the account, so the old sessions neither refresh nor write', async () => {
+    const { sb, id, email } = await withPin('8642');
+    const session = (await sb.auth.getSession()).data.session!;
+    expect((await reset(email, '8642', 'mat-khau-moi')).data).toBe(true);
+    expect((await client(server).auth.refreshSession({ refresh_token: session.refresh_token })).error?.code).toBe('refresh_token_not_found');
+    const write = await sb.from('tevo_state').upsert({ user_id: id, data: { txns: [] }, updated_at: new Date().toISOString() });
+    expect(write.status).toBe(401);
   });
 });
 

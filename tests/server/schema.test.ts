@@ -23,8 +23,11 @@ const B = '00000000-0000-4000-8000-00000000000b';
 
 /** Runs statements in one transaction as `claims` (the API role and its token's claims), or as the owner when null. */
 interface Engine {
-  as(claims: Claims | null, sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** `headers` are the request headers the hosted API hands the database (request.headers). */
+  as(claims: Claims | null, sql: string, params?: unknown[], headers?: Record<string, string>): Promise<Record<string, unknown>[]>;
   exec(sql: string): Promise<void>;
+  /** Runs `count` transactions of one statement at the same moment, each on its own connection where the engine has several; each result or error. */
+  many(count: number, claims: Claims, sql: string, params: (i: number) => unknown[]): Promise<PromiseSettledResult<Record<string, unknown>[]>[]>;
   close(): Promise<void>;
 }
 
@@ -35,9 +38,11 @@ async function pglite(): Promise<Engine> {
   const dir = tempDir();
   const db = await openDatabase(dir.path, { vacuumEvery: 1000 });
   return {
-    as: (claims, sql, params) =>
-      claims ? db.asRole(claims, (tx) => tx.query(sql, params)) : db.asOwner((tx) => tx.query(sql, params)),
+    as: (claims, sql, params, headers) =>
+      claims ? db.asRole(claims, (tx) => tx.query(sql, params), headers) : db.asOwner((tx) => tx.query(sql, params)),
     exec: (sql) => db.exec(sql),
+    many: (count, claims, sql, params) =>
+      Promise.allSettled(Array.from({ length: count }, (_, i) => db.asRole(claims, (tx) => tx.query(sql, params(i))))),
     close: async () => {
       await db.close();
       dir.remove();
@@ -89,11 +94,14 @@ async function postgres(bin: string): Promise<Engine> {
     throw error;
   }
   return {
-    async as(claims, sql, params) {
+    async as(claims, sql, params, headers = {}) {
       await client.query('begin');
       try {
         if (claims) {
-          await client.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+          await client.query(`select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)`, [
+            JSON.stringify(claims),
+            JSON.stringify(headers),
+          ]);
           await client.query(`set local role ${claims.role === 'authenticated' ? 'authenticated' : 'anon'}`);
         }
         const { rows } = await client.query(sql, params);
@@ -105,6 +113,29 @@ async function postgres(bin: string): Promise<Engine> {
       }
     },
     exec: async (sql) => void (await client.query(sql)),
+    async many(count, claims, sql, params) {
+      const clients = Array.from({ length: count }, () => new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' }));
+      await Promise.all(clients.map((c) => c.connect()));
+      try {
+        return await Promise.allSettled(
+          clients.map(async (c, i) => {
+            await c.query('begin');
+            try {
+              await c.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify(claims)]);
+              await c.query(`set local role ${claims.role === 'authenticated' ? 'authenticated' : 'anon'}`);
+              const { rows } = await c.query(sql, params(i));
+              await c.query('commit');
+              return rows;
+            } catch (error) {
+              await c.query('rollback');
+              throw error;
+            }
+          }),
+        );
+      } finally {
+        await Promise.all(clients.map((c) => c.end()));
+      }
+    },
     async close() {
       await client.end();
       stop();
@@ -316,6 +347,18 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
   ])('refuses an anonymous caller who tries to %s', async (_, sql) => {
     await expect(db.as(anon, sql)).rejects.toMatchObject({ code: '42501' });
   });
+  it.each([
+    ['a text', '"mein Buch"'],
+    ['an array', '[1, 2]'],
+    ['a number', '42'],
+    ['JSON null', 'null'],
+  ])('refuses %s as the Book of a row', async (_, json) => {
+    await expect(
+      db.as(user(A), `update public.tevo_state set data = $2::jsonb where user_id = $1`, [A, json]),
+    ).rejects.toMatchObject({ code: '23514' });
+    expect(await rowOf(A)).toMatchObject({ owner: 'A' });
+  });
+
   describe('the PIN and the password reset', () => {
     const canExecute = (role: string, fn: string) =>
       db.as(null, `select has_function_privilege($1::name, $2::text, 'execute') as ok`, [role, fn]).then(([row]) => row!.ok);
@@ -377,11 +420,15 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
 
       expect(await reset('b@example.com', '2580', 'mat-khau-moi')).toBe(false);
       expect(await reset('a@example.com', '0852', 'mat-khau-moi')).toBe(false);
-      expect(await db.as(null, `select user_id from tevo_private.reset_try`)).toEqual([{ user_id: A }]);
+      // Every try is counted, a wrong one and one on an account without a PIN alike.
+      expect(await db.as(null, `select user_id, email from tevo_private.reset_try order by email`)).toEqual([
+        { user_id: A, email: 'a@example.com' },
+        { user_id: B, email: 'b@example.com' },
+      ]);
       expect(await passwordOf(A)).toBeNull();
 
       expect(await reset('A@Example.com', '2580', 'mat-khau-moi')).toBe(true);
-      expect(await db.as(null, `select user_id from tevo_private.reset_try`)).toEqual([]);
+      expect(await db.as(null, `select user_id from tevo_private.reset_try`)).toEqual([{ user_id: B }]);
       const written = await passwordOf(A);
       // The form the local sign-in checks, and the hosted auth server's.
       expect(written).toMatch(/^\$2a\$10\$/);
@@ -390,6 +437,25 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
 
       await db.as(user(A), `select public.tevo_set_pin(null)`);
       expect(await db.as(null, `select 1 from tevo_private.pin`)).toEqual([]);
+    });
+
+    it('counts tries sent at the same moment on separate connections: of 12 on one account, 5 are checked', async () => {
+      await db.as(null, `insert into auth.users (id, email) values ('00000000-0000-4000-8000-0000000000cc', 'c@example.com') on conflict do nothing`);
+      await db.as(user('00000000-0000-4000-8000-0000000000cc'), `select public.tevo_set_pin('4455')`);
+      const results = await db.many(12, anon, `select public.tevo_reset_password('c@example.com', $1, 'mat-khau-moi') as ok`, (i) => [`1${i}00`]);
+      const checked = results.filter((r) => r.status === 'fulfilled');
+      const refused = results.filter((r) => r.status === 'rejected' && (r.reason as { code?: string }).code === 'PT429');
+      expect(checked).toHaveLength(5);
+      expect(refused).toHaveLength(7);
+    });
+
+    it('limits the tries per network address from the gateway’s header, raising 429 with the minutes to wait', async () => {
+      const from = { 'cf-connecting-ip': '203.0.113.7' };
+      const tryFrom = (email: string) => db.as(anon, `select public.tevo_reset_password($1, '0000', 'mat-khau-moi') as ok`, [email], from);
+      for (let i = 0; i < 10; i++) expect((await tryFrom(`spray${i}@example.com`))[0]!.ok).toBe(false);
+      await expect(tryFrom('spray10@example.com')).rejects.toMatchObject({ code: 'PT429', message: 'Thử quá nhiều lần, hãy thử lại sau 15 phút' });
+      // Another address goes on.
+      expect((await db.as(anon, `select public.tevo_reset_password('spray10@example.com', '0000', 'x') as ok`, [], { 'cf-connecting-ip': '203.0.113.8' }))[0]!.ok).toBe(false);
     });
   });
 });
