@@ -31,7 +31,8 @@ const dir = mkdtempSync(join(tmpdir(), 'tevo-load-devices-'));
 function startBackend(): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, TEVO_SERVER_DATA_DIR: dir, TEVO_SERVER_PORT: '0', TEVO_SERVER_LOGIN_LIMIT: '1000' },
+    // Every device here comes from one loopback address: the per-address limits, made for strangers, are raised.
+    env: { ...process.env, TEVO_SERVER_DATA_DIR: dir, TEVO_SERVER_PORT: '0', TEVO_SERVER_LOGIN_LIMIT: '1000', TEVO_SERVER_SIGNUP_LIMIT: '1000', TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
