@@ -9,13 +9,12 @@
 // device's Book and missing from the row: must be 0) and the devices that
 // never came to hold their row's Book (must be 0). Exit status 1 when either
 // is not 0. LOAD_USERS and LOAD_SECONDS make a shorter run.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import { startBackendProcess } from './backend-process';
 import { normalize } from '../src/core/normalize';
 import type { Book } from '../src/core/types';
 import { makeDevice, random, randomEdit, settle, type Device, type EditLog, type Meter, type RunResult } from '../tests/helpers/sync-sim';
@@ -25,30 +24,10 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const DEVICES = 3;
 const DAY = 24 * 60 * 60_000;
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'tevo-load-devices-'));
 
-function startBackend(): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    // Every device here comes from one loopback address: the per-address limits, made for strangers, are raised.
-    env: { ...process.env, TEVO_SERVER_DATA_DIR: dir, TEVO_SERVER_PORT: '0', TEVO_SERVER_LOGIN_LIMIT: '1000', TEVO_SERVER_SIGNUP_LIMIT: '1000', TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS: '1000' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /SUPABASE_URL=(\S+)/.exec(output)?.[1];
-      const anonKey = /SUPABASE_ANON_KEY=(\S+)\n/.exec(output)?.[1];
-      if (url && anonKey) resolve({ url, anonKey, stop: async () => void (child.kill('SIGTERM'), await exited) });
-    });
-    void exited.then(() => reject(new Error('the backend ended before it was ready')));
-  });
-}
-
-const backend = await startBackend();
+// Every device here comes from one loopback address: the per-address limits, made for strangers, are raised.
+const backend = await startBackendProcess(dir, { TEVO_SERVER_LOGIN_LIMIT: '1000', TEVO_SERVER_SIGNUP_LIMIT: '1000', TEVO_SERVER_REALTIME_SOCKETS_PER_ADDRESS: '1000' });
 let exitCode = 0;
 try {
   const start = normalize({ accounts: [], categories: [] });

@@ -19,15 +19,14 @@
 // reached another user. Exit status 1 when a check fails. Run with
 // `npm run load`; LOAD_USERS, LOAD_SECONDS and LOAD_ABUSERS make a shorter run.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { normalize } from '../src/core/normalize';
+import { startBackendProcess } from './backend-process';
 import { fetchFrom, socketFrom } from './loopback';
 import { tenYearBook } from './ten-year-book';
 
@@ -44,39 +43,9 @@ const full = normalize(JSON.parse(JSON.stringify(tenYearBook(new Date(2025, 11, 
 const oneYear = { ...full, txns: full.txns.filter((t) => t.date >= '2025-01') };
 const bookChars = JSON.stringify(oneYear).length;
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'tevo-load-'));
 
-/** The backend in a child process on a free port; resolves with its two settings. */
-function startBackend(): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, TEVO_SERVER_DATA_DIR: dir, TEVO_SERVER_PORT: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /SUPABASE_URL=(\S+)/.exec(output)?.[1];
-      const anonKey = /SUPABASE_ANON_KEY=(\S+)\n/.exec(output)?.[1];
-      if (url && anonKey) {
-        resolve({
-          url,
-          anonKey,
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-      }
-    });
-    void exited.then(() => reject(new Error('the backend ended before it was ready')));
-  });
-}
-
-const backend = await startBackend();
+const backend = await startBackendProcess(dir);
 const makeClient = (from: string): SupabaseClient =>
   // eslint-disable-next-line @typescript-eslint/no-unsafe-return -- the client's schema generics are its own; this script uses none of them
   createClient(backend.url, backend.anonKey, {
