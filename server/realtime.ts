@@ -279,11 +279,19 @@ export function createRealtime(options: RealtimeOptions) {
       const record = await db
         .asRole(first!.claims, (tx) =>
           tx.query<{ record: string; trimmed: boolean }>(
-            `select case when $2 > 0 and octet_length(r::text) > $2
-                     then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
-                     else r::text end as record,
-                    ($2 > 0 and octet_length(r::text) > $2) as trimmed
-               from (select row_to_json(t) as r from public.tevo_state t where t.user_id = $1) s`,
+            // A Book whose stored (compressed) form is over the bound is taken
+            // as over it (its text is nearly always larger still): its event is
+            // trimmed without writing ten years out as JSON first, and a client
+            // then reads the row, as for any trimmed event. Its fields of at
+            // most 64 bytes are the id and the version.
+            `select case when big then json_build_object('user_id', user_id, 'updated_at', updated_at)::text
+                         when $2 > 0 and octet_length(r::text) > $2
+                         then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
+                         else r::text end as record,
+                    (big or ($2 > 0 and octet_length(r::text) > $2)) as trimmed
+               from (select t.user_id, t.updated_at, $2 > 0 and pg_column_size(t.data) > $2 as big,
+                            case when $2 > 0 and pg_column_size(t.data) > $2 then null else row_to_json(t) end as r
+                       from public.tevo_state t where t.user_id = $1) s`,
             [userId, options.maxRecordBytes],
           ),
         )
