@@ -256,3 +256,31 @@ describe('the home drawn from the head of a Book', () => {
     state.filter = 'all';
   });
 });
+
+describe('a redraw of the list', () => {
+  it('keeps the days it does not change, draws the changed ones anew, and draws an opened row closed', () => {
+    mountPage(home);
+    state.month = new Date(2026, 2, 1);
+    state.filter = 'all';
+    const days = ['2026-03-02', '2026-03-05', '2026-03-09'].map((d, i) => makeTxn({ id: 'd' + i, date: d + 'T10:00' }));
+    setDb(makeBook({ txns: days }));
+    home.renderHome();
+    const list = document.getElementById('txnList')!;
+    const [ninth, fifth, second] = Array.from(list.children);
+    setSwipe(second!.querySelector<HTMLElement>('.swipe-wrap')!, true);
+
+    setDb({ ...db, txns: [...db.txns, makeTxn({ id: 'new', date: '2026-03-05T18:00', note: 'mới' })] });
+    home.renderHome();
+    const after = Array.from(list.children);
+    expect(after[0]).toBe(ninth);
+    expect(after[1]).not.toBe(fifth);
+    expect(after[1]!.textContent).toContain('mới');
+    expect(after[2]).not.toBe(second);
+    expect(list.querySelector('.open, .swipe-actions')).toBeNull();
+    // The same list as one drawn from nothing.
+    const kept = list.innerHTML;
+    list.innerHTML = '';
+    home.renderHome();
+    expect(list.innerHTML).toBe(kept);
+  });
+});
