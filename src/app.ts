@@ -58,10 +58,13 @@ export function attachStore(s: BookStore): void {
  */
 export function startFromHead(head: Book, loading: Promise<Book>): Promise<void> {
   setDb(head);
-  const waiting = loading.then((loaded) => {
-    setDb(loaded);
-    whole = null;
-  });
+  const waiting = loading.then(
+    (loaded) => {
+      setDb(loaded);
+      whole = null;
+    },
+    () => new Promise<void>(() => undefined),
+  );
   whole = waiting;
   return waiting;
 }

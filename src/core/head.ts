@@ -23,24 +23,28 @@ interface HeadDocument {
   book: Omit<Book, 'txns'> & { txns: Transaction[] };
 }
 
-/** The transactions of `book` that the home screen of `month` reads, in Book order. */
+/**
+ * The transactions of `book` that the home screen of `month` reads: the
+ * month's own in Book order, then those of other months that its rows lean
+ * on. Only the month's own order shows on the screen, so the others are not
+ * looked for through ten years of history.
+ */
 function headTxns(book: Book, month: MonthKey): Transaction[] {
   const listed = monthTxnsOf(book.txns, month);
   const index = txnIndex(book.txns);
-  const wanted = new Set<Transaction>(listed);
+  const own = new Set<Transaction>(listed);
+  const others = new Set<Transaction>();
+  const lean = (t: Transaction | undefined) => {
+    if (t && !own.has(t)) others.add(t);
+  };
   for (const t of listed) {
     // A refund made in a later month still lowers this month's expense.
     const refunds = index.refunds.get(t.id);
-    if (refunds) for (const r of refunds.rows) wanted.add(r);
+    if (refunds) for (const r of refunds.rows) lean(r);
     // A refund names an expense that may stand in an earlier month.
-    if (t.type === 'refund' && t.parentId) {
-      const parent = index.parents.get(t.parentId);
-      if (parent) wanted.add(parent);
-    }
+    if (t.type === 'refund' && t.parentId) lean(index.parents.get(t.parentId));
   }
-  // Only the month's own records: its list is already in Book order.
-  if (wanted.size === listed.length) return listed.slice();
-  return book.txns.filter((t) => wanted.has(t));
+  return [...listed, ...others];
 }
 
 /** The head of `book` for the home screen of `month`, stamped with `rev`; null when it has no JSON form. */

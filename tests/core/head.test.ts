@@ -31,8 +31,8 @@ describe('the head of a Book', () => {
   it('holds the month, the records its rows lean on from other months, and every balance of the whole history', () => {
     const book = history();
     const head = readHead(headText(book, '2026-03', 'r1')!, 'r1', '2026-03')!;
-    // The February expense its refund names, and April's refund of a March expense, in Book order.
-    expect(head.txns.map((t) => t.id)).toEqual(['feb', 'mar', 'back', 'lunch', 'later']);
+    // The month's own in Book order, then April's refund of a March expense and the February expense a refund names.
+    expect(head.txns.map((t) => t.id)).toEqual(['mar', 'back', 'lunch', 'later', 'feb']);
     expect(head.accounts.map((a) => accountBalance(head, a))).toEqual(book.accounts.map((a) => accountBalance(book, a)));
     expect({ ...head, txns: [] }).toEqual({ ...book, txns: [] });
   });
