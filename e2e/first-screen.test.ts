@@ -46,7 +46,9 @@ test('a start drawn from the head, then a save before the whole Book is read: it
   await app.editor.category('Ăn uống').click();
   await app.editor.note.fill('trước khi đọc xong');
   await app.editor.save();
+  // The editor stays open with what was typed until the change can be made on the whole Book.
   await expect(page.locator('html')).toHaveAttribute('data-whole', 'false');
+  await expect(app.editor.root).toBeVisible();
   await expect(app.toast).not.toHaveText('Đã thêm giao dịch');
 
   await start.releaseHistory();
