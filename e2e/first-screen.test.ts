@@ -46,6 +46,9 @@ test('a start drawn from the head, then a save before the whole Book is read: it
   await app.editor.category('Ăn uống').click();
   await app.editor.note.fill('trước khi đọc xong');
   await app.editor.save();
+  // Nothing seems to happen yet: a second press and an Enter must not add it twice.
+  await app.editor.save();
+  await app.editor.note.press('Enter');
   // The editor stays open with what was typed until the change can be made on the whole Book.
   await expect(page.locator('html')).toHaveAttribute('data-whole', 'false');
   await expect(app.editor.root).toBeVisible();

@@ -110,6 +110,9 @@ async function start(): Promise<void> {
   // 7. The whole Book behind a home drawn from the head: the presses held meanwhile are made now.
   if (head && whole) {
     await whole;
+    // The changes that waited for the whole Book are made first (the editor's
+    // save closes the editor), then the presses held after them.
+    await nextTask();
     // Another tab wrote since the head was made: what it drew is redrawn.
     if (store.revision() !== head.rev) renderAll();
     release?.();

@@ -10,10 +10,22 @@
 export function holdPresses(answers: (target: Element) => boolean): () => void {
   const held: Element[] = [];
   let holding = true;
+  /** A form was sent: its change waits for the whole Book, and what follows waits after it. */
+  let sent = false;
+  const onSubmit = (event: Event): void => {
+    if (!holding) return;
+    if (!sent) {
+      sent = true;
+      return;
+    }
+    // A second send while the first one waits (a double press, Enter after the press) would make the change twice.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
   const onClick = (event: MouseEvent): void => {
     if (!holding) return;
     const target = event.target instanceof Element ? event.target : null;
-    if (!target || (held.length === 0 && answers(target))) return;
+    if (!target || (held.length === 0 && !sent && answers(target))) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     held.push(target);
@@ -21,15 +33,19 @@ export function holdPresses(answers: (target: Element) => boolean): () => void {
     document.body.setAttribute('aria-busy', 'true');
   };
   window.addEventListener('click', onClick, true);
+  window.addEventListener('submit', onSubmit, true);
   return () => {
     if (!holding) return;
     holding = false;
     window.removeEventListener('click', onClick, true);
+    window.removeEventListener('submit', onSubmit, true);
     document.body.removeAttribute('aria-busy');
     for (const pressed of held.splice(0)) {
       // A control that a redraw replaced (another tab wrote meanwhile) is found again by its id.
       const target = pressed.isConnected ? pressed : pressed.id ? document.getElementById(pressed.id) : null;
-      target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+      // One that is hidden now (the dialog it was in closed) could not be pressed: its press goes with it.
+      if (!target || target.closest('[hidden], [inert]')) continue;
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
     }
   };
 }
