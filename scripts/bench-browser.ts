@@ -14,6 +14,10 @@
 // Figures, each a median:
 // - opening the app to the first drawn home, in a new tab: from the start
 //   of the navigation to the frame after the app marks itself ready;
+// - opening the app to the first answered tap: a tap made as soon as the
+//   home is drawn, from the start of the navigation to the frame after its
+//   answer shows: "＋ Thêm giao dịch" (the editor opens) and "Tháng trước"
+//   (the month before is drawn, which needs the whole history);
 // - pressing save on a new expense to its toast: from the press of
 //   "Lưu giao dịch" to the frame after "Đã thêm giao dịch" shows;
 // - the same two with the processor slowed 4× (the DevTools protocol's
@@ -41,7 +45,7 @@ import { findChromium, waitForServer } from './browser';
 import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT_DIR = '/tmp/tevo-bench-browser-dist';
+const OUT_DIR = process.env.BENCH_OUT || '/tmp/tevo-bench-browser-dist';
 const PORT = Number(process.env.BENCH_PORT || 4391);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const VITE = `${ROOT}node_modules/vite/bin/vite.js`;
@@ -110,10 +114,32 @@ new MutationObserver((_, observer) => {
   if (document.documentElement && document.documentElement.dataset.ready === 'true') {
     observer.disconnect();
     window.__benchReady = performance.now();
-    requestAnimationFrame(() => setTimeout(() => (window.__benchDrawn = performance.now()), 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__benchDrawn = performance.now();
+      const tap = window.__benchTap;
+      if (tap) {
+        const answered = () => tap.answered === 'editor' ? document.querySelector('#txnModal.open') !== null
+          : document.querySelector('[data-month-label]').textContent !== tap.label;
+        tap.label = document.querySelector('[data-month-label]').textContent;
+        const settle = () => requestAnimationFrame(() => setTimeout(() => (window.__benchTapped = performance.now()), 0));
+        const watch = new MutationObserver(() => {
+          if (!answered()) return;
+          watch.disconnect();
+          settle();
+        });
+        watch.observe(document.body, { attributes: true, childList: true, characterData: true, subtree: true });
+        setTimeout(() => document.querySelector(tap.selector).click(), 0);
+      }
+    }, 0));
   }
 }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
 `;
+
+/** The taps made as soon as the home is drawn, and what answers each. */
+const TAPS = {
+  add: { selector: '#topAdd', answered: 'editor' },
+  month: { selector: '#view-home [data-month="-1"]', answered: 'month' },
+} as const;
 
 async function seed(page: Page, book: Book): Promise<void> {
   const text = JSON.stringify(book);
@@ -169,12 +195,20 @@ async function rewritten(page: Page): Promise<void> {
   );
 }
 
-/** Opens the app and answers the time from the start of the navigation to the frame after the first drawn home. */
-async function open(page: Page): Promise<number> {
+/**
+ * Opens the app and answers the time from the start of the navigation to the
+ * frame after the first drawn home, or with `tap` to the frame after the
+ * answer of that tap, made as soon as the home was drawn.
+ */
+async function open(page: Page, tap?: keyof typeof TAPS): Promise<number> {
+  if (tap) await page.addInitScript({ content: `window.__benchTap = ${JSON.stringify(TAPS[tap])};` });
   await page.goto(`${ORIGIN}/`);
   await page.locator('html[data-ready="true"]').waitFor({ state: 'attached', timeout: 120_000 });
-  await page.waitForFunction(() => (window as unknown as { __benchDrawn?: number }).__benchDrawn !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { __benchDrawn: number }).__benchDrawn);
+  const mark = tap ? '__benchTapped' : '__benchDrawn';
+  await page.waitForFunction((m) => (window as unknown as Record<string, number | undefined>)[m] !== undefined, mark, { timeout: 60_000 });
+  // The whole Book is in before the next step, which may save.
+  await page.locator('html[data-ready="true"]:not([data-whole="false"])').waitFor({ state: 'attached', timeout: 120_000 });
+  return page.evaluate((m) => (window as unknown as Record<string, number>)[m]!, mark);
 }
 
 /** Waits until the page's thread has been free for a while (the store's write may go on after the toast). */
@@ -438,12 +472,12 @@ async function throttle(s: Subject, rate: number): Promise<void> {
  * Each timed opening is a new tab, as the user opens the app, rather than a
  * reload, whose new page would also pay for tearing down the old one.
  */
-async function reopen(s: Subject): Promise<number> {
+async function reopen(s: Subject, tap?: keyof typeof TAPS): Promise<number> {
   await s.page.close();
   s.page = await s.context.newPage();
   s.cdp = await s.context.newCDPSession(s.page);
   if (s.rate !== 1) await throttle(s, s.rate);
-  return open(s.page);
+  return open(s.page, tap);
 }
 
 /** `runs` samples of each subject by turns, the first `warmup` of each left out; the median of each subject's goes under `key`. */
@@ -461,6 +495,12 @@ async function byTurns(subjects: Subject[], key: string, runs: number, sample: (
 async function openAndSave(browser: Browser, subjects: Subject[], suffix: string): Promise<void> {
   process.stdout.write(' opening');
   await byTurns(subjects, 'open' + suffix, OPENS, (s) => reopen(s));
+  process.stdout.write(', first taps');
+  await byTurns(subjects, 'tapAdd' + suffix, OPENS, (s) => reopen(s, 'add'));
+  await byTurns(subjects, 'tapMonth' + suffix, OPENS, (s) => reopen(s, 'month'));
+  // The taps leave the editor open or another month shown: a plain opening for what follows.
+  await reopen(subjects[0]!);
+  await reopen(subjects[1]!);
   process.stdout.write(', saving');
   await byTurns(subjects, 'save' + suffix, SAVES, async (s) => {
     const took = await saveOnce(s.page);
@@ -572,9 +612,13 @@ try {
     if (a !== undefined && b !== undefined) table.push([what, ms(a), ms(b) + (key === 'keypad' ? ' *' : ''), (b / a).toFixed(2) + '×']);
   };
   line('open to first drawn home', 'open');
+  line('open to the first tap answered: "＋"', 'tapAdd');
+  line('open to the first tap answered: "Tháng trước"', 'tapMonth');
   line('save to its toast', 'save');
   line('longest task during a save', 'longest');
   line(`open to first drawn home, CPU ${SLOWDOWN}× slower`, 'openSlow');
+  line(`open to the first tap answered: "＋", CPU ${SLOWDOWN}×`, 'tapAddSlow');
+  line(`open to the first tap answered: "Tháng trước", CPU ${SLOWDOWN}×`, 'tapMonthSlow');
   line(`save to its toast, CPU ${SLOWDOWN}× slower`, 'saveSlow');
   line(`longest task during a save, CPU ${SLOWDOWN}× slower`, 'longestSlow');
   line(`home redraw "Tất cả" (${ten['rows-all']} rows)`, 'home-all');

@@ -18,6 +18,13 @@ import { renderAll } from './shell/views';
 export let db: Book;
 export let refundIndex: RefundIndex = new Map();
 let store: BookStore | null = null;
+/**
+ * Set while `db` is the head of a large Book (the first screen drawn before
+ * the history is read): it settles once the whole Book is in `db`. Every
+ * change and every Book put in place waits for it, so that nothing is ever
+ * made from, or saved over, the partial Book.
+ */
+let whole: Promise<void> | null = null;
 readIconStyleWith(() => db?.settings.iconStyle);
 
 /** Why the Book was saved: a change made here, a restored file, or a Book received from the cloud. */
@@ -43,6 +50,25 @@ export function attachStore(s: BookStore): void {
   store = s;
 }
 
+/**
+ * Puts the head of a large Book in place as `db` and the whole Book once
+ * `loading` gives it; until then every change waits. Resolves once the whole
+ * Book is `db`. A load that fails leaves the changes waiting: none may be
+ * made from the partial Book.
+ */
+export function startFromHead(head: Book, loading: Promise<Book>): Promise<void> {
+  setDb(head);
+  const waiting = loading.then(
+    (loaded) => {
+      setDb(loaded);
+      whole = null;
+    },
+    () => new Promise<void>(() => undefined),
+  );
+  whole = waiting;
+  return waiting;
+}
+
 /** Puts a Book in place as `db` and builds its refund index. */
 export function setDb(next: Book): void {
   db = next;
@@ -63,6 +89,7 @@ export const OTHER_TAB_SAVED = 'Sổ vừa được lưu ở một thẻ khác n
  * change replaces it through `setDb`), so its refund index is current.
  */
 export async function save(info: SaveInfo = { origin: 'change' }): Promise<boolean> {
+  if (whole) await whole;
   const result = store ? await store.save(db) : 'saved';
   if (result === 'stale') {
     const latest = await store!.reread();
@@ -94,6 +121,7 @@ export async function save(info: SaveInfo = { origin: 'change' }): Promise<boole
  */
 export async function takeOtherTabsBook(): Promise<boolean> {
   if (!store) return false;
+  if (whole) await whole;
   await store.flush();
   const latest = await store.reread();
   if (!latest) return false;
@@ -149,6 +177,7 @@ export interface CommitOptions {
  * message shows once the write is done, never when it failed.
  */
 export async function commit(change: Change, options: CommitOptions = {}): Promise<boolean> {
+  if (whole) await whole;
   const outcome = applyChange(db, refundIndex, change, env);
   if (!outcome.ok) {
     if (outcome.error !== null) toast(outcome.error, 'error');
@@ -173,6 +202,7 @@ export async function commit(change: Change, options: CommitOptions = {}): Promi
  * saves and redraws; `message` is the toast shown once it is saved.
  */
 export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean> {
+  if (whole) await whole;
   const before = db;
   setDb(normalize(document));
   const action = origin === 'restore' ? tellCommitted({ change: null, before, after: db }) : undefined;

@@ -3,12 +3,14 @@
 // starts in a fixed order: the Book, the view state, the page frame, the
 // controls of every screen, the features, the page-wide handlers, the first
 // view, and last the features' background work, which never delays the first
-// draw.
+// draw. A start on home with a large Book draws it from the Book's head (see
+// core/head.ts) and reads the whole Book behind it; until then the change
+// door waits for it and the presses the head cannot answer are held.
 import './shell/theme.css';
 import './shell/icons';
-import { attachStore, db, SAVE_FAILED, setDb, takeOtherTabsBook } from './app';
+import { attachStore, db, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
-import { fmt } from './core/format';
+import { fmt, monthKey } from './core/format';
 import { createBookStore } from './core/store';
 import { installFeatures, startFeatures, type Feature } from './features';
 import { missingActions } from './shell/actions';
@@ -19,10 +21,11 @@ import { mountFrame } from './shell/frame';
 import { installFigureFit } from './shell/fit';
 import { installShellHandlers } from './shell/handlers';
 import { installBackHook, installConfirmButtons, installEscapeKey, installFocusTrap, installHistoryHandler } from './shell/modal';
-import { VIEWS } from './shell/state';
+import { holdPresses } from './shell/hold';
+import { state, VIEWS } from './shell/state';
 import { install as installSwipes } from './shell/swipe';
 import { installToastHold, showEarlyToast, toast } from './shell/toast';
-import { addChromePart, rememberedView, setView } from './shell/views';
+import { addChromePart, rememberedView, renderAll, setView } from './shell/views';
 import { installScreens } from './screens';
 import { recurringCatchUp } from './screens/recurring';
 import { androidShell, tevoNative } from './android';
@@ -32,6 +35,17 @@ import { reminders } from './reminders';
 
 /** The features of this build, in the order they install. */
 const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant, recurringCatchUp, reminders];
+
+/**
+ * What the home drawn from the head answers by itself: its filter, and the
+ * editor of a new transaction (its lists and balances are the head's, and
+ * its save waits for the whole Book in the change door), but for the
+ * assistant's button and a new account, which need more of the Book.
+ */
+function headAnswers(target: Element): boolean {
+  if (target.closest('#txnOpenBot, [data-transaction-new-account]')) return false;
+  return target.closest('#homeFilter, #topAdd, #fabAdd, #homeAdd, #txnModal') !== null;
+}
 
 /** Resolves in a task of its own, after what is waiting; a message channel, as timers are held back to 4 ms once nested. */
 const taskChannel = new MessageChannel();
@@ -56,8 +70,13 @@ async function start(): Promise<void> {
     // Between the slices of a large Book's text the page answers the user.
     pause: nextTask,
   });
-  setDb(await store.load());
+  // A start on home draws it from the head of a large Book while the whole
+  // Book is read behind it; any other view waits for the whole Book.
+  const head = rememberedView() === 'home' ? await store.head(monthKey(state.month)) : null;
+  const whole = head ? startFromHead(head.book, store.load()) : null;
+  if (!head) setDb(await store.load());
   attachStore(store);
+  const release = head ? holdPresses(headAnswers) : null;
   // Closing the tab while a write is still on its way would lose it: the browser asks first.
   window.addEventListener('beforeunload', (event) => {
     if (store.pending()) event.preventDefault();
@@ -88,8 +107,21 @@ async function start(): Promise<void> {
   installFocusTrap();
   // 6. The first view.
   setView(rememberedView());
+  // "whole" says, for tests and the benchmark, whether the whole Book is in place yet.
+  document.documentElement.dataset.whole = String(!head);
   document.documentElement.dataset.ready = 'true';
-  // 7. Background work; none of it is awaited.
+  // 7. The whole Book behind a home drawn from the head: the presses held meanwhile are made now.
+  if (head && whole) {
+    await whole;
+    // The changes that waited for the whole Book are made first (the editor's
+    // save closes the editor), then the presses held after them.
+    await nextTask();
+    // Another tab wrote since the head was made: what it drew is redrawn.
+    if (store.revision() !== head.rev) renderAll();
+    release?.();
+  }
+  document.documentElement.dataset.whole = 'true';
+  // 8. Background work; none of it is awaited.
   startFeatures(FEATURES);
   registerOffline();
 }

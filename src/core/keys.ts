@@ -29,3 +29,5 @@ export const REV_KEY = 'tevo.store.rev';
 export const PARTS_KEY = 'ruvelant.parts';
 /** In IndexedDB, one run of the Book's transactions under this prefix and a token of its own. */
 export const PART_PREFIX = 'ruvelant.part.';
+/** In IndexedDB, what the home screen of one month draws, stamped with the Book's revision (see head.ts). */
+export const HEAD_KEY = 'ruvelant.head';

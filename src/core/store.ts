@@ -7,9 +7,11 @@
 // so that nothing is reported saved before it is.
 import { planParts, readIndex, readRun, type Part } from './book-parts';
 import { seed } from './data';
-import { LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from './keys';
+import { monthKey } from './format';
+import { headText, readHead } from './head';
+import { HEAD_KEY, LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from './keys';
 import { normalize } from './normalize';
-import type { Book, Transaction } from './types';
+import type { Book, MonthKey, Transaction } from './types';
 
 /** A synchronous key-value store of texts whose writes can throw (localStorage). */
 export interface KVStore {
@@ -61,7 +63,16 @@ export interface BookStoreOptions {
 }
 
 export interface BookStore {
+  /**
+   * Before `load`: the partial Book that the head kept beside a large Book
+   * gives for the home screen of `month` (see head.ts), with the revision it
+   * was made from; null when there is none made from the stored revision.
+   * Once it was handed out, nothing is saved until `load` has settled.
+   */
+  head(month: MonthKey): Promise<{ book: Book; rev: string } | null>;
   load(): Promise<Book>;
+  /** The revision this tab last read or wrote; null when the store held none. */
+  revision(): string | null;
   /** Writes the Book; settles once it is on disk, or with why it is not. */
   save(book: Book): Promise<SaveResult>;
   /**
@@ -113,6 +124,8 @@ interface Large {
 
 /** Reads of the parts that another tab's write overtook are tried again this many times. */
 const READ_TRIES = 5;
+/** Characters of runs parsed between pauses when the page answers the user meanwhile. */
+const READ_SLICE = 400_000;
 
 /**
  * Where the Book lives is written twice: the marker "tevo.store.location" in
@@ -139,6 +152,8 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   let knownRev: string | null = null;
   /** The runs of transactions in the large store as this tab last read or wrote them. */
   let parts: Part[] = [];
+  /** A head was handed out and the whole Book has not been read yet: no save may write over it meanwhile. */
+  let partial = false;
 
   // Writes to the large store run one at a time; of those waiting only the
   // newest Book matters, so it replaces any older one still waiting, and the
@@ -203,12 +218,14 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     // Before the move the small store was the Book's place and this tab its
     // writer; from then on the large store's revision must be the one read.
     const guard = moved ? { key: REV_KEY, value: knownRev ?? undefined } : undefined;
+    // The head of the month the next start shows, in the same transaction, so that its stamp is this write's.
+    const head = headText(book, monthKey(new Date(now())), rev);
     let outcome: 'ok' | 'stale';
     try {
       outcome = await big!.write(
-        [...plan.written, [PARTS_KEY, plan.index], [REV_KEY, rev], [LOCATION_KEY, LOCATION_BIG]],
+        [...plan.written, [PARTS_KEY, plan.index], [REV_KEY, rev], [LOCATION_KEY, LOCATION_BIG], ...(head === null ? [] : [[HEAD_KEY, head] as [string, string]])],
         guard,
-        [STORAGE_KEY, ...plan.removed],
+        [STORAGE_KEY, ...plan.removed, ...(head === null ? [HEAD_KEY] : [])],
       );
     } catch {
       // Before the move the small store still holds the last Book it took,
@@ -361,7 +378,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
    * starts over. `unless` ends the read early, before any run is read, for a
    * revision the caller already holds.
    */
-  async function readBig(unless?: (rev: string | undefined) => boolean): Promise<Large | null> {
+  async function readBig(unless?: (rev: string | undefined) => boolean, sliced = false): Promise<Large | null> {
     try {
       for (let attempt = 0; attempt < READ_TRIES; attempt++) {
         const [marker, text, rev, indexText] = await big!.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY, PARTS_KEY]);
@@ -385,8 +402,15 @@ export function createBookStore(options: BookStoreOptions): BookStore {
         const runs: Array<readonly Transaction[]> = [];
         const found: Part[] = [];
         let whole = true;
+        let sinceBreak = 0;
         for (const key of index.keys) {
-          const items = held.get(key) ?? readRun(read.get(key) ?? '');
+          const textOfRun = read.get(key);
+          // Behind a screen drawn from the head the page answers between slices of the history.
+          if (sliced && textOfRun !== undefined && (sinceBreak += textOfRun.length) > READ_SLICE) {
+            sinceBreak = 0;
+            await pause();
+          }
+          const items = held.get(key) ?? readRun(textOfRun ?? '');
           if (!items) whole = false;
           else runs.push(items);
           found.push({ key, items });
@@ -404,10 +428,33 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     }
   }
 
+  async function head(month: MonthKey): Promise<{ book: Book; rev: string } | null> {
+    if (!big) return null;
+    try {
+      const [marker, text, rev, headValue] = await big.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY, HEAD_KEY]);
+      // A whole-Book text is newer than any head (only an earlier build writes one).
+      if ((marker !== LOCATION_BIG && !markedBig()) || text) return null;
+      const book = readHead(headValue, rev, month);
+      if (!book || rev === undefined) return null;
+      partial = true;
+      return { book, rev };
+    } catch {
+      return null;
+    }
+  }
+
   async function load(): Promise<Book> {
+    try {
+      return await loadWhole();
+    } finally {
+      partial = false;
+    }
+  }
+
+  async function loadWhole(): Promise<Book> {
     if (big) {
       const kvMarked = markedBig();
-      const found = await readBig();
+      const found = await readBig(undefined, partial);
       if (!found) {
         if (kvMarked) {
           // The Book is there but cannot be read now. Start on a fresh Book
@@ -483,7 +530,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   function save(book: Book): Promise<SaveResult> {
     // An unreadable stored text that could not be kept aside stays where it
     // is: writing over it would destroy the only copy of what the user had.
-    if (guarded) return Promise.resolve('failed');
+    if (guarded || partial) return Promise.resolve('failed');
     if (where === 'kv') {
       // Another tab wrote since this one read, or moved the Book to the large store.
       if (read(REV_KEY) !== knownRev || (big && markedBig())) return Promise.resolve('stale');
@@ -502,7 +549,9 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   }
 
   return {
+    head,
     load,
+    revision: () => knownRev,
     save,
     reread,
     pending: () => unsettled > 0,

@@ -394,3 +394,13 @@ export function replaceTxn(txns: readonly Transaction[], at: number, t: Transact
   }
   return next;
 }
+
+/**
+ * Indexes a few transactions that stand for a longer history (the head of a
+ * Book): everything is read from them but the money each account moved,
+ * which is the whole history's `flows`. Only the screen drawn from the head
+ * reads such an index; no change is ever made from it.
+ */
+export function indexWithFlows(txns: readonly Transaction[], flows: ReadonlyMap<Id, Dong>): void {
+  kept.set(txns, { ...build(txns), flows });
+}

@@ -27,10 +27,11 @@ import { monthTxnsOf } from '../core/txn-index';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
-import { $ } from '../shell/dom';
+import { $, fillKeeping } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
 import { state } from '../shell/state';
+import { swipeUntouched } from '../shell/swipe';
 import { toast } from '../shell/toast';
 
 const MINUS = '\u2212';
@@ -248,9 +249,12 @@ export function renderHome(): void {
     list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
   } else {
     const parents = refundParents(db, rows);
-    list.innerHTML = groupByDay(rows, refundIndex)
-      .map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`)
-      .join('');
+    // The days whose markup did not change keep their elements (rows a swipe opened are drawn closed anew).
+    fillKeeping(
+      list,
+      groupByDay(rows, refundIndex).map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`),
+      swipeUntouched,
+    );
   }
   $('budgetMini').innerHTML = budgetMiniHTML(key, totals.expense);
   $('goalMini').innerHTML = goalMiniHTML(balance);

@@ -77,3 +77,51 @@ export function inBlocks(items: readonly string[], size: number, block: (html: s
   }
   return html;
 }
+
+/** The markup each child that `fillKeeping` put in was made from. */
+const drawnFrom = new WeakMap<Element, string>();
+
+/**
+ * Fills `container` with one element per markup text of `parts`, in order,
+ * keeping every child that was made from the same text and that `untouched`
+ * says nothing has changed since: a redraw after one change then parses the
+ * one part that changed instead of every part (a month of hundreds of rows).
+ */
+export function fillKeeping(container: HTMLElement, parts: readonly string[], untouched: (el: Element) => boolean): void {
+  // Text or markup put in by other means is cleared first.
+  if (container.childNodes.length !== container.children.length || Array.from(container.children).some((c) => !drawnFrom.has(c))) {
+    container.textContent = '';
+  }
+  const spare = new Map<string, Element[]>();
+  for (const child of Array.from(container.children)) {
+    if (!untouched(child)) continue;
+    const source = drawnFrom.get(child)!;
+    const list = spare.get(source);
+    if (list) list.push(child);
+    else spare.set(source, [child]);
+  }
+  const nodes = parts.map((part) => spare.get(part)?.shift() ?? null);
+  const missing = parts.filter((_, i) => nodes[i] === null);
+  if (missing.length > 0) {
+    const made = document.createElement('template');
+    made.innerHTML = missing.join('');
+    const fresh = Array.from(made.content.children);
+    if (fresh.length !== missing.length || made.content.childNodes.length !== fresh.length) {
+      // A part that is not exactly one element: the whole container is drawn anew.
+      container.innerHTML = parts.join('');
+      return;
+    }
+    let k = 0;
+    nodes.forEach((node, i) => {
+      if (node !== null) return;
+      const el = fresh[k++]!;
+      drawnFrom.set(el, parts[i]!);
+      nodes[i] = el;
+    });
+  }
+  nodes.forEach((node, i) => {
+    const at = container.children[i];
+    if (at !== node) container.insertBefore(node!, at ?? null);
+  });
+  while (container.children.length > parts.length) container.lastElementChild!.remove();
+}

@@ -106,6 +106,11 @@ export function setSwipe(wrap: HTMLElement, open: boolean): void {
   }
 }
 
+/** Whether no row inside `el` was ever uncovered, opened or dragged: drawn anew, it would look the same. */
+export function swipeUntouched(el: Element): boolean {
+  return el.querySelector('.swipe-actions, .open, .dragging, .swipe-row[style]') === null;
+}
+
 export function closeSwipes(spare?: HTMLElement | null): void {
   for (const wrap of [...openWraps]) {
     if (wrap === spare) continue;

@@ -516,3 +516,59 @@ describe('a large Book kept as parts', () => {
     expect([...kv.data.keys(), ...big.data.keys()].filter((k) => k.startsWith(UNREADABLE_PREFIX))).toEqual([]);
   });
 });
+
+describe('the head beside a large Book', () => {
+  const MARCH = Date.parse('2026-03-15T12:00:00');
+  /** A store whose Book lives in the large store, with the clock in March 2026 and one March row among older ones. */
+  async function largeStore() {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(makeBook()));
+    const store = createBookStore({ kv, big, now: () => MARCH });
+    const loaded = await store.load();
+    const book = { ...loaded, txns: [makeTxn({ id: 'old', date: '2025-01-02T10:00' }), makeTxn({ id: 'march', date: '2026-03-02T10:00' })] };
+    expect(await store.save(book)).toBe('saved');
+    return { kv, big, store, book };
+  }
+
+  it('is written with each save, stamped with its revision, and gives the month the clock shows', async () => {
+    const { kv, big, store } = await largeStore();
+    const next = createBookStore({ kv, big, now: () => MARCH });
+    const head = await next.head('2026-03');
+    expect(head!.rev).toBe(store.revision());
+    expect(head!.book.txns.map((t) => t.id)).toEqual(['march']);
+    expect(await next.head('2026-04')).toBeNull();
+    // Once the whole Book is read, the revision is the one the head was made from.
+    expect((await next.load()).txns.map((t) => t.id)).toEqual(['old', 'march']);
+    expect(next.revision()).toBe(head!.rev);
+  });
+
+  it.each([
+    ['moved the revision and left the parts', REV_KEY, 'earlier-build'],
+    ['wrote the whole Book as one text and left the revision', STORAGE_KEY, JSON.stringify(makeBook({ budget: 9 }))],
+  ])('is ignored once an earlier build %s', async (_what, key, value) => {
+    const { kv, big } = await largeStore();
+    big.data.set(key, value);
+    expect(await createBookStore({ kv, big }).head('2026-03')).toBeNull();
+  });
+
+  it('is never read for a Book in the small store', async () => {
+    const kv = memoryKV();
+    const big = memoryBig();
+    kv.setItem(STORAGE_KEY, JSON.stringify(makeBook({ txns: [makeTxn()] })));
+    expect(await createBookStore({ kv, big }).head('2026-03')).toBeNull();
+  });
+
+  it('keeps every save away until the whole Book is read: the partial Book it gives can never be written', async () => {
+    const { kv, big, book } = await largeStore();
+    const before = new Map(big.data);
+    const next = createBookStore({ kv, big, now: () => MARCH });
+    const head = await next.head('2026-03');
+    expect(await next.save({ ...head!.book, txns: [...head!.book.txns, makeTxn({ id: 'new' })] })).toBe('failed');
+    expect(big.data).toEqual(before);
+    const whole = await next.load();
+    expect(whole.txns.map((t) => t.id)).toEqual(book.txns.map((t) => t.id));
+    expect(await next.save({ ...whole, txns: [...whole.txns, makeTxn({ id: 'new' })] })).toBe('saved');
+  });
+});

@@ -27,7 +27,9 @@ export function useBook(book: Book = makeBook()) {
 /** A store that only counts what it is asked to write; each save settles with `result` (saved unless told). */
 export function recordingStore(onSave: (book: Book) => void = () => undefined, result: () => SaveResult = () => 'saved'): BookStore {
   return {
+    head: async () => null,
     load: async () => makeBook(),
+    revision: () => null,
     save: async (book) => {
       onSave(book);
       return result();

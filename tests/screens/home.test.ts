@@ -4,10 +4,14 @@ import { db, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
+import { headText, readHead } from '../../src/core/head';
+import { normalize } from '../../src/core/normalize';
+import * as home from '../../src/screens/home';
 import { budgetMiniHTML, catMiniHTML, deleteTxn, goalMiniHTML, groupByDay, listedTxns, rowHTML } from '../../src/screens/home';
+import { state } from '../../src/shell/state';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
 import { setSwipe } from '../../src/shell/swipe';
-import { baseAccount, makeBook, makeCategory, makeEvent, makeGoal, makeRefund, makeTxn, resetIds } from '../helpers/builders';
+import { baseAccount, makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn, resetIds } from '../helpers/builders';
 import { mountPage } from '../helpers/page';
 
 /** Parses markup into a detached element so tests read text the way the page shows it. */
@@ -214,5 +218,69 @@ describe('deleteTxn', () => {
     expect(db.txns.map((t) => t.id)).toContain('e');
     expect(document.getElementById('toast')!.textContent).toBe('Hãy xoá các khoản hoàn tiền liên kết trước');
     expect(document.getElementById('toast')!.classList.contains('error')).toBe(true);
+  });
+});
+
+describe('the home drawn from the head of a Book', () => {
+  it.each(['all', 'income', 'expense'] as const)('is the home drawn from the whole Book (filter %s)', (filter) => {
+    const feb = makeTxn({ id: 'feb', amount: 80_000, date: '2026-02-20T19:00', note: 'quà sinh nhật' });
+    const march = makeTxn({ id: 'mar', amount: 50_000, date: '2026-03-03T08:00', eventId: 'trip' });
+    const book = normalize(makeBook({
+      txns: [
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 9_000_000, date: '2025-06-05T09:00' }),
+        makeTransfer({ amount: 300_000, date: '2025-12-01T10:00' }),
+        feb,
+        march,
+        makeRefund(feb, { amount: 30_000, date: '2026-03-04T10:00' }),
+        makeTxn({ amount: 45_000, categoryId: 'cat-move', date: '2026-03-10T12:00', accountId: 'acc-bank' }),
+        makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 2_000_000, date: '2026-03-11T12:00' }),
+        makeRefund(march, { amount: 20_000, date: '2026-04-02T10:00' }),
+      ],
+      events: [makeEvent({ id: 'trip' })],
+      goals: [makeGoal({ target: 5_000_000 }), makeGoal({ name: 'Xe', target: 100_000 })],
+      budget: 1_000_000,
+      debts: [makeDebt({ changes: [makeChange({ delta: 70_000, accountId: 'acc-bank' })] })],
+    }));
+    mountPage(home);
+    state.month = new Date(2026, 2, 1);
+    state.filter = filter;
+    const drawn = () => {
+      home.renderHome();
+      return document.getElementById('view-home')!.innerHTML;
+    };
+    setDb(book);
+    const whole = drawn();
+    setDb(readHead(headText(book, '2026-03', 'r')!, 'r', '2026-03')!);
+    expect(db.txns.length).toBeLessThan(book.txns.length);
+    expect(drawn()).toBe(whole);
+    state.filter = 'all';
+  });
+});
+
+describe('a redraw of the list', () => {
+  it('keeps the days it does not change, draws the changed ones anew, and draws an opened row closed', () => {
+    mountPage(home);
+    state.month = new Date(2026, 2, 1);
+    state.filter = 'all';
+    const days = ['2026-03-02', '2026-03-05', '2026-03-09'].map((d, i) => makeTxn({ id: 'd' + i, date: d + 'T10:00' }));
+    setDb(makeBook({ txns: days }));
+    home.renderHome();
+    const list = document.getElementById('txnList')!;
+    const [ninth, fifth, second] = Array.from(list.children);
+    setSwipe(second!.querySelector<HTMLElement>('.swipe-wrap')!, true);
+
+    setDb({ ...db, txns: [...db.txns, makeTxn({ id: 'new', date: '2026-03-05T18:00', note: 'mới' })] });
+    home.renderHome();
+    const after = Array.from(list.children);
+    expect(after[0]).toBe(ninth);
+    expect(after[1]).not.toBe(fifth);
+    expect(after[1]!.textContent).toContain('mới');
+    expect(after[2]).not.toBe(second);
+    expect(list.querySelector('.open, .swipe-actions')).toBeNull();
+    // The same list as one drawn from nothing.
+    const kept = list.innerHTML;
+    list.innerHTML = '';
+    home.renderHome();
+    expect(list.innerHTML).toBe(kept);
   });
 });
