@@ -29,3 +29,5 @@ export const REV_KEY = 'tevo.store.rev';
 export const PARTS_KEY = 'ruvelant.parts';
 /** In IndexedDB, one run of the Book's transactions under this prefix and a token of its own. */
 export const PART_PREFIX = 'ruvelant.part.';
+/** Columns picked by hand for statement layouts whose headers were not found, by layout name (this device only). */
+export const STATEMENT_LAYOUTS_KEY = 'tevo.statement.layouts';

@@ -72,7 +72,7 @@ function columnOf(cell: string): { column: Column; rank: number } | null {
 }
 
 /** Whether a layout can read movements: a date and either an amount or a debit or credit column. */
-function usable(columns: Layout['columns']): boolean {
+export function usable(columns: Layout['columns']): boolean {
   return columns.date !== undefined && (columns.amount !== undefined || columns.debit !== undefined || columns.credit !== undefined);
 }
 
@@ -280,3 +280,55 @@ export function guessCategory(book: Book, memory: CategoryMemory, note: string, 
   }
   return null;
 }
+
+// ---- The preview ----------------------------------------------------------------------
+
+/** One row of the preview, as the user may change it before the import. */
+export interface PreviewRow {
+  row: StatementRow;
+  type: 'expense' | 'income';
+  categoryId: Id | null;
+  repeat: Repeat;
+  ticked: boolean;
+}
+
+/** The rows read, each with its type, guessed category and repeat mark; repeats start unticked. */
+export function previewRows(book: Book, accountId: Id, rows: readonly StatementRow[], memory: CategoryMemory = categoryMemory(book)): PreviewRow[] {
+  const repeats = findRepeats(book, accountId, rows);
+  const guesses = new Map<string, Id | null>();
+  return rows.map((row, i) => {
+    const type = row.amount < 0 ? 'expense' : 'income';
+    // A statement repeats its descriptions (every Grab ride alike); each is guessed once.
+    const key = type + ' ' + row.note;
+    let categoryId = guesses.get(key);
+    if (categoryId === undefined) guesses.set(key, (categoryId = guessCategory(book, memory, row.note, type)));
+    return { row, type, categoryId, repeat: repeats[i]!, ticked: repeats[i] === null };
+  });
+}
+
+/** The preview's ticked rows as the import change takes them. */
+export function ticked(preview: readonly PreviewRow[]): Array<{ type: 'expense' | 'income'; amount: Dong; categoryId: Id | null; date: LocalDateTime; note: string }> {
+  return preview.filter((p) => p.ticked).map((p) => ({ type: p.type, amount: Math.abs(p.row.amount), categoryId: p.categoryId, date: p.row.date, note: p.row.note }));
+}
+
+/**
+ * A name for a file's layout, to remember the columns picked by hand: the
+ * width of its widest row and its first row of two or more filled cells,
+ * folded and without digits, so the next month's file of the same bank
+ * (other dates, other account balance) has the same name.
+ */
+export function layoutKey(rows: readonly (readonly string[])[]): string {
+  const width = Math.max(0, ...rows.slice(0, HEADER_SEARCH).map((r) => r.length));
+  const first = rows.find((row) => row.filter((c) => c.trim() !== '').length >= 2) ?? [];
+  return width + ':' + first.map((c) => fold(c).replace(/\d+/g, '#')).join('|').slice(0, 200);
+}
+
+/** The columns' names in the column pickers, in their order there. */
+export const COLUMN_LABELS: ReadonlyArray<readonly [Column, string]> = [
+  ['date', 'Ngày'],
+  ['amount', 'Số tiền (một cột, có dấu)'],
+  ['debit', 'Tiền ra (ghi nợ)'],
+  ['credit', 'Tiền vào (ghi có)'],
+  ['note', 'Nội dung'],
+  ['balance', 'Số dư'],
+];
