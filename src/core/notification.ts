@@ -4,8 +4,8 @@
 // the note, and the account whose name holds the last digits of the bank
 // account the message names. Several messages pasted at once give several
 // drafts; a text with no amount gives none.
-import { fold, readStatementAmount, readStatementDate } from './statement';
-import type { Book, Dong, Id, LocalDateTime } from './types';
+import { categoryMemory, fold, guessCategory, readStatementAmount, readStatementDate } from './statement';
+import type { Book, Dong, Id, LocalDateTime, TxnDraft } from './types';
 
 export interface NoticeDraft {
   type: 'expense' | 'income';
@@ -14,6 +14,8 @@ export interface NoticeDraft {
   date: LocalDateTime | null;
   note: string;
   accountId: Id | null;
+  /** Guessed from the note as a statement's rows are. */
+  categoryId: Id | null;
 }
 
 /** A signed amount with its unit, or an amount after a word that gives its direction. */
@@ -60,6 +62,8 @@ function noteOf(message: string, amountText: string): string {
     .replace(/\b\d{1,2}:\d{2}(?::\d{2})?\b/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
+    // A time taken out leaves its "lúc" ("at") behind.
+    .replace(/\s+(?:lúc|luc|vào lúc|at)$/iu, '')
     .slice(0, 200);
 }
 
@@ -87,16 +91,41 @@ function accountOf(book: Book, message: string): Id | null {
 /** The drafts in a pasted text, one per message that carries an amount. */
 export function readNotices(book: Book, text: string, now: Date): NoticeDraft[] {
   const drafts: NoticeDraft[] = [];
+  let memory: ReturnType<typeof categoryMemory> | null = null;
   for (const message of splitNotices(text)) {
     const found = amountIn(message);
     if (!found) continue;
+    const type = found.amount < 0 ? 'expense' : 'income';
+    const note = noteOf(message, found.at);
+    memory ??= categoryMemory(book);
     drafts.push({
-      type: found.amount < 0 ? 'expense' : 'income',
+      type,
       amount: Math.abs(found.amount),
       date: dateOf(message, now),
-      note: noteOf(message, found.at),
+      note,
       accountId: accountOf(book, message),
+      categoryId: guessCategory(book, memory, note, type),
     });
   }
   return drafts;
+}
+
+/** Whether a chat message reads as a pasted notice rather than words for the assistant: a signed amount, or an amount beside a bank's words. */
+export function isNoticeText(text: string): boolean {
+  if (new RegExp(SIGNED.source, 'iu').test(text)) return true;
+  const words = ` ${fold(text)} `;
+  return new RegExp(UNSIGNED.source, 'iu').test(text) && [' tk ', ' sd ', ' so du ', ' gd ', ' giao dich ', ' tai khoan ', ' thanh toan ', ' nhan duoc ', ' vi '].some((w) => words.includes(w));
+}
+
+/** A notice's draft as the editor takes it. */
+export function noticeTxnDraft(d: NoticeDraft): TxnDraft {
+  const draft: TxnDraft = { type: d.type, digits: String(d.amount) };
+  if (d.date) {
+    draft.day = d.date.slice(0, 10);
+    draft.time = d.date.slice(11, 16);
+  }
+  if (d.note) draft.note = d.note;
+  if (d.accountId) draft.accountId = d.accountId;
+  if (d.categoryId) draft.categoryId = d.categoryId;
+  return draft;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readNotices } from '../../src/core/notification';
+import { isNoticeText, readNotices } from '../../src/core/notification';
 import { makeAccount, makeBook } from '../helpers/builders';
 
 const book = makeBook({
@@ -12,31 +12,41 @@ describe('readNotices: pasted notices → drafts', () => {
     [
       'bank SMS, signed amount with ",", account by its last digits',
       'SD TK 0011000456789 -45,000VND luc 02-01-2027 08:15:30. SD 9,955,000VND. Ref 123456. ND: GRAB thanh toan don hang',
-      [{ type: 'expense', amount: 45_000, date: '2027-01-02T08:15', note: 'GRAB thanh toan don hang', accountId: 'acc-vcb' }],
+      [{ type: 'expense', amount: 45_000, date: '2027-01-02T08:15', note: 'GRAB thanh toan don hang', accountId: 'acc-vcb', categoryId: 'cat-move' }],
     ],
     [
       'money in with "+" and a space before VND',
       'TK 19034321xxx4321 +15.000.000 VND 03/01/2027 09:00 SD: 20.000.000 VND ND: CONG TY ABC TRA LUONG',
-      [{ type: 'income', amount: 15_000_000, date: '2027-01-03T09:00', note: 'CONG TY ABC TRA LUONG', accountId: 'acc-tcb' }],
+      [{ type: 'income', amount: 15_000_000, date: '2027-01-03T09:00', note: 'CONG TY ABC TRA LUONG', accountId: 'acc-tcb', categoryId: 'cat-salary' }],
     ],
     [
       '"GD: -45.000đ", day and month without a year',
       'TK x9999 GD: -45.000đ 02/01 14:05 SD: 1.000.000đ ND: Highlands Coffee',
-      [{ type: 'expense', amount: 45_000, date: '2027-01-02T14:05', note: 'Highlands Coffee', accountId: null }],
+      [{ type: 'expense', amount: 45_000, date: '2027-01-02T14:05', note: 'Highlands Coffee', accountId: null, categoryId: 'cat-food' }],
     ],
     [
       'e-wallet notice without a sign: a payment is money out',
       'Bạn đã thanh toán thành công 120.000đ cho Circle K lúc 21:30 01/01/2027',
-      [{ type: 'expense', amount: 120_000, date: '2027-01-01T21:30', note: 'Bạn đã thanh toán thành công cho Circle K lúc', accountId: null }],
+      [{ type: 'expense', amount: 120_000, date: '2027-01-01T21:30', note: 'Bạn đã thanh toán thành công cho Circle K', accountId: null, categoryId: null }],
     ],
     [
       'e-wallet notice of money received',
       'Bạn vừa nhận được 200.000đ từ TRAN THI B',
-      [{ type: 'income', amount: 200_000, date: null, note: 'Bạn vừa nhận được từ TRAN THI B', accountId: null }],
+      [{ type: 'income', amount: 200_000, date: null, note: 'Bạn vừa nhận được từ TRAN THI B', accountId: null, categoryId: null }],
     ],
     ['no amount at all', 'Ma OTP cua ban la 123456. Khong chia se cho ai.', []],
   ])('%s', (_name, text, drafts) => {
     expect(readNotices(book, text, NOW)).toEqual(drafts);
+  });
+
+  it.each([
+    ['TK 6789 -45.000đ ND: pho', true],
+    ['Bạn đã thanh toán 120.000đ', true],
+    ['ăn phở 45.000đ', false],
+    ['tháng này tiêu bao nhiêu?', false],
+    ['chi 2-3 triệu', false],
+  ])('isNoticeText(%j) is %j', (text, notice) => {
+    expect(isNoticeText(text)).toBe(notice);
   });
 
   it('several messages pasted at once give a draft each, split by blank lines or one per line', () => {
