@@ -257,28 +257,42 @@ export function categoryMemory(book: Book): CategoryMemory {
   return memory;
 }
 
+/** Guesses categories for many notes over one Book: the categories by type and by icon are looked up once. */
+function categoryGuesser(book: Book, memory: CategoryMemory): (note: string, type: 'expense' | 'income') => Id | null {
+  const byType = {
+    expense: new Map<Id, Category>(book.categories.filter((c) => c.type === 'expense').map((c) => [c.id, c])),
+    income: new Map<Id, Category>(book.categories.filter((c) => c.type === 'income').map((c) => [c.id, c])),
+  };
+  const byIcon = { expense: new Map<string, Id>(), income: new Map<string, Id>() };
+  for (const type of ['expense', 'income'] as const) for (const c of byType[type].values()) if (!byIcon[type].has(c.icon)) byIcon[type].set(c.icon, c.id);
+  return (note, type) => {
+    const ofType = byType[type];
+    const scores = new Map<Id, number>();
+    for (const w of words(note)) {
+      const counts = memory.get(w);
+      if (!counts) continue;
+      // A word seen with many categories says little.
+      let total = 0;
+      for (const n of counts.values()) total += n;
+      for (const [id, n] of counts) if (ofType.has(id)) scores.set(id, (scores.get(id) ?? 0) + n / total);
+    }
+    let best: Id | null = null;
+    let top = 0.5;
+    for (const [id, score] of scores) if (score > top) [best, top] = [id, score];
+    if (best) return best;
+    const text = ` ${fold(note)} `;
+    for (const [word, icon] of KEYWORDS) {
+      if (!text.includes(` ${word} `)) continue;
+      const id = byIcon[type].get(icon);
+      if (id) return id;
+    }
+    return null;
+  };
+}
+
 /** The category a row most likely belongs to: first what this user chose for notes with the same words, then the words' usual meaning; null when nothing fits. */
 export function guessCategory(book: Book, memory: CategoryMemory, note: string, type: 'expense' | 'income'): Id | null {
-  const ofType = new Map<Id, Category>(book.categories.filter((c) => c.type === type).map((c) => [c.id, c]));
-  const scores = new Map<Id, number>();
-  for (const w of words(note)) {
-    const counts = memory.get(w);
-    if (!counts) continue;
-    // A word seen with many categories says little.
-    const total = [...counts.values()].reduce((a, b) => a + b, 0);
-    for (const [id, n] of counts) if (ofType.has(id)) scores.set(id, (scores.get(id) ?? 0) + n / total);
-  }
-  let best: Id | null = null;
-  let top = 0.5;
-  for (const [id, score] of scores) if (score > top) [best, top] = [id, score];
-  if (best) return best;
-  const text = ` ${fold(note)} `;
-  for (const [word, icon] of KEYWORDS) {
-    if (!text.includes(` ${word} `)) continue;
-    const cat = [...ofType.values()].find((c) => c.icon === icon);
-    if (cat) return cat.id;
-  }
-  return null;
+  return categoryGuesser(book, memory)(note, type);
 }
 
 // ---- The preview ----------------------------------------------------------------------
@@ -292,18 +306,37 @@ export interface PreviewRow {
   ticked: boolean;
 }
 
-/** The rows read, each with its type, guessed category and repeat mark; repeats start unticked. */
-export function previewRows(book: Book, accountId: Id, rows: readonly StatementRow[], memory: CategoryMemory = categoryMemory(book)): PreviewRow[] {
+/**
+ * The rows read, each with its type, guessed category and repeat mark;
+ * repeats start unticked. Done in steps of `step` rows, yielding between
+ * them, so that the page can let a long statement's work run in short tasks.
+ */
+export function* previewInSteps(book: Book, accountId: Id, rows: readonly StatementRow[], memory: CategoryMemory, step = 1000): Generator<void, PreviewRow[]> {
   const repeats = findRepeats(book, accountId, rows);
+  yield;
+  const guess = categoryGuesser(book, memory);
+  // A statement repeats its descriptions (every Grab ride alike); each is guessed once.
   const guesses = new Map<string, Id | null>();
-  return rows.map((row, i) => {
+  const out: PreviewRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % step === 0) yield;
+    const row = rows[i]!;
     const type = row.amount < 0 ? 'expense' : 'income';
-    // A statement repeats its descriptions (every Grab ride alike); each is guessed once.
     const key = type + ' ' + row.note;
     let categoryId = guesses.get(key);
-    if (categoryId === undefined) guesses.set(key, (categoryId = guessCategory(book, memory, row.note, type)));
-    return { row, type, categoryId, repeat: repeats[i]!, ticked: repeats[i] === null };
-  });
+    if (categoryId === undefined) guesses.set(key, (categoryId = guess(row.note, type)));
+    out.push({ row, type, categoryId, repeat: repeats[i]!, ticked: repeats[i] === null });
+  }
+  return out;
+}
+
+/** The whole preview at once (see `previewInSteps`). */
+export function previewRows(book: Book, accountId: Id, rows: readonly StatementRow[], memory: CategoryMemory = categoryMemory(book)): PreviewRow[] {
+  const steps = previewInSteps(book, accountId, rows, memory);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 /** The preview's ticked rows as the import change takes them. */

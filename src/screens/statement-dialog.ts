@@ -10,7 +10,7 @@ import { commit, db } from '../app';
 import { esc, fmt } from '../core/format';
 import { STATEMENT_LAYOUTS_KEY } from '../core/keys';
 import {
-  categoryMemory, COLUMN_LABELS, findLayout, layoutKey, previewRows, readStatement, ticked, usable, type Column, type Layout, type PreviewRow,
+  categoryMemory, COLUMN_LABELS, findLayout, layoutKey, previewInSteps, readStatement, ticked, usable, type Column, type Layout, type PreviewRow,
 } from '../core/statement';
 import type { Id } from '../core/types';
 import { readStatementFile, type Cells } from '../export/statement-file';
@@ -21,8 +21,8 @@ import { toast } from '../shell/toast';
 const DIALOG = 'stmtModal';
 const NO_HEADERS = 'Không tìm thấy tiêu đề cột của sao kê. Hãy chọn cột ngày và cột số tiền bên dưới.';
 const NO_ROWS = 'Không có dòng giao dịch nào đọc được trong tệp.';
-/** Rows drawn per task, so that a long statement never holds the page for long. */
-const CHUNK = 120;
+/** Rows drawn at a time, so that a long statement never holds the page for long. */
+const CHUNK = 100;
 
 interface State {
   cells: Cells;
@@ -32,7 +32,7 @@ interface State {
   picked: Layout['columns'];
   accountId: Id | null;
   preview: PreviewRow[];
-  /** Bumped at each redraw, so that the chunks of an older one stop. */
+  /** Bumped at each rebuild, so that the steps of an older one stop. */
   drawing: number;
 }
 let state: State | null = null;
@@ -44,7 +44,7 @@ function bodyHTML(): string {
     <fieldset id="stmtColumns" class="stmt-columns" hidden><legend>Chọn cột</legend><div id="stmtColumnFields" class="stmt-column-fields"></div></fieldset>
     <p id="stmtSummary" class="stmt-summary" role="status"></p>
     <div class="stmt-tools">
-      <button type="button" class="btn small ghost" id="stmtAll">Chọn tất cả</button>
+      <button type="button" class="btn small ghost" id="stmtAll">Chọn các dòng mới</button>
       <button type="button" class="btn small ghost" id="stmtNone">Bỏ chọn tất cả</button>
     </div>
     <ol id="stmtRows" class="stmt-rows" aria-label="Các dòng của sao kê"></ol>
@@ -131,20 +131,42 @@ function rowHTML(p: PreviewRow, i: number, options: Record<'expense' | 'income',
   </li>`;
 }
 
+let more: IntersectionObserver | null = null;
+
+/** The first rows at once; the next ones each time the end of the list comes into view, so a long statement costs only what is looked at. */
 function drawRows(): void {
   if (!state) return;
   const list = $('stmtRows');
   list.textContent = '';
-  const run = ++state.drawing;
+  more?.disconnect();
   const options = { expense: categoryOptions('expense'), income: categoryOptions('income') };
   const preview = state.preview;
-  const chunk = (from: number) => {
-    if (!state || state.drawing !== run) return;
-    const html = preview.slice(from, from + CHUNK).map((p, k) => rowHTML(p, from + k, options)).join('');
+  let drawn = 0;
+  const chunk = () => {
+    list.querySelector('.stmt-more')?.remove();
+    const html = preview.slice(drawn, drawn + CHUNK).map((p, k) => rowHTML(p, drawn + k, options)).join('');
+    drawn = Math.min(preview.length, drawn + CHUNK);
     list.insertAdjacentHTML('beforeend', html);
-    if (from + CHUNK < preview.length) window.setTimeout(() => chunk(from + CHUNK), 0);
+    if (drawn < preview.length) {
+      list.insertAdjacentHTML('beforeend', `<li class="stmt-more muted">Còn ${preview.length - drawn} dòng…</li>`);
+      more?.observe(list.lastElementChild!);
+    }
   };
-  chunk(0);
+  more = typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) chunk();
+      }, { root: list, rootMargin: '400px' })
+    : null;
+  chunk();
+  // Without an observer every row is drawn, a chunk a task.
+  if (!more) {
+    const rest = () => {
+      if (drawn >= preview.length || !list.isConnected) return;
+      chunk();
+      window.setTimeout(rest, 0);
+    };
+    window.setTimeout(rest, 0);
+  }
 }
 
 function drawCount(): void {
@@ -193,11 +215,32 @@ function drawColumns(show: boolean): void {
 
 // ---- Reading ----------------------------------------------------------------------
 
-function rebuild(): void {
+/** A moment for the page between the steps of a long statement's work. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => window.setTimeout(resolve, 0));
+}
+
+/** Reads the rows anew and draws the preview; the work goes in short steps, and a newer rebuild stops an older one. */
+async function rebuild(): Promise<void> {
   if (!state) return;
-  const rows = state.layout ? readStatement(state.cells, state.layout) : [];
+  const mine = state;
+  const run = ++mine.drawing;
+  const current = () => state === mine && mine.drawing === run;
+  const rows = mine.layout ? readStatement(mine.cells, mine.layout) : [];
+  await pause();
+  if (!current()) return;
+  const memory = categoryMemory(db);
+  await pause();
   // Without an account (a Book that has none) nothing can be imported; the rows still show what the file holds.
-  state.preview = previewRows(db, state.accountId ?? '', rows, categoryMemory(db));
+  const steps = previewInSteps(db, mine.accountId ?? '', rows, memory);
+  for (let next = steps.next(); ; next = steps.next()) {
+    if (next.done) {
+      mine.preview = next.value;
+      break;
+    }
+    await pause();
+    if (!current()) return;
+  }
   drawSummary();
   drawCount();
   drawRows();
@@ -219,8 +262,11 @@ export async function openStatement(file: File): Promise<void> {
   $('stmtFileName').textContent = file.name;
   $('stmtAccount').innerHTML = accountOptions(state.accountId);
   drawColumns(!found);
-  rebuild();
+  $('stmtSummary').textContent = 'Đang đọc tệp…';
+  $('stmtRows').textContent = '';
+  drawCount();
   if (!isModalOpen(DIALOG)) openModal(DIALOG);
+  await rebuild();
 }
 
 // ---- Controls -----------------------------------------------------------------------
@@ -228,7 +274,7 @@ export async function openStatement(file: File): Promise<void> {
 function onAccount(event: Event): void {
   if (!state) return;
   state.accountId = (event.target as HTMLSelectElement).value || null;
-  rebuild();
+  void rebuild();
 }
 
 function onColumn(event: Event): void {
@@ -241,7 +287,7 @@ function onColumn(event: Event): void {
   // The picks so far stay in their fields; the layout reads, and is remembered, once it has a date and an amount.
   state.layout = usable(columns) ? { header: -1, columns: { ...columns } } : null;
   if (state.layout) remember(state.key, state.layout.columns);
-  rebuild();
+  void rebuild();
 }
 
 function onRowChange(event: Event): void {
@@ -259,8 +305,10 @@ function onRowChange(event: Event): void {
 
 function tickAll(on: boolean): void {
   if (!state) return;
-  for (const p of state.preview) p.ticked = on;
-  document.querySelectorAll<HTMLInputElement>('#stmtRows [data-stmt-tick]').forEach((box) => (box.checked = on));
+  // Repeats keep their own choice: ticking them all at once would bring the same money in twice.
+  for (const p of state.preview) p.ticked = on && (p.repeat === null || p.ticked);
+  const preview = state.preview;
+  document.querySelectorAll<HTMLInputElement>('#stmtRows [data-stmt-tick]').forEach((box) => (box.checked = preview[Number(box.dataset.stmtTick)]?.ticked ?? false));
   drawCount();
 }
 

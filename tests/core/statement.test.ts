@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  categoryMemory, findLayout, findRepeats, guessCategory, readStatement, readStatementAmount, readStatementDate, similarNotes, type StatementRow,
+  categoryMemory, findLayout, findRepeats, guessCategory, previewRows, readStatement, readStatementAmount, readStatementDate, similarNotes, type StatementRow,
 } from '../../src/core/statement';
 import { makeBook, makeCategory, makeTxn } from '../helpers/builders';
 
@@ -107,5 +107,18 @@ describe('guessCategory', () => {
     ['xyz 123', 'expense', null],
   ] as const)('%j (%s) → %j', (note, type, id) => {
     expect(guessCategory(book, memory, note, type)).toBe(id);
+  });
+});
+
+describe('previewRows', () => {
+  it('gives each row its type and guess, and unticks the repeats only', () => {
+    const book = makeBook({ txns: [makeTxn({ type: 'expense', amount: 45_000, accountId: 'acc-bank', date: '2027-01-02T07:00', note: 'grab' })] });
+    const rows = [row({}), row({ amount: 15_000_000, note: 'TRA LUONG' }), row({ amount: 15_000_000, note: 'TRA LUONG' })];
+    expect(previewRows(book, 'acc-bank', rows).map((p) => [p.type, p.categoryId, p.repeat, p.ticked])).toEqual([
+      // The Book's own "grab" is filed under food, and the guess follows it.
+      ['expense', 'cat-food', 'book', false],
+      ['income', 'cat-salary', null, true],
+      ['income', 'cat-salary', 'file', false],
+    ]);
   });
 });
