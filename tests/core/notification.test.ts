@@ -34,6 +34,11 @@ describe('readNotices: pasted notices → drafts', () => {
       'Bạn vừa nhận được 200.000đ từ TRAN THI B',
       [{ type: 'income', amount: 200_000, date: null, note: 'Bạn vừa nhận được từ TRAN THI B', accountId: null, categoryId: null }],
     ],
+    [
+      'the named digits in the middle of another account number name no account',
+      'TK 1267890001 -10.000VND 01/01/2027 ND: x',
+      [{ type: 'expense', amount: 10_000, date: '2027-01-01T00:00', note: 'x', accountId: null, categoryId: null }],
+    ],
     ['no amount at all', 'Ma OTP cua ban la 123456. Khong chia se cho ai.', []],
   ])('%s', (_name, text, drafts) => {
     expect(readNotices(book, text, NOW)).toEqual(drafts);

@@ -38,6 +38,11 @@ describe('findLayout', () => {
     expect(findLayout([['Ngày giao dịch (GMT+7)', 'Số tiền (VND)', 'Nội dung']])?.columns).toEqual({ date: 0, amount: 1, note: 2 });
   });
 
+  it('reads a debit written with a minus as money out, not in', () => {
+    const rows = [['Ngày', 'Ghi nợ', 'Ghi có'], ['01/01/2027', '-45.000', ''], ['02/01/2027', '', '+10.000']];
+    expect(readStatement(rows, findLayout(rows)!).map((r) => r.amount)).toEqual([-45_000, 10_000]);
+  });
+
   it('keeps rows with an unreadable amount out rather than guessing', () => {
     const layout = findLayout([['Ngày', 'Số tiền'], ['01/01/2027', 'mười nghìn'], ['02/01/2027', '10.000']])!;
     expect(readStatement([['Ngày', 'Số tiền'], ['01/01/2027', 'mười nghìn'], ['02/01/2027', '10.000']], layout).map((r) => r.line)).toEqual([2]);
