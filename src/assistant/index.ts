@@ -12,7 +12,7 @@ import {
   readReading, textReply, UNKNOWN_FAILURE, type BotChatReply, type BotReading, type BotTurn,
 } from '../core/assistant';
 import { searchRequest } from '../core/search';
-import { NOTICE_FILL, noticeReplies } from './notices';
+import { mayBeNotice, NOTICE_FILL, noticeReplies } from './notices';
 import type { Feature, FeatureHost } from '../features';
 
 const MODAL = 'botModal';
@@ -219,8 +219,8 @@ function createAssistant(host: FeatureHost): void {
   }
 
   /** Pasted notices shown as a bubble each with its fill button; false when the text is no notice. */
-  function showNotices(message: string): boolean {
-    const notices = noticeReplies(host.book(), message, new Date());
+  async function showNotices(message: string): Promise<boolean> {
+    const notices = await noticeReplies(host.book(), message, new Date());
     if (!notices) return false;
     addBotBubble(message, true);
     for (const notice of notices) {
@@ -237,8 +237,14 @@ function createAssistant(host: FeatureHost): void {
   /** The one-line field would join several pasted messages into one line; pasted notices are read whole, as pasted. */
   function onPaste(event: ClipboardEvent): void {
     const pasted = event.clipboardData?.getData('text/plain') ?? '';
-    if (botImage !== null || botReading || text.value.trim() !== '' || !pasted.includes('\n')) return;
-    if (showNotices(pasted)) event.preventDefault();
+    if (botImage !== null || botReading || text.value.trim() !== '' || !pasted.includes('\n') || !mayBeNotice(pasted)) return;
+    // Taken from the field's own paste, which would join the lines; given back to the field as one line when it is no notice.
+    event.preventDefault();
+    void showNotices(pasted).then((shown) => {
+      if (shown) return;
+      text.value = pasted.replace(/\s*\n\s*/g, ' ').trim().slice(0, text.maxLength > 0 ? text.maxLength : 500);
+      updateBotComposer();
+    });
   }
 
   async function sendBot(): Promise<void> {
@@ -253,7 +259,7 @@ function createAssistant(host: FeatureHost): void {
       return;
     }
     // Pasted bank or e-wallet notices are read here on the device: a draft each, no request.
-    if (botImage === null && showNotices(message)) {
+    if (botImage === null && (await showNotices(message))) {
       text.value = '';
       updateBotComposer();
       return;

@@ -10,7 +10,6 @@ import { toFieldValue } from '../core/dates';
 import { accountBalance, findAccount, findCategory, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
-import { noticeTxnDraft, readNotices } from '../core/notification';
 import { cutText } from '../core/text';
 import { provide } from '../shell/actions';
 import { addRows } from '../shell/dispatcher';
@@ -423,13 +422,20 @@ export function accountAddedFromEditor(accountId: string): void {
   renderAccChips();
 }
 
-/** A pasted notice fills the form with its first message's draft. */
-function onNotice(): void {
-  const text = $<HTMLTextAreaElement>('tNotice').value;
-  const drafts = text.trim() ? readNotices(db, text, new Date()) : [];
+/** A pasted notice fills the form with its first message's draft; the reader is loaded with the first notice. */
+async function onNotice(): Promise<void> {
+  const field = $<HTMLTextAreaElement>('tNotice');
+  const text = field.value;
   const say = $('tNoticeMsg');
-  if (!text.trim()) say.textContent = '';
-  else if (drafts.length === 0) say.textContent = NOTICE_UNREAD;
+  if (!text.trim()) {
+    say.textContent = '';
+    return;
+  }
+  const { noticeTxnDraft, readNotices } = await import('../core/notification');
+  // A later edit of the field answers for itself.
+  if (field.value !== text || !isModalOpen('txnModal')) return;
+  const drafts = readNotices(db, text, new Date());
+  if (drafts.length === 0) say.textContent = NOTICE_UNREAD;
   else {
     openTxnDraft(noticeTxnDraft(drafts[0]!));
     say.textContent = drafts.length === 1 ? NOTICE_FILLED : `Đã điền thông báo đầu tiên trong ${drafts.length} thông báo. Dán vào Tavi Lune để có từng bản nháp.`;
@@ -442,7 +448,7 @@ const NOTICE_FILLED = 'Đã điền từ thông báo. Hãy xem lại trước kh
 export function install(): void {
   defineDialog({ id: 'txnModal', title: 'Thêm giao dịch' }).innerHTML = formHTML();
   $('txnModal').classList.add('txn-modal');
-  $('tNotice').addEventListener('input', onNotice);
+  $('tNotice').addEventListener('input', () => void onNotice());
 
   $('typeSeg').addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-type]');
