@@ -134,7 +134,7 @@ const csv = Buffer.from(toCsv(rows));
 const xlsx = await toXlsx(rows);
 console.log(`Statement preview: ${ROWS.toLocaleString('en')} rows (one in ten already in the Book) over a Book of ${book.txns.length.toLocaleString('en')} transactions`);
 execFileSync(process.execPath, [VITE, 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1'], { cwd: ROOT, stdio: 'ignore' });
+const server = spawn(process.execPath, [VITE, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: ROOT, stdio: 'ignore' });
 let browser: Browser | null = null;
 try {
   await waitForServer(ORIGIN, 30_000);
