@@ -8,6 +8,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeRule, makeTransfer, makeTxn } from '../tests/helpers/builders';
 import { start, type App, type ViewName } from './pages/app';
 import { BotChat } from './pages/assistant';
+import { StatementDialog } from './pages/statement';
+import { STATEMENTS, toCsv } from '../tests/helpers/statements';
 import { newUser, openCloud } from './pages/cloud';
 
 const coat = makeTxn({ id: 'coat', amount: 300_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-10T19:00', note: 'Áo khoác', eventId: 'ev-trip' });
@@ -225,6 +227,26 @@ for (const [width, height] of [
       await app.confirm.accept();
       await expect(app.undo).toBeVisible();
       await expectNoViolations(page, 'a delete\'s toast with its undo');
+    });
+
+    test('the statement import: the preview with a repeat, the column pickers, and the editor\'s notice field', async ({ page }) => {
+      const app = await start(page, { book: fullBook(), view: 'settings' });
+      const dialog = new StatementDialog(page);
+      await dialog.choose('saoke.csv', toCsv(STATEMENTS[0]!.rows));
+      await expect(dialog.rows).toHaveCount(3);
+      await dialog.tick('EVN').uncheck();
+      await expectNoViolations(page, 'statement preview');
+      await closeTop(page);
+      await dialog.choose('la.csv', toCsv([['Khi', 'So'], ['10/01/2027', '-30.000']]));
+      await expect(dialog.columns).toBeVisible();
+      await expectNoViolations(page, 'statement columns to pick');
+      await closeTop(page);
+      await app.goTo('home');
+      await openNewTxn(app, width);
+      await page.getByText('Dán thông báo').click();
+      await page.getByLabel('Thông báo của ngân hàng hoặc ví').fill('TK 6789 -45,000VND 02/01/2027 ND: GRAB');
+      await expect(app.editor.amount).toHaveValue('45.000');
+      await expectNoViolations(page, 'editor filled from a notice');
     });
 
     test('the assistant\'s chat, opened from its launcher and from the editor', async ({ page }) => {

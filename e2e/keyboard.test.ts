@@ -214,8 +214,8 @@ test.describe('an open dialog keeps the focus', () => {
       await page.keyboard.press('Tab');
       stops.add(await focused(page));
     }
-    // ✕, the assistant's button (when installed), three types, amount, keypad, chips, categories, time, note, group, save.
-    expect(stops.size).toBeLessThanOrEqual(14);
+    // ✕, the assistant's button (when installed), "Dán thông báo", three types, amount, keypad, chips, categories, time, note, group, save.
+    expect(stops.size).toBeLessThanOrEqual(15);
   });
 });
 

@@ -61,12 +61,19 @@ export function offlinePlugin(): Plugin {
         const ref = this.emitFile({ type: 'asset', name: icon.file, source: readFileSync(new URL(icon.file, ICON_DIR)) });
         return { src: './' + this.getFileName(ref), sizes: icon.sizes, type: 'image/png', purpose: icon.purpose };
       });
-      // The sync client library is fetched only by a build that has a backend
-      // to talk to; the worker keeps it once it has been fetched, not before.
-      const onDemand = (name: string) => {
+      // Scripts that the start does not load are fetched only when used: the
+      // sync client library by a build that has a backend to talk to, the
+      // statement import and its file readers when a statement is chosen. The
+      // worker keeps each once it has been fetched, not before.
+      const atStart = new Set<string>();
+      const reach = (name: string) => {
         const part = bundle[name];
-        return part?.type === 'chunk' && part.isDynamicEntry && Object.keys(part.modules).some((id) => id.includes('/@supabase/'));
+        if (atStart.has(name) || part?.type !== 'chunk') return;
+        atStart.add(name);
+        part.imports.forEach(reach);
       };
+      for (const [name, part] of Object.entries(bundle)) if (part.type === 'chunk' && part.isEntry) reach(name);
+      const onDemand = (name: string) => name.endsWith('.js') && !atStart.has(name);
       const files = Object.keys(bundle).filter((name) => !name.endsWith('.map') && !onDemand(name)).sort();
       const icon = files.find((name) => /favicon.*\.svg$/.test(name));
       const manifest = { ...MANIFEST, icons: [...(icon ? [{ src: './' + icon, sizes: 'any', type: 'image/svg+xml', purpose: 'any' }] : []), ...pngs] };

@@ -12,6 +12,7 @@ import {
   readReading, textReply, UNKNOWN_FAILURE, type BotChatReply, type BotReading, type BotTurn,
 } from '../core/assistant';
 import { searchRequest } from '../core/search';
+import { mayBeNotice, NOTICE_FILL, noticeReplies } from './notices';
 import type { Feature, FeatureHost } from '../features';
 
 const MODAL = 'botModal';
@@ -217,6 +218,35 @@ function createAssistant(host: FeatureHost): void {
     bubble.prepend(picture);
   }
 
+  /** Pasted notices shown as a bubble each with its fill button; false when the text is no notice. */
+  async function showNotices(message: string): Promise<boolean> {
+    const notices = await noticeReplies(host.book(), message, new Date());
+    if (!notices) return false;
+    addBotBubble(message, true);
+    for (const notice of notices) {
+      addBotAction(addBotBubble(notice.text), NOTICE_FILL, () => {
+        if (host.isModalOpen(EDITOR)) host.closeModal(MODAL);
+        host.openDraft(notice.draft);
+        host.toast(fillToast(true));
+      });
+    }
+    scrollBot();
+    return true;
+  }
+
+  /** The one-line field would join several pasted messages into one line; pasted notices are read whole, as pasted. */
+  function onPaste(event: ClipboardEvent): void {
+    const pasted = event.clipboardData?.getData('text/plain') ?? '';
+    if (botImage !== null || botReading || text.value.trim() !== '' || !pasted.includes('\n') || !mayBeNotice(pasted)) return;
+    // Taken from the field's own paste, which would join the lines; given back to the field as one line when it is no notice.
+    event.preventDefault();
+    void showNotices(pasted).then((shown) => {
+      if (shown) return;
+      text.value = pasted.replace(/\s*\n\s*/g, ' ').trim().slice(0, text.maxLength > 0 ? text.maxLength : 500);
+      updateBotComposer();
+    });
+  }
+
   async function sendBot(): Promise<void> {
     const message = text.value.trim();
     if ((botImage === null && message === '') || botReading) return;
@@ -226,6 +256,12 @@ function createAssistant(host: FeatureHost): void {
       text.value = '';
       host.closeModal(MODAL);
       host.openSearch(wanted);
+      return;
+    }
+    // Pasted bank or e-wallet notices are read here on the device: a draft each, no request.
+    if (botImage === null && (await showNotices(message))) {
+      text.value = '';
+      updateBotComposer();
       return;
     }
     botReading = true;
@@ -270,6 +306,7 @@ function createAssistant(host: FeatureHost): void {
 
   addBotBubble(BOT_GREETING);
   text.addEventListener('input', updateBotComposer);
+  text.addEventListener('paste', onPaste);
   pick.addEventListener('click', () => file.click());
   file.addEventListener('change', pickImage);
   el('botRemove').addEventListener('click', () => showBotAttachment(null));

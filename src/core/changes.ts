@@ -15,7 +15,8 @@ import { isAccountType, readAccount } from './accounts';
 import { amountOf, AMOUNT_RULES } from './amounts';
 import { readDebt, readDebtChange } from './debts';
 import { readGroup, removeGroup } from './events';
-import { accountHasEntries, refunded, type RefundIndex } from './figures';
+import { accountHasEntries, findAccount, findCategory, refunded, type RefundIndex } from './figures';
+import { mendText } from './text';
 import { toLocalInput } from './format';
 import { readGoal } from './goals';
 import { applyRecurringChange, type RecurringChange } from './recurring';
@@ -25,7 +26,7 @@ import { appendTxn, removeTxn, replaceTxn } from './txn-index';
 import { applyUndo, UNDO_DONE, type Undo } from './undo';
 import { buildTxn, checkTxn, NEW_EVENT, type TxnInput } from './txn-rules';
 import type {
-  Account, Book, Category, CategoryType, Color, Debt, DebtChange, DebtType, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
+  Account, Book, Category, CategoryType, Color, Debt, DebtChange, DebtType, Dong, EventGroup, Goal, IconKey, Id, MonthKey, Transaction,
 } from './types';
 
 /** What a change needs from outside the Book: new identifiers and the clock. */
@@ -43,6 +44,8 @@ export type Change =
   | { kind: 'settings.iconStyle'; style: string }
   | { kind: 'txn.save'; input: TxnInput }
   | { kind: 'txn.delete'; id: Id; asked: Transaction }
+  /** The ticked rows of a statement or of pasted notices, added to one account at once. */
+  | { kind: 'txn.import'; accountId: Id; rows: readonly ImportRow[] }
   | { kind: 'refund.save'; edit: RefundEdit; input: RefundInput; note: string }
   | { kind: 'refund.delete'; id: Id; asked: Transaction }
   | { kind: 'category.add'; name: string; icon: IconKey; color: Color; type: CategoryType }
@@ -64,6 +67,42 @@ export type Change =
   /** Takes back an earlier change (core/undo.ts): a change of its own, saved and synced like any other. */
   | { kind: 'undo'; undo: Undo }
   | RecurringChange;
+
+/** One transaction of an import, as the preview shows it. */
+export interface ImportRow {
+  type: 'expense' | 'income';
+  amount: Dong;
+  categoryId: Id | null;
+  date: string;
+  note: string;
+}
+
+export const IMPORT_NOTHING = 'Chưa chọn dòng nào để nhập';
+export const IMPORT_NO_ACCOUNT = 'Hãy chọn tài khoản cho các giao dịch';
+
+function importTxns(book: Book, change: Extract<Change, { kind: 'txn.import' }>, env: ChangeEnv): Applied | Refused {
+  if (!findAccount(book, change.accountId)) return refused(IMPORT_NO_ACCOUNT);
+  if (change.rows.length === 0) return refused(IMPORT_NOTHING);
+  const txns: Transaction[] = [];
+  for (const row of change.rows) {
+    if (!Number.isSafeInteger(row.amount) || row.amount <= 0 || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(row.date.slice(0, 16))) {
+      return refused('Có dòng không đọc được số tiền hoặc ngày');
+    }
+    const category = findCategory(book, row.categoryId);
+    txns.push({
+      id: env.uid(),
+      type: row.type,
+      amount: row.amount,
+      accountId: change.accountId,
+      // A category of the other kind, or one deleted since the preview, leaves the row without one.
+      categoryId: category && category.type === row.type ? category.id : null,
+      date: row.date.slice(0, 16),
+      note: mendText(row.note.trim()),
+    });
+  }
+  // Thousands of rows at once: the list is built in one go and its index anew when next asked.
+  return applied({ ...book, txns: [...book.txns, ...txns] }, `Đã nhập ${txns.length} giao dịch`);
+}
 
 export interface Applied {
   ok: true;
@@ -351,6 +390,8 @@ export function applyChange(book: Book, index: RefundIndex, change: Change, env:
       return setIconStyle(book, change.style);
     case 'txn.save':
       return saveTxn(book, index, change.input, env);
+    case 'txn.import':
+      return importTxns(book, change, env);
     case 'txn.delete':
       return deleteTxn(book, index, change.id, change.asked);
     case 'refund.save':

@@ -31,3 +31,5 @@ export const PARTS_KEY = 'ruvelant.parts';
 export const PART_PREFIX = 'ruvelant.part.';
 /** In IndexedDB, what the home screen of one month draws, stamped with the Book's revision (see head.ts). */
 export const HEAD_KEY = 'ruvelant.head';
+/** Columns picked by hand for statement layouts whose headers were not found, by layout name (this device only). */
+export const STATEMENT_LAYOUTS_KEY = 'tevo.statement.layouts';

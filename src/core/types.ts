@@ -41,6 +41,8 @@ export interface TxnDraft {
   note?: string;
   /** A category of the draft's type the editor selects in place of the one it remembers. */
   categoryId?: Id;
+  /** An account the editor selects in place of the one it remembers (a notice that names it). */
+  accountId?: Id;
 }
 
 export interface Settings {

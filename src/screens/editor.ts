@@ -7,7 +7,7 @@ import './editor.css';
 import { commit, db, refundIndex } from '../app';
 import { COLORS } from '../core/data';
 import { toFieldValue } from '../core/dates';
-import { accountBalance, findCategory, txnById } from '../core/figures';
+import { accountBalance, findAccount, findCategory, txnById } from '../core/figures';
 import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format';
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { cutText } from '../core/text';
@@ -73,6 +73,11 @@ function formHTML(): string {
   return `<form id="txnForm" class="txn-form" autocomplete="off">
   <div class="txn-col txn-col-entry">
     <button type="button" class="btn ghost block bot-btn" id="txnOpenBot">Đọc ảnh với Tavi Lune</button>
+    <details class="notice-box" id="txnNoticeBox">
+      <summary>Dán thông báo</summary>
+      <textarea id="tNotice" class="input" rows="3" aria-label="Thông báo của ngân hàng hoặc ví" placeholder="Dán tin nhắn biến động số dư hoặc thông báo thanh toán"></textarea>
+      <p id="tNoticeMsg" class="notice-msg muted" role="status"></p>
+    </details>
     <div class="seg type-seg" id="typeSeg" role="group" aria-label="Loại giao dịch">${TYPE_LABELS.map(
       ([t, label]) => `<button type="button" data-type="${t}" aria-pressed="false">${label}</button>`,
     ).join('')}</div>
@@ -147,6 +152,10 @@ export function openTxnDraft(draft: TxnDraft): void {
   if (draft.categoryId && findCategory(db, draft.categoryId)?.type === draft.type) {
     formState.categoryId = draft.categoryId;
     renderCatGrid();
+  }
+  if (draft.accountId && findAccount(db, draft.accountId)) {
+    formState.accountId = draft.accountId;
+    renderAccChips();
   }
   amountDigits = typedDigits(draft.digits);
   renderAmount();
@@ -279,6 +288,10 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
     edited = t;
   }
   $('txnOpenBot').hidden = !!edited;
+  $('txnNoticeBox').hidden = !!edited;
+  $<HTMLDetailsElement>('txnNoticeBox').open = false;
+  $<HTMLTextAreaElement>('tNotice').value = '';
+  $('tNoticeMsg').textContent = '';
   const refundBtn = $('txnRefund');
   refundBtn.hidden = !(edited && edited.type === 'expense');
   if (edited && edited.type === 'expense') {
@@ -409,9 +422,33 @@ export function accountAddedFromEditor(accountId: string): void {
   renderAccChips();
 }
 
+/** A pasted notice fills the form with its first message's draft; the reader is loaded with the first notice. */
+async function onNotice(): Promise<void> {
+  const field = $<HTMLTextAreaElement>('tNotice');
+  const text = field.value;
+  const say = $('tNoticeMsg');
+  if (!text.trim()) {
+    say.textContent = '';
+    return;
+  }
+  const { noticeTxnDraft, readNotices } = await import('../core/notification');
+  // A later edit of the field answers for itself.
+  if (field.value !== text || !isModalOpen('txnModal')) return;
+  const drafts = readNotices(db, text, new Date());
+  if (drafts.length === 0) say.textContent = NOTICE_UNREAD;
+  else {
+    openTxnDraft(noticeTxnDraft(drafts[0]!));
+    say.textContent = drafts.length === 1 ? NOTICE_FILLED : `Đã điền thông báo đầu tiên trong ${drafts.length} thông báo. Dán vào Tavi Lune để có từng bản nháp.`;
+  }
+}
+
+const NOTICE_UNREAD = 'Không thấy số tiền trong thông báo';
+const NOTICE_FILLED = 'Đã điền từ thông báo. Hãy xem lại trước khi lưu.';
+
 export function install(): void {
   defineDialog({ id: 'txnModal', title: 'Thêm giao dịch' }).innerHTML = formHTML();
   $('txnModal').classList.add('txn-modal');
+  $('tNotice').addEventListener('input', () => void onNotice());
 
   $('typeSeg').addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('[data-type]');

@@ -12,11 +12,12 @@ import * as refunds from './refunds';
 import * as reports from './reports';
 import * as search from './search';
 import * as settings from './settings';
+import * as statement from './statement';
 import * as undo from './undo';
 import * as backup from '../export/backup';
 import * as restore from '../export/restore';
 import * as workbook from '../export/workbook';
 
 export function installScreens(): void {
-  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, recurring, search, undo, backup, restore, workbook]) m.install();
+  for (const m of [home, editor, refunds, charts, events, reports, goals, accounts, debts, settings, statement, recurring, search, undo, backup, restore, workbook]) m.install();
 }

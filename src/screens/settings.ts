@@ -35,6 +35,12 @@ function settingsHTML(): string {
         <label class="btn small file-btn">Khôi phục<input type="file" id="importFile" class="file-input" accept="application/json,.json"></label>
       </div>
     </div>
+    <div class="set-row set-statement">
+      <div class="set-text"><strong>Sao kê ngân hàng</strong><span class="muted">Nhập giao dịch từ tệp .csv hoặc .xlsx của ngân hàng, ví điện tử</span></div>
+      <div class="set-actions">
+        <label class="btn small file-btn">Nhập sao kê<input type="file" id="statementFile" class="file-input" accept=".csv,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel"></label>
+      </div>
+    </div>
   </section>
   <section class="card cat-card" aria-labelledby="catHeading">
     <div class="card-head"><h2 id="catHeading">Danh mục</h2></div>

@@ -16,11 +16,11 @@ const KEEP = 30;
 
 const history: Undo[] = [];
 
-/** The changes whose toast offers the undo: the deletes, a budget cleared, and a restore. */
+/** The changes whose toast offers the undo: the deletes, a budget cleared, an import and a restore. */
 function offersUndo({ change, before, after }: Committed): boolean {
   if (change === null) return true;
   if (change.kind === 'budget.set') return before.monthlyBudgets[change.month] !== undefined && !after.monthlyBudgets[change.month];
-  return change.kind.endsWith('.delete');
+  return change.kind.endsWith('.delete') || change.kind === 'txn.import';
 }
 
 async function takeBack(undo: Undo): Promise<void> {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { applyChange, CHANGED_MESSAGES, sameContent, type Change, type ChangeEnv } from '../../src/core/changes';
+import {
+  applyChange, CHANGED_MESSAGES, IMPORT_NO_ACCOUNT, IMPORT_NOTHING, sameContent, type Change, type ChangeEnv, type ImportRow,
+} from '../../src/core/changes';
 import { NEW_EVENT, type TxnInput } from '../../src/core/txn-rules';
 import type { Book } from '../../src/core/types';
 import { makeAccount, makeBook, makeCategory, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTxn, withIndex } from '../helpers/builders';
@@ -36,6 +38,8 @@ const txnInput = (over: Partial<TxnInput> = {}): TxnInput => ({
   ...over,
 });
 
+const importRow: ImportRow = { type: 'expense', amount: 45_000, categoryId: 'cat-food', date: '2027-01-02T08:15:30', note: ' GRAB ' };
+
 /** One change of every kind that the full Book accepts. */
 function everyChange(book: Book): Change[] {
   const rec = <T extends { id: string }>(list: T[], id: string) => list.find((r) => r.id === id)!;
@@ -64,6 +68,7 @@ function everyChange(book: Book): Change[] {
     { kind: 'debt.delete', id: 'de', asked: rec(book.debts, 'de') },
     { kind: 'debt.change', id: 'de', sign: -1, amount: '40000', accountId: 'acc-cash', note: '' },
     { kind: 'budget.set', month: '2026-03', text: '3000000' },
+    { kind: 'txn.import', accountId: 'acc-bank', rows: [{ type: 'expense', amount: 45_000, categoryId: 'cat-food', date: '2026-03-18T08:30', note: 'phở' }] },
   ];
 }
 
@@ -140,9 +145,28 @@ describe('applyChange', () => {
     ['an edit of a goal that is gone', () => ({ kind: 'goal.update', id: 'nope', name: 'A', target: '1' }), 'Mục tiêu không còn tồn tại'],
     ['a debt decrease beyond its balance', () => ({ kind: 'debt.change', id: 'de', sign: -1, amount: '100001', accountId: 'acc-cash', note: '' }), 'Số tiền trừ vượt quá dư nợ'],
     ['a negative budget', () => ({ kind: 'budget.set', month: '2026-03', text: '-1' }), 'Nhập ngân sách hợp lệ'],
+    ['an import with no row ticked', () => ({ kind: 'txn.import', accountId: 'acc-bank', rows: [] }), IMPORT_NOTHING],
+    ['an import into an account deleted since', () => ({ kind: 'txn.import', accountId: 'gone', rows: [importRow] }), IMPORT_NO_ACCOUNT],
+    ['an import with a row of 0 đ', () => ({ kind: 'txn.import', accountId: 'acc-bank', rows: [importRow, { ...importRow, amount: 0 }] }), 'Có dòng không đọc được số tiền hoặc ngày'],
   ])('refuses %s with its message', (_case, make, error) => {
     const { book, index } = withIndex(fullBook());
     expect(applyChange(book, index, make(book), fixedEnv())).toEqual({ ok: false, error });
+  });
+});
+
+describe('txn.import', () => {
+  it('adds every row to the chosen account as one change, leaving out a category of the other kind', () => {
+    const { book, index } = withIndex(fullBook());
+    const rows: ImportRow[] = [importRow, { type: 'income', amount: 15_000_000, categoryId: 'cat-food', date: '2027-01-03T09:00', note: 'LUONG' }];
+    const outcome = applyChange(book, index, { kind: 'txn.import', accountId: 'acc-bank', rows }, fixedEnv());
+    if (!outcome.ok) throw new Error(String(outcome.error));
+    expect(outcome.message).toBe('Đã nhập 2 giao dịch');
+    expect(outcome.book.txns.slice(book.txns.length)).toEqual([
+      { id: 'new1', type: 'expense', amount: 45_000, accountId: 'acc-bank', categoryId: 'cat-food', date: '2027-01-02T08:15', note: 'GRAB' },
+      { id: 'new2', type: 'income', amount: 15_000_000, accountId: 'acc-bank', categoryId: null, date: '2027-01-03T09:00', note: 'LUONG' },
+    ]);
+    // The editor's memory of the last transaction stays the user's own.
+    expect(outcome.book.settings).toBe(book.settings);
   });
 });
 
