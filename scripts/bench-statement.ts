@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { STORAGE_KEY, VIEW_KEY } from '../src/core/keys';
 import type { Book } from '../src/core/types';
 import { toCsv, toXlsx } from '../tests/helpers/statements';
-import { findChromium, waitForServer } from './browser';
+import { findChromium, longestTask, waitForServer } from './browser';
 import { tenYearBook } from './ten-year-book';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -22,28 +22,7 @@ const VITE = `${ROOT}node_modules/vite/bin/vite.js`;
 const ROWS = 5_000;
 const RUNS = 5;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string; data?: { frames?: Array<{ processId?: number; frame?: string }> } };
-}
 
-/** The longest task of the main thread of the renderer that shows `frameId`, in ms. */
-function longestTask(trace: Buffer, frameId: string): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const pids = new Set<number>();
-  for (const e of events) {
-    if (e.name === 'TracingStartedInBrowser') for (const f of e.args?.data?.frames ?? []) if (f.processId && f.frame === frameId) pids.add(f.processId);
-  }
-  const mains = new Set<string>();
-  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid)) mains.add(e.pid + ':' + e.tid);
-  let longest = 0;
-  for (const e of events) if (e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined && mains.has(e.pid + ':' + e.tid)) longest = Math.max(longest, e.dur / 1000);
-  return longest;
-}
 
 /** A year of the ten-year Book (it fits localStorage), on the accounts and categories of the whole. */
 function yearBook(): Book {

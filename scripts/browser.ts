@@ -31,3 +31,31 @@ export async function waitForServer(url: string, ms: number): Promise<void> {
   }
   throw new Error('The preview server did not start on ' + url);
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: Array<{ processId?: number; frame?: string }> } };
+}
+
+/** The longest task of the main thread of the renderer that shows `frameId`, in a performance trace, in ms. */
+export function longestTask(trace: Buffer, frameId: string): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const pids = new Set<number>();
+  for (const e of events) {
+    if (e.name === 'TracingStartedInBrowser') for (const f of e.args?.data?.frames ?? []) if (f.processId && f.frame === frameId) pids.add(f.processId);
+  }
+  if (pids.size === 0) throw new Error('The trace does not name the page\'s renderer');
+  const mains = new Set<string>();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && pids.has(e.pid)) mains.add(e.pid + ':' + e.tid);
+  }
+  let longest = 0;
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined && mains.has(e.pid + ':' + e.tid)) longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
