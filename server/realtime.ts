@@ -1,6 +1,6 @@
 // The realtime feed under /realtime/v1/websocket: the Phoenix channel
 // protocol (vsn 2.0.0 array frames) as the client library speaks it, serving
-// "postgres_changes" on the state table.
+// "postgres_changes" on the state table and on its change log.
 //
 // A trigger notifies which row changed (a notification carries at most 8000
 // bytes, a Book is megabytes); the feed then reads the row once, in a
@@ -54,11 +54,21 @@ export interface RealtimeOptions {
   maxRecordBytes: number;
 }
 
-const COLUMNS = [
-  { name: 'user_id', type: 'uuid' },
-  { name: 'data', type: 'jsonb' },
-  { name: 'updated_at', type: 'timestamptz' },
-];
+/** The tables served, with the columns their change events describe. */
+const TABLES: Record<string, Array<{ name: string; type: string }>> = {
+  tevo_state: [
+    { name: 'user_id', type: 'uuid' },
+    { name: 'data', type: 'jsonb' },
+    { name: 'updated_at', type: 'timestamptz' },
+  ],
+  tevo_change: [
+    { name: 'user_id', type: 'uuid' },
+    { name: 'version', type: 'timestamptz' },
+    { name: 'base_version', type: 'timestamptz' },
+    { name: 'changes', type: 'jsonb' },
+    { name: 'pending', type: 'bool' },
+  ],
+};
 
 function send(socket: WebSocket, frame: Frame | string): void {
   if (socket.readyState === socket.OPEN) socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
@@ -69,7 +79,7 @@ function bindingOf(raw: unknown, id: number): Binding | null {
   if (!raw || typeof raw !== 'object') return null;
   const { event, schema, table, filter } = raw as Record<string, unknown>;
   if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) return null;
-  if (schema !== 'public' || table !== 'tevo_state') return null;
+  if (schema !== 'public' || typeof table !== 'string' || !Object.hasOwn(TABLES, table)) return null;
   let userId: string | null = null;
   if (filter !== undefined && filter !== null && filter !== '') {
     const match = typeof filter === 'string' ? /^user_id=eq\.(.+)$/.exec(filter) : null;
@@ -131,7 +141,7 @@ export function createRealtime(options: RealtimeOptions) {
           ref,
           topic,
           'phx_reply',
-          { status: 'error', response: { reason: 'Unable to subscribe to changes with given parameters. Only the table public.tevo_state, filtered by user_id=eq.<id>, is served.' } },
+          { status: 'error', response: { reason: 'Unable to subscribe to changes with given parameters. Only the tables public.tevo_state and public.tevo_change, filtered by user_id=eq.<id>, are served.' } },
         ]);
         return;
       }
@@ -246,12 +256,55 @@ export function createRealtime(options: RealtimeOptions) {
     });
   }
 
-  // Changes waiting to be read and sent, by user id; several changes of one
-  // row before its turn come are sent once, as the row then stands.
-  const pending = new Map<string, string>();
+  // Changes waiting to be read and sent. Several changes of one row before
+  // its turn comes are sent once, as the row then stands; every entry of the
+  // log is sent (each is a change of its own).
+  interface Pending {
+    userId: string;
+    type: string;
+    table: string;
+    /** The log entry's version (the log only). */
+    version?: string;
+  }
+  const pending = new Map<string, Pending>();
   let draining = false;
 
-  async function deliver(userId: string, type: string): Promise<void> {
+  /** The one record of a change event, read as its owner and trimmed as the hosted feed trims it; null when gone. */
+  async function recordOf(claims: Claims, change: Pending): Promise<{ record: string; trimmed: boolean } | null> {
+    const rows = await db
+      .asRole(claims, (tx) =>
+        change.table === 'tevo_change'
+          ? tx.query<{ record: string; trimmed: boolean }>(
+              `select case when $3 > 0 and octet_length(r::text) > $3
+                           then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
+                           else r::text end as record,
+                      ($3 > 0 and octet_length(r::text) > $3) as trimmed
+                 from (select row_to_json(c) as r from public.tevo_change c where c.user_id = $1 and c.version = $2::timestamptz) s`,
+              [change.userId, change.version, options.maxRecordBytes],
+            )
+          : tx.query<{ record: string; trimmed: boolean }>(
+              // A Book whose stored (compressed) form is over the bound is taken
+              // as over it (its text is nearly always larger still): its event is
+              // trimmed without writing ten years out as JSON first, and a client
+              // then reads the row, as for any trimmed event. Its fields of at
+              // most 64 bytes are the id and the version.
+              `select case when big then json_build_object('user_id', user_id, 'updated_at', updated_at)::text
+                           when $2 > 0 and octet_length(r::text) > $2
+                           then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
+                           else r::text end as record,
+                      (big or ($2 > 0 and octet_length(r::text) > $2)) as trimmed
+                 from (select t.user_id, t.updated_at, $2 > 0 and pg_column_size(t.data) > $2 as big,
+                              case when $2 > 0 and pg_column_size(t.data) > $2 then null else row_to_json(t) end as r
+                         from public.tevo_state t where t.user_id = $1) s`,
+              [change.userId, options.maxRecordBytes],
+            ),
+      )
+      .catch(() => []);
+    return rows[0] ?? null;
+  }
+
+  async function deliver(change: Pending): Promise<void> {
+    const { userId, type, table } = change;
     const commitTimestamp = new Date().toISOString();
     // Only the owner's channels: every binding is narrowed to its caller's own row.
     const targets = new Map<Channel, number[]>();
@@ -261,12 +314,12 @@ export function createRealtime(options: RealtimeOptions) {
         fail(channel, 'Token has expired');
         continue;
       }
-      const ids = channel.bindings.filter((b) => b.event === '*' || b.event === type).map((b) => b.id);
+      const ids = channel.bindings.filter((b) => b.table === table && (b.event === '*' || b.event === type)).map((b) => b.id);
       if (ids.length) targets.set(channel, ids);
     }
     if (!targets.size) return;
 
-    const head = `{"schema":"public","table":"tevo_state","commit_timestamp":${JSON.stringify(commitTimestamp)},"type":${JSON.stringify(type)},"columns":${JSON.stringify(COLUMNS)}`;
+    const head = `{"schema":"public","table":${JSON.stringify(table)},"commit_timestamp":${JSON.stringify(commitTimestamp)},"type":${JSON.stringify(type)},"columns":${JSON.stringify(TABLES[table])}`;
     const frameOf = (channel: Channel, ids: number[], data: string) =>
       `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`;
 
@@ -274,29 +327,9 @@ export function createRealtime(options: RealtimeOptions) {
     if (type === 'DELETE') {
       data = `${head},"record":{},"old_record":${JSON.stringify({ user_id: userId })},"errors":null}`;
     } else {
-      // One read of the row, as its owner, however many channels receive it.
+      // One read of the record, as its owner, however many channels receive it.
       const [first] = targets.keys();
-      const record = await db
-        .asRole(first!.claims, (tx) =>
-          tx.query<{ record: string; trimmed: boolean }>(
-            // A Book whose stored (compressed) form is over the bound is taken
-            // as over it (its text is nearly always larger still): its event is
-            // trimmed without writing ten years out as JSON first, and a client
-            // then reads the row, as for any trimmed event. Its fields of at
-            // most 64 bytes are the id and the version.
-            `select case when big then json_build_object('user_id', user_id, 'updated_at', updated_at)::text
-                         when $2 > 0 and octet_length(r::text) > $2
-                         then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
-                         else r::text end as record,
-                    (big or ($2 > 0 and octet_length(r::text) > $2)) as trimmed
-               from (select t.user_id, t.updated_at, $2 > 0 and pg_column_size(t.data) > $2 as big,
-                            case when $2 > 0 and pg_column_size(t.data) > $2 then null else row_to_json(t) end as r
-                       from public.tevo_state t where t.user_id = $1) s`,
-            [userId, options.maxRecordBytes],
-          ),
-        )
-        .catch(() => []);
-      const row = record[0];
+      const row = await recordOf(first!.claims, change);
       if (!row) return;
       data = `${head},"record":${row.record},"old_record":${type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}'},"errors":${row.trimmed ? '["Error 413: Payload Too Large"]' : 'null'}}`;
     }
@@ -308,21 +341,29 @@ export function createRealtime(options: RealtimeOptions) {
     draining = true;
     try {
       while (pending.size) {
-        const [userId, type] = pending.entries().next().value as [string, string];
-        pending.delete(userId);
-        await deliver(userId, type).catch(() => undefined);
+        const [key, change] = pending.entries().next().value as [string, Pending];
+        pending.delete(key);
+        await deliver(change).catch(() => undefined);
       }
     } finally {
       draining = false;
     }
   }
 
-  /** A notification of the trigger: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…"}`. */
+  /**
+   * A notification of the triggers: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…"}`
+   * for the state table, with `"table": "tevo_change", "version": "…"` for an entry of the log.
+   */
   function onNotify(payload: string): void {
     try {
-      const { type, user_id: userId } = JSON.parse(payload) as { type?: unknown; user_id?: unknown };
+      const { type, user_id: userId, table = 'tevo_state', version } = JSON.parse(payload) as { type?: unknown; user_id?: unknown; table?: unknown; version?: unknown };
       if (typeof userId !== 'string' || typeof type !== 'string' || !EVENTS.has(type) || type === '*') return;
-      pending.set(userId, type);
+      if (table === 'tevo_change') {
+        if (typeof version !== 'string') return;
+        pending.set(`tevo_change:${userId}:${version}`, { userId, type, table, version });
+      } else if (table === 'tevo_state') {
+        pending.set(`tevo_state:${userId}`, { userId, type, table });
+      } else return;
       void drain();
     } catch {
       // Not one of ours.

@@ -56,11 +56,25 @@ set search_path = ''
 as $$
 declare
   v_now timestamptz := date_trunc('milliseconds', now());
+  v_fold text := coalesce(current_setting('tevo.fold', true), '');
+  v_logged timestamptz;
 begin
+  -- Folding logged changes into the row gives it the version they were logged at.
+  if tg_op = 'UPDATE' and v_fold <> '' then
+    new.updated_at := v_fold::timestamptz;
+    return new;
+  end if;
   if tg_op = 'UPDATE' and isfinite(old.updated_at) then
     new.updated_at := greatest(v_now, old.updated_at + interval '1 millisecond');
   else
     new.updated_at := v_now;
+  end if;
+  -- Changes logged but not yet folded into the row hold newer versions still.
+  if to_regclass('public.tevo_change') is not null then
+    select max(c.version) into v_logged from public.tevo_change c where c.user_id = new.user_id and c.pending;
+    if v_logged is not null then
+      new.updated_at := greatest(new.updated_at, v_logged + interval '1 millisecond');
+    end if;
   end if;
   return new;
 end
@@ -97,8 +111,15 @@ begin
       on conflict (user_id) do nothing
       returning updated_at into v_at;
   else
+    -- The row's version, or that of changes logged over it and not yet
+    -- folded in (the log then holds the newest): only over that one.
+    perform 1 from public.tevo_state s where s.user_id = v_user for update;
+    if coalesce((select max(c.version) from public.tevo_change c where c.user_id = v_user and c.pending),
+                (select s.updated_at from public.tevo_state s where s.user_id = v_user)) is distinct from p_version then
+      return null;
+    end if;
     update public.tevo_state set data = p_data
-     where user_id = v_user and updated_at = p_version
+     where user_id = v_user
      returning updated_at into v_at;
   end if;
   return v_at;
@@ -134,6 +155,8 @@ create table if not exists public.tevo_change (
   changes jsonb,
   primary key (user_id, version)
 );
+-- Logged but not yet folded into the row (see tevo_apply_changes).
+alter table public.tevo_change add column if not exists pending boolean not null default false;
 
 alter table public.tevo_change enable row level security;
 drop policy if exists tevo_change_select on public.tevo_change;
@@ -267,35 +290,70 @@ end
 $$;
 revoke all on function tevo_private.apply_list(jsonb, jsonb) from public, anon, authenticated;
 
--- Applies the signed-in user's change set over the version the device saw
--- (p_version) and answers the row's new version, or null when the row moved
--- meanwhile (the device then reads what it missed, merges, and tries again).
-create or replace function public.tevo_apply_changes(p_changes jsonb, p_version timestamptz) returns timestamptz
+-- What a change set holds, checked before it is logged: once logged it is
+-- acknowledged, so folding it into the row later must not meet anything it
+-- cannot apply. Raises 22023 on any part of the wrong shape.
+create or replace function tevo_private.check_changes(p_changes jsonb) returns void
 language plpgsql
-security definer
+immutable
 set search_path = ''
 as $$
 declare
-  v_user uuid := auth.uid();
-  v_data jsonb;
-  v_at timestamptz;
+  v_part jsonb;
+  v_bad boolean;
+begin
+  if p_changes is null or jsonb_typeof(p_changes) <> 'object'
+     or jsonb_typeof(coalesce(p_changes -> 'lists', '{}'::jsonb)) <> 'object'
+     or jsonb_typeof(coalesce(p_changes -> 'maps', '{}'::jsonb)) <> 'object'
+     or jsonb_typeof(coalesce(p_changes -> 'values', '{}'::jsonb)) <> 'object' then
+    raise exception 'a change set is an object of "lists", "maps" and "values" objects' using errcode = '22023';
+  end if;
+  for v_part in select value from jsonb_each(coalesce(p_changes -> 'lists', '{}'::jsonb)) loop
+    v_bad := jsonb_typeof(v_part) <> 'object'
+      or jsonb_typeof(coalesce(v_part -> 'put', '[]'::jsonb)) <> 'array'
+      or jsonb_typeof(coalesce(v_part -> 'remove', '[]'::jsonb)) <> 'array'
+      or jsonb_typeof(coalesce(v_part -> 'removeAt', '[]'::jsonb)) <> 'array'
+      or (v_part ? 'whole' and jsonb_typeof(v_part -> 'whole') <> 'array');
+    if not v_bad then
+      -- A place is a whole number that fits an index; anything else there would stop the fold.
+      v_bad := exists (
+        select 1 from jsonb_array_elements(coalesce(v_part -> 'put', '[]'::jsonb)) p
+         where jsonb_typeof(p.value) <> 'object'
+            or (p.value ? 'at' and (jsonb_typeof(p.value -> 'at') <> 'number'
+                 or (p.value ->> 'at')::numeric <> trunc((p.value ->> 'at')::numeric)
+                 or abs((p.value ->> 'at')::numeric) > 1000000000))
+      ) or exists (
+        select 1 from jsonb_array_elements(coalesce(v_part -> 'removeAt', '[]'::jsonb)) a
+         where jsonb_typeof(a.value) <> 'number' or a.value::text::numeric <> trunc(a.value::text::numeric) or abs(a.value::text::numeric) > 1000000000
+      );
+    end if;
+    if v_bad then
+      raise exception 'a list''s changes are an object of "put" (records with whole-number places), "remove" and "removeAt" arrays, or "whole"' using errcode = '22023';
+    end if;
+  end loop;
+  for v_part in select value from jsonb_each(coalesce(p_changes -> 'maps', '{}'::jsonb)) loop
+    if jsonb_typeof(v_part) <> 'object'
+       or jsonb_typeof(coalesce(v_part -> 'set', '{}'::jsonb)) <> 'object'
+       or jsonb_typeof(coalesce(v_part -> 'remove', '[]'::jsonb)) <> 'array' then
+      raise exception 'a map''s changes are a "set" object and a "remove" array' using errcode = '22023';
+    end if;
+  end loop;
+end
+$$;
+revoke all on function tevo_private.check_changes(jsonb) from public, anon, authenticated;
+
+-- A Book with a change set applied, as the app applies it.
+create or replace function tevo_private.apply_set(p_data jsonb, p_changes jsonb) returns jsonb
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  v_data jsonb := p_data;
   v_name text;
   v_part jsonb;
 begin
-  if v_user is null then
-    raise exception 'not signed in' using errcode = '42501';
-  end if;
-  if p_changes is null or jsonb_typeof(p_changes) <> 'object' or p_version is null then
-    raise exception 'a change set and the version it applies on are needed' using errcode = '22023';
-  end if;
-  select s.data into v_data from public.tevo_state s where s.user_id = v_user and s.updated_at = p_version for update;
-  if not found then
-    return null;
-  end if;
   for v_name, v_part in select key, value from jsonb_each(coalesce(p_changes -> 'lists', '{}'::jsonb)) loop
-    if jsonb_typeof(v_part) <> 'object' then
-      raise exception 'a list''s changes must be an object' using errcode = '22023';
-    end if;
     v_data := jsonb_set(v_data, array[v_name], tevo_private.apply_list(v_data -> v_name, v_part), true);
   end loop;
   for v_name, v_part in select key, value from jsonb_each(coalesce(p_changes -> 'maps', '{}'::jsonb)) loop
@@ -309,14 +367,58 @@ begin
   if jsonb_typeof(p_changes -> 'values') = 'object' then
     v_data := v_data || (p_changes -> 'values');
   end if;
-  -- Tells the log's trigger that this write is logged here, with its changes.
-  perform set_config('tevo.delta', 'on', true);
-  update public.tevo_state set data = v_data where user_id = v_user returning updated_at into v_at;
-  perform set_config('tevo.delta', '', true);
-  insert into public.tevo_change (user_id, version, base_version, changes) values (v_user, v_at, p_version, p_changes);
-  -- The log reaches back 30 days, and at most 500 versions.
+  return v_data;
+end
+$$;
+revoke all on function tevo_private.apply_set(jsonb, jsonb) from public, anon, authenticated;
+
+-- Takes the signed-in user's change set over the version the device saw
+-- (p_version) and answers its new version, or null when the row moved
+-- meanwhile (the device then reads what it missed, merges, and tries again).
+-- The change set is logged, not yet applied: rewriting a ten-year Book costs
+-- a tenth of a second or more, and the user's other devices need only the
+-- change, which the log's change event carries to them at once. The row
+-- catches up when the changes are folded into it (tevo_fold, which the
+-- device calls right after; every whole write and fold of the row takes
+-- them along), and until then the newest version is the log's.
+create or replace function public.tevo_apply_changes(p_changes jsonb, p_version timestamptz) returns timestamptz
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+  v_row timestamptz;
+  v_head timestamptz;
+  v_at timestamptz;
+begin
+  if v_user is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_changes is null or jsonb_typeof(p_changes) <> 'object' or p_version is null then
+    raise exception 'a change set and the version it applies on are needed' using errcode = '22023';
+  end if;
+  perform tevo_private.check_changes(p_changes);
+  -- The row is locked (its Book is not read): writes of one user's row and log go one at a time.
+  select s.updated_at into v_row from public.tevo_state s where s.user_id = v_user for update;
+  if not found then
+    return null;
+  end if;
+  select coalesce(max(c.version), v_row) into v_head from public.tevo_change c where c.user_id = v_user and c.pending;
+  if v_head <> p_version then
+    return null;
+  end if;
+  -- What may wait to be folded stays within what the row may hold.
+  if (select pg_column_size(s.data) from public.tevo_state s where s.user_id = v_user)
+     + coalesce((select sum(octet_length(c.changes::text)) from public.tevo_change c where c.user_id = v_user and c.pending), 0)
+     + octet_length(p_changes::text) > 48 * 1024 * 1024 then
+    raise exception 'the Book would be larger than the 48 MiB a row holds' using errcode = '54000';
+  end if;
+  v_at := greatest(date_trunc('milliseconds', now()), v_head + interval '1 millisecond');
+  insert into public.tevo_change (user_id, version, base_version, changes, pending) values (v_user, v_at, p_version, p_changes, true);
+  -- The log reaches back 30 days, and at most 500 versions; what is still to be folded stays.
   delete from public.tevo_change c
-   where c.user_id = v_user
+   where c.user_id = v_user and not c.pending
      and (c.version < v_at - interval '30 days'
           or c.version <= (select o.version from public.tevo_change o where o.user_id = v_user order by o.version desc offset 500 limit 1));
   return v_at;
@@ -324,6 +426,58 @@ end
 $$;
 revoke all on function public.tevo_apply_changes(jsonb, timestamptz) from public, anon, authenticated;
 grant execute on function public.tevo_apply_changes(jsonb, timestamptz) to authenticated;
+
+-- Folds a user's logged changes into the row, oldest first, in one rewrite
+-- of the Book, and gives the row the version of the last; answers the row's
+-- version (null without a row).
+create or replace function tevo_private.fold(p_user uuid) returns timestamptz
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_data jsonb;
+  v_row timestamptz;
+  v_last timestamptz;
+  v_entry record;
+begin
+  select s.updated_at into v_row from public.tevo_state s where s.user_id = p_user for update;
+  if not found then
+    return null;
+  end if;
+  if not exists (select 1 from public.tevo_change c where c.user_id = p_user and c.pending) then
+    return v_row;
+  end if;
+  select s.data into v_data from public.tevo_state s where s.user_id = p_user;
+  for v_entry in select c.version, c.changes from public.tevo_change c where c.user_id = p_user and c.pending order by c.version loop
+    v_data := tevo_private.apply_set(v_data, v_entry.changes);
+    v_last := v_entry.version;
+  end loop;
+  perform set_config('tevo.delta', 'on', true);
+  perform set_config('tevo.fold', v_last::text, true);
+  update public.tevo_state set data = v_data where user_id = p_user;
+  perform set_config('tevo.fold', '', true);
+  perform set_config('tevo.delta', '', true);
+  update public.tevo_change c set pending = false where c.user_id = p_user and c.pending and c.version <= v_last;
+  return v_last;
+end
+$$;
+revoke all on function tevo_private.fold(uuid) from public, anon, authenticated;
+
+-- The signed-in user's logged changes folded into the row: answers the row's version.
+create or replace function public.tevo_fold() returns timestamptz
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  return tevo_private.fold(auth.uid());
+end
+$$;
+revoke all on function public.tevo_fold() from public, anon, authenticated;
+grant execute on function public.tevo_fold() to authenticated;
 
 -- Any write of the row that tevo_apply_changes did not make leaves a gap.
 create or replace function tevo_private.tevo_state_gap() returns trigger
@@ -333,6 +487,10 @@ set search_path = ''
 as $$
 begin
   if coalesce(current_setting('tevo.delta', true), '') <> 'on' then
+    -- A whole Book replaces the row, changes logged before it included (a
+    -- device that wrote it over their version had them; an older client's
+    -- upsert replaces the row as it replaces any earlier write).
+    update public.tevo_change c set pending = false where c.user_id = new.user_id and c.pending;
     insert into public.tevo_change (user_id, version, base_version, changes)
     values (new.user_id, new.updated_at, null, null)
     on conflict (user_id, version) do nothing;

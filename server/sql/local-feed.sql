@@ -18,6 +18,26 @@ create trigger tevo_state_notify
   after insert or update or delete on public.tevo_state
   for each row execute function public.tevo_state_notify();
 
+-- Each new entry of the change log, by its user and version (the feed reads the entry).
+create or replace function public.tevo_change_notify() returns trigger
+language plpgsql as $$
+begin
+  perform pg_notify('tevo_state', json_build_object(
+    'type', tg_op,
+    'table', 'tevo_change',
+    'user_id', new.user_id,
+    'version', to_json(new.version) #>> '{}'
+  )::text);
+  return null;
+end
+$$;
+revoke all on function public.tevo_change_notify() from public, anon, authenticated, service_role;
+
+drop trigger if exists tevo_change_notify on public.tevo_change;
+create trigger tevo_change_notify
+  after insert on public.tevo_change
+  for each row execute function public.tevo_change_notify();
+
 -- LOCAL ONLY: tells the realtime feed which sessions ended (a sign-out, a new
 -- password, a PIN reset, a refresh token used twice), whatever ended them, so
 -- that their channels close at once.

@@ -92,9 +92,61 @@ function assignFields(into: Loose, from: Loose): void {
   for (const key of Object.keys(from)) Object.defineProperty(into, key, { value: from[key], enumerable: true, writable: true, configurable: true });
 }
 
+/** A record's id as the database reads it (`->> 'id'`), or null. */
+function idOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The list edited in place where every place the change set gives holds what
+ * it should (the record itself, the record it follows, -1 for one that goes
+ * first, the record removed), as the database does: a few edits of ten years
+ * instead of a rebuild. Null when any place does not hold it.
+ */
+function inPlace(list: Loose[], changes: ListChanges): Loose[] | null {
+  const puts = changes.put ?? [];
+  const gone = changes.remove ?? [];
+  const at = changes.removeAt;
+  if (!Array.isArray(puts) || !Array.isArray(gone) || (gone.length > 0 && (!Array.isArray(at) || at.length !== gone.length))) return null;
+  const ops: Array<{ kind: 'set' | 'ins' | 'head' | 'del'; place: number; k: number; entry?: Loose }> = [];
+  for (let k = 0; k < puts.length; k++) {
+    const p = puts[k];
+    if (!isObject(p) || !isObject(p.entry) || typeof p.at !== 'number' || !Number.isInteger(p.at)) return null;
+    const id = idOf(p.entry.id);
+    const after = idOf(p.after);
+    const there = p.at >= 0 ? idOf(list[p.at]?.id) : null;
+    const kind = there !== null && there === id ? 'set' : after === null && p.at === -1 ? 'head' : after !== null && there !== null && there === after ? 'ins' : null;
+    if (!kind) return null;
+    ops.push({ kind, place: p.at, k: k + 1, entry: p.entry });
+  }
+  for (let k = 0; k < gone.length; k++) {
+    const place = at![k];
+    if (typeof place !== 'number' || !Number.isInteger(place) || place < 0 || idOf(list[place]?.id) !== String(gone[k])) return null;
+    ops.push({ kind: 'del', place, k: k + 1 });
+  }
+  // From the last place to the first, so that no edit moves a place still to
+  // come; at one place the records that follow it go in (last sent first)
+  // before it is replaced or taken out; records that go first come last.
+  const rank = { ins: 0, set: 1, del: 2, head: 2 } as const;
+  ops.sort((a, b) => Number(a.kind === 'head') - Number(b.kind === 'head') || b.place - a.place || rank[a.kind] - rank[b.kind] || b.k - a.k);
+  const out = list.slice();
+  for (const op of ops) {
+    if (op.kind === 'set') out[op.place] = op.entry!;
+    else if (op.kind === 'ins') out.splice(op.place + 1, 0, op.entry!);
+    else if (op.kind === 'head') out.unshift(op.entry!);
+    else out.splice(op.place, 1);
+  }
+  return out;
+}
+
 /** One list with its changes applied, as the database applies them. */
 function applyList(list: unknown, changes: ListChanges): Loose[] {
   if (Array.isArray(changes.whole)) return changes.whole.filter(isObject);
+  if (Array.isArray(list) && list.every(isObject)) {
+    const edited = inPlace(list, changes);
+    if (edited) return edited;
+  }
   const current = Array.isArray(list) ? list.filter(isObject) : [];
   const gone = new Set((changes.remove ?? []).map(String));
   const puts = (changes.put ?? []).filter((p) => isObject(p) && isObject(p.entry));

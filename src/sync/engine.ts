@@ -10,6 +10,7 @@
 // that its timing and merge rules are tested without a page.
 import { OWNER_KEY, SYNC_AT_PREFIX, SYNC_DIRTY_PREFIX } from '../core/keys';
 import { merge } from '../core/merge';
+import { normalize } from '../core/normalize';
 import type { KVStore } from '../core/store';
 import type { BaseStore } from '../core/sync-base';
 import { applyChangeSet, changeSet } from '../core/sync-delta';
@@ -22,6 +23,10 @@ const SAVE_FN = 'tevo_save_state';
 /** The procedure that applies a change set over the version the writer saw, and the one that reads the change log. */
 const CHANGES_FN = 'tevo_apply_changes';
 const SINCE_FN = 'tevo_changes_since';
+/** The procedure that folds the changes logged so far into the row (a backend without it has nothing to fold). */
+const FOLD_FN = 'tevo_fold';
+/** The change log, whose new entries reach the other devices as change events. */
+const LOG_TABLE = 'tevo_change';
 /** A change set larger than this (a restore, a first joining) goes as the whole Book: one request either way. */
 const CHANGES_MAX_CHARS = 256 * 1024;
 export const PUSH_MS = 1200;
@@ -58,11 +63,17 @@ export interface StateRow {
   data?: unknown;
   updated_at?: string;
 }
+/** An entry of the change log: the change set that took the row from `base_version` to `version` (both null for a whole Book written). */
+export interface LogRow {
+  version?: string;
+  base_version?: string | null;
+  changes?: unknown;
+}
 export interface ChangePayload {
-  new?: StateRow | null;
+  new?: (StateRow & LogRow) | null;
 }
 export interface SyncChannel {
-  on(type: 'postgres_changes', filter: { event: '*'; schema: string; table: string; filter: string }, callback: (payload: ChangePayload) => void): SyncChannel;
+  on(type: 'postgres_changes', filter: { event: '*' | 'INSERT'; schema: string; table: string; filter: string }, callback: (payload: ChangePayload) => void): SyncChannel;
   subscribe(): unknown;
 }
 export interface SyncClient {
@@ -274,7 +285,19 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     arm(PUSH_MS);
   }
 
+  /** Asks the backend to fold the changes logged so far into the row; a failure leaves them logged, as they were. */
+  async function fold(): Promise<void> {
+    try {
+      await sb!.rpc(FOLD_FN, {});
+    } catch {
+      /* the next fold, or any whole write, takes them along */
+    }
+  }
+
   async function fetchRow(uid: string): Promise<{ row: StateRow | null; error: SyncError | null }> {
+    // The row itself holds only the changes folded into it: fold first, so
+    // that it is read as new as the log (a backend without a log has nothing to fold).
+    await fold();
     try {
       const { data, error } = await sb!.from(TABLE).select('data, updated_at').eq('user_id', uid).maybeSingle();
       return { row: data, error };
@@ -289,7 +312,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * instead of the whole Book. A log with a gap (a whole Book written since),
    * or one that no longer reaches back, sends this to the row itself.
    */
-  async function fetchRemote(uid: string): Promise<{ row: StateRow | null; error: SyncError | null }> {
+  async function fetchRemote(uid: string): Promise<{ row: StateRow | null; error: SyncError | null; derived?: boolean }> {
     const version = lastSync();
     const base = version === null ? null : await baseOf(uid);
     if (base && version !== null) {
@@ -307,7 +330,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
             document = applyChangeSet(document, e.changes);
             at = e.version;
           }
-          if (at !== null) return { row: { data: document, updated_at: at }, error: null };
+          if (at !== null) return { row: { data: document, updated_at: at }, error: null, derived: true };
         }
       } catch {
         /* the whole row below */
@@ -321,8 +344,19 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * place, and makes the row the new base. Answers whether the local Book
    * still holds changes the row lacks.
    */
-  async function mergeIn(uid: string, row: StateRow & { updated_at: string }): Promise<boolean> {
+  async function mergeIn(uid: string, row: StateRow & { updated_at: string }, derived = false): Promise<boolean> {
     const base = await baseOf(uid);
+    // Nothing changed here since the base, and the row is the base with the
+    // log's changes applied: it goes in place as it is, with no merge (a
+    // merge of ten years would only find the other device's changes again).
+    if (derived && base !== null && deps.getState() === base) {
+      const revision = changeRevision;
+      await apply(row.data);
+      if (!user || user.id !== uid) return false;
+      await agreed(uid, placedOr(revision, row.data), row.updated_at);
+      deps.flash(FLASH_TEXT);
+      return false;
+    }
     let result: ReturnType<typeof mergeBooks>;
     for (;;) {
       const local = deps.getState();
@@ -332,13 +366,26 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (deps.getState() === local) break;
     }
     if (!user || user.id !== uid) return false;
+    const revision = changeRevision;
     if (result.local) await apply(result.book);
     else await apply(result.remote);
-    await agreed(uid, result.remote, row.updated_at);
+    await agreed(uid, result.local ? result.remote : placedOr(revision, result.remote), row.updated_at);
     if (result.local && result.remoteChanged) deps.flash(MERGED_TEXT);
     else if (result.remoteChanged && base !== null) deps.flash(FLASH_TEXT);
     if (result.conflicts > 0) deps.toast(conflictText(result.conflicts));
     return result.local;
+  }
+
+  /**
+   * The Book just put in place, as the base of its version: the very records
+   * the page now holds, so that the next diff against the base compares
+   * records by identity and passes over ten years at once. Where a change
+   * was made meanwhile, the page holds more than the version: then the
+   * version's own Book, read from `document`.
+   */
+  function placedOr(revision: number, document: unknown): Book {
+    if (changeRevision === revision) return deps.getState() as Book;
+    return normalize(document);
   }
 
   function settle(): void {
@@ -409,6 +456,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
         lastPush = answer;
         await agreed(uid, book, answer);
         if (!user || user.id !== uid) return;
+        // The other devices have the change from the log already; the row takes it
+        // now, off the path of this acknowledgement and of theirs.
+        if (small) void fold();
         if (changeRevision !== revision) return arm(PUSH_MS);
         clearDirty();
         ok(answer);
@@ -451,8 +501,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     busy = true;
     let row: StateRow | null;
     let error: SyncError | null;
+    let derived: boolean | undefined;
     try {
-      ({ row, error } = await fetchRemote(uid));
+      ({ row, error, derived } = await fetchRemote(uid));
     } finally {
       busy = false;
     }
@@ -482,7 +533,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       ok(stored);
       return settle();
     }
-    return take(uid, row as StateRow & { updated_at: string }, foreign);
+    return take(uid, row as StateRow & { updated_at: string }, foreign, derived === true);
   }
 
   /**
@@ -491,7 +542,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * everywhere else it is merged in, so that a change not yet sent, or not
    * yet even marked, survives; what the row lacked is then sent over it.
    */
-  async function take(uid: string, row: StateRow & { updated_at: string }, replace: boolean): Promise<void> {
+  async function take(uid: string, row: StateRow & { updated_at: string }, replace: boolean, derived = false): Promise<void> {
     const revision = changeRevision;
     busy = true;
     let pending = false;
@@ -499,7 +550,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (replace) {
         await apply(row.data);
         if (user && user.id === uid) await agreed(uid, deps.getState() as Book, row.updated_at);
-      } else pending = await mergeIn(uid, row);
+      } else pending = await mergeIn(uid, row, derived);
     } finally {
       busy = false;
     }
@@ -534,6 +585,41 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     void take(user.id, row as StateRow & { updated_at: string }, false);
   }
 
+  /**
+   * A new entry of the change log. One made over the version this device
+   * holds is applied to that Book and merged in, with nothing read; any other
+   * (a gap, an entry trimmed for its size, one over a version this device
+   * missed) sends it to the log or the row.
+   */
+  function onLog(payload: ChangePayload): void {
+    const entry = payload.new;
+    if (!entry || !user || held || typeof entry.version !== 'string') return;
+    deps.heard?.(entry.version);
+    if (sameInstant(entry.version, lastPush)) return;
+    const stored = lastSync();
+    if (stored !== null && !newer(entry.version, stored)) return;
+    if (busy) {
+      again = true;
+      return;
+    }
+    const base = baseCache;
+    if (
+      stored !== null &&
+      base !== null &&
+      base.userId === user.id &&
+      sameInstant(base.version, stored) &&
+      typeof entry.base_version === 'string' &&
+      sameInstant(entry.base_version, stored) &&
+      typeof entry.changes === 'object' &&
+      entry.changes !== null &&
+      !Array.isArray(entry.changes)
+    ) {
+      void take(user.id, { data: applyChangeSet(base.book, entry.changes), updated_at: entry.version }, false, true);
+      return;
+    }
+    void pull(false);
+  }
+
   function unsubscribe(): void {
     if (channel && sb) sb.removeChannel(channel);
     channel = null;
@@ -544,7 +630,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     unsubscribe();
     channel = sb
       .channel('tevo_state_' + user.id)
-      .on('postgres_changes', { event: '*', schema: 'public', table: TABLE, filter: 'user_id=eq.' + user.id }, onChange);
+      .on('postgres_changes', { event: '*', schema: 'public', table: TABLE, filter: 'user_id=eq.' + user.id }, onChange)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: LOG_TABLE, filter: 'user_id=eq.' + user.id }, onLog);
     channel.subscribe();
   }
 

@@ -176,6 +176,12 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       (await db.as(null, `select to_json(updated_at) #>> '{}' as v from public.tevo_state where user_id = $1`, [id]))[0]!.v as string;
     const save = (claims: Claims, data: string, version: string | null) =>
       db.as(claims, `select to_json(public.tevo_save_state($1::jsonb, $2::timestamptz)) #>> '{}' as v`, [data, version]).then(([row]) => row!.v as string | null);
+    const apply = (claims: Claims, changes: unknown, version: string) =>
+      db
+        .as(claims, `select to_json(public.tevo_apply_changes($1::jsonb, $2::timestamptz)) #>> '{}' as v`, [JSON.stringify(changes), version])
+        .then(([row]) => row!.v as string | null);
+    const fold = (claims: Claims) => db.as(claims, `select to_json(public.tevo_fold()) #>> '{}' as v`).then(([row]) => row!.v as string | null);
+    const pending = async (id: string) => (await db.as(null, `select count(*)::int as n from public.tevo_change where user_id = $1 and pending`, [id]))[0]!.n as number;
 
     it('sets updated_at itself on every write, whatever the writer sent, and only ever forward', async () => {
       await db.as(user(A), `update public.tevo_state set data = '{"owner":"A","v":0}', updated_at = '9999-12-31T00:00:00Z' where user_id = $1`, [A]);
@@ -222,8 +228,12 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
         maps: { settings: { set: { iconStyle: 'mono' }, remove: ['theme'] } },
         values: { budget: 900 },
       };
-      const [{ v: next }] = (await db.as(user(A), `select to_json(public.tevo_apply_changes($1::jsonb, $2::timestamptz)) #>> '{}' as v`, [JSON.stringify(changes), seen])) as [{ v: string }];
+      const next = (await apply(user(A), changes, seen))!;
       expect(Date.parse(next)).toBeGreaterThan(Date.parse(seen));
+      // Logged at once, folded into the row on the device's call, with the version it was logged at.
+      expect(await rowOf(A)).toEqual(start);
+      expect(await fold(user(A))).toBe(next);
+      expect(await versionOf(A)).toBe(next);
       expect(await rowOf(A)).toEqual(applyChangeSet(start, changes));
       expect(((await rowOf(A)) as { txns: Array<{ id: string }> }).txns.map((x) => x.id)).toEqual(['z', 'a', 'x', 'y', 'b']);
       // Over a version that moved: refused, nothing changed, nothing logged.
@@ -257,16 +267,71 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       for (const changes of [hinted, bare]) {
         await db.as(user(A), `update public.tevo_state set data = $2 where user_id = $1`, [A, JSON.stringify(start)]);
         const seen = await versionOf(A);
-        await db.as(user(A), `select public.tevo_apply_changes($1::jsonb, $2::timestamptz)`, [JSON.stringify(changes), seen]);
+        expect(await apply(user(A), changes, seen)).not.toBeNull();
+        await fold(user(A));
         expect(await rowOf(A)).toEqual(JSON.parse(JSON.stringify(side)));
         expect(applyChangeSet(start, changes)).toEqual(JSON.parse(JSON.stringify(side)));
       }
     });
 
+    it('keeps changes logged and not yet folded as the newest version, for every kind of write', async () => {
+      await db.as(user(A), `update public.tevo_state set data = '{"txns":[],"budget":0}' where user_id = $1`, [A]);
+      const row = await versionOf(A);
+      const one = (await apply(user(A), { values: { budget: 1 } }, row))!;
+      const two = (await apply(user(A), { lists: { txns: { put: [{ entry: { id: 'p' }, after: null }] } } }, one))!;
+      expect(Date.parse(two)).toBeGreaterThan(Date.parse(one));
+      expect(await pending(A)).toBe(2);
+      // The row's own version is no longer the newest: every write over it is refused.
+      expect(await apply(user(A), { values: { budget: 9 } }, row)).toBeNull();
+      expect(await save(user(A), '{"stale":true}', row)).toBeNull();
+      // Another user's fold leaves A's log alone; A's folds both in one write.
+      await fold(user(B));
+      expect(await pending(A)).toBe(2);
+      expect(await fold(user(A))).toBe(two);
+      expect(await rowOf(A)).toEqual({ txns: [{ id: 'p' }], budget: 1 });
+      expect(await pending(A)).toBe(0);
+      expect(await fold(user(A))).toBe(two);
+
+      // A whole Book over the newest version replaces the row, changes logged before it included.
+      const three = (await apply(user(A), { values: { budget: 3 } }, two))!;
+      const four = (await save(user(A), '{"whole":true}', three))!;
+      expect(Date.parse(four)).toBeGreaterThan(Date.parse(three));
+      expect(await pending(A)).toBe(0);
+      await fold(user(A));
+      expect(await rowOf(A)).toEqual({ whole: true });
+
+      // An older client's plain write while a change waits: versioned after it, and a gap in the log.
+      const five = (await apply(user(A), { values: { budget: 5 } }, four))!;
+      await db.as(user(A), `update public.tevo_state set data = '{"older":true}' where user_id = $1`, [A]);
+      expect(Date.parse(await versionOf(A))).toBeGreaterThan(Date.parse(five));
+      expect(await pending(A)).toBe(0);
+      await fold(user(A));
+      expect(await rowOf(A)).toEqual({ older: true });
+      expect((await db.as(user(A), `select public.tevo_changes_since($1::timestamptz) as v`, [four]))[0]!.v).toBeNull();
+    });
+
+    it.each<[string, unknown]>([
+      ['lists not an object', { lists: [] }],
+      ['a list part not an object', { lists: { txns: 1 } }],
+      ['"put" not an array', { lists: { txns: { put: {} } } }],
+      ['a put not an object', { lists: { txns: { put: [1] } } }],
+      ['a place with a fraction', { lists: { txns: { put: [{ entry: { id: 'x' }, after: null, at: 1.5 }] } } }],
+      ['a place beyond any list', { lists: { txns: { put: [{ entry: { id: 'x' }, after: null, at: 1e12 }] } } }],
+      ['a removal place not a number', { lists: { txns: { remove: ['a'], removeAt: ['0'] } } }],
+      ['"whole" not an array', { lists: { txns: { whole: {} } } }],
+      ['a map part with "remove" not an array', { maps: { settings: { remove: 'theme' } } }],
+      ['values not an object', { values: [1] }],
+    ])('refuses a change set it could not fold, logging nothing: %s', async (_case, changes) => {
+      const seen = await fold(user(A));
+      const before = await db.as(null, `select count(*)::int as n from public.tevo_change where user_id = $1`, [A]);
+      await expect(apply(user(A), changes, seen!)).rejects.toMatchObject({ code: '22023' });
+      expect(await db.as(null, `select count(*)::int as n from public.tevo_change where user_id = $1`, [A])).toEqual(before);
+    });
+
     it('keeps the log for a bounded time', async () => {
       await db.as(null, `insert into public.tevo_change (user_id, version, base_version, changes) values ($1, now() - interval '40 days', null, '{}')`, [A]);
-      const seen = await versionOf(A);
-      await db.as(user(A), `select public.tevo_apply_changes('{"values":{"v":1}}'::jsonb, $1::timestamptz)`, [seen]);
+      const seen = (await fold(user(A)))!;
+      expect(await apply(user(A), { values: { v: 1 } }, seen)).not.toBeNull();
       const old = await db.as(null, `select 1 from public.tevo_change where user_id = $1 and version < now() - interval '30 days'`, [A]);
       expect(old).toEqual([]);
     });
@@ -274,7 +339,8 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
     it('refuses a caller not signed in and a Book that is not an object, and is granted to signed-in users only', async () => {
       await expect(save(anon, '{}', null)).rejects.toMatchObject({ code: '42501' });
       await expect(save(user(A), '"a text"', await versionOf(A))).rejects.toMatchObject({ code: '22023' });
-      for (const fn of ['tevo_save_state(jsonb, timestamptz)', 'tevo_apply_changes(jsonb, timestamptz)', 'tevo_changes_since(timestamptz)']) {
+      await expect(fold(anon)).rejects.toMatchObject({ code: '42501' });
+      for (const fn of ['tevo_save_state(jsonb, timestamptz)', 'tevo_apply_changes(jsonb, timestamptz)', 'tevo_changes_since(timestamptz)', 'tevo_fold()']) {
         const grant = (role: string) =>
           db.as(null, `select has_function_privilege($1::name, $2, 'execute') as ok`, [role, 'public.' + fn]).then(([r]) => r!.ok);
         expect(await grant('anon')).toBe(false);

@@ -62,6 +62,31 @@ describe('devices of one user through the local backend', () => {
     expect(result.divergent).toEqual([]);
   }, 60_000);
 
+  it('a change logged and not yet folded into the row reaches a device that must read the whole row', async () => {
+    const user = await account();
+    const phone = await makeDevice(server, user, { name: 'phone', book: normalize({ accounts: [], categories: [] }) });
+    const log: EditLog = { added: new Set(), deleted: new Set(), amounts: new Map() };
+    randomEdit(phone, random(3), log);
+    await settle([phone], user.readRow, log, 1);
+    phone.setOnline(false);
+    // Meanwhile an older client writes the whole Book (a gap in the log), and a
+    // device logs a change over it and is gone before folding it in.
+    const { data: row } = await user.sb.from('tevo_state').select('data').maybeSingle();
+    const txn = (id: string) => ({ id, type: 'expense', amount: 5000, accountId: null, toAccountId: null, categoryId: null, parentId: null, eventId: null, date: '2026-03-15T08:00', note: id });
+    const whole = normalize(row!.data);
+    const upsert = await user.sb.from('tevo_state').upsert({ user_id: (await user.sb.auth.getUser()).data.user!.id, data: { ...whole, txns: [...whole.txns, txn('older')] } }, { onConflict: 'user_id' });
+    expect(upsert.error).toBeNull();
+    const { data: version } = await user.sb.from('tevo_state').select('updated_at').maybeSingle();
+    const logged = await user.sb.rpc('tevo_apply_changes', { p_changes: { lists: { txns: { put: [{ entry: txn('logged'), after: null }] } } }, p_version: version!.updated_at });
+    expect(logged.error).toBeNull();
+    // Its change event is missed too (the phone is still offline when it comes).
+    await sleep(300);
+    phone.setOnline(true);
+    for (let i = 0; i < 200 && !(phone.book().txns.some((t) => t.id === 'older') && !phone.dirty()); i++) await sleep(25);
+    expect(phone.book().txns.map((t) => t.id)).toEqual(expect.arrayContaining(['older', 'logged']));
+    await phone.stop();
+  });
+
   it('a sign-out on one device ends its session only: the other keeps writing and hearing changes', async () => {
     const user = await account();
     const start = normalize({ accounts: [], categories: [] });

@@ -32,13 +32,13 @@ const nextVersion = () => new Date((serverClock += 1000)).toISOString().replace(
 
 /** A client whose calls are recorded and whose answers the test sets, each answered after `delay` ms. */
 function fakeClient(session: SyncUser | null) {
-  const calls = { writes: [] as Array<{ sent: unknown; version: unknown; delta: boolean }>, selects: 0, channels: [] as string[], removed: 0 };
+  const calls = { writes: [] as Array<{ sent: unknown; version: unknown; delta: boolean }>, selects: 0, folds: 0, channels: [] as string[], removed: 0 };
   const log: Array<{ version: string; base: string | null; changes: unknown }> = [];
   let row: StateRow | null = null;
   let writeError: SyncError | null = null;
   let selectError: SyncError | null = null;
   let delay = 0;
-  let feed: ((p: ChangePayload) => void) | null = null;
+  const feeds = new Map<string, (p: ChangePayload) => void>();
   let authListener: ((event: string, s: { user: SyncUser } | null) => void) | null = null;
   // Answered at once, or after `delay` ms of the (fake) clock.
   const later = <T>(value: () => T) =>
@@ -68,6 +68,11 @@ function fakeClient(session: SyncUser | null) {
           return { data: since.some((e) => e.changes === null) ? null : since, error: null };
         });
       }
+      if (fn === 'tevo_fold') {
+        // This backend applies change sets to the row at once: nothing waits to be folded.
+        calls.folds++;
+        return later(() => ({ data: row?.updated_at ?? null, error: null }));
+      }
       expect(['tevo_save_state', 'tevo_apply_changes']).toContain(fn);
       const delta = fn === 'tevo_apply_changes';
       calls.writes.push({ sent: delta ? args.p_changes : args.p_data, version: args.p_version, delta });
@@ -86,8 +91,8 @@ function fakeClient(session: SyncUser | null) {
     channel: (name) => {
       calls.channels.push(name);
       const ch = {
-        on: (_t: unknown, _f: unknown, cb: (p: ChangePayload) => void) => {
-          feed = cb;
+        on: (_t: unknown, f: { table: string }, cb: (p: ChangePayload) => void) => {
+          feeds.set(f.table, cb);
           return ch;
         },
         subscribe: () => undefined,
@@ -119,7 +124,12 @@ function fakeClient(session: SyncUser | null) {
     failWrites: (e: SyncError | null) => (writeError = e),
     failSelects: (e: SyncError | null) => (selectError = e),
     setDelay: (ms: number) => (delay = ms),
-    emit: (r: StateRow | null) => feed?.({ new: r }),
+    emit: (r: StateRow | null) => feeds.get('tevo_state')?.({ new: r }),
+    /** The change event of the log's newest entry, as the feed sends it (`trim`: too large for its event, only the versions). */
+    emitLog: (trim = false) => {
+      const e = log[log.length - 1]!;
+      feeds.get('tevo_change')?.({ new: { version: e.version, base_version: e.base, ...(trim ? {} : { changes: e.changes }) } });
+    },
     auth: (event: string, user: SyncUser | null) => authListener?.(event, user ? { user } : null),
   };
 }
@@ -146,9 +156,11 @@ interface RigOptions {
   configured?: boolean;
   catchUp?: () => Promise<boolean>;
   loadClient?: SyncDeps['loadClient'];
+  /** Runs once a cloud Book is in place, as the app's own follow-up changes do (a recurring catch-up). */
+  afterApply?: (edit: (book: Book) => void, book: Book) => void;
 }
 
-function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configured = true, catchUp = async () => false, loadClient }: RigOptions = {}): Rig {
+function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configured = true, catchUp = async () => false, loadClient, afterApply }: RigOptions = {}): Rig {
   const fake = fakeClient(session);
   const state = { value: book };
   const applied: unknown[] = [];
@@ -165,6 +177,7 @@ function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configure
     setState: async (doc) => {
       applied.push(doc);
       state.value = normalize(doc);
+      afterApply?.(edit, state.value);
     },
     base: createBaseStore({ kv }),
     catchUp,
@@ -180,10 +193,10 @@ function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configure
     onRefresh: (run) => (refresh = run),
   };
   const engine = createSyncEngine(deps);
-  const edit = (next: Book) => {
+  function edit(next: Book): void {
     state.value = next;
     engine.changed();
-  };
+  }
   return { engine, fake, kv, book: state, applied, status: () => status, flashes, toasts, online, refresh: () => refresh(), edit };
 }
 
@@ -433,6 +446,83 @@ describe('changes travel, not Books', () => {
     await vi.runAllTimersAsync();
     expect(notesOf(r.book.value)).toEqual(['a', 'b', 'c']);
     expect(r.fake.calls.selects).toBe(selects + 1);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    // case, another change the device missed first, log reads, row reads
+    ['over the version this device holds: applied from the event alone', false, 0, 0],
+    ['over a version it missed: the log since its own is read', true, 1, 0],
+  ])('a log entry another device made, %s', async (_case, missed, logReads, rowReads) => {
+    const r = await inStep({}, 'a');
+    const selects = r.fake.calls.selects;
+    let sinceCalls = 0;
+    const realRpc = r.fake.client.rpc.bind(r.fake.client);
+    r.fake.client.rpc = (fn, args) => {
+      if (fn === 'tevo_changes_since') sinceCalls++;
+      return realRpc(fn, args);
+    };
+    if (missed) r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('missed').txns[0]!, after: 't-a' }] } } });
+    r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('b').txns[0]!, after: null }] } } });
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(missed ? ['b', 'a', 'missed'] : ['b', 'a']);
+    expect(lastSyncOf(r)).toBe(r.fake.row()!.updated_at);
+    expect(r.flashes).toEqual([FLASH_TEXT]);
+    expect([sinceCalls, r.fake.calls.selects - selects]).toEqual([logReads, rowReads]);
+    // The same entry again (a second tab's echo, a resent event) changes nothing.
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(r.applied).toHaveLength(1);
+  });
+
+  it('a change the app makes while a cloud Book goes in place (a recurring catch-up) is still sent', async () => {
+    let once = true;
+    const r = await inStep(
+      {
+        afterApply: (edit, book) => {
+          if (!once || !book.txns.some((t) => t.note === 'b')) return;
+          once = false;
+          edit(plus(book, 'caught-up'));
+        },
+      },
+      'a',
+    );
+    r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('b').txns[0]!, after: 't-a' }] } } });
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.fake.row()!.data)).toEqual(['a', 'b', 'caught-up']);
+  });
+
+  it('a log entry that meets a change of this device not yet sent is merged with it, and the result sent', async () => {
+    const r = await inStep({}, 'a');
+    r.edit(plus(r.book.value, 'mine'));
+    r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('theirs').txns[0]!, after: 't-a' }] } } });
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['a', 'theirs', 'mine']);
+    expect(notesOf(r.fake.row()!.data)).toEqual(['a', 'theirs', 'mine']);
+    expect(dirtyOf(r)).toBeNull();
+  });
+
+  it('a log entry trimmed for its size, or a gap, is read from the log or the row; the device\'s own entry is left alone', async () => {
+    const r = await inStep({}, 'a');
+    r.fake.writeOtherChanges({ lists: { txns: { put: [{ entry: bookOf('b').txns[0]!, after: 't-a' }] } } });
+    r.fake.emitLog(true);
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['a', 'b']);
+    r.fake.writeOther(bookOf('a', 'b', 'c'));
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(notesOf(r.book.value)).toEqual(['a', 'b', 'c']);
+    // This device's own change: folded into the row once acknowledged, its event left alone.
+    const folds = r.fake.calls.folds;
+    r.edit(plus(r.book.value, 'mine'));
+    await vi.runAllTimersAsync();
+    expect(r.fake.calls.folds).toBe(folds + 1);
+    const applied = r.applied.length;
+    r.fake.emitLog();
+    await vi.runAllTimersAsync();
+    expect(r.applied).toHaveLength(applied);
   });
 
   it('a change set refused because the row moved is merged with the log\'s changes and sent again as a change set', async () => {
