@@ -404,6 +404,12 @@ begin
   if not found then
     return null;
   end if;
+  -- A device that logs and never folds (one gone offline right after its
+  -- acknowledgement, an earlier build) leaves the row behind: past 16 waiting
+  -- changes they are folded here first, so the row is never far behind.
+  if (select count(*) from public.tevo_change c where c.user_id = v_user and c.pending) >= 16 then
+    v_row := tevo_private.fold(v_user);
+  end if;
   select coalesce(max(c.version), v_row) into v_head from public.tevo_change c where c.user_id = v_user and c.pending;
   if v_head <> p_version then
     return null;

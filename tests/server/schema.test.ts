@@ -308,6 +308,12 @@ describe.each(engines)('supabase/schema.sql on %s', (_, open) => {
       await fold(user(A));
       expect(await rowOf(A)).toEqual({ older: true });
       expect((await db.as(user(A), `select public.tevo_changes_since($1::timestamptz) as v`, [four]))[0]!.v).toBeNull();
+
+      // A device that never folds leaves at most 16 changes waiting: the next one folds them first.
+      let at = (await fold(user(A)))!;
+      for (let i = 1; i <= 17; i++) at = (await apply(user(A), { values: { n: i } }, at))!;
+      expect(await pending(A)).toBe(1);
+      expect(await rowOf(A)).toEqual({ older: true, n: 16 });
     });
 
     it.each<[string, unknown]>([
