@@ -37,7 +37,7 @@ export const androidShell: Feature = {
     tevoNative = detectShell();
     const plugin = tevoNative;
     if (!plugin) return;
-    host.provideFileSaver((file) => plugin.saveFile(file));
+    host.device.provideFileSaver((file) => plugin.saveFile(file));
     installWidget(host, plugin);
   },
   start() {

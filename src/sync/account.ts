@@ -62,7 +62,7 @@ export function createAccount(engine: SyncEngine, host: FeatureHost, render: () 
     noBackend() {
       if (client()) return false;
       fail(NO_BACKEND);
-      host.toast(NO_BACKEND, 'error');
+      host.dialogs.toast(NO_BACKEND, 'error');
       return true;
     },
     current() {

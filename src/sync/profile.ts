@@ -158,10 +158,10 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
   // A form for the password managers' sake; Enter in its fields sends nothing.
   on('profileEdit', 'submit', (event) => event.preventDefault());
   on('profileCard', 'click', () => {
-    if (engine.user()) host.setView('settings');
+    if (engine.user()) host.views.show('settings');
     else signIn.open('login');
   });
-  host.onViewShown((view) => {
+  host.views.onShown((view) => {
     if (view === 'settings') render();
   });
   // Back on a device after a while: the profile may have changed elsewhere.

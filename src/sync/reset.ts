@@ -33,8 +33,8 @@ export function installReset(account: Account, backToSignIn: () => void): Reset 
     const email = field('rsEmail');
     if (email && !email.value) email.value = value('auEmail').trim();
     message('rsMsg', '');
-    if (host.isModalOpen('authModal')) host.closeModal('authModal');
-    host.openModal('resetModal');
+    if (host.dialogs.isOpen('authModal')) host.dialogs.close('authModal');
+    host.dialogs.open('resetModal');
     focusSoon('rsEmail', false);
   }
 
@@ -55,18 +55,18 @@ export function installReset(account: Account, backToSignIn: () => void): Reset 
     }
     if (answer.error) return message('rsMsg', friendly(answer.error.message));
     if (!answer.data) return message('rsMsg', 'Email hoặc bảo mật cấp 2 không đúng');
-    host.closeModal('resetModal');
-    host.toast('Đã đổi mật khẩu');
+    host.dialogs.close('resetModal');
+    host.dialogs.toast('Đã đổi mật khẩu');
     window.setTimeout(() => window.location.reload(), 1200);
   }
 
-  host.defineDialog({ id: 'resetModal', title: 'Quên mật khẩu' }).innerHTML = resetHTML();
+  host.dialogs.define({ id: 'resetModal', title: 'Quên mật khẩu' }).innerHTML = resetHTML();
   on('resetForm', 'submit', (event) => {
     event.preventDefault();
     void save();
   });
   on('rsBack', 'click', () => {
-    host.closeModal('resetModal');
+    host.dialogs.close('resetModal');
     backToSignIn();
   });
   return { open };

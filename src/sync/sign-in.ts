@@ -60,7 +60,7 @@ export function installSignIn(account: Account, hooks: { render(): void; refresh
     setAuthMode(mode);
     const pass = field('auPass');
     if (pass) pass.value = '';
-    host.openModal('authModal');
+    host.dialogs.open('authModal');
     focusSoon(authMode === 'signup' ? 'auName' : 'auEmail', true);
   }
 
@@ -93,13 +93,13 @@ export function installSignIn(account: Account, hooks: { render(): void; refresh
     account.learn(user);
     engine.setUser(user);
     hooks.render();
-    host.closeModal('authModal');
+    host.dialogs.close('authModal');
     await engine.afterLogin();
     // The sign-in's own record may predate a change another device made meanwhile.
     await hooks.refresh();
   }
 
-  host.defineDialog({ id: 'authModal', title: 'Đăng nhập' }).innerHTML = authHTML();
+  host.dialogs.define({ id: 'authModal', title: 'Đăng nhập' }).innerHTML = authHTML();
   on('guestLogin', 'click', () => open('login'));
   on('guestSignup', 'click', () => open('signup'));
   on('authForm', 'submit', (event) => {
