@@ -152,15 +152,14 @@ export function installWidget(featureHost: FeatureHost, plugin: TevoNativePlugin
  * is sent once right away, since the widget may hold an older one.
  */
 export function startWidget(plugin: TevoNativePlugin): void {
+  const failed = () => host?.dialogs.toast('Không kết nối được widget', 'error');
   let registration: Promise<unknown>;
   try {
-    registration = Promise.resolve(plugin.addListener('quickExpense', () => void takeQuickExpense()));
+    // A listener the shell could not register is called with the error instead.
+    registration = Promise.resolve(plugin.addListener('quickExpense', (_event, error) => (error ? failed() : void takeQuickExpense())));
   } catch (error) {
     registration = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  registration.then(
-    () => takeQuickExpense(),
-    () => host?.dialogs.toast('Không kết nối được widget', 'error'),
-  );
+  registration.then(() => takeQuickExpense(), failed);
   void refreshWidget();
 }

@@ -7,6 +7,7 @@
 // notifications (Capacitor's plugin), so they come while the app is closed;
 // the plan is sent again whenever the Book or the choice changes it.
 import './reminders.css';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { esc } from '../core/format';
 import {
@@ -44,13 +45,11 @@ function settings(): ReminderSettings {
   return readReminderSettings(storeGet(REMINDERS_KEY));
 }
 
-/** The shell's local notifications plugin, when the page runs inside the Android shell. */
+/** The shell's local notifications plugin, when the page runs inside the Android shell and its bridge has the plugin. */
 function detectNative(): NativeNotifications | null {
-  const bridge = window.Capacitor;
   try {
-    if (bridge?.getPlatform?.() !== 'android') return null;
-    const plugin: unknown = bridge.registerPlugin ? bridge.registerPlugin('LocalNotifications') : bridge.Plugins?.LocalNotifications;
-    return plugin && typeof plugin === 'object' ? (plugin as NativeNotifications) : null;
+    if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable('LocalNotifications')) return null;
+    return registerPlugin<NativeNotifications>('LocalNotifications');
   } catch {
     return null;
   }
