@@ -1,7 +1,9 @@
 // The app inside the Android shell, against a fake bridge of ours: it reports
-// the platform, offers the plugin TevoNative as the shell's web view does
-// (window.Capacitor.Plugins), records every plugin call, and answers each one
-// later, or fails it, or holds it until the test settles it.
+// the platform and offers the plugin TevoNative as the shell's web view does
+// (window.androidBridge, and the plugins' headers and native calls on
+// window.Capacitor, which Capacitor's runtime reads), records every plugin
+// call, and answers each one later, or fails it, or holds it until the test
+// settles it.
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook as baseBook } from '../tests/helpers/builders';
 import type { Book } from '../src/core/types';
@@ -103,7 +105,19 @@ async function installBridge(page: Page, options: BridgeOptions): Promise<void> 
     };
     const w = window as unknown as Record<string, unknown>;
     w.fakeBridge = bridge;
-    w.Capacitor = { getPlatform: () => opts.platform ?? 'android', Plugins: { TevoNative: plugin, LocalNotifications: notifications } };
+    // What the shell's web view gives Capacitor's runtime: its bridge (which makes the platform "android")
+    // and the headers of the native plugins, whose calls it answers; a failed listener call reports to the listener.
+    const plugins: Record<string, Record<string, (...args: any[]) => Promise<unknown>>> = { TevoNative: plugin, LocalNotifications: notifications };
+    if ((opts.platform ?? 'android') === 'android') w.androidBridge = {};
+    w.Capacitor = {
+      PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({ name, methods: Object.keys(methods).map((m) => (m === 'addListener' ? { name: m } : { name: m, rtype: 'promise' })) })),
+      nativePromise: (name: string, method: string, o: unknown) => plugins[name]![method]!(o),
+      nativeCallback: (name: string, method: string, o: { eventName: string }, fn: (data: unknown, error?: unknown) => void) =>
+        plugins[name]![method]!(o.eventName, fn).catch((error: unknown) => {
+          fn(null, error);
+          return new Promise(() => {});
+        }),
+    };
     const sw = navigator.serviceWorker;
     if (sw) {
       const register = sw.register.bind(sw);

@@ -165,7 +165,8 @@ test.describe('registering the service worker', () => {
     ['the Android shell does not: its files come from the installed package', true, []],
   ] as const) {
     test(name, async ({ page }) => {
-      if (insideShell) await page.addInitScript(() => void (window.Capacitor = { isNativePlatform: () => true }));
+      // The shell's bridge, which Capacitor's runtime reads as the native platform (no plugin of ours on it).
+      if (insideShell) await page.addInitScript(() => void ((window as unknown as Record<string, unknown>).androidBridge = {}));
       await new App(page).open();
       // The app registers its worker in the same task that marks it ready.
       expect(await page.evaluate(() => (window as unknown as { registeredWorkers: string[] }).registeredWorkers)).toEqual(registered);

@@ -162,15 +162,20 @@ test.describe('start-up', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
-      // A stand-in for the shell's bridge.
-      w.Capacitor = {
-        getPlatform: () => 'android',
-        registerPlugin: (name: string) => {
-          // Each plugin taken, with whether the first view was drawn by then.
-          ((w.__registered ??= []) as unknown[]).push({ name, ready: document.documentElement.dataset.ready ?? null });
-          return { addListener: async () => ({}), takeQuickExpense: async () => ({ pending: false }), setWidgetShortcuts: async () => ({}), saveFile: async () => ({ saved: false }) };
-        },
+      // A stand-in for the shell's bridge, as Capacitor's runtime reads it: the bridge and the native plugins' headers.
+      w.androidBridge = {};
+      const stub: Record<string, () => Promise<unknown>> = { takeQuickExpense: async () => ({ pending: false }), setWidgetShortcuts: async () => ({}), saveFile: async () => ({ saved: false }) };
+      type Header = { name: string; methods: Array<{ name: string; rtype?: string }> };
+      const headers: Header[] = ['TevoNative', 'LocalNotifications'].map((name) => ({ name, methods: [{ name: 'addListener' }, ...Object.keys(stub).map((m) => ({ name: m, rtype: 'promise' }))] }));
+      const registered: Array<{ name: string; ready: string | null }> = (w.__registered = []);
+      // Each plugin taken (its header looked up), with whether the first view was drawn by then.
+      const find = (test: (header: Header) => boolean) => {
+        const header = Array.prototype.find.call(headers, test) as Header | undefined;
+        if (header && !registered.some((r) => r.name === header.name)) registered.push({ name: header.name, ready: document.documentElement.dataset.ready ?? null });
+        return header;
       };
+      Object.defineProperty(headers, 'find', { value: find });
+      w.Capacitor = { PluginHeaders: headers, nativePromise: (_name: string, method: string) => stub[method]?.(), nativeCallback: async () => 'listener' };
     });
     // Even with a package on the server: inside the package itself it is never offered.
     await servePackage(page);

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ocrOptions, recognise } from '../supabase/functions/scan-transaction/ocr.ts';
 import { readReceipt } from '../supabase/functions/scan-transaction/receipt.ts';
-import { emptyReading, type Reading } from '../supabase/functions/scan-transaction/records.ts';
+import type { Reading } from '../supabase/functions/_shared/assistant-records.ts';
+import { emptyReading } from '../supabase/functions/scan-transaction/records.ts';
 import { CASES } from '../tests/fixtures/receipts/cases.ts';
 
 const DIR = join(import.meta.dirname, '..', 'tests', 'fixtures', 'receipts');

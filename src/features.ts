@@ -1,7 +1,8 @@
 // The one contract through which a feature (cloud sync, the assistant, the
 // Android shell) installs itself. A feature is a record of hooks; the app
-// hands each one the same host: the Book, the change door, the editor's draft
-// opening, dialogs, slots, click rows, toasts and views. Nothing in the shell
+// hands each one the same host, grouped by what it serves: the Book and the
+// change door, the dialogs and toasts, the views with the page's slots and
+// click rows, and the device. Nothing in the shell
 // or the screens knows which features exist; `main` lists them.
 import { book, commit, onSaved, refundIndexOf, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
 import type { Change } from './core/changes';
@@ -21,46 +22,60 @@ export type SlotName = 'profile' | 'flash' | 'settings-account' | 'settings-widg
 /** Saving a text file natively (the Android shell's file chooser); `saved` false when the user dismissed it. */
 export type NativeFileSaver = (file: { name: string; type: string; text: string }) => Promise<{ saved?: boolean }>;
 
+/**
+ * What a feature is handed, grouped by what it serves: the Book and its
+ * changes, the dialogs (with the toasts and the screens' own dialogs a feature
+ * may open), the views and the page's slots, and the device.
+ */
 export interface FeatureHost {
-  /** The Book of this moment; read it at each use, since a restore or a sync replaces it whole. */
-  book(): Book;
-  refundIndex(): RefundIndex;
-  /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
-  commit(change: Change, options?: CommitOptions): Promise<boolean>;
-  /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
-  replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
-  /** Takes the Book another tab of this device saved since, if any; true when one was taken. */
-  catchUp(): Promise<boolean>;
-  /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
-  openDraft(draft: TxnDraft): void;
-  /** Opens the search with a text in its field (the assistant's "tìm …"). */
-  openSearch(text: string): void;
-  /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
-  openQuickExpense(categoryId: string): void;
-  defineDialog(spec: DialogSpec): HTMLElement;
-  openModal(id: string, replace?: boolean): void;
-  closeModal(id: string, fromBack?: boolean): void;
-  isModalOpen(id: string): boolean;
-  /** Whether any dialog is open. */
-  anyDialogOpen(): boolean;
-  /** No dialog open and no back step of the dialog stack under way: a dialog may open on its own. */
-  dialogsSettled(): boolean;
-  askConfirm(title: string, text: string, okText?: string): Promise<boolean>;
-  /** The slot's element, or null when the page has none. */
-  slot(name: SlotName): HTMLElement | null;
-  /** The feature's click rows; their markers are declared first and tried after the screens' own. */
-  addRows(rows: ReadonlyArray<DispatchRow & { marker: Marker }>): void;
-  toast(message: string, kind?: 'error'): void;
-  view(): ViewName;
-  setView(view: ViewName): void;
-  /** Shows a view at the month of `month` (the assistant opening the reports of a period). */
-  showMonth(view: ViewName, month: Date): void;
-  renderAll(): void;
-  onSave(listener: (info: SaveInfo) => void): void;
-  onViewShown(listener: (view: ViewName) => void): void;
-  onDialogsSettled(listener: () => void): void;
-  /** Saving exported files goes through this saver instead of a browser download. */
-  provideFileSaver(saver: NativeFileSaver): void;
+  readonly book: {
+    /** The Book of this moment; read it at each use, since a restore or a sync replaces it whole. */
+    current(): Book;
+    refundIndex(): RefundIndex;
+    /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
+    commit(change: Change, options?: CommitOptions): Promise<boolean>;
+    /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
+    replace(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
+    /** Takes the Book another tab of this device saved since, if any; true when one was taken. */
+    catchUp(): Promise<boolean>;
+    /** Called after every save of the Book, with where its change came from. */
+    onSave(listener: (info: SaveInfo) => void): void;
+  };
+  readonly dialogs: {
+    define(spec: DialogSpec): HTMLElement;
+    open(id: string, replace?: boolean): void;
+    close(id: string, fromBack?: boolean): void;
+    isOpen(id: string): boolean;
+    /** Whether any dialog is open. */
+    anyOpen(): boolean;
+    /** No dialog open and no back step of the dialog stack under way: a dialog may open on its own. */
+    settled(): boolean;
+    onSettled(listener: () => void): void;
+    confirm(title: string, text: string, okText?: string): Promise<boolean>;
+    toast(message: string, kind?: 'error'): void;
+    /** Opens the transaction editor filled from a draft (or fills it when it is open already). */
+    openDraft(draft: TxnDraft): void;
+    /** Opens the search with a text in its field (the assistant's "tìm …"). */
+    openSearch(text: string): void;
+    /** Opens the transaction editor for a new expense in a category (the widget's quick expense). */
+    openQuickExpense(categoryId: string): void;
+  };
+  readonly views: {
+    current(): ViewName;
+    show(view: ViewName): void;
+    /** Shows a view at the month of `month` (the assistant opening the reports of a period). */
+    showMonth(view: ViewName, month: Date): void;
+    renderAll(): void;
+    onShown(listener: (view: ViewName) => void): void;
+    /** The slot's element, or null when the page has none. */
+    slot(name: SlotName): HTMLElement | null;
+    /** The feature's click rows; their markers are declared first and tried after the screens' own. */
+    addRows(rows: ReadonlyArray<DispatchRow & { marker: Marker }>): void;
+  };
+  readonly device: {
+    /** Saving exported files goes through this saver instead of a browser download. */
+    provideFileSaver(saver: NativeFileSaver): void;
+  };
 }
 
 export interface Feature {
@@ -79,39 +94,47 @@ export function nativeFileSaver(): NativeFileSaver | null {
 }
 
 export const host: FeatureHost = {
-  book,
-  refundIndex: refundIndexOf,
-  commit,
-  replaceBook,
-  catchUp: takeOtherTabsBook,
-  openDraft: (draft) => actions.openTxnDraft(draft),
-  openSearch: (text) => actions.openSearch(text),
-  openQuickExpense: (categoryId) => actions.openTxnModal(null, false, categoryId),
-  defineDialog,
-  openModal,
-  closeModal,
-  isModalOpen,
-  anyDialogOpen: anyModalOpen,
-  dialogsSettled,
-  askConfirm,
-  slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
-  addRows: (rows) => {
-    declareMarkers(rows.map((r) => r.marker));
-    addRows(rows);
+  book: {
+    current: book,
+    refundIndex: refundIndexOf,
+    commit,
+    replace: replaceBook,
+    catchUp: takeOtherTabsBook,
+    onSave: onSaved,
   },
-  toast,
-  view: () => state.view,
-  setView,
-  showMonth: (view, month) => {
-    state.month = monthStart(month);
-    setView(view);
+  dialogs: {
+    define: defineDialog,
+    open: openModal,
+    close: closeModal,
+    isOpen: isModalOpen,
+    anyOpen: anyModalOpen,
+    settled: dialogsSettled,
+    onSettled: onDialogsSettled,
+    confirm: askConfirm,
+    toast,
+    openDraft: (draft) => actions.openTxnDraft(draft),
+    openSearch: (text) => actions.openSearch(text),
+    openQuickExpense: (categoryId) => actions.openTxnModal(null, false, categoryId),
   },
-  renderAll,
-  onSave: onSaved,
-  onViewShown,
-  onDialogsSettled,
-  provideFileSaver: (saver) => {
-    fileSaver = saver;
+  views: {
+    current: () => state.view,
+    show: setView,
+    showMonth: (view, month) => {
+      state.month = monthStart(month);
+      setView(view);
+    },
+    renderAll,
+    onShown: onViewShown,
+    slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
+    addRows: (rows) => {
+      declareMarkers(rows.map((r) => r.marker));
+      addRows(rows);
+    },
+  },
+  device: {
+    provideFileSaver: (saver) => {
+      fileSaver = saver;
+    },
   },
 };
 

@@ -1,17 +1,8 @@
 // The page globals that code outside the app calls or provides, declared once.
-// The Android shell's web view provides `Capacitor` and calls
-// `TevoHandleNativeBack`; the sync feature publishes `TevoSync`.
-
-interface TevoShellBridge {
-  getPlatform?(): string;
-  isNativePlatform?(): boolean;
-  registerPlugin?(name: string): unknown;
-  Plugins?: Record<string, unknown>;
-}
+// The Android shell's web view calls `TevoHandleNativeBack` (its bridge itself
+// is Capacitor's runtime, @capacitor/core); the sync feature publishes `TevoSync`.
 
 interface Window {
-  /** The Android shell's bridge; absent in a browser. */
-  Capacitor?: TevoShellBridge;
   /** Called by the Android shell's back button: true when the app used the back step. */
   TevoHandleNativeBack?: () => boolean;
   /** The sync module's published object, once the sync feature has installed itself. */

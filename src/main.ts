@@ -8,6 +8,7 @@
 // door waits for it and the presses the head cannot answer are held.
 import './shell/theme.css';
 import './shell/icons';
+import { Capacitor } from '@capacitor/core';
 import { attachStore, db, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
 import { fmt, monthKey } from './core/format';
@@ -127,7 +128,6 @@ async function start(): Promise<void> {
 }
 
 /**
-/**
  * The built app keeps its files for offline use (src/sw, built with the app).
  * Not inside the Android shell: the package carries the files, and a worker
  * there would keep serving an old build after an update. The bridge's own
@@ -135,7 +135,7 @@ async function start(): Promise<void> {
  */
 function registerOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || tevoNative) return;
-  if (window.Capacitor?.isNativePlatform?.() === true) return;
+  if (Capacitor.isNativePlatform()) return;
   navigator.serviceWorker.register('./sw.js').catch(() => {
     /* without a service worker the app still runs; it only needs the network to open */
   });

@@ -43,8 +43,8 @@ describe('a feature', () => {
   it('brings a Book in through normalize, saves it with its origin and redraws', async () => {
     const { stored } = useBook(makeBook());
     const saves: SaveInfo[] = [];
-    host.onSave((info) => saves.push(info));
-    const written = await host.replaceBook({ accounts: [{ id: 'x', name: 'Két', type: 'cash', icon: 'nope', initial: 7000 }] }, 'sync');
+    host.book.onSave((info) => saves.push(info));
+    const written = await host.book.replace({ accounts: [{ id: 'x', name: 'Két', type: 'cash', icon: 'nope', initial: 7000 }] }, 'sync');
     expect(written).toBe(true);
     expect(db.accounts.map((a) => a.id)).toEqual(['x']);
     expect(db.accounts[0]!.icon).not.toBe('nope');
@@ -54,10 +54,10 @@ describe('a feature', () => {
   });
 
   it('finds its slots and can provide the native file saver', () => {
-    expect(host.slot('profile')?.id).toBe('profileSlot');
-    expect(host.slot('flash')?.id).toBe('flashSlot');
+    expect(host.views.slot('profile')?.id).toBe('profileSlot');
+    expect(host.views.slot('flash')?.id).toBe('flashSlot');
     const saver = async () => ({ saved: true });
-    host.provideFileSaver(saver);
+    host.device.provideFileSaver(saver);
     expect(nativeFileSaver()).toBe(saver);
   });
 });

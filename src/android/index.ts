@@ -1,9 +1,11 @@
-// The Android shell feature: inside the shell the web view's bridge reports
-// "android" and hands out the native plugin `TevoNative`. The feature keeps
-// the package download hidden (no sense inside the package itself), saves
-// exported files through the plugin, and runs the home-screen widget. In a
-// browser it calls nothing, and offers the download only once the server
-// that served the page has the package next to it.
+// The Android shell feature: inside the shell, Capacitor's runtime
+// (@capacitor/core) reports the platform "android" and reaches the app's own
+// native plugin `TevoNative` through `registerPlugin`, once the shell's bridge
+// announces it. The feature keeps the package download hidden (no sense inside
+// the package itself), saves exported files through the plugin, and runs the
+// home-screen widget. In a browser it calls nothing, and offers the download
+// only once the server that served the page has the package next to it.
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { Feature } from '../features';
 import { installWidget, startWidget } from './widget';
 
@@ -12,21 +14,18 @@ export interface TevoNativePlugin {
   setWidgetShortcuts(options: { shortcuts: Array<{ id: string; name: string }> }): Promise<unknown>;
   takeQuickExpense(): Promise<{ pending?: boolean; categoryId?: string }>;
   saveFile(options: { name: string; type: string; text: string }): Promise<{ saved?: boolean }>;
-  addListener(event: 'quickExpense', listener: () => void): unknown;
+  /** The shell's bridge reports a listener it could not register by calling it with an error. */
+  addListener(event: 'quickExpense', listener: (event: unknown, error?: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-/** The plugin when the page runs inside the Android shell, else null. */
-function detectShell(win: Pick<Window, 'Capacitor'> = window): TevoNativePlugin | null {
-  const bridge = win.Capacitor;
-  let plugin: unknown = null;
+/** The plugin when the page runs inside the Android shell and its bridge has the plugin, else null. */
+function detectShell(): TevoNativePlugin | null {
   try {
-    if (bridge?.getPlatform?.() === 'android') {
-      plugin = bridge.registerPlugin ? bridge.registerPlugin('TevoNative') : bridge.Plugins?.TevoNative;
-    }
+    if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable('TevoNative')) return null;
+    return registerPlugin<TevoNativePlugin>('TevoNative');
   } catch {
-    plugin = null;
+    return null;
   }
-  return plugin && typeof plugin === 'object' ? (plugin as TevoNativePlugin) : null;
 }
 
 export let tevoNative: TevoNativePlugin | null = null;
@@ -37,7 +36,7 @@ export const androidShell: Feature = {
     tevoNative = detectShell();
     const plugin = tevoNative;
     if (!plugin) return;
-    host.provideFileSaver((file) => plugin.saveFile(file));
+    host.device.provideFileSaver((file) => plugin.saveFile(file));
     installWidget(host, plugin);
   },
   start() {

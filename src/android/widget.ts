@@ -39,7 +39,7 @@ function setStatus(text: string): void {
 async function refreshWidget(): Promise<boolean> {
   const plugin = native;
   if (!plugin || !host) return true;
-  const shortcuts = widgetShortcuts(host.book(), widgetCategoryIds());
+  const shortcuts = widgetShortcuts(host.book.current(), widgetCategoryIds());
   const sent = signature.begin(shortcuts);
   if (sent === null) return true;
   try {
@@ -47,7 +47,7 @@ async function refreshWidget(): Promise<boolean> {
     return true;
   } catch {
     signature.failed(sent);
-    if (host.view() === 'settings') setStatus('Chưa cập nhật được widget');
+    if (host.views.current() === 'settings') setStatus('Chưa cập nhật được widget');
     return false;
   }
 }
@@ -66,12 +66,12 @@ function cardHTML(): string {
 
 /** Rebuilds the choices from the Book and the stored list; the status line keeps its last text. */
 function renderWidgetSettings(): void {
-  const card = host?.slot('settings-widget');
+  const card = host?.views.slot('settings-widget');
   const choices = document.getElementById('widgetChoices');
   if (!native || !host || !card || !choices) return;
   card.hidden = false;
   const chosen = new Set(widgetCategoryIds());
-  const cats = host.book().categories.filter((c) => c.type === 'expense');
+  const cats = host.book.current().categories.filter((c) => c.type === 'expense');
   choices.innerHTML = cats.length
     ? cats
         .map(
@@ -88,11 +88,11 @@ async function saveWidgetChoices(event: Event): Promise<void> {
   const boxes = document.querySelectorAll<HTMLInputElement>('#widgetChoices input[name="widgetCat"]:checked');
   const ids = Array.from(boxes, (box) => box.value);
   const check = checkWidgetChoices(ids);
-  if (!check.ok) return host.toast(check.error, 'error');
+  if (!check.ok) return host.dialogs.toast(check.error, 'error');
   try {
     window.localStorage.setItem(WIDGET_KEY, JSON.stringify(ids));
   } catch {
-    return host.toast('Không lưu được lối tắt', 'error');
+    return host.dialogs.toast('Không lưu được lối tắt', 'error');
   }
   const ok = await refreshWidget();
   // An unchanged list sends nothing and still counts as saved; a send that
@@ -102,11 +102,11 @@ async function saveWidgetChoices(event: Event): Promise<void> {
 
 /** Opens the editor for the waiting quick expense, on the home view, once no dialog is open or closing. */
 function openPendingQuickExpense(): void {
-  if (!host || pendingQuickCategory === null || !host.dialogsSettled()) return;
+  if (!host || pendingQuickCategory === null || !host.dialogs.settled()) return;
   const categoryId = pendingQuickCategory;
   pendingQuickCategory = null;
-  host.setView('home');
-  host.openQuickExpense(categoryId);
+  host.views.show('home');
+  host.dialogs.openQuickExpense(categoryId);
 }
 
 /** Collects a quick expense waiting in the shell; it opens now, or when the open dialogs have closed. */
@@ -117,11 +117,11 @@ async function takeQuickExpense(): Promise<void> {
   try {
     answer = await plugin.takeQuickExpense();
   } catch {
-    return host.toast('Chưa mở được ghi chi từ widget', 'error');
+    return host.dialogs.toast('Chưa mở được ghi chi từ widget', 'error');
   }
   if (!answer?.pending) return;
   pendingQuickCategory = typeof answer.categoryId === 'string' ? answer.categoryId : '';
-  if (host.anyDialogOpen()) host.toast('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
+  if (host.dialogs.anyOpen()) host.dialogs.toast('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
   openPendingQuickExpense();
 }
 
@@ -129,21 +129,21 @@ async function takeQuickExpense(): Promise<void> {
 export function installWidget(featureHost: FeatureHost, plugin: TevoNativePlugin): void {
   host = featureHost;
   native = plugin;
-  const card = featureHost.slot('settings-widget');
+  const card = featureHost.views.slot('settings-widget');
   if (card) {
     card.innerHTML = cardHTML();
     card.setAttribute('aria-labelledby', 'widgetHeading');
     document.getElementById('widgetForm')?.addEventListener('submit', (e) => void saveWidgetChoices(e));
   }
-  featureHost.onViewShown((view) => {
+  featureHost.views.onShown((view) => {
     if (view === 'settings') renderWidgetSettings();
   });
-  featureHost.onSave(() => {
+  featureHost.book.onSave(() => {
     // Every change of the Book may rename, drop or bring back a shortcut; the signature keeps the rest from sending.
     void refreshWidget();
-    if (featureHost.view() === 'settings') renderWidgetSettings();
+    if (featureHost.views.current() === 'settings') renderWidgetSettings();
   });
-  featureHost.onDialogsSettled(openPendingQuickExpense);
+  featureHost.dialogs.onSettled(openPendingQuickExpense);
 }
 
 /**
@@ -152,15 +152,14 @@ export function installWidget(featureHost: FeatureHost, plugin: TevoNativePlugin
  * is sent once right away, since the widget may hold an older one.
  */
 export function startWidget(plugin: TevoNativePlugin): void {
+  const failed = () => host?.dialogs.toast('Không kết nối được widget', 'error');
   let registration: Promise<unknown>;
   try {
-    registration = Promise.resolve(plugin.addListener('quickExpense', () => void takeQuickExpense()));
+    // A listener the shell could not register is called with the error instead.
+    registration = Promise.resolve(plugin.addListener('quickExpense', (_event, error) => (error ? failed() : void takeQuickExpense())));
   } catch (error) {
     registration = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  registration.then(
-    () => takeQuickExpense(),
-    () => host?.toast('Không kết nối được widget', 'error'),
-  );
+  registration.then(() => takeQuickExpense(), failed);
   void refreshWidget();
 }

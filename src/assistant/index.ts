@@ -75,7 +75,7 @@ function calls(): Required<Pick<TevoSyncApi, 'scanTransaction' | 'chatWithBot'>>
 }
 
 function createAssistant(host: FeatureHost): void {
-  const body = host.defineDialog({ id: MODAL, title: 'Tavi Lune', closeLabel: 'Đóng trò chuyện', closesFirst: true, onClosed });
+  const body = host.dialogs.define({ id: MODAL, title: 'Tavi Lune', closeLabel: 'Đóng trò chuyện', closesFirst: true, onClosed });
   body.innerHTML = bodyHTML();
   const dialog = el(MODAL);
   dialog.classList.add('bot-modal');
@@ -89,7 +89,7 @@ function createAssistant(host: FeatureHost): void {
   launcher.append(portrait('bot-launcher-avatar'));
   // In the top bar, beside the page's own actions: a launcher floating over
   // the views covered whatever scrolled under it (a card's link, a chart's bar).
-  (host.slot('topbar') ?? document.body).append(launcher);
+  (host.views.slot('topbar') ?? document.body).append(launcher);
 
   const messages = el('botMessages');
   const attachment = el('botAttachment');
@@ -102,7 +102,7 @@ function createAssistant(host: FeatureHost): void {
 
   function onClosed(): void {
     // The editor under the chat takes input again (the dialog stack's own work); the focus goes back to where the chat was opened.
-    const opener = host.isModalOpen(EDITOR) ? document.getElementById('txnOpenBot') : launcher;
+    const opener = host.dialogs.isOpen(EDITOR) ? document.getElementById('txnOpenBot') : launcher;
     opener?.focus({ preventScroll: true });
   }
 
@@ -162,27 +162,27 @@ function createAssistant(host: FeatureHost): void {
   }
 
   function openBot(): void {
-    host.openModal(MODAL);
+    host.dialogs.open(MODAL);
     scrollBot();
     dialog.querySelector<HTMLElement>('.modal-x')?.focus({ preventScroll: true });
   }
 
   function applyBotResult(reply: BotReading & { category?: string }): void {
-    const filled = draftOf(reply, host.book());
+    const filled = draftOf(reply, host.book.current());
     if (!filled) return;
     // From the editor the chat closes over it; otherwise the editor opens in the chat's place in the dialog stack.
-    if (host.isModalOpen(EDITOR)) host.closeModal(MODAL);
-    host.openDraft(filled.draft);
-    host.toast(fillToast(filled.amountUsable));
+    if (host.dialogs.isOpen(EDITOR)) host.dialogs.close(MODAL);
+    host.dialogs.openDraft(filled.draft);
+    host.dialogs.toast(fillToast(filled.amountUsable));
   }
 
   function openReports(month: Date): void {
-    if (host.isModalOpen(MODAL)) host.closeModal(MODAL);
-    host.showMonth('reports', month);
+    if (host.dialogs.isOpen(MODAL)) host.dialogs.close(MODAL);
+    host.views.showMonth('reports', month);
   }
 
   function showBotTextReply(bubble: HTMLElement, reply: BotChatReply): void {
-    const out = textReply(reply, { book: host.book(), index: host.refundIndex(), now: new Date(), editorOpen: host.isModalOpen(EDITOR) });
+    const out = textReply(reply, { book: host.book.current(), index: host.book.refundIndex(), now: new Date(), editorOpen: host.dialogs.isOpen(EDITOR) });
     setBubbleText(bubble, out.text);
     const button = out.button;
     if (button?.kind === 'fill') addBotAction(bubble, button.label, () => applyBotResult(out.draft ?? reply));
@@ -220,14 +220,14 @@ function createAssistant(host: FeatureHost): void {
 
   /** Pasted notices shown as a bubble each with its fill button; false when the text is no notice. */
   async function showNotices(message: string): Promise<boolean> {
-    const notices = await noticeReplies(host.book(), message, new Date());
+    const notices = await noticeReplies(host.book.current(), message, new Date());
     if (!notices) return false;
     addBotBubble(message, true);
     for (const notice of notices) {
       addBotAction(addBotBubble(notice.text), NOTICE_FILL, () => {
-        if (host.isModalOpen(EDITOR)) host.closeModal(MODAL);
-        host.openDraft(notice.draft);
-        host.toast(fillToast(true));
+        if (host.dialogs.isOpen(EDITOR)) host.dialogs.close(MODAL);
+        host.dialogs.openDraft(notice.draft);
+        host.dialogs.toast(fillToast(true));
       });
     }
     scrollBot();
@@ -254,8 +254,8 @@ function createAssistant(host: FeatureHost): void {
     const wanted = botImage === null ? searchRequest(message) : null;
     if (wanted !== null) {
       text.value = '';
-      host.closeModal(MODAL);
-      host.openSearch(wanted);
+      host.dialogs.close(MODAL);
+      host.dialogs.openSearch(wanted);
       return;
     }
     // Pasted bank or e-wallet notices are read here on the device: a draft each, no request.
@@ -314,7 +314,7 @@ function createAssistant(host: FeatureHost): void {
     event.preventDefault();
     void sendBot();
   });
-  host.addRows([
+  host.views.addRows([
     { marker: '#openBot', owner: 'assistant', run: () => openBot() },
     { marker: '#txnOpenBot', owner: 'assistant', run: () => openBot() },
   ]);

@@ -10,41 +10,29 @@ import { isValidDateText } from './normalize';
 import { changeText } from './reports';
 import { monthTxnsOf } from './txn-index';
 import type { Book, Category, Dong, Id, MonthKey, TxnDraft } from './types';
+import {
+  CATEGORY_MAX, DRAFTS_MAX, PERIODS, TEXT_MAX,
+  type ChatReply, type Direction, type DraftItem, type Period, type Reading, type Unread,
+} from '../../supabase/functions/_shared/assistant-records.ts';
 
 // ---- The records the function answers with ----------------------------------------
+// Their definition is shared with the function (Unread<…> types each record as
+// it arrives); the app reads them more loosely than the function writes them,
+// so that a newer function's action or longer reply still reads.
 
-export type BotDirection = 'income' | 'expense' | '';
-
-/** A receipt or transfer screen as read; every field checked. */
-export interface BotReading {
-  /** "" when the function could not tell money in from money out. */
-  direction: BotDirection;
-  /** A finite number as sent (the editor's own rules decide whether it can be used), or null. */
-  amount: number | null;
-  /** "VND", another currency's code, or "". */
-  currency: string;
-  sender: string;
-  recipient: string;
-  purpose: string;
-  /** A real calendar day YYYY-MM-DD, or "". */
-  date: string;
-  /** HH:MM within the day, or "". */
-  time: string;
-}
-
-export type BotPeriod = 'today' | 'yesterday' | 'last_month' | 'this_month';
+export type { Reading as BotReading } from '../../supabase/functions/_shared/assistant-records.ts';
 
 /** One of several records a message holds, with the words that may name its category. */
-export interface BotDraft extends BotReading {
+export interface BotDraft extends Reading {
   category: string;
 }
 
-export interface BotChatReply extends BotReading {
+export interface BotChatReply extends Reading {
   /** The action as sent (an unknown one gets the fallback text), or "". */
   action: string;
   reply: string;
   /** A period other than today, yesterday and last month is the current month. */
-  period: BotPeriod;
+  period: Period;
   /**
    * Optional fields, absent from a reply that does not send them (which then
    * means just what its first fields say): the first and last day the
@@ -63,7 +51,6 @@ export interface BotChatReply extends BotReading {
 }
 
 /** Free texts are cut, so that an answer can never fill the chat with a page. */
-const TEXT_MAX = 300;
 const REPLY_MAX = 2000;
 const ACTION_MAX = 40;
 const CURRENCY_MAX = 10;
@@ -83,7 +70,7 @@ function timeOf(value: unknown): string {
   return m && Number(m[1]) < 24 && Number(m[2]) < 60 ? time : '';
 }
 
-function directionOf(value: unknown): BotDirection {
+function directionOf(value: unknown): Direction {
   return value === 'income' || value === 'expense' ? value : '';
 }
 
@@ -91,16 +78,16 @@ function amountOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-function periodOf(value: unknown): BotPeriod {
-  return value === 'today' || value === 'yesterday' || value === 'last_month' ? value : 'this_month';
+function periodOf(value: unknown): Period {
+  return PERIODS.find((p) => p === value) ?? 'this_month';
 }
 
-function recordOf(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+function recordOf(value: unknown): Unread<Reading> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
 }
 
 /** A reading from the function's answer; null when the answer is not a record at all. */
-export function readReading(value: unknown): BotReading | null {
+export function readReading(value: unknown): Reading | null {
   const o = recordOf(value);
   if (!o) return null;
   return {
@@ -115,8 +102,6 @@ export function readReading(value: unknown): BotReading | null {
   };
 }
 
-const CATEGORY_MAX = 60;
-const DRAFTS_MAX = 10;
 /** The longest period a question may cover: a hundred years. */
 const SCOPE_MAX_DAYS = 36_525;
 
@@ -133,7 +118,7 @@ function spanOf(from: unknown, to: unknown): [string, string] | 'bad' | null {
 export function readChatReply(value: unknown): BotChatReply | null {
   const reading = readReading(value);
   if (!reading) return null;
-  const o = value as Record<string, unknown>;
+  const o = value as Unread<ChatReply>;
   const out: BotChatReply = { ...reading, action: textOf(o.action, ACTION_MAX), reply: textOf(o.reply, REPLY_MAX), period: periodOf(o.period) };
   const scope = spanOf(o.from, o.to);
   const base = spanOf(o.compare_from, o.compare_to);
@@ -147,7 +132,7 @@ export function readChatReply(value: unknown): BotChatReply | null {
   if (Array.isArray(o.drafts)) {
     const drafts = o.drafts.slice(0, DRAFTS_MAX).flatMap((d): BotDraft[] => {
       const r = readReading(d);
-      return r ? [{ ...r, category: textOf((d as Record<string, unknown>).category, CATEGORY_MAX) }] : [];
+      return r ? [{ ...r, category: textOf((d as Unread<DraftItem>).category, CATEGORY_MAX) }] : [];
     });
     if (drafts.length > 1) out.drafts = drafts;
   }
@@ -185,7 +170,7 @@ function spokenDay(day: string, now: Date): string {
 }
 
 /** The reading's lines, joined by line breaks, and the button that fills the editor when its direction was told. */
-export function readingReply(r: BotReading, now: Date): TextReply {
+export function readingReply(r: Reading, now: Date): TextReply {
   const known = r.direction !== '';
   const lines = [r.direction === 'expense' ? 'Chi tiền' : r.direction === 'income' ? 'Nhận tiền' : 'Chưa xác định được chiều thu hoặc chi'];
   if (r.amount !== null) {
@@ -217,7 +202,7 @@ export function viDate(date: Date): string {
 }
 
 /** The period of a figure question, from the device's clock: a day for today and yesterday, else a month. */
-export function periodOfReply(period: BotPeriod, now: Date): PeriodInfo {
+export function periodOfReply(period: Period, now: Date): PeriodInfo {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const day =
     period === 'yesterday' ? new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1)
@@ -395,7 +380,7 @@ function lastUsedCategory(book: Book, type: 'income' | 'expense'): Id | null {
 }
 
 /** A draft's category: the one its words name (the category words sent, the purpose, the shop), else the last used of its type. */
-function draftCategory(book: Book, r: BotReading & { category?: string }, type: 'income' | 'expense'): Id | null {
+function draftCategory(book: Book, r: Reading & { category?: string }, type: 'income' | 'expense'): Id | null {
   for (const words of [r.category ?? '', r.purpose, type === 'income' ? r.sender : r.recipient]) {
     const found = matchCategories(book, words, type)[0];
     if (found) return found.id;
@@ -484,7 +469,7 @@ export interface ReplyContext {
 const FIGURE_ACTIONS = ['summary', 'income', 'expense', 'top_expenses', 'budget'] as const;
 
 /** A draft's line ("Chi 45.000 đ · tiền cà phê"), or null without a kind or a non-zero amount. */
-function draftLine(r: BotReading): string | null {
+function draftLine(r: Reading): string | null {
   const kind = r.direction === 'income' ? 'Thu' : r.direction === 'expense' ? 'Chi' : '';
   if (!kind || r.amount === null || r.amount === 0) return null;
   return kind + ' ' + amountText(r.amount, r.currency) + (r.purpose ? ' · ' + r.purpose : '');
@@ -689,7 +674,7 @@ function cutText(text: string, max: number): string {
  * twelve digits; the day and time when read; the party (the sender of an
  * income, else the recipient) and the purpose joined as the note.
  */
-export function draftOf(r: BotReading & { category?: string }, book?: Book): { draft: TxnDraft; amountUsable: boolean } | null {
+export function draftOf(r: Reading & { category?: string }, book?: Book): { draft: TxnDraft; amountUsable: boolean } | null {
   if (r.direction === '') return null;
   const amountUsable = r.currency === 'VND' && r.amount !== null && Number.isSafeInteger(r.amount) && r.amount > 0 && r.amount < AMOUNT_LIMIT;
   const party = r.direction === 'income' ? r.sender : r.recipient;

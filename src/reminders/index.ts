@@ -7,6 +7,7 @@
 // notifications (Capacitor's plugin), so they come while the app is closed;
 // the plan is sent again whenever the Book or the choice changes it.
 import './reminders.css';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { esc } from '../core/format';
 import {
@@ -44,13 +45,11 @@ function settings(): ReminderSettings {
   return readReminderSettings(storeGet(REMINDERS_KEY));
 }
 
-/** The shell's local notifications plugin, when the page runs inside the Android shell. */
+/** The shell's local notifications plugin, when the page runs inside the Android shell and its bridge has the plugin. */
 function detectNative(): NativeNotifications | null {
-  const bridge = window.Capacitor;
   try {
-    if (bridge?.getPlatform?.() !== 'android') return null;
-    const plugin: unknown = bridge.registerPlugin ? bridge.registerPlugin('LocalNotifications') : bridge.Plugins?.LocalNotifications;
-    return plugin && typeof plugin === 'object' ? (plugin as NativeNotifications) : null;
+    if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable('LocalNotifications')) return null;
+    return registerPlugin<NativeNotifications>('LocalNotifications');
   } catch {
     return null;
   }
@@ -110,7 +109,7 @@ async function onChoice(): Promise<void> {
 }
 
 function renderCard(): void {
-  const slot = host?.slot('settings-reminders');
+  const slot = host?.views.slot('settings-reminders');
   if (!slot) return;
   slot.hidden = false;
   if (!document.getElementById('remindDaily')) {
@@ -131,7 +130,7 @@ function localDate(at: string): Date {
 async function sendPlan(force = false): Promise<void> {
   const plugin = native;
   if (!plugin || !host) return;
-  const plan = reminderPlan(host.book(), settings(), new Date());
+  const plan = reminderPlan(host.book.current(), settings(), new Date());
   const signature = JSON.stringify(plan);
   if (!force && signature === sentPlan) return;
   sentPlan = signature;
@@ -144,7 +143,7 @@ async function sendPlan(force = false): Promise<void> {
     }
   } catch {
     sentPlan = '';
-    if (host.view() === 'settings') setStatus('Chưa đặt được lời nhắc');
+    if (host.views.current() === 'settings') setStatus('Chưa đặt được lời nhắc');
   }
 }
 
@@ -195,7 +194,7 @@ function showInApp(r: Reminder): void {
 function checkNow(): void {
   if (!host || native || document.visibilityState === 'hidden') return;
   const shown = readShown();
-  const due = remindersNow(host.book(), settings(), new Date(), shown);
+  const due = remindersNow(host.book.current(), settings(), new Date(), shown);
   if (due.length === 0) return;
   const today = due[0]!.at.slice(0, 10);
   for (const r of due) shown[r.kind] = today;
@@ -212,10 +211,10 @@ export const reminders: Feature = {
   install(h) {
     host = h;
     native = detectNative();
-    h.onViewShown((view) => {
+    h.views.onShown((view) => {
       if (view === 'settings') renderCard();
     });
-    h.onSave(() => void sendPlan());
+    h.book.onSave(() => void sendPlan());
   },
   start() {
     if (native) {

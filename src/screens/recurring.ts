@@ -443,7 +443,7 @@ export const recurringCatchUp: Feature = {
   name: 'recurring',
   install(host) {
     // A Book that arrives whole (from another device, from a backup) may hold rules due by now.
-    host.onSave((info) => {
+    host.book.onSave((info) => {
       if (info.origin !== 'change') window.setTimeout(catchUpNow, 0);
     });
   },

@@ -36,14 +36,14 @@ let profileOf: Profile | null = null;
 export const cloudSync: Feature = {
   name: 'sync',
   install(host: FeatureHost) {
-    const card = host.slot('profile');
+    const card = host.views.slot('profile');
     if (card) card.innerHTML = profileCardHTML();
-    const rows = host.slot('settings-account');
+    const rows = host.views.slot('settings-account');
     if (rows) {
       rows.innerHTML = accountRowsHTML();
       rows.hidden = false;
     }
-    const flashSlot = host.slot('flash');
+    const flashSlot = host.views.slot('flash');
     let flashEl: HTMLElement | null = null;
     if (flashSlot) {
       flashSlot.innerHTML = `<div id="syncFlash" class="sync-flash" role="status" aria-live="polite"></div>`;
@@ -54,13 +54,13 @@ export const cloudSync: Feature = {
     engine = createSyncEngine({
       config,
       loadClient,
-      getState: () => host.book(),
+      getState: () => host.book.current(),
       setState: async (document) => {
-        await host.replaceBook(document, 'sync');
+        await host.book.replace(document, 'sync');
       },
       // Beside the Book in the device's large store, where the page has one.
       base: createBaseStore({ kv: window.localStorage, big: browserBig(), pause: () => new Promise((resolve) => setTimeout(resolve, 0)) }),
-      catchUp: () => host.catchUp(),
+      catchUp: () => host.book.catchUp(),
       setStatus: (text, error) => {
         const line = document.getElementById('syncStatus');
         if (!line) return;
@@ -74,7 +74,7 @@ export const cloudSync: Feature = {
         if (flashTimer !== undefined) window.clearTimeout(flashTimer);
         flashTimer = window.setTimeout(() => flashEl.classList.remove('show'), FLASH_MS);
       },
-      toast: (text) => host.toast(text),
+      toast: (text) => host.dialogs.toast(text),
       renderProfile: () => profile.render(),
       kv: window.localStorage,
       setTimer: (fn, ms) => window.setTimeout(fn, ms),
@@ -103,7 +103,7 @@ export const cloudSync: Feature = {
     const profile: Profile = createProfile(own, host);
     profileOf = profile;
     // Changes written here are marked; a cloud Book being put in place is not.
-    host.onSave((info) => {
+    host.book.onSave((info) => {
       if (info.origin !== 'sync') own.changed();
     });
     window.TevoSync = {

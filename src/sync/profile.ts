@@ -1,31 +1,21 @@
-// Sign-in, the profile and the password reset: the profile card of the
-// accounts view, the account rows of the settings card, the sign-in dialog
-// and the reset dialog. They share the sync engine's client, current user and
-// status line, and hand a successful sign-in to its sign-in sync.
+// The profile: the card of the accounts view, the account rows of the settings
+// card with the profile's own fields (name, e-mail, new password), sign-out,
+// and the user record shown, kept fresh from the backend. It puts together the
+// parts of the account beside it: sign-in, the reset, the PIN and the avatar.
 import type { FeatureHost } from '../features';
-import type { SyncEngine, SyncError, SyncUser } from './engine';
-import { focusTakenInDialog } from '../shell/dom';
-import {
-  avatarOf, centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, metaName, newerUser, profileSignature,
-} from './rules';
+import { createAccount, type UserAnswer, type UserUpdate } from './account';
+import { installAvatar, paintAvatar } from './avatar';
+import type { SyncEngine, SyncUser } from './engine';
+import { busyButton, el, field, on, value } from './form';
+import { hasPin, installPin, pinPlaceholder } from './pin';
+import { installReset } from './reset';
+import { avatarOf, displayName, isEmail, metaName } from './rules';
+import { EXAMPLE_EMAIL, installSignIn, type AuthMode } from './sign-in';
 
-const NO_BACKEND = 'Chưa cấu hình Supabase — xem HUONG-DAN-DONG-BO.md';
-const EXAMPLE_EMAIL = 'ban@vidu.vn';
-const AVATAR_SIDE = 128;
-
-type AuthMode = 'login' | 'signup';
-type UserAnswer = { data: { user: SyncUser | null; session?: { user: SyncUser } | null }; error: SyncError | null };
-
-/** What sign-in and the profile use of the backend client, beside what the engine uses. */
-interface AuthClient {
-  auth: {
-    signUp(input: { email: string; password: string; options: { data: { name: string } } }): Promise<UserAnswer>;
-    signInWithPassword(input: { email: string; password: string }): Promise<UserAnswer>;
-    getUser(): Promise<UserAnswer>;
-    updateUser(input: { email?: string; password?: string; data?: Record<string, unknown> }): Promise<UserAnswer>;
-    signOut(options?: { scope?: 'global' | 'local' | 'others' }): Promise<{ error: SyncError | null }>;
-  };
-  rpc(name: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: SyncError | null }>;
+/** "guest", or the user id, e-mail, display name, avatar length and PIN flag joined by "|". */
+export function profileSignature(user: SyncUser | null): string {
+  if (!user) return 'guest';
+  return [user.id, user.email ?? '', displayName(user), String(avatarOf(user)?.length ?? 0), hasPin(user) ? '1' : '0'].join('|');
 }
 
 export function profileCardHTML(): string {
@@ -63,98 +53,6 @@ export function accountRowsHTML(): string {
   </form>`;
 }
 
-function authHTML(): string {
-  return `<form id="authForm" novalidate>
-    <div class="seg auth-mode" id="authMode" role="group" aria-label="Chế độ">
-      <button type="button" data-mode="login" aria-pressed="true" class="active">Đăng nhập</button>
-      <button type="button" data-mode="signup" aria-pressed="false">Tạo tài khoản</button>
-    </div>
-    <label class="field" id="auNameField" hidden><span>Tên người dùng</span><input id="auName" type="text" maxlength="30" placeholder="Tên của bạn" autocomplete="name"></label>
-    <label class="field"><span>Email</span><input id="auEmail" type="email" placeholder="${EXAMPLE_EMAIL}" autocomplete="email"></label>
-    <label class="field"><span>Mật khẩu</span><input id="auPass" type="password" placeholder="Tối thiểu 6 ký tự" autocomplete="current-password"></label>
-    <button type="button" class="link-btn" id="authForgot">Quên mật khẩu?</button>
-    <p class="form-msg" id="authMsg" role="alert"></p>
-    <button type="submit" class="btn primary block" id="authSubmit">Đăng nhập</button>
-    <p class="muted auth-note">Đăng nhập để đồng bộ sổ chi tiêu giữa web và điện thoại. Không đăng nhập vẫn dùng được, dữ liệu chỉ lưu trên máy.</p>
-  </form>`;
-}
-
-function resetHTML(): string {
-  return `<form id="resetForm" novalidate>
-    <label class="field"><span>Email</span><input id="rsEmail" type="email" placeholder="${EXAMPLE_EMAIL}" autocomplete="email"></label>
-    <label class="field"><span>Bảo mật cấp 2</span><input id="rsPin" type="password" inputmode="numeric" maxlength="8" placeholder="Bỏ trống nếu chưa bật" autocomplete="off"></label>
-    <label class="field"><span>Mật khẩu mới</span><input id="rsPass" type="password" placeholder="Tối thiểu 6 ký tự" autocomplete="new-password"></label>
-    <p class="form-msg" id="rsMsg" role="alert"></p>
-    <div class="modal-actions">
-      <button type="button" class="btn ghost" id="rsBack">Quay lại đăng nhập</button>
-      <button type="submit" class="btn primary" id="rsSave">Đổi mật khẩu</button>
-    </div>
-  </form>`;
-}
-
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const field = (id: string) => el<HTMLInputElement>(id);
-const value = (id: string) => field(id)?.value ?? '';
-
-/** Writes a dialog's message line: bad news in the expense colour, good news in the income colour. */
-function message(id: string, text: string, good = false): void {
-  const line = el(id);
-  if (!line) return;
-  line.textContent = text;
-  line.classList.toggle('good', good && text !== '');
-}
-
-/** Paints an avatar circle: the picture filling it, or the first letter of the name. */
-function paintAvatar(target: HTMLElement | null, avatar: string | null, name: string): void {
-  if (!target) return;
-  if (avatar) {
-    target.style.backgroundImage = `url("${avatar.replace(/"/g, '%22')}")`;
-    target.textContent = '';
-  } else {
-    target.style.backgroundImage = '';
-    target.textContent = name.charAt(0).toUpperCase();
-  }
-}
-
-/** Disables a button and relabels it while `work` runs; enabled again with `idle` afterwards, whatever happens. */
-async function busyButton<T>(id: string, running: string, idle: string, work: () => Promise<T>): Promise<T> {
-  const button = el<HTMLButtonElement>(id);
-  if (button) {
-    button.disabled = true;
-    button.textContent = running;
-  }
-  try {
-    return await work();
-  } finally {
-    if (button) {
-      button.disabled = false;
-      button.textContent = idle;
-    }
-  }
-}
-
-/** Decodes a picture file; null when it is not one the browser can read. */
-async function decode(file: Blob): Promise<ImageBitmap | HTMLImageElement | null> {
-  if (typeof createImageBitmap === 'function') {
-    try {
-      return await createImageBitmap(file);
-    } catch {
-      return null;
-    }
-  }
-  const url = URL.createObjectURL(file);
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    return image;
-  } catch {
-    return null;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
 export interface Profile {
   render(): void;
   openAuth(mode?: AuthMode): void;
@@ -163,40 +61,11 @@ export interface Profile {
 }
 
 export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
-  let authMode: AuthMode = 'login';
   let profileSig = '';
-  let focusTimer: number | undefined;
-  /**
-   * The user's record as last read from the backend (a sign-in, an update, a
-   * fresh read). The session the client keeps holds the record of its
-   * sign-in, which the client hands out again at start and on its auth events:
-   * a name, avatar or PIN set since on another device is only in this one.
-   */
-  let latest: SyncUser | null = null;
-
-  const client = () => engine.client() as unknown as AuthClient | null;
-  const fail = (text: string) => engine.setStatus(text, true);
-
-  /** Without a client there is no sign-in: the status says why (and a toast, as the status line may be on another view). */
-  function noBackend(): boolean {
-    if (client()) return false;
-    fail(NO_BACKEND);
-    host.toast(NO_BACKEND, 'error');
-    return true;
-  }
-
-  /** The signed-in user, the freshest record of them known; the engine is given it too, as its saves send the whole metadata. */
-  function current(): SyncUser | null {
-    const user = engine.user();
-    if (latest && newerUser(latest, user)) {
-      engine.setUser(latest);
-      return latest;
-    }
-    return user;
-  }
+  const account = createAccount(engine, host, render);
 
   async function refresh(): Promise<void> {
-    const sb = client();
+    const sb = account.client();
     const asked = engine.user();
     if (!sb || !asked) return;
     let answer: UserAnswer;
@@ -208,12 +77,12 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     const fresh = answer.data?.user;
     // Offline, or signed out or in as another user meanwhile: nothing to show.
     if (answer.error || !fresh || fresh.id !== engine.user()?.id) return;
-    latest = fresh;
+    account.learn(fresh);
     render();
   }
 
   function render(): void {
-    const user = current();
+    const user = account.current();
     const name = displayName(user);
     const avatar = avatarOf(user);
     paintAvatar(el('profileAvatar'), avatar, name);
@@ -236,207 +105,35 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
       set('setPass', '');
       set('setPin', '');
       const pin = field('setPin');
-      if (pin) pin.placeholder = hasPin(user) ? 'Đang bật — nhập số mới để đổi' : 'Để trống = không bật';
+      if (pin) pin.placeholder = pinPlaceholder(user);
     }
     profileSig = signature;
   }
 
-  function setAuthMode(mode: string): void {
-    authMode = mode === 'signup' ? 'signup' : 'login';
-    const signup = authMode === 'signup';
-    const label = signup ? 'Tạo tài khoản' : 'Đăng nhập';
-    const title = el('authTitle');
-    if (title) title.textContent = label;
-    const submit = el('authSubmit');
-    if (submit) submit.textContent = label;
-    el('auNameField')?.toggleAttribute('hidden', !signup);
-    field('auPass')?.setAttribute('autocomplete', signup ? 'new-password' : 'current-password');
-    el('authForgot')?.toggleAttribute('hidden', signup);
-    el('authMode')?.querySelectorAll<HTMLElement>('[data-mode]').forEach((b) => {
-      const on = b.dataset.mode === authMode;
-      b.classList.toggle('active', on);
-      b.setAttribute('aria-pressed', on ? 'true' : 'false');
-    });
-    message('authMsg', '');
-  }
-
-  function focusSoon(id: string, onlyWhenEmpty: boolean): void {
-    if (focusTimer !== undefined) window.clearTimeout(focusTimer);
-    focusTimer = window.setTimeout(() => {
-      const input = field(id);
-      if (input && (!onlyWhenEmpty || !input.value) && !focusTakenInDialog(input)) input.focus();
-    }, 90);
-  }
-
-  function openAuth(mode: AuthMode = 'login'): void {
-    if (noBackend()) return;
-    setAuthMode(mode);
-    const pass = field('auPass');
-    if (pass) pass.value = '';
-    host.openModal('authModal');
-    focusSoon(authMode === 'signup' ? 'auName' : 'auEmail', true);
-  }
-
-  async function submitAuth(): Promise<void> {
-    const sb = client();
-    if (!sb) return;
-    const name = value('auName').trim();
-    const email = value('auEmail').trim();
-    const password = value('auPass');
-    const signup = authMode === 'signup';
-    const problem =
-      signup && !name ? 'Nhập tên người dùng' : !isEmail(email) ? 'Email chưa đúng' : password.length < 6 ? 'Mật khẩu tối thiểu 6 ký tự' : '';
-    if (problem) return message('authMsg', problem);
-    message('authMsg', '');
-    const idle = signup ? 'Tạo tài khoản' : 'Đăng nhập';
-    let answer: UserAnswer;
-    try {
-      answer = await busyButton('authSubmit', signup ? 'Đang tạo…' : 'Đang đăng nhập…', idle, () =>
-        signup ? sb.auth.signUp({ email, password, options: { data: { name } } }) : sb.auth.signInWithPassword({ email, password }),
-      );
-    } catch (thrown) {
-      return message('authMsg', friendly(thrown instanceof Error ? thrown.message : String(thrown)));
-    }
-    if (answer.error) return message('authMsg', friendly(answer.error.message));
-    if (signup && !answer.data.session) {
-      return message('authMsg', 'Đã gửi email xác nhận — bấm link trong mail rồi đăng nhập', true);
-    }
-    const user = answer.data.user ?? answer.data.session?.user ?? null;
-    if (!user) return;
-    latest = user;
-    engine.setUser(user);
-    render();
-    host.closeModal('authModal');
-    await engine.afterLogin();
-    // The sign-in's own record may predate a change another device made meanwhile.
-    await refresh();
-  }
-
-  function openReset(): void {
-    if (noBackend()) return;
-    const email = field('rsEmail');
-    if (email && !email.value) email.value = value('auEmail').trim();
-    message('rsMsg', '');
-    if (host.isModalOpen('authModal')) host.closeModal('authModal');
-    host.openModal('resetModal');
-    focusSoon('rsEmail', false);
-  }
-
-  async function saveReset(): Promise<void> {
-    const sb = client();
-    if (!sb) return;
-    const email = value('rsEmail').trim();
-    const pin = value('rsPin').trim();
-    const fresh = value('rsPass');
-    if (!isEmail(email)) return message('rsMsg', 'Email chưa đúng');
-    if (fresh.length < 6) return message('rsMsg', 'Mật khẩu mới tối thiểu 6 ký tự');
-    message('rsMsg', '');
-    let answer: { data: unknown; error: SyncError | null };
-    try {
-      answer = await busyButton('rsSave', 'Đang đổi…', 'Đổi mật khẩu', async () => sb.rpc('tevo_reset_password', { p_email: email, p_pin: pin, p_new: fresh }));
-    } catch (thrown) {
-      return message('rsMsg', friendly(thrown instanceof Error ? thrown.message : String(thrown)));
-    }
-    if (answer.error) return message('rsMsg', friendly(answer.error.message));
-    if (!answer.data) return message('rsMsg', 'Email hoặc bảo mật cấp 2 không đúng');
-    host.closeModal('resetModal');
-    host.toast('Đã đổi mật khẩu');
-    window.setTimeout(() => window.location.reload(), 1200);
-  }
-
-  /** One user update; the answer's user becomes the current one. Returns false (with the friendly text shown) on an error. */
-  async function updateUser(input: Parameters<AuthClient['auth']['updateUser']>[0]): Promise<SyncUser | false> {
-    const sb = client();
-    if (!sb) return false;
-    let answer: UserAnswer;
-    try {
-      answer = await sb.auth.updateUser(input);
-    } catch (thrown) {
-      fail(friendly(thrown instanceof Error ? thrown.message : String(thrown)));
-      return false;
-    }
-    if (answer.error) {
-      fail(friendly(answer.error.message));
-      return false;
-    }
-    const user = answer.data.user ?? engine.user();
-    if (answer.data.user) latest = answer.data.user;
-    engine.setUser(user);
-    render();
-    return user ?? false;
-  }
-
-  const metadataOf = (user: SyncUser | null) => ({ ...(user?.user_metadata ?? {}) });
-
   async function saveProfile(): Promise<void> {
-    const me = current();
-    if (!me || !client()) return;
+    const me = account.current();
+    if (!me || !account.client()) return;
     const name = value('setName').trim();
     const email = value('setEmail').trim();
     const password = value('setPass');
-    if (!name) return fail('Nhập tên người dùng');
-    if (!isEmail(email)) return fail('Email chưa đúng');
-    if (password && password.length < 6) return fail('Mật khẩu mới tối thiểu 6 ký tự');
+    if (!name) return account.fail('Nhập tên người dùng');
+    if (!isEmail(email)) return account.fail('Email chưa đúng');
+    if (password && password.length < 6) return account.fail('Mật khẩu mới tối thiểu 6 ký tự');
     const emailChanged = email.toLowerCase() !== (me.email ?? '').toLowerCase();
-    const input: Parameters<AuthClient['auth']['updateUser']>[0] = { data: { ...metadataOf(me), name } };
+    const input: UserUpdate = { data: { ...account.metadataOf(me), name } };
     if (emailChanged) input.email = email;
     if (password) input.password = password;
-    const user = await busyButton('profileSave', 'Đang lưu…', 'Lưu thay đổi', () => updateUser(input));
+    const user = await busyButton('profileSave', 'Đang lưu…', 'Lưu thay đổi', () => account.updateUser(input));
     if (!user) return;
     if (emailChanged && (user.email ?? '').toLowerCase() !== email.toLowerCase()) {
-      fail('Đã gửi email xác nhận đổi email — bấm link trong mail');
+      account.fail('Đã gửi email xác nhận đổi email — bấm link trong mail');
     } else {
       engine.setStatus('Đã lưu hồ sơ' + engine.who());
     }
   }
 
-  async function savePin(): Promise<void> {
-    const me = current();
-    const sb = client();
-    if (!me || !sb) return;
-    const pin = digitsOnly(value('setPin'));
-    const problem = checkPin(pin);
-    if (problem) return fail(problem);
-    const user = await busyButton('pinSave', 'Đang lưu…', 'Lưu bảo mật cấp 2', async () => {
-      // The PIN goes to a procedure that keeps only its slow hash, where no
-      // client can read it; the metadata, which travels in every token, says
-      // only whether one is set (and drops digits an older build kept there).
-      let answer: { error: SyncError | null };
-      try {
-        answer = await sb.rpc('tevo_set_pin', { p_pin: pin || null });
-      } catch (thrown) {
-        answer = { error: { message: thrown instanceof Error ? thrown.message : String(thrown) } };
-      }
-      if (answer.error) {
-        fail(friendly(answer.error.message));
-        return false as const;
-      }
-      return updateUser({ data: { ...metadataOf(me), pin: null, pin_set: pin !== '' } });
-    });
-    if (!user) return;
-    engine.setStatus((pin ? 'Đã bật bảo mật cấp 2' : 'Đã tắt bảo mật cấp 2') + engine.who());
-  }
-
-  async function pickAvatar(file: File | undefined): Promise<void> {
-    const me = current();
-    if (!me || !file || !client()) return;
-    const picture = await decode(file);
-    if (!picture) return fail('Không đọc được ảnh');
-    const { x, y, side } = centredSquare(picture.width, picture.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = AVATAR_SIDE;
-    canvas.height = AVATAR_SIDE;
-    const context = canvas.getContext('2d');
-    if (!context) return fail('Không đọc được ảnh');
-    context.drawImage(picture, x, y, side, side, 0, 0, AVATAR_SIDE, AVATAR_SIDE);
-    if ('close' in picture) picture.close();
-    const avatar = canvas.toDataURL('image/jpeg', 0.85);
-    const user = await updateUser({ data: { ...metadataOf(me), avatar } });
-    if (user) engine.setStatus('Đã đổi ảnh đại diện' + engine.who());
-  }
-
   async function signOut(): Promise<void> {
-    const sb = client();
+    const sb = account.client();
     if (sb) {
       try {
         // This device's session only: the user's other devices stay signed in and keep syncing.
@@ -452,51 +149,19 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
 
   // ---- Wiring, once, also when the backend is not configured ----------------------
 
-  host.defineDialog({ id: 'authModal', title: 'Đăng nhập' }).innerHTML = authHTML();
-  host.defineDialog({ id: 'resetModal', title: 'Quên mật khẩu' }).innerHTML = resetHTML();
-  const on = (id: string, type: string, handler: (event: Event) => void) => el(id)?.addEventListener(type, handler);
-  on('guestLogin', 'click', () => openAuth('login'));
-  on('guestSignup', 'click', () => openAuth('signup'));
+  const signIn = installSignIn(account, { render, refresh, forgot: () => reset.open() });
+  const reset = installReset(account, () => signIn.open('login'));
+  installPin(account);
+  installAvatar(account);
   on('syncAuthOut', 'click', () => void signOut());
   on('profileSave', 'click', () => void saveProfile());
   // A form for the password managers' sake; Enter in its fields sends nothing.
   on('profileEdit', 'submit', (event) => event.preventDefault());
-  on('pinSave', 'click', () => void savePin());
-  on('authForm', 'submit', (event) => {
-    event.preventDefault();
-    void submitAuth();
-  });
-  on('authForgot', 'click', openReset);
-  on('resetForm', 'submit', (event) => {
-    event.preventDefault();
-    void saveReset();
-  });
-  on('rsBack', 'click', () => {
-    host.closeModal('resetModal');
-    openAuth('login');
-  });
-  on('authMode', 'click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-mode]') : null;
-    if (button) setAuthMode(button.dataset.mode ?? 'login');
-  });
-  on('avatarFile', 'change', (event) => {
-    const input = event.currentTarget as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    void pickAvatar(file);
-  });
   on('profileCard', 'click', () => {
-    if (engine.user()) host.setView('settings');
-    else openAuth('login');
+    if (engine.user()) host.views.show('settings');
+    else signIn.open('login');
   });
-  for (const id of ['setPin', 'rsPin']) {
-    on(id, 'input', (event) => {
-      const input = event.currentTarget as HTMLInputElement;
-      const digits = digitsOnly(input.value);
-      if (digits !== input.value) input.value = digits;
-    });
-  }
-  host.onViewShown((view) => {
+  host.views.onShown((view) => {
     if (view === 'settings') render();
   });
   // Back on a device after a while: the profile may have changed elsewhere.
@@ -504,5 +169,5 @@ export function createProfile(engine: SyncEngine, host: FeatureHost): Profile {
     if (document.visibilityState === 'visible') void refresh();
   });
 
-  return { render, openAuth, refresh };
+  return { render, openAuth: (mode) => signIn.open(mode), refresh };
 }

@@ -1,6 +1,7 @@
-// The rules of sign-in and the profile that need no page: the e-mail check,
-// the friendly texts of backend errors, who the profile shows, and the
-// signature that keeps a redraw from overwriting half-typed fields.
+// The rules of the account that need no page and serve several of its parts
+// (sign-in, reset, profile, PIN): the e-mail check, the friendly texts of
+// backend errors, and what a user record says (its name, its avatar, which of
+// two records is the later one).
 import type { SyncUser } from './engine';
 
 /**
@@ -35,7 +36,8 @@ export function friendly(message: string | null | undefined): string {
   return text;
 }
 
-function metadata(user: SyncUser | null): Record<string, unknown> {
+/** The user's metadata, or an empty record when it holds none. */
+export function metadata(user: SyncUser | null): Record<string, unknown> {
   const meta = user?.user_metadata;
   return meta && typeof meta === 'object' ? meta : {};
 }
@@ -62,16 +64,6 @@ export function avatarOf(user: SyncUser | null): string | null {
 }
 
 /**
- * Whether the account has a PIN. The PIN itself lives only as a slow hash in
- * the backend, out of every client's reach; the metadata says only whether
- * one is set. A PIN left in the clear by an older build still counts.
- */
-export function hasPin(user: SyncUser | null): boolean {
-  const meta = metadata(user);
-  return meta.pin_set === true || (typeof meta.pin === 'string' && meta.pin !== '');
-}
-
-/**
  * Whether user record `a` is a later state of the same user than `b`, by the
  * time the backend last changed it. A session kept on the device holds the
  * record as it was at its sign-in, so a profile changed since on another
@@ -87,26 +79,4 @@ export function newerUser(a: SyncUser, b: SyncUser | null): boolean {
   const tb = time(b);
   if (Number.isNaN(ta)) return false;
   return Number.isNaN(tb) || ta > tb;
-}
-
-/** "guest", or the user id, e-mail, display name, avatar length and PIN flag joined by "|". */
-export function profileSignature(user: SyncUser | null): string {
-  if (!user) return 'guest';
-  return [user.id, user.email ?? '', displayName(user), String(avatarOf(user)?.length ?? 0), hasPin(user) ? '1' : '0'].join('|');
-}
-
-/** Only the digits of a typed text. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D+/g, '');
-}
-
-/** The error shown for a PIN before it is sent, or null: empty (off) or 4 to 8 digits. */
-export function checkPin(pin: string): string | null {
-  return pin !== '' && (pin.length < 4 || pin.length > 8) ? 'Bảo mật cấp 2 phải là 4–8 chữ số' : null;
-}
-
-/** The centred square of a picture, the side of its shorter edge, as a source rectangle. */
-export function centredSquare(width: number, height: number): { x: number; y: number; side: number } {
-  const side = Math.min(width, height);
-  return { x: Math.round((width - side) / 2), y: Math.round((height - side) / 2), side };
 }

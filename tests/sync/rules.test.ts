@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredSquare, checkPin, digitsOnly, displayName, friendly, hasPin, isEmail, newerUser, profileSignature } from '../../src/sync/rules';
+import { displayName, friendly, isEmail, newerUser } from '../../src/sync/rules';
 
 describe('the e-mail check', () => {
   it.each([
@@ -44,34 +44,6 @@ describe('who the profile shows', () => {
     ['"Bạn" with neither', user({}, ''), 'Bạn'],
   ])('%s', (_case, u, name) => {
     expect(displayName(u)).toBe(name);
-  });
-
-  it('the signature changes with the profile and not otherwise; the PIN shows only as set or not', () => {
-    const a = user({ name: 'Lan', avatar: 'data:image/jpeg;base64,AAAA', pin_set: true });
-    expect(profileSignature(null)).toBe('guest');
-    expect(profileSignature(a)).toBe('u1|lan.nguyen@vi.du|Lan|27|1');
-    expect(profileSignature({ ...a, user_metadata: { ...a.user_metadata, theme: 'x' } })).toBe(profileSignature(a));
-    expect(hasPin(user({ pin_set: false }))).toBe(false);
-    expect(hasPin(user({ pin: '1234' }))).toBe(true); // digits left by an older build
-    expect(hasPin(user({ pin: null }))).toBe(false);
-  });
-});
-
-describe('the PIN field and the avatar crop', () => {
-  it.each([
-    ['', null],
-    ['123', 'Bảo mật cấp 2 phải là 4–8 chữ số'],
-    ['1234', null],
-    ['12345678', null],
-    ['123456789', 'Bảo mật cấp 2 phải là 4–8 chữ số'],
-  ])('PIN %j', (pin, problem) => {
-    expect(checkPin(pin)).toBe(problem);
-  });
-
-  it('keeps only digits, and crops the centred square of the shorter side', () => {
-    expect(digitsOnly('12a3 4-5')).toBe('12345');
-    expect(centredSquare(300, 200)).toEqual({ x: 50, y: 0, side: 200 });
-    expect(centredSquare(200, 301)).toEqual({ x: 0, y: 51, side: 200 });
   });
 });
 

@@ -1,7 +1,8 @@
 // The function's own understanding of a Vietnamese chat message, used when no
 // model is configured: a question about the figures (which the device answers
 // from its own book), a draft transaction, or a short reply.
-import { chatReply, type ChatAction, type ChatReply, type Period, type Reading } from './records.ts';
+import type { ChatAction, ChatReply, Period, Reading } from '../_shared/assistant-records.ts';
+import { chatReply } from './records.ts';
 import {
   addDays, findAmounts, findChatDate, findKeyword, findTime, fold, hasKeyword, isoDay, lastDay, prepare, validDay, weekday,
   type AmountMatch, type Span, type Text,

@@ -2,7 +2,8 @@
 // the reading record. A response schema keeps the answer to the record's
 // shape; the answer still passes the record checks, since it is outside data.
 import type { ChatRequest } from './chat.ts';
-import { CHAT_ACTIONS, PERIODS, toChatReply, toReading, type ChatReply, type Reading } from './records.ts';
+import { CHAT_ACTIONS, PERIODS, type ChatReply, type Reading } from '../_shared/assistant-records.ts';
+import { toChatReply, toReading } from './records.ts';
 
 /** A failure of the model call, carrying the status the function answers with. */
 export class ModelError extends Error {

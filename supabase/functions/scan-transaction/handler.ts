@@ -7,7 +7,7 @@ import { understandChat, type ChatRequest, type ChatTurn } from './chat.ts';
 import { geminiChat, geminiReading, geminiSettings, ModelError, type GeminiSettings } from './gemini.ts';
 import { OcrFailed, OcrUnavailable, ocrOptions, recognise } from './ocr.ts';
 import { readReceipt } from './receipt.ts';
-import type { Reading } from './records.ts';
+import type { Reading } from '../_shared/assistant-records.ts';
 import { isoDay, validDay } from './vietnamese.ts';
 
 export interface HandlerContext {

@@ -1,6 +1,7 @@
 // Turns the text of a receipt or a transfer screen (as OCR gives it: lines,
 // some letters wrong) into the reading record.
-import { emptyReading, type Reading } from './records.ts';
+import type { Reading } from '../_shared/assistant-records.ts';
+import { emptyReading } from './records.ts';
 import { findAmounts, fold, isoDay, prepare, validDay, type AmountMatch } from './vietnamese.ts';
 
 interface Line { raw: string; fl: string; words: Word[] }

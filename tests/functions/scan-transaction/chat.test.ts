@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAN_ANSWER, understandChat, type ChatTurn } from '../../../supabase/functions/scan-transaction/chat.ts';
-import { chatReply, type ChatAction, type ChatReply, type Period } from '../../../supabase/functions/scan-transaction/records.ts';
+import type { ChatAction, ChatReply, Direction, Period } from '../../../supabase/functions/_shared/assistant-records.ts';
+import { chatReply } from '../../../supabase/functions/scan-transaction/records.ts';
 import { findAmounts, prepare } from '../../../supabase/functions/scan-transaction/vietnamese.ts';
 
 // A Saturday, so that "thứ 6 tuần trước" and month ends have something to cross.
@@ -9,7 +10,7 @@ const TODAY = '2025-03-15';
 const ask = (message: string, history: ChatTurn[] = [], today = TODAY): ChatReply => understandChat({ message, today, history });
 
 type DraftFields = Partial<Pick<ChatReply, 'sender' | 'recipient' | 'date' | 'time' | 'currency'>>;
-const draft = (direction: string, amount: number | null, purpose: string, more: DraftFields = {}): ChatReply =>
+const draft = (direction: Direction, amount: number | null, purpose: string, more: DraftFields = {}): ChatReply =>
   chatReply({ action: 'draft', direction, amount, currency: 'VND', purpose, ...more });
 const question = (action: ChatAction, period: Period = 'this_month'): ChatReply => chatReply({ action, period });
 
