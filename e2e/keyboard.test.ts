@@ -160,7 +160,8 @@ test.describe('the editor by keyboard', () => {
       document.getElementById('tNote')!.focus();
     });
     await expect(app.editor.root).toBeVisible();
-    await page.waitForTimeout(300);
+    // The pinned clock moved past the moment the editor would have moved the focus.
+    await page.clock.runFor(300);
     await expect(app.editor.note).toBeFocused();
     await page.keyboard.type('Trà đá');
     await expect(app.editor.note).toHaveValue('Trà đá');

@@ -5,7 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { tenYearBook } from '../scripts/ten-year-book';
 import { normalize } from '../src/core/normalize';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
-import { CloudApp, cloudRow, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
+import { CloudApp, cloudRow, Feed, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
 /** Adds an expense from the home view (see App.addExpense). */
 async function addExpense(app: CloudApp, digits: string, note: string): Promise<void> {
@@ -21,6 +21,15 @@ async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
   const app = await openCloud(await context.newPage());
   await app.signIn(user);
   return app;
+}
+
+/** A device as `device` makes it, whose realtime feed the test can hold back. */
+async function deviceWithFeed(browser: Browser, user: TestUser): Promise<{ app: CloudApp; feed: Feed }> {
+  const page = await (await newDevice(browser)).newPage();
+  const feed = await Feed.of(page);
+  const app = await openCloud(page);
+  await app.signIn(user);
+  return { app, feed };
 }
 
 /** Counts the uploads a page makes (writes of the state row, through its procedure or a plain upsert). */
@@ -59,18 +68,55 @@ const rowNotes = async (user: TestUser) => ((await cloudRow(user))?.data.txns ??
 test.describe('two devices of one user', () => {
   test('a change on one appears on the other with the flash; the own echo shows none', async ({ browser }) => {
     const user = await newUser();
-    const a = await device(browser, user);
+    const { app: a, feed } = await deviceWithFeed(browser, user);
     const b = await device(browser, user);
-    await addExpense(a, '45000', 'phở từ máy A');
+    const taken = await a.booksTaken();
+    // Its own echo comes only once the upload has ended, so that the device
+    // has to tell it by its version rather than by being busy.
+    feed.hold();
+    await a.exchange(() => addExpense(a, '45000', 'phở từ máy A'));
     await b.goTo('home');
     await expect.poll(() => notes(b.page), { timeout: 15_000 }).toEqual([expect.stringContaining('phở từ máy A')]);
     await expect(b.flash).toHaveText('Đã cập nhật từ thiết bị khác');
     await expect(b.flash).toHaveClass(/show/);
-    // Device A got its own upload back through the feed: no flash there.
+    // Device A gets its own upload back through the feed: once it has handled
+    // that event, it has put no Book in place and shown no flash.
+    feed.release();
     await a.heard((await cloudRow(user))!.updated_at);
     await a.inStep();
     await expect(a.flash).not.toHaveClass(/show/);
+    expect(await a.booksTaken()).toBe(taken);
+    // A refresh that finds the row at the version it holds leaves its Book alone too.
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken);
+    expect(await notes(a.page)).toEqual([expect.stringContaining('phở từ máy A')]);
     expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['phở từ máy A']);
+  });
+
+  test('a row older than the last sync is ignored', async ({ browser }) => {
+    const user = await newUser();
+    const { app: a, feed } = await deviceWithFeed(browser, user);
+    await a.exchange(() => addExpense(a, '12000', 'của máy này'));
+    // Another client writes the row twice while the feed of this device lags behind.
+    feed.hold();
+    const write = async (note: string) => {
+      const row = (await cloudRow(user))!;
+      const txns = [...row.data.txns, { id: 'khac-' + note, type: 'expense', amount: 5000, date: (row.data.txns[0] as unknown as { date: string }).date, note }];
+      await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns }, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    };
+    await write('lần một');
+    await write('lần hai');
+    const latest = (await cloudRow(user))!.updated_at;
+    // The device downloads the newest row first ...
+    const taken = await a.booksTaken();
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken + 1);
+    // ... then hears the two events: the first is older than what it holds, the second is what it holds.
+    feed.release();
+    await a.heard(latest);
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken + 1);
+    expect((await notes(a.page)).sort()).toEqual([expect.stringContaining('của máy này'), expect.stringContaining('lần hai'), expect.stringContaining('lần một')]);
   });
 
   test('five quick changes make one upload', async ({ browser }) => {

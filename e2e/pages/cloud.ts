@@ -101,6 +101,42 @@ export class Traffic {
   }
 }
 
+/**
+ * The page's realtime connection, passed through the test, which can hold
+ * back what the backend sends (its change events among it) and hand it over
+ * later, as a slow network would.
+ */
+export class Feed {
+  private held: Array<() => void> | null = null;
+
+  private constructor() {}
+
+  /** Routes the page's realtime connections through a feed; before the page opens the app. */
+  static async of(page: Page): Promise<Feed> {
+    const feed = new Feed();
+    await page.routeWebSocket(/\/realtime\/v1\//, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (feed.held) feed.held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    return feed;
+  }
+
+  /** From now on, what the backend sends waits. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Hands over, in order, everything held, and lets what follows through. */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const send of waiting) send();
+  }
+}
+
 export class CloudApp extends App {
   readonly status: Locator;
   readonly flash: Locator;
@@ -129,7 +165,28 @@ export class CloudApp extends App {
     await this.inStep();
   }
 
-  /** Waits until the page has heard the change event of the row's version `version` (compared as instants). */
+  /** How many cloud Books the page has put in place so far. */
+  async booksTaken(): Promise<number> {
+    return this.counter('syncTaken');
+  }
+
+  /** Runs `refresh` (something that starts an exchange with the cloud) and waits until that exchange has ended. */
+  async exchange(refresh: () => Promise<unknown>): Promise<void> {
+    const before = await this.counter('syncSettled');
+    await refresh();
+    await expect.poll(() => this.counter('syncSettled'), { timeout: 15_000 }).toBeGreaterThan(before);
+  }
+
+  /** Comes back online as far as the page knows (its `online` event), and waits for the exchange it starts. */
+  async backOnline(): Promise<void> {
+    await this.exchange(() => this.page.evaluate(() => window.dispatchEvent(new Event('online'))));
+  }
+
+  private counter(name: 'syncTaken' | 'syncSettled'): Promise<number> {
+    return this.page.evaluate((key) => Number(document.documentElement.dataset[key] ?? 0), name);
+  }
+
+  /** Waits until the page has handled the change event of the row's version `version` (compared as instants). */
   async heard(version: string): Promise<void> {
     const heard = async () => {
       const seen = await this.page.evaluate(() => document.documentElement.dataset.syncHeard ?? '');

@@ -119,8 +119,10 @@ export interface SyncDeps {
   onRefresh(run: () => void): void;
   /** Lets the page answer between the merge and putting its result in place (each is a task of ten years' size); none in tests. */
   yieldTask?(): Promise<void>;
-  /** Told of each change event of the user's row as it arrives, with its version (the page marks it for its tests). */
+  /** Told of each change event of the user's row once it is handled (left alone, or put in place), with its version (the page marks it for its tests). */
   heard?(version: string): void;
+  /** Told each time an exchange with the cloud has ended (the page counts them for its tests). */
+  settled?(): void;
 }
 
 /** "HH:MM" of an instant in local time, as vi-VN writes it. */
@@ -342,6 +344,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   function settle(): void {
+    deps.settled?.();
     if (!again) return;
     again = false;
     void pull(false);
@@ -517,7 +520,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   function onChange(payload: ChangePayload): void {
     const row = payload.new;
     if (!row || !user || held || !row.updated_at) return;
-    deps.heard?.(row.updated_at);
+    const version = row.updated_at;
+    void receive(user.id, row as StateRow & { updated_at: string }).finally(() => deps.heard?.(version));
+  }
+
+  /** What a change event of the user's row does: nothing for one this device holds already, else the row is put in place. */
+  async function receive(uid: string, row: StateRow & { updated_at: string }): Promise<void> {
     // The device's own upload coming back, its version as the backend answered it.
     if (sameInstant(row.updated_at, lastPush)) return;
     const stored = lastSync();
@@ -527,11 +535,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       return;
     }
     // A row too large for its change event arrives without its Book: read it.
-    if (row.data === undefined || row.data === null) {
-      void pull(false);
-      return;
-    }
-    void take(user.id, row as StateRow & { updated_at: string }, false);
+    if (row.data === undefined || row.data === null) return pull(false);
+    return take(uid, row, false);
   }
 
   function unsubscribe(): void {
