@@ -9,7 +9,7 @@ const onDebts = (page: Page, overrides: Partial<Book> = {}) =>
 
 /** The balance the accounts view shows for account `id`, coming back to the ledger afterwards. */
 async function balanceOf(app: App, id: string): Promise<string> {
-  const text = await app.accounts.balanceOf(id);
+  const text = await (await app.goTo('accounts')).balanceOf(id);
   await app.goTo('debts');
   return text;
 }

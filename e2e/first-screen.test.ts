@@ -4,7 +4,6 @@
 // another writer left behind is ignored, and two tabs keep one Book.
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeRefund, makeTxn } from '../tests/helpers/builders';
-import { App } from './pages/app';
 import { StartUp } from './pages/start-up';
 
 const feb = makeTxn({ id: 'feb', amount: 80_000, date: '2026-02-20T19:00', note: 'quà sinh nhật' });
@@ -21,9 +20,8 @@ const BOOK = makeBaseBook({
 });
 
 async function openLarge(page: Page): Promise<StartUp> {
-  const app = new App(page);
-  await app.pinClock();
-  const start = new StartUp(app);
+  const start = new StartUp(page);
+  await start.app.pinClock();
   await start.openLarge(BOOK);
   return start;
 }
@@ -124,7 +122,7 @@ test('a head that another writer left behind is ignored: the first drawn home is
 
 test('two tabs keep one Book: a tab started from the head takes what the other saved meanwhile, and its own save is kept', async ({ page, context }) => {
   const a = await openLarge(page);
-  const b = new StartUp(new App(await context.newPage()));
+  const b = new StartUp(await context.newPage());
   await b.app.pinClock();
   // Its first start holds the read of the history, as a slow disk would.
   await b.page.addInitScript(() => sessionStorage.setItem('e2e.hold', '1'));

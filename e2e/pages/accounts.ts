@@ -1,20 +1,19 @@
 // The accounts view (net worth, the account list, the links to the ledger
 // and the settings) and the account dialog, which the editor opens too.
 import type { Locator, Page } from '@playwright/test';
-import type { App } from './app';
 
 export class AccountsPage {
   readonly list: Locator;
   readonly addButton: Locator;
 
-  constructor(private readonly app: App) {
-    this.list = app.page.locator('#accList');
-    this.addButton = app.page.locator('#addAccBtn');
+  constructor(readonly page: Page) {
+    this.list = page.locator('#accList');
+    this.addButton = page.locator('#addAccBtn');
   }
 
   /** The list row of the account named `name`. */
   row(name: string): Locator {
-    return this.list.locator('.acc-row').filter({ has: this.app.page.locator('.acc-name', { hasText: name }) });
+    return this.list.locator('.acc-row').filter({ has: this.page.locator('.acc-name', { hasText: name }) });
   }
 
   /** A row's "Sửa tài khoản" button, which opens the account dialog. */
@@ -22,9 +21,8 @@ export class AccountsPage {
     await this.row(name).getByRole('button', { name: 'Sửa tài khoản' }).click();
   }
 
-  /** Goes to the accounts view and reads the balance shown for account `id`. */
+  /** The balance shown for account `id`. */
   async balanceOf(id: string): Promise<string> {
-    await this.app.goTo('accounts');
     return (await this.list.locator(`.acc-row:has([data-acc-edit="${id}"]) .acc-balance`).textContent()) ?? '';
   }
 }

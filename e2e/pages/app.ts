@@ -6,6 +6,9 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Book } from '../../src/core/types';
 import { makeBaseBook } from '../../tests/helpers/builders';
 import { AccountDialog, AccountsPage } from './accounts';
+import { ChartsPage } from './charts';
+import { HomePage } from './home';
+import { ReportsPage } from './reports';
 import { ConfirmDialog } from './confirm';
 import { DebtsPage } from './debts';
 import { TxnEditor } from './editor';
@@ -34,6 +37,16 @@ const TITLES: Record<ViewName, string> = {
   settings: 'Cài đặt',
 };
 
+/** The page object of each view, as `goTo` hands it back. */
+export interface Views {
+  home: HomePage;
+  charts: ChartsPage;
+  reports: ReportsPage;
+  accounts: AccountsPage;
+  debts: DebtsPage;
+  settings: SettingsPage;
+}
+
 export class App {
   readonly page: Page;
   /** The one toast of the page; once hidden it leaves the accessibility tree, so it is found by id. */
@@ -48,6 +61,9 @@ export class App {
   readonly editor: TxnEditor;
   readonly confirm: ConfirmDialog;
   readonly refund: RefundDialog;
+  readonly home: HomePage;
+  readonly charts: ChartsPage;
+  readonly reports: ReportsPage;
   readonly accounts: AccountsPage;
   readonly accountDialog: AccountDialog;
   readonly debts: DebtsPage;
@@ -69,7 +85,10 @@ export class App {
     this.editor = new TxnEditor(page);
     this.confirm = new ConfirmDialog(page);
     this.refund = new RefundDialog(page);
-    this.accounts = new AccountsPage(this);
+    this.home = new HomePage(page);
+    this.charts = new ChartsPage(page);
+    this.reports = new ReportsPage(page);
+    this.accounts = new AccountsPage(page);
     this.accountDialog = new AccountDialog(page);
     this.debts = new DebtsPage(page);
     this.goals = new GoalsPage(page);
@@ -129,8 +148,11 @@ export class App {
     return this.page.locator('#view-' + name);
   }
 
-  /** Goes to a view by the navigation the screen width shows (settings through the accounts view) and waits for its title. */
-  async goTo(view: ViewName): Promise<void> {
+  /**
+   * Goes to a view by the navigation the screen width shows (settings through
+   * the accounts view), waits for its title and hands back its page object.
+   */
+  async goTo<V extends ViewName>(view: V): Promise<Views[V]> {
     if (view === 'settings') {
       await this.goTo('accounts');
       await this.page.getByRole('button', { name: 'Cài đặt ›' }).click();
@@ -139,6 +161,12 @@ export class App {
     }
     await expect(this.viewTitle).toHaveText(TITLES[view]);
     await expect(this.view(view)).toBeVisible();
+    return this.viewObject(view);
+  }
+
+  private viewObject<V extends ViewName>(view: V): Views[V] {
+    const views: Views = { home: this.home, charts: this.charts, reports: this.reports, accounts: this.accounts, debts: this.debts, settings: this.settings };
+    return views[view];
   }
 
   /** The month bar's "‹" of the view on screen. */

@@ -69,10 +69,10 @@ function startUpScript(): void {
 }
 
 export class StartUp {
-  constructor(readonly app: App) {}
+  readonly app: App;
 
-  get page(): Page {
-    return this.app.page;
+  constructor(readonly page: Page) {
+    this.app = new App(page);
   }
 
   /**

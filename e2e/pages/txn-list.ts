@@ -4,14 +4,17 @@ import type { Locator, Page } from '@playwright/test';
 
 export class TxnList {
   readonly root: Locator;
+  /** Every row's swiping wrapper, in order. */
+  readonly wraps: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#txnList');
+    this.wraps = this.root.locator('.swipe-wrap');
   }
 
   /** The swiping wrapper of the row whose text contains `text`. */
   wrap(text: string): Locator {
-    return this.root.locator('.swipe-wrap', { hasText: text });
+    return this.wraps.filter({ hasText: text });
   }
 
   /** The sliding part of a row's wrapper. */
