@@ -5,10 +5,42 @@ import type { Locator, Page } from '@playwright/test';
 export class AccountsPage {
   readonly list: Locator;
   readonly addButton: Locator;
+  readonly assets: Locator;
+  readonly debts: Locator;
+  readonly netWorth: Locator;
+  readonly groups: Locator;
+  readonly groupLabels: Locator;
+  /** The profile card: the name, the line under it and the avatar's letter. */
+  readonly profileName: Locator;
+  readonly profileSub: Locator;
+  readonly profileAvatar: Locator;
+  /** "＋ Tạo mục tiêu" of the goal form. */
+  readonly createGoal: Locator;
 
   constructor(readonly page: Page) {
     this.list = page.locator('#accList');
     this.addButton = page.locator('#addAccBtn');
+    this.assets = page.locator('#assetsVal');
+    this.debts = page.locator('#debtsVal');
+    this.netWorth = page.locator('#netWorth');
+    this.groups = page.locator('.acc-group');
+    this.groupLabels = this.list.locator('.acc-group-label');
+    this.profileName = page.locator('#profileName');
+    this.profileSub = page.locator('#profileSub');
+    this.profileAvatar = page.locator('#profileAvatar');
+    this.createGoal = page.locator('#goalForm button[type="submit"]');
+  }
+
+  /** The balance shown in the row of the account named `name`. */
+  balance(name: string): Locator {
+    return this.row(name).locator('.acc-balance');
+  }
+
+  /** Whether every row's edit button stays inside the account card. */
+  async editButtonsInsideCard(): Promise<boolean> {
+    const card = (await this.page.locator('.acc-card').boundingBox())!;
+    const rights = await this.page.locator('.acc-edit').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    return rights.every((right) => right <= card.x + card.width);
   }
 
   /** The list row of the account named `name`. */

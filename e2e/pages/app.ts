@@ -13,6 +13,7 @@ import { ConfirmDialog } from './confirm';
 import { DebtsPage } from './debts';
 import { TxnEditor } from './editor';
 import { EventsPage } from './events';
+import { Frame } from './frame';
 import { GoalsPage } from './goals';
 import { DueCard, RecurringList, RuleDialog } from './recurring';
 import { RefundDialog } from './refunds';
@@ -61,6 +62,7 @@ export class App {
   readonly editor: TxnEditor;
   readonly confirm: ConfirmDialog;
   readonly refund: RefundDialog;
+  readonly frame: Frame;
   readonly home: HomePage;
   readonly charts: ChartsPage;
   readonly reports: ReportsPage;
@@ -85,6 +87,7 @@ export class App {
     this.editor = new TxnEditor(page);
     this.confirm = new ConfirmDialog(page);
     this.refund = new RefundDialog(page);
+    this.frame = new Frame(page);
     this.home = new HomePage(page);
     this.charts = new ChartsPage(page);
     this.reports = new ReportsPage(page);

@@ -64,6 +64,16 @@ export class TxnEditor {
   }
 
   /** The source account chip whose name starts with `name` (the chip also shows the balance). */
+  /** The "from" chip of account `id`. */
+  fromChipOf(id: string): Locator {
+    return this.fromChips.locator(`[data-acc="${id}"]`);
+  }
+
+  /** The "to" chip of account `id`. */
+  toChipOf(id: string): Locator {
+    return this.toChips.locator(`[data-toacc="${id}"]`);
+  }
+
   fromChip(name: string): Locator {
     return this.fromChips.getByRole('button', { name: new RegExp('^' + name) });
   }
