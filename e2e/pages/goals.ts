@@ -22,6 +22,31 @@ export class GoalsPage {
     await this.form.getByRole('button', { name: '＋ Tạo mục tiêu' }).click();
   }
 
+  /** The parts of the card of the goal named `name`, as its reader sees them. */
+  parts(name: string): Record<'pct' | 'marksOn' | 'cheer' | 'message' | 'rest' | 'saved' | 'target' | 'badge', Locator> {
+    const card = this.card(name);
+    return {
+      pct: card.locator('.goal-pct'),
+      marksOn: card.locator('.goal-mark.on'),
+      cheer: card.locator('.goal-cheer'),
+      message: card.locator('.goal-msg'),
+      rest: card.locator('.goal-rest'),
+      saved: card.locator('.goal-saved'),
+      target: card.locator('.goal-target'),
+      badge: card.locator('.goal-badge'),
+    };
+  }
+
+  /** Every "⋯" menu of a transaction inside the goal list (there should be none). */
+  txnMenus(): Locator {
+    return this.list.locator('[data-txn-menu]');
+  }
+
+  /** For each of the form's fields, whether it shows as wrongly filled. */
+  fieldsInvalid(): Promise<boolean[]> {
+    return this.form.locator('input').evaluateAll((els) => els.map((el) => el.matches(':user-invalid')));
+  }
+
   card(name: string): Locator {
     return this.list.locator('.goal-card').filter({ has: this.page.locator('.goal-name', { hasText: name }) });
   }
