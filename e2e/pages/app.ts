@@ -147,6 +147,16 @@ export class App {
     return this.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
   }
 
+  /** Whatever shows transaction `id` anywhere on the page (its row, its entries). */
+  shownTxn(id: string): Locator {
+    return this.page.locator(`[data-txn="${id}"]`);
+  }
+
+  /** Pictures whose source is `src`: a record's text turned into markup would make one. */
+  pictures(src: string): Locator {
+    return this.page.locator(`img[src="${src}"]`);
+  }
+
   view(name: ViewName): Locator {
     return this.page.locator('#view-' + name);
   }

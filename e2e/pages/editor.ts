@@ -17,6 +17,17 @@ export class TxnEditor {
   readonly fromChips: Locator;
   readonly toChips: Locator;
   readonly categories: Locator;
+  /** The category grid's tiles, in order (the "＋ Thêm" tile last). */
+  readonly tiles: Locator;
+  readonly tileNames: Locator;
+  readonly chipNames: Locator;
+  /** "Hỏi trợ lý", shown for a new transaction. */
+  readonly botButton: Locator;
+  /** The group field, shown for expenses. */
+  readonly eventField: Locator;
+  /** The label over the source account chips. */
+  readonly fromLabel: Locator;
+  readonly newCategory: NewCategoryBox;
   private readonly list: TxnList;
 
   constructor(readonly page: Page) {
@@ -30,7 +41,24 @@ export class TxnEditor {
     this.fromChips = page.locator('#accChips');
     this.toChips = page.locator('#toAccChips');
     this.categories = page.locator('#catGrid');
+    this.tiles = this.categories.locator(':scope > button');
+    this.tileNames = this.categories.locator('.cat-tile-name');
+    this.chipNames = this.fromChips.locator('.acc-chip-name');
+    this.botButton = page.locator('#txnOpenBot');
+    this.eventField = page.locator('#txnEventField');
+    this.fromLabel = page.locator('#accFromLabel');
+    this.newCategory = new NewCategoryBox(page);
     this.list = new TxnList(page);
+  }
+
+  /** The group choice's options whose text contains `text`. */
+  eventOption(text: string): Locator {
+    return this.event.locator('option', { hasText: text });
+  }
+
+  /** Picks the first category tile. */
+  async pickFirstCategory(): Promise<void> {
+    await this.categories.locator('[data-cat]').first().click();
   }
 
   /** "＋ Thêm giao dịch" in the top bar; waits for the editor of a new transaction. */
@@ -63,7 +91,6 @@ export class TxnEditor {
     return this.categories.getByRole('button', { name, exact: true });
   }
 
-  /** The source account chip whose name starts with `name` (the chip also shows the balance). */
   /** The "from" chip of account `id`. */
   fromChipOf(id: string): Locator {
     return this.fromChips.locator(`[data-acc="${id}"]`);
@@ -74,6 +101,7 @@ export class TxnEditor {
     return this.toChips.locator(`[data-toacc="${id}"]`);
   }
 
+  /** The source account chip whose name starts with `name` (the chip also shows the balance). */
   fromChip(name: string): Locator {
     return this.fromChips.getByRole('button', { name: new RegExp('^' + name) });
   }
@@ -95,5 +123,30 @@ export class TxnEditor {
   async openRefund(): Promise<void> {
     await this.refundButton.click();
     await expect(this.page.locator('#refundModal')).toBeVisible();
+  }
+}
+
+/** The editor's box for a new category, behind the "＋ Thêm" tile. */
+export class NewCategoryBox {
+  readonly root: Locator;
+  readonly name: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#addCatBox');
+    this.name = page.locator('#newCatName');
+  }
+
+  /** The swatch of colour `color` ("#6bcbff"), by its name "Màu #6bcbff". */
+  swatch(color: string): Locator {
+    return this.page.locator('#swatches').getByRole('button', { name: 'Màu ' + color });
+  }
+
+  /** The icon picker's button of icon `key`. */
+  icon(key: string): Locator {
+    return this.page.locator('#catIconPicker').getByRole('button', { name: key, exact: true });
+  }
+
+  async save(): Promise<void> {
+    await this.page.locator('#catSave').click();
   }
 }

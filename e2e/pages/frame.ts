@@ -5,6 +5,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 export class Frame {
+  /** The page's body, which says when the page is busy (aria-busy). */
+  readonly body: Locator;
   readonly sidebar: Locator;
   readonly brand: Locator;
   readonly brandMark: Locator;
@@ -26,6 +28,7 @@ export class Frame {
   readonly monthLabels: Locator;
 
   constructor(readonly page: Page) {
+    this.body = page.locator('body');
     this.sidebar = page.locator('.sidebar');
     this.brand = this.sidebar.locator('.brand');
     this.brandMark = this.sidebar.locator('.brand-mark svg');

@@ -64,6 +64,11 @@ export class HomePage {
     return this.list.root.locator('.txn-row', { hasText: text });
   }
 
+  /** The row of transaction `id`. */
+  rowOf(id: string): Locator {
+    return this.list.root.locator(`.txn-row[data-txn="${id}"]`);
+  }
+
   /** A row's line "Đã hoàn …". */
   refundedOf(row: Locator): Locator {
     return row.locator('.txn-refunded');
