@@ -31,6 +31,11 @@ export class AccountsPage {
     this.createGoal = page.locator('#goalForm button[type="submit"]');
   }
 
+  /** The "Sửa tài khoản" button of account `id`. */
+  editButtonOf(id: string): Locator {
+    return this.list.locator(`[data-acc-edit="${id}"]`);
+  }
+
   /** The balance shown in the row of the account named `name`. */
   balance(name: string): Locator {
     return this.row(name).locator('.acc-balance');

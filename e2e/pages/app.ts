@@ -17,6 +17,7 @@ import { Frame } from './frame';
 import { GoalsPage } from './goals';
 import { DueCard, RecurringList, RuleDialog } from './recurring';
 import { RefundDialog } from './refunds';
+import { Reminders } from './reminders';
 import { SearchDialog } from './search';
 import { SettingsPage } from './settings';
 import { TxnList } from './txn-list';
@@ -75,6 +76,7 @@ export class App {
   readonly rule: RuleDialog;
   readonly rules: RecurringList;
   readonly due: DueCard;
+  readonly reminders: Reminders;
 
   constructor(page: Page) {
     this.page = page;
@@ -100,6 +102,7 @@ export class App {
     this.rule = new RuleDialog(page);
     this.rules = new RecurringList(page);
     this.due = new DueCard(page);
+    this.reminders = new Reminders(page);
   }
 
   /** Pins the browser's clock at a wall-clock time ("YYYY-MM-DDTHH:MM") of the browser's zone. */
@@ -145,6 +148,17 @@ export class App {
   /** The stored Book's text, exactly as written. */
   storedText(): Promise<string | null> {
     return this.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
+  }
+
+  /** Every control that `selector` finds on screen with a box smaller than 44 × 44, as "text: w × h". */
+  smallTargets(selector: string): Promise<string[]> {
+    return this.page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 44 || r.height < 44)
+        .map(({ el, r }) => `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${Math.round(r.width)} × ${Math.round(r.height)}`),
+    );
   }
 
   /** Whatever shows transaction `id` anywhere on the page (its row, its entries). */

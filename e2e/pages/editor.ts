@@ -56,6 +56,16 @@ export class TxnEditor {
     return this.event.locator('option', { hasText: text });
   }
 
+  /** The keypad's key `key` ("1" … "9", "0", "000", "⌫"). */
+  key(key: string): Locator {
+    return this.page.locator(`#keypad [data-key="${key}"]`);
+  }
+
+  /** The "＋ Thêm" tile that opens the new-category box. */
+  get addCategoryTile(): Locator {
+    return this.page.locator('#catAddTile');
+  }
+
   /** Picks the first category tile. */
   async pickFirstCategory(): Promise<void> {
     await this.categories.locator('[data-cat]').first().click();

@@ -51,6 +51,11 @@ export class Frame {
     return width >= 1024 ? this.topAdd : this.fab;
   }
 
+  /** The month label of the view on screen. */
+  shownMonth(): Locator {
+    return this.page.locator('[data-month-label]:visible');
+  }
+
   /** Presses the sidebar's navigation button of `view`. */
   async sideNavTo(view: string): Promise<void> {
     await this.sidebar.locator(`[data-nav="${view}"]`).click();

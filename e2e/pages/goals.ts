@@ -47,6 +47,20 @@ export class GoalsPage {
     return this.form.locator('input').evaluateAll((els) => els.map((el) => el.matches(':user-invalid')));
   }
 
+  /** The card of goal `id`. */
+  cardOf(id: string): Locator {
+    return this.list.locator(`.goal-card[data-goal="${id}"]`);
+  }
+
+  /** The "Sửa" and "Xoá" actions that the card of goal `id` uncovers. */
+  editButtonOf(id: string): Locator {
+    return this.list.locator(`[data-goal-edit="${id}"]`);
+  }
+
+  deleteButtonOf(id: string): Locator {
+    return this.list.locator(`[data-goal-del="${id}"]`);
+  }
+
   card(name: string): Locator {
     return this.list.locator('.goal-card').filter({ has: this.page.locator('.goal-name', { hasText: name }) });
   }

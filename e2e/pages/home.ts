@@ -69,6 +69,15 @@ export class HomePage {
     return this.list.root.locator(`.txn-row[data-txn="${id}"]`);
   }
 
+  /** The icon tile and the title of the row of transaction `id`. */
+  tileOf(id: string): Locator {
+    return this.rowOf(id).locator('.tile');
+  }
+
+  titleOf(id: string): Locator {
+    return this.rowOf(id).locator('.txn-title');
+  }
+
   /** A row's line "Đã hoàn …". */
   refundedOf(row: Locator): Locator {
     return row.locator('.txn-refunded');
@@ -95,6 +104,13 @@ export class HomePage {
   /** Markup that a record's text must never become: pictures and scripts in the view, bold text in the list. */
   markup(): Locator {
     return this.root.locator('img, script').or(this.list.root.locator('b'));
+  }
+
+  /** Each day header's label and its expense figure ("" on a day without one). */
+  dayExpenses(): Promise<Array<readonly [string, string]>> {
+    return this.root
+      .locator('.day-head')
+      .evaluateAll((heads) => heads.map((h) => [h.querySelector('.day-label')!.textContent, h.querySelector('.day-totals .expense')?.textContent ?? ''] as const));
   }
 
   /** The text of each day header's figures, exactly as shown (with its spaces). */

@@ -53,6 +53,11 @@ export class DueCard {
     return this.rows().filter({ hasText: name });
   }
 
+  /** The name of the due row whose text contains `name`. */
+  nameOf(name: string): Locator {
+    return this.row(name).locator('.due-name');
+  }
+
   async names(): Promise<string[]> {
     return this.root.locator('.due-name').allTextContents();
   }

@@ -15,6 +15,8 @@ export class ReportsPage {
   readonly budgetFill: Locator;
   readonly compare: Locator;
   readonly compareHeads: Locator;
+  /** The line of what the recurring transactions still to come this month will take. */
+  readonly expected: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#view-reports');
@@ -28,6 +30,7 @@ export class ReportsPage {
     this.budgetFill = this.budgetBar.locator('> i');
     this.compare = page.locator('#compareArea');
     this.compareHeads = this.compare.locator('thead th');
+    this.expected = page.locator('#repExpected');
   }
 
   /** A button of the comparison's type switch: "Chi" or "Thu". */
@@ -40,6 +43,11 @@ export class ReportsPage {
     return this.page
       .locator('#budgetArea')
       .evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent.trim()).join(' | ')));
+  }
+
+  /** The figure of the month on screen ("Tháng này") in the comparison's row of category `name`. */
+  thisMonthOf(name: string): Locator {
+    return this.compare.locator('tbody tr', { hasText: name }).locator('td').nth(1);
   }
 
   /** The comparison's rows: each cell's text, then "good" or "bad" by the change's colour. */

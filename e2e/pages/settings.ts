@@ -11,6 +11,12 @@ export class SettingsPage {
   /** The category names listed, in order. */
   readonly categoryNames: Locator;
   readonly categoryDialog: CategoryDialog;
+  readonly title: Locator;
+  readonly groupLabels: Locator;
+  /** Every category's icon tile in the list. */
+  readonly tiles: Locator;
+  /** The card of the Android widget's shortcuts (inside the Android app only). */
+  readonly widget: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.locator('#settingsCard');
@@ -19,11 +25,25 @@ export class SettingsPage {
     this.categories = page.locator('#catList');
     this.categoryNames = this.categories.locator('.cat-name');
     this.categoryDialog = new CategoryDialog(page);
+    this.title = this.card.locator('h2');
+    this.groupLabels = this.categories.locator('.cat-group-label');
+    this.tiles = this.categories.locator('.tile');
+    this.widget = page.locator('#widgetSettings');
+  }
+
+  /** The icon tile of the category whose row contains `name`. */
+  tile(name: string): Locator {
+    return this.category(name).locator('.tile');
   }
 
   /** A button of the icon style switch: "Màu" or "Đen trắng". */
   style(name: string): Locator {
     return this.iconStyle.getByRole('button', { name, exact: true });
+  }
+
+  /** The delete button of category `id` in the list. */
+  deleteButtonOf(id: string): Locator {
+    return this.categories.locator(`[data-cat-del="${id}"]`);
   }
 
   /** The list row of the category whose text contains `name`. */
@@ -52,6 +72,11 @@ export class CategoryDialog {
 
   icon(key: string): Locator {
     return this.iconPicker.locator(`[data-icon="${key}"]`);
+  }
+
+  /** The swatch shown as chosen. */
+  chosenSwatch(): Locator {
+    return this.root.locator('#catEditSwatches .swatch[aria-pressed="true"]');
   }
 
   async save(): Promise<void> {

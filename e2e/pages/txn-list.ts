@@ -33,6 +33,11 @@ export class TxnList {
     await wrap.getByRole('button', { name: 'Xoá giao dịch' }).click();
   }
 
+  /** The "Xoá" action a row of transaction `id` uncovers. */
+  deleteButtonOf(id: string): Locator {
+    return this.page.locator(`[data-del="${id}"]`);
+  }
+
   /** Opens the "⋯" menu of the row of transaction `id` and presses "Sửa". */
   async edit(id: string): Promise<void> {
     await this.page.locator(`[data-txn-menu="${id}"]`).click();
