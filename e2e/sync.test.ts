@@ -5,6 +5,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { tenYearBook } from '../scripts/ten-year-book';
 import { normalize } from '../src/core/normalize';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
+import { App } from './pages/app';
 import { CloudApp, cloudRow, Feed, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
 /** Adds an expense from the home view (see App.addExpense). */
@@ -125,7 +126,7 @@ test.describe('two devices of one user', () => {
     await a.goTo('settings');
     const uploads = countUploads(a.page);
     // Five icon-style switches within a second: each is a saved change.
-    for (let i = 0; i < 5; i++) await a.page.locator(`#iconStyleSeg [data-istyle="${i % 2 === 0 ? 'mono' : 'color'}"]`).click();
+    for (let i = 0; i < 5; i++) await a.settings.style(i % 2 === 0 ? 'Đen trắng' : 'Màu').click();
     await expect.poll(async () => (await cloudRow(user))!.data.settings, { timeout: 10_000 }).toMatchObject({ iconStyle: 'mono' });
     await a.inStep();
     // Nothing is left to send: the flag of unsent changes is gone.
@@ -226,7 +227,7 @@ test.describe('changes made on two devices meanwhile', () => {
     const phone = await device(browser, user);
     const laptop = await device(browser, user);
     await laptop.goTo('settings');
-    await laptop.page.locator('#syncAuthOut').click();
+    await laptop.signOut();
     await expect(laptop.status).toHaveText('Đã đăng xuất');
     await phone.expireSession();
     await phone.reload();
@@ -334,13 +335,9 @@ test.describe('one device, users taking turns', () => {
     await expect.poll(async () => (await cloudRow(lan))!.data.txns.length, { timeout: 10_000 }).toBe(1);
     await app.goTo('settings');
     await app.inStep();
-    await app.page.locator('#syncAuthOut').click();
+    await app.signOut();
     await expect(app.status).toHaveText('Đã đăng xuất');
-    await app.page.locator('#guestLogin').click();
-    await app.page.locator('#auEmail').fill(minh.email);
-    await app.page.locator('#auPass').fill(minh.password);
-    await app.page.locator('#authSubmit').click();
-    await app.inStep();
+    await app.signIn(minh);
     await app.goTo('home');
     expect(await notes(app.page)).toEqual([]);
     expect((await cloudRow(minh))!.data.txns).toEqual([]);
@@ -393,11 +390,10 @@ test.describe('the client library, its own chunk', () => {
 
   test('a local-only start never fetches it, not even for the offline copy', async ({ page }) => {
     const seen = libraryRequests(page);
-    await page.goto('/');
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    const app = new App(page);
+    await app.open();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    await app.reload();
     expect(seen).toEqual([]);
   });
 
@@ -414,8 +410,8 @@ test.describe('the client library, its own chunk', () => {
     await context.setOffline(true);
     await app.reload();
     await app.goTo('settings');
-    await expect(app.status).not.toHaveText(/không tải được thư viện Supabase/);
     await expect(app.status).toContainText(user.email);
+    await expect(app.status).not.toHaveText(/không tải được thư viện Supabase/);
     await context.setOffline(false);
   });
 });

@@ -161,6 +161,11 @@ export class App {
     );
   }
 
+  /** The dialogs open now. */
+  openDialogs(): Locator {
+    return this.page.locator('.modal.open');
+  }
+
   /** Whatever shows transaction `id` anywhere on the page (its row, its entries). */
   shownTxn(id: string): Locator {
     return this.page.locator(`[data-txn="${id}"]`);

@@ -165,6 +165,11 @@ export class CloudApp extends App {
     await this.inStep();
   }
 
+  /** "Đăng xuất" of the settings card. */
+  async signOut(): Promise<void> {
+    await this.page.locator('#syncAuthOut').click();
+  }
+
   /** How many cloud Books the page has put in place so far. */
   async booksTaken(): Promise<number> {
     return this.counter('syncTaken');

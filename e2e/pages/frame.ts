@@ -46,6 +46,11 @@ export class Frame {
     this.monthLabels = page.locator('[data-month-label]');
   }
 
+  /** The ripples a press has drawn inside `target`. */
+  ripples(target: Locator): Locator {
+    return target.locator('.ripple');
+  }
+
   /** The add button the screen width shows. */
   addButton(width: number): Locator {
     return width >= 1024 ? this.topAdd : this.fab;

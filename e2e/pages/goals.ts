@@ -8,6 +8,7 @@ export class GoalsPage {
   readonly name: Locator;
   readonly target: Locator;
   readonly dialog: GoalDialog;
+  readonly cards: Locator;
 
   constructor(readonly page: Page) {
     this.list = page.locator('#goalList');
@@ -15,6 +16,7 @@ export class GoalsPage {
     this.name = page.locator('#goalName');
     this.target = page.locator('#goalTarget');
     this.dialog = new GoalDialog(page);
+    this.cards = this.list.locator('.goal-card');
   }
 
   /** The form's "＋ Tạo mục tiêu". */

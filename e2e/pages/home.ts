@@ -25,6 +25,8 @@ export class HomePage {
   readonly budgetCard: Locator;
   readonly categoriesCard: Locator;
   readonly goalsCard: Locator;
+  /** The list's heading, a place outside every row. */
+  readonly listTitle: Locator;
   /** "＋ Thêm" of the wide layout, by its name. */
   readonly add: Locator;
   /** The same button by its id, to see it hidden on narrow screens. */
@@ -50,6 +52,7 @@ export class HomePage {
     this.budgetCard = page.locator('#budgetMini');
     this.categoriesCard = page.locator('#catMini');
     this.goalsCard = page.locator('#goalMini');
+    this.listTitle = page.locator('#homeListTitle');
     this.add = this.root.getByRole('button', { name: '＋ Thêm', exact: true });
     this.addById = page.locator('#homeAdd');
   }

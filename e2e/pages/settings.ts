@@ -7,6 +7,8 @@ export class SettingsPage {
   readonly iconStyle: Locator;
   /** The restore file input behind "Khôi phục". */
   readonly importFile: Locator;
+  /** "Khôi phục", the label drawn as a button around the file input. */
+  readonly restoreButton: Locator;
   readonly categories: Locator;
   /** The category names listed, in order. */
   readonly categoryNames: Locator;
@@ -22,6 +24,7 @@ export class SettingsPage {
     this.card = page.locator('#settingsCard');
     this.iconStyle = page.locator('#iconStyleSeg');
     this.importFile = page.locator('#importFile');
+    this.restoreButton = page.locator('label.file-btn:has(#importFile)');
     this.categories = page.locator('#catList');
     this.categoryNames = this.categories.locator('.cat-name');
     this.categoryDialog = new CategoryDialog(page);

@@ -6,10 +6,13 @@ export class TxnList {
   readonly root: Locator;
   /** Every row's swiping wrapper, in order. */
   readonly wraps: Locator;
+  /** The wrappers of the rows whose actions are uncovered. */
+  readonly openWraps: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#txnList');
     this.wraps = this.root.locator('.swipe-wrap');
+    this.openWraps = this.root.locator('.swipe-wrap.open');
   }
 
   /** The swiping wrapper of the row whose text contains `text`. */
