@@ -161,6 +161,17 @@ export class App {
     );
   }
 
+  /** What scrolls now: the panel of the top open dialog, or the page itself when none is open. */
+  async scroller(): Promise<Locator> {
+    const panel = this.page.locator('.modal.open .modal-panel').last();
+    return (await panel.count()) > 0 ? panel : this.page.locator('html');
+  }
+
+  /** Opens every folded section of a view, so that what it holds shows. */
+  async unfoldAll(view: ViewName): Promise<void> {
+    for (const summary of await this.view(view).locator('details:not([open]) > summary').all()) await summary.click();
+  }
+
   /** The dialogs open now. */
   openDialogs(): Locator {
     return this.page.locator('.modal.open');

@@ -28,6 +28,11 @@ export class TxnEditor {
   /** The label over the source account chips. */
   readonly fromLabel: Locator;
   readonly newCategory: NewCategoryBox;
+  /** The editor's panel, which scrolls. */
+  readonly panel: Locator;
+  /** The scroller around the source account chips, and its arrow to the right. */
+  readonly chipScroller: Locator;
+  readonly moreChips: Locator;
   private readonly list: TxnList;
 
   constructor(readonly page: Page) {
@@ -48,6 +53,9 @@ export class TxnEditor {
     this.eventField = page.locator('#txnEventField');
     this.fromLabel = page.locator('#accFromLabel');
     this.newCategory = new NewCategoryBox(page);
+    this.panel = this.root.locator('.modal-panel');
+    this.chipScroller = page.locator('.chip-scroller').filter({ has: this.fromChips });
+    this.moreChips = this.chipScroller.locator('.scroll-more.right');
     this.list = new TxnList(page);
   }
 

@@ -36,6 +36,11 @@ export class TxnList {
     await wrap.getByRole('button', { name: 'Xoá giao dịch' }).click();
   }
 
+  /** The "⋯" button of the row of transaction `id`. */
+  menuButtonOf(id: string): Locator {
+    return this.page.locator(`[data-txn-menu="${id}"]`);
+  }
+
   /** The "Xoá" action a row of transaction `id` uncovers. */
   deleteButtonOf(id: string): Locator {
     return this.page.locator(`[data-del="${id}"]`);
