@@ -5,6 +5,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Book } from '../../src/core/types';
 import { makeBaseBook } from '../../tests/helpers/builders';
+import { AccountCard } from './account';
 import { AccountDialog, AccountsPage } from './accounts';
 import { ChartsPage } from './charts';
 import { HomePage } from './home';
@@ -77,6 +78,8 @@ export class App {
   readonly rules: RecurringList;
   readonly due: DueCard;
   readonly reminders: Reminders;
+  /** Sign-in, sign-up, the reset and the profile editor. */
+  readonly account: AccountCard;
 
   constructor(page: Page) {
     this.page = page;
@@ -103,6 +106,7 @@ export class App {
     this.rules = new RecurringList(page);
     this.due = new DueCard(page);
     this.reminders = new Reminders(page);
+    this.account = new AccountCard(page);
   }
 
   /** Pins the browser's clock at a wall-clock time ("YYYY-MM-DDTHH:MM") of the browser's zone. */

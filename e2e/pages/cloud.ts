@@ -144,7 +144,7 @@ export class CloudApp extends App {
 
   constructor(page: Page) {
     super(page);
-    this.status = page.locator('#syncStatus');
+    this.status = this.account.status;
     this.flash = page.locator('#syncFlash');
     this.traffic = new Traffic(page);
   }
@@ -156,18 +156,15 @@ export class CloudApp extends App {
   /** Signs in through "Đăng nhập" of the settings card and waits for the sign-in sync to settle. */
   async signIn(user: TestUser): Promise<void> {
     await this.goTo('settings');
-    await this.page.locator('#guestLogin').click();
-    await expect(this.page.locator('#authModal')).toBeVisible();
-    await this.page.locator('#auEmail').fill(user.email);
-    await this.page.locator('#auPass').fill(user.password);
-    await this.page.locator('#authSubmit').click();
-    await expect(this.page.locator('#authModal')).toBeHidden();
+    const dialog = await this.account.openAuth('login');
+    await dialog.fill({ email: user.email, password: user.password });
+    await expect(dialog.root).toBeHidden();
     await this.inStep();
   }
 
   /** "Đăng xuất" of the settings card. */
   async signOut(): Promise<void> {
-    await this.page.locator('#syncAuthOut').click();
+    await this.account.signOut.click();
   }
 
   /** How many cloud Books the page has put in place so far. */
