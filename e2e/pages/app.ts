@@ -181,6 +181,21 @@ export class App {
     return this.page.locator('.modal.open');
   }
 
+  /** The ids of the dialogs open now. */
+  openDialogIds(): Promise<string[]> {
+    return this.openDialogs().evaluateAll((els) => els.map((el) => el.id));
+  }
+
+  /** The page's touch icon for the home screen of iOS, as the page names it. */
+  touchIcon(): Promise<string> {
+    return this.page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => new URL(l.href).pathname);
+  }
+
+  /** Whether the page loads the script `src`. */
+  script(src: string): Locator {
+    return this.page.locator(`script[src="${src}"]`);
+  }
+
   /** Whatever shows transaction `id` anywhere on the page (its row, its entries). */
   shownTxn(id: string): Locator {
     return this.page.locator(`[data-txn="${id}"]`);

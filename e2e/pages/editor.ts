@@ -74,6 +74,11 @@ export class TxnEditor {
     return this.page.locator('#catAddTile');
   }
 
+  /** The "＋" of the "＋ Thêm" tile. */
+  get addCategoryPlus(): Locator {
+    return this.addCategoryTile.locator('.cat-add-plus');
+  }
+
   /** Picks the first category tile. */
   async pickFirstCategory(): Promise<void> {
     await this.categories.locator('[data-cat]').first().click();

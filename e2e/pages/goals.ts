@@ -19,6 +19,11 @@ export class GoalsPage {
     this.cards = this.list.locator('.goal-card');
   }
 
+  /** The "＋" of the form's "＋ Tạo mục tiêu". */
+  createPlus(): Locator {
+    return this.form.locator('.plus-sign');
+  }
+
   /** The form's "＋ Tạo mục tiêu". */
   async create(): Promise<void> {
     await this.form.getByRole('button', { name: '＋ Tạo mục tiêu' }).click();

@@ -27,6 +27,8 @@ export class HomePage {
   readonly goalsCard: Locator;
   /** The list's heading, a place outside every row. */
   readonly listTitle: Locator;
+  /** The goal names of the home's goal card. */
+  readonly goalNames: Locator;
   /** "＋ Thêm" of the wide layout, by its name. */
   readonly add: Locator;
   /** The same button by its id, to see it hidden on narrow screens. */
@@ -53,6 +55,7 @@ export class HomePage {
     this.categoriesCard = page.locator('#catMini');
     this.goalsCard = page.locator('#goalMini');
     this.listTitle = page.locator('#homeListTitle');
+    this.goalNames = this.goalsCard.locator('.mini-name');
     this.add = this.root.getByRole('button', { name: '＋ Thêm', exact: true });
     this.addById = page.locator('#homeAdd');
   }
