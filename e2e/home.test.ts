@@ -102,8 +102,8 @@ test.describe('home list and figures', () => {
     // A month with expenses but no income.
     await home.filter('Thu').click();
     await expect(empty).toHaveText(text);
-    await expect(empty.locator('b')).toHaveText('+');
-    await expect(empty.locator('br')).toHaveCount(1);
+    await expect(home.emptyMarkup().bold).toHaveText('+');
+    await expect(home.emptyMarkup().breaks).toHaveCount(1);
     // The balance went below zero: it shows in the expense colour.
     await expect(home.balance).toHaveText('-50.000 đ');
     await expect(home.balance).toHaveClass(/expense/);

@@ -35,7 +35,7 @@ test('the settings view shows its card, the grouped categories and the back butt
   await expect(card).toContainText('Đổi icon sang màu hoặc đen trắng');
   await expect(card).toContainText('Lưu trên thiết bị · tệp ruvelant');
   await expect(app.settings.importFile).toHaveAttribute('accept', 'application/json,.json');
-  await expect(app.settings.widget).toBeHidden();
+  await expect(app.settings.widget.root).toBeHidden();
   await expect(app.settings.groupLabels).toHaveText(['Chi tiêu', 'Thu nhập']);
   await expect(app.settings.categoryNames).toHaveText(['Ăn uống', 'Di chuyển', 'Mua sắm', 'Lương']);
   await page.getByRole('button', { name: 'Quay lại' }).click();

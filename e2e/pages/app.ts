@@ -176,6 +176,16 @@ export class App {
     for (const summary of await this.view(view).locator('details:not([open]) > summary').all()) await summary.click();
   }
 
+  /** The dialog of id `id` ("confirmModal", "txnModal", …). */
+  dialog(id: string): Locator {
+    return this.page.locator('#' + id);
+  }
+
+  /** The buttons of the panel of dialog `id`. */
+  dialogButtons(id: string): Locator {
+    return this.dialog(id).locator('.modal-panel').getByRole('button');
+  }
+
   /** The dialogs open now. */
   openDialogs(): Locator {
     return this.page.locator('.modal.open');

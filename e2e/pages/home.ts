@@ -107,6 +107,11 @@ export class HomePage {
       .evaluate((el) => el.scrollWidth > el.clientWidth);
   }
 
+  /** The empty state's bold "+" and its line breaks, written as markup of the app's own. */
+  emptyMarkup(): { bold: Locator; breaks: Locator } {
+    return { bold: this.empty.locator('b'), breaks: this.empty.locator('br') };
+  }
+
   /** Markup that a record's text must never become: pictures and scripts in the view, bold text in the list. */
   markup(): Locator {
     return this.root.locator('img, script').or(this.list.root.locator('b'));

@@ -36,6 +36,11 @@ export class RecurringList {
   row(name: string): Locator {
     return this.root.locator('.recur-row').filter({ hasText: name });
   }
+
+  /** The edit button of rule `id`. */
+  editButtonOf(id: string): Locator {
+    return this.root.locator(`[data-recur-edit="${id}"]`);
+  }
 }
 
 export class DueCard {

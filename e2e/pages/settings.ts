@@ -1,6 +1,7 @@
 // The settings view: the icon style switch, backup and restore, the
 // category list and the category dialog.
 import type { Locator, Page } from '@playwright/test';
+import { WidgetCard } from './widget';
 
 export class SettingsPage {
   readonly card: Locator;
@@ -18,7 +19,7 @@ export class SettingsPage {
   /** Every category's icon tile in the list. */
   readonly tiles: Locator;
   /** The card of the Android widget's shortcuts (inside the Android app only). */
-  readonly widget: Locator;
+  readonly widget: WidgetCard;
 
   constructor(readonly page: Page) {
     this.card = page.locator('#settingsCard');
@@ -31,7 +32,7 @@ export class SettingsPage {
     this.title = this.card.locator('h2');
     this.groupLabels = this.categories.locator('.cat-group-label');
     this.tiles = this.categories.locator('.tile');
-    this.widget = page.locator('#widgetSettings');
+    this.widget = new WidgetCard(page);
   }
 
   /** The icon tile of the category whose row contains `name`. */
@@ -47,6 +48,17 @@ export class SettingsPage {
   /** The delete button of category `id` in the list. */
   deleteButtonOf(id: string): Locator {
     return this.categories.locator(`[data-cat-del="${id}"]`);
+  }
+
+  /** Opens the category dialog of the category whose row contains `name`. */
+  async editCategory(name: string): Promise<CategoryDialog> {
+    await this.category(name).getByRole('button', { name: 'Sửa danh mục' }).click();
+    return this.categoryDialog;
+  }
+
+  /** Asks to delete the category whose row contains `name`; the confirmation follows. */
+  async deleteCategory(name: string): Promise<void> {
+    await this.category(name).getByRole('button', { name: 'Xoá danh mục' }).click();
   }
 
   /** The list row of the category whose text contains `name`. */

@@ -41,6 +41,11 @@ export class TxnList {
     return this.page.locator(`[data-txn-menu="${id}"]`);
   }
 
+  /** The "Sửa" action a row of transaction `id` uncovers. */
+  editButtonOf(id: string): Locator {
+    return this.page.locator(`[data-edit="${id}"]`);
+  }
+
   /** The "Xoá" action a row of transaction `id` uncovers. */
   deleteButtonOf(id: string): Locator {
     return this.page.locator(`[data-del="${id}"]`);
@@ -48,13 +53,13 @@ export class TxnList {
 
   /** Opens the "⋯" menu of the row of transaction `id` and presses "Sửa". */
   async edit(id: string): Promise<void> {
-    await this.page.locator(`[data-txn-menu="${id}"]`).click();
-    await this.page.locator(`[data-edit="${id}"]`).click();
+    await this.menuButtonOf(id).click();
+    await this.editButtonOf(id).click();
   }
 
   /** Opens the "⋯" menu of the row of transaction `id` and presses "Xoá". */
   async delete(id: string): Promise<void> {
-    await this.page.locator(`[data-txn-menu="${id}"]`).click();
-    await this.page.locator(`[data-del="${id}"]`).click();
+    await this.menuButtonOf(id).click();
+    await this.deleteButtonOf(id).click();
   }
 }
