@@ -181,18 +181,23 @@ test.describe('Sắp tới', () => {
 
 // ---- Reminders ----------------------------------------------------------------
 
-/** A Notification API of the page's own that records what is shown, through the service worker's registration or the constructor. */
+/**
+ * A Notification API of the page's own that records what is shown, through
+ * the service worker's registration or the constructor. The user's answer to
+ * the permission request is kept across reloads, as a browser keeps it.
+ */
 async function fakeNotifications(page: Page, permission: NotificationPermission, answer: NotificationPermission = permission): Promise<void> {
   await page.addInitScript(
     ({ permission, answer }) => {
       const shown: Array<{ via: string; title: string; body?: string }> = [];
-      let current = permission;
+      let current = (sessionStorage.getItem('e2e.notify.answer') as NotificationPermission | null) ?? permission;
       class FakeNotification {
         static get permission() {
           return current;
         }
         static requestPermission() {
           current = answer;
+          sessionStorage.setItem('e2e.notify.answer', answer);
           return Promise.resolve(answer);
         }
         constructor(title: string, options?: NotificationOptions) {
@@ -225,10 +230,12 @@ test.describe('reminders', () => {
     await turnOnDaily(app, '20:00');
     await expect(app.reminders.status).toHaveText('Lời nhắc hiện bằng thông báo của trình duyệt khi ứng dụng đang mở.');
     expect(await shown(page)).toEqual([{ via: 'worker', title: 'Tevo', body: 'Hôm nay bạn chưa ghi khoản nào. Ghi lại chi tiêu trong ngày nhé!' }]);
+    // After a reload the checks at start and each minute find today's reminder given already.
     await app.reload();
     await page.clock.runFor(2 * 60_000);
     await app.ready();
     expect(await shown(page)).toEqual([]);
+    await expect(app.reminders.banner).toBeHidden();
   });
 
   test('nothing on a day with something recorded; a due day reminds in the app where notifications are blocked', async ({ page }) => {
@@ -239,6 +246,9 @@ test.describe('reminders', () => {
     });
     const app = await start(page, { book, at: '2026-03-15T21:00' });
     await turnOnDaily(app, '20:00');
+    // Turning it on checks at once (the status line then says how reminders show): a day with a record gets no daily reminder.
+    await expect(app.reminders.status).toHaveText('Thông báo bị chặn: lời nhắc hiện trong ứng dụng khi bạn mở.');
+    await expect(app.reminders.banner).toBeHidden();
     await app.reminders.dueDays.check();
     const banner = app.reminders.banner;
     await expect(banner).toContainText('Đến hạn hôm nay');
