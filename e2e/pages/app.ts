@@ -1,7 +1,9 @@
 // The app as the browser tests drive it: the store before it starts, the
 // pinned clock, opening and waiting for the first view, the stored Book, the
-// toast, the navigation and the month bars. Each screen and dialog family has
-// its own page object, reached from here (`app.editor`, `app.confirm`, …).
+// toast, the navigation and the month bars. Each view, dialog family and the
+// page frame has its own page object, built on the same Page and reached from
+// here (`app.home`, `app.editor`, `app.confirm`, `app.frame`, …); `goTo` hands
+// back the page object of the view it opens.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Book } from '../../src/core/types';
 import { makeBaseBook } from '../../tests/helpers/builders';
