@@ -75,7 +75,8 @@ test.describe('two devices of one user', () => {
     // Its own echo comes only once the upload has ended, so that the device
     // has to tell it by its version rather than by being busy.
     feed.hold();
-    await a.exchange(() => addExpense(a, '45000', 'phở từ máy A'));
+    await addExpense(a, '45000', 'phở từ máy A');
+    await a.allSent(user);
     await b.goTo('home');
     await expect.poll(() => notes(b.page), { timeout: 15_000 }).toEqual([expect.stringContaining('phở từ máy A')]);
     await expect(b.flash).toHaveText('Đã cập nhật từ thiết bị khác');
@@ -97,7 +98,8 @@ test.describe('two devices of one user', () => {
   test('a row older than the last sync is ignored', async ({ browser }) => {
     const user = await newUser();
     const { app: a, feed } = await deviceWithFeed(browser, user);
-    await a.exchange(() => addExpense(a, '12000', 'của máy này'));
+    await addExpense(a, '12000', 'của máy này');
+    await a.allSent(user);
     // Another client writes the row twice while the feed of this device lags behind.
     feed.hold();
     const write = async (note: string) => {

@@ -172,8 +172,15 @@ export class CloudApp extends App {
     return this.counter('syncTaken');
   }
 
-  /** Runs `refresh` (something that starts an exchange with the cloud) and waits until that exchange has ended. */
-  async exchange(refresh: () => Promise<unknown>): Promise<void> {
+  /** Waits until this page has sent everything of `user`'s: its flag of unsent changes is gone (the upload was answered) and the status says it is in step. */
+  async allSent(user: TestUser): Promise<void> {
+    const unsent = () => this.page.evaluate((id) => localStorage.getItem('tevo.sync.dirty.' + id), user.id);
+    await expect.poll(unsent, { timeout: 15_000 }).toBeNull();
+    await this.inStep();
+  }
+
+  /** Runs `refresh` (something that starts an exchange with the cloud, on an idle page) and waits until that exchange has ended. */
+  private async exchange(refresh: () => Promise<unknown>): Promise<void> {
     const before = await this.counter('syncSettled');
     await refresh();
     await expect.poll(() => this.counter('syncSettled'), { timeout: 15_000 }).toBeGreaterThan(before);
