@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeRule, makeTransfer, makeTxn } from '../tests/helpers/builders';
-import { start, type App, type ViewName } from './pages/app';
+import { App, start, type ViewName } from './pages/app';
 import { BotChat } from './pages/assistant';
 import { StatementDialog } from './pages/statement';
 import { STATEMENTS, toCsv } from '../tests/helpers/statements';
@@ -63,12 +63,12 @@ async function expectContrast(page: Page, id: string, where: string): Promise<vo
 const VIEWS: ViewName[] = ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'];
 
 async function openDialog(page: Page, id: string): Promise<void> {
-  await expect(page.locator('#' + id)).toBeVisible();
+  await expect(new App(page).dialog(id)).toBeVisible();
 }
 
 async function closeTop(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await expect(page.locator('.modal.open')).toHaveCount(0);
+  await expect(new App(page).openDialogs()).toHaveCount(0);
 }
 
 for (const [width, height] of [
@@ -85,8 +85,8 @@ for (const [width, height] of [
         await expectNoViolations(page, view);
       }
       await app.goTo('home');
-      await page.locator('[data-txn-menu="pho"]').click();
-      await expect(page.locator('[data-edit="pho"]')).toBeFocused();
+      await app.list.menuButtonOf('pho').click();
+      await expect(app.list.editButtonOf('pho')).toBeFocused();
       await expectNoViolations(page, 'home with an open row');
     });
 
@@ -100,8 +100,8 @@ for (const [width, height] of [
       await app.editor.type('Chuyển khoản').click();
       await expectNoViolations(page, 'editor, transfer');
       await app.editor.type('Thu nhập').click();
-      await page.locator('#catAddTile').click();
-      await expect(page.locator('#addCatBox')).toBeVisible();
+      await app.editor.addCategoryTile.click();
+      await expect(app.editor.newCategory.root).toBeVisible();
       await expectNoViolations(page, 'editor, new-category box');
       await closeTop(page);
 
@@ -111,14 +111,13 @@ for (const [width, height] of [
       await expectNoViolations(page, 'refund dialog');
       await closeTop(page);
 
-      await page.locator('[data-txn-menu="pho"]').click();
-      await page.locator('[data-del="pho"]').click();
+      await app.list.delete('pho');
       await openDialog(page, 'confirmModal');
       await expectNoViolations(page, 'confirmation');
       await app.confirm.refuse();
 
       await app.goTo('reports');
-      await page.locator('#eventAdd').click();
+      await app.events.addButton.click();
       await openDialog(page, 'eventModal');
       await expectNoViolations(page, 'group dialog');
       await closeTop(page);
@@ -131,8 +130,8 @@ for (const [width, height] of [
       await expectNoViolations(page, 'account dialog');
       await closeTop(page);
       // A goal card opens by Enter, as a keyboard user opens it.
-      await page.locator('.goal-card[data-goal="g-car"]').press('Enter');
-      await page.locator('[data-goal-edit="g-car"]').click();
+      await app.goals.cardOf('g-car').press('Enter');
+      await app.goals.editButtonOf('g-car').click();
       await openDialog(page, 'goalModal');
       await expectNoViolations(page, 'goal dialog');
       await closeTop(page);
@@ -153,7 +152,7 @@ for (const [width, height] of [
       await expectNoViolations(page, 'category dialog');
       await closeTop(page);
 
-      await page.locator('[data-recur-edit="r-gym"]').click();
+      await app.rules.editButtonOf('r-gym').click();
       await openDialog(page, 'recurModal');
       await expectNoViolations(page, 'recurring rule dialog, weekly');
       await app.rule.type('Chuyển khoản').click();
@@ -175,8 +174,7 @@ for (const [width, height] of [
         }],
         ['editor', 'txnModal', () => app.editor.openEdit('coat')],
         ['confirmation', 'confirmModal', async () => {
-          await page.locator('[data-txn-menu="pho"]').click();
-          await page.locator('[data-del="pho"]').click();
+          await app.list.delete('pho');
         }],
         ['account dialog', 'accModal', async () => {
           await app.goTo('accounts');
@@ -191,7 +189,7 @@ for (const [width, height] of [
         await app.goTo('home');
         await open();
         await openDialog(page, id);
-        const buttons = page.locator(`#${id} .modal-panel`).getByRole('button');
+        const buttons = app.dialogButtons(id);
         for (let i = 0; i < (await buttons.count()); i++) {
           const button = buttons.nth(i);
           if (!(await button.isVisible()) || (await button.isDisabled())) continue;
@@ -222,8 +220,7 @@ for (const [width, height] of [
       await expect(app.search.empty).toBeVisible();
       await expectNoViolations(page, 'search without results');
       await closeTop(page);
-      await page.locator('[data-txn-menu="pho"]').click();
-      await page.locator('[data-del="pho"]').click();
+      await app.list.delete('pho');
       await app.confirm.accept();
       await expect(app.undo).toBeVisible();
       await expectNoViolations(page, 'a delete\'s toast with its undo');
@@ -256,7 +253,7 @@ for (const [width, height] of [
       await expectNoViolations(page, 'assistant');
       await bot.close();
       await openNewTxn(app, width);
-      await page.locator('#txnOpenBot').click();
+      await app.editor.botButton.click();
       await expect(bot.root).toBeVisible();
       await expectNoViolations(page, 'assistant over the editor');
     });
@@ -265,19 +262,19 @@ for (const [width, height] of [
       const user = await newUser('Hoa');
       const app = await openCloud(page);
       await app.goTo('settings');
-      await page.locator('#guestLogin').click();
-      await openDialog(page, 'authModal');
+      const { account } = app;
+      await account.openAuth('login');
       await expectNoViolations(page, 'sign-in dialog');
-      await page.locator('#authMode').getByRole('button', { name: 'Tạo tài khoản' }).click();
-      await expect(page.locator('#auName')).toBeVisible();
+      await account.auth.switchTo('Tạo tài khoản');
+      await expect(account.auth.name).toBeVisible();
       await expectNoViolations(page, 'sign-up dialog');
-      await page.locator('#authMode').getByRole('button', { name: 'Đăng nhập' }).click();
-      await page.locator('#authForgot').click();
+      await account.auth.switchTo('Đăng nhập');
+      await account.auth.forgot.click();
       await openDialog(page, 'resetModal');
       await expectNoViolations(page, 'reset dialog');
       await closeTop(page);
       await app.signIn(user);
-      await expect(page.locator('#profileEdit')).toBeVisible();
+      await expect(account.editor).toBeVisible();
       await expectNoViolations(page, 'settings with the profile editor');
       await app.goTo('accounts');
       await expectNoViolations(page, 'accounts with a signed-in profile');
@@ -287,6 +284,6 @@ for (const [width, height] of [
 
 /** The add button the width shows: "＋ Thêm giao dịch" from 1024 px, the round "+" below. */
 async function openNewTxn(app: App, width: number): Promise<void> {
-  await app.page.locator(width >= 1024 ? '#topAdd' : '#fabAdd').click();
+  await app.frame.addButton(width).click();
   await expect(app.editor.root).toBeVisible();
 }

@@ -25,15 +25,15 @@ test.describe('accounts and net worth', () => {
       ],
     });
     // cash 2 000 000 − 500 000 + 100 000 = 1 600 000; wallet 150 000 + 300 000 = 450 000; card −800 000
-    await expect(page.locator('#assetsVal')).toHaveText('2.450.000 đ'); // 1 600 000 + 450 000 + 400 000 lent
-    await expect(page.locator('#debtsVal')).toHaveText('1.800.000 đ'); // 1 000 000 borrowed + 800 000 shortfall
-    await expect(page.locator('#netWorth')).toHaveText('650.000 đ');
-    await expect(page.locator('#debtsVal')).toHaveClass(/expense/);
+    await expect(accounts.assets).toHaveText('2.450.000 đ'); // 1 600 000 + 450 000 + 400 000 lent
+    await expect(accounts.debts).toHaveText('1.800.000 đ'); // 1 000 000 borrowed + 800 000 shortfall
+    await expect(accounts.netWorth).toHaveText('650.000 đ');
+    await expect(accounts.debts).toHaveClass(/expense/);
 
-    await expect(accounts.list.locator('.acc-group-label')).toHaveText(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
-    await expect(accounts.row('Thẻ tín dụng').locator('.acc-balance')).toHaveText('-800.000 đ');
-    await expect(accounts.row('Thẻ tín dụng').locator('.acc-balance')).toHaveClass(/expense/);
-    await expect(accounts.row('MoMo').locator('.acc-balance')).not.toHaveClass(/expense/);
+    await expect(accounts.groupLabels).toHaveText(['Tiền mặt', 'Ngân hàng', 'Ví điện tử']);
+    await expect(accounts.balance('Thẻ tín dụng')).toHaveText('-800.000 đ');
+    await expect(accounts.balance('Thẻ tín dụng')).toHaveClass(/expense/);
+    await expect(accounts.balance('MoMo')).not.toHaveClass(/expense/);
   });
 
   test('adding follows the type with the icon, editing keeps it; empty opening balance saves as 0', async ({ page }) => {
@@ -83,7 +83,7 @@ test.describe('accounts and net worth', () => {
     const book = await app.storedBook();
     expect(book.accounts).toHaveLength(4);
     expect(book.accounts[3]).toEqual({ id: added.id, name: 'ZaloPay', type: 'other', icon: 'phone', initial: -250_000 });
-    await expect(accounts.row('ZaloPay').locator('.acc-balance')).toHaveText('-250.000 đ');
+    await expect(accounts.balance('ZaloPay')).toHaveText('-250.000 đ');
   });
 
   const inUse: Array<[string, Partial<Book>]> = [
@@ -128,7 +128,7 @@ test.describe('accounts and net worth', () => {
       ],
     });
     await expect(accounts.list).toHaveText('Chưa có tài khoản.');
-    await expect(page.locator('#netWorth')).toHaveText('-200.000 đ');
+    await expect(accounts.netWorth).toHaveText('-200.000 đ');
   });
 
   test('at 320 px a long name and the largest balance wrap inside the page instead of widening it', async ({ page }) => {
@@ -140,24 +140,21 @@ test.describe('accounts and net worth', () => {
       goals: [makeGoal({ id: 'g1', name: 'Mục_tiêu_rất_dài_không_có_khoảng_trắng_x', target: Number.MAX_SAFE_INTEGER })],
     });
     await page.setViewportSize({ width: 320, height: 700 });
-    await expect(accounts.row('Quỹ_dự_phòng').locator('.acc-balance')).toHaveText('9.007.199.254.740.991 đ');
+    await expect(accounts.balance('Quỹ_dự_phòng')).toHaveText('9.007.199.254.740.991 đ');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     // Every row keeps its edit button inside the card.
-    const card = (await page.locator('.acc-card').boundingBox())!;
-    for (const box of await page.locator('.acc-edit').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
-      expect(box).toBeLessThanOrEqual(card.x + card.width);
-    }
+    expect(await accounts.editButtonsInsideCard()).toBe(true);
   });
 
   test('the guest profile card and the links of the view', async ({ page }) => {
     const app = await onAccounts(page);
-    await expect(page.locator('#profileName')).toHaveText('Khách');
-    await expect(page.locator('#profileSub')).toHaveText('Chưa đăng nhập · dữ liệu chỉ lưu trên máy');
-    await expect(page.locator('#profileAvatar')).toHaveText('K');
+    await expect(app.accounts.profileName).toHaveText('Khách');
+    await expect(app.accounts.profileSub).toHaveText('Chưa đăng nhập · dữ liệu chỉ lưu trên máy');
+    await expect(app.accounts.profileAvatar).toHaveText('K');
     // The add buttons show the system's own "＋" text, which is also their accessible name.
     await expect(app.accounts.addButton).toHaveText('＋ Thêm');
     await expect(page.getByRole('button', { name: '＋ Thêm', exact: true })).toBeVisible();
-    await expect(page.locator('#goalForm button[type="submit"]')).toHaveText('＋ Tạo mục tiêu');
+    await expect(app.accounts.createGoal).toHaveText('＋ Tạo mục tiêu');
     await app.view('accounts').getByRole('button', { name: 'Mở sổ nợ ›' }).click();
     await expect(app.view('debts')).toBeVisible();
   });
@@ -175,7 +172,7 @@ test.describe('an account added from the transaction editor', () => {
     await expect(dialog.root).toBeHidden();
     await expect(editor.root).toBeVisible();
     const id = (await app.storedBook()).accounts[0]!.id;
-    await expect(editor.fromChips.locator(`[data-acc="${id}"]`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(editor.fromChipOf(id)).toHaveAttribute('aria-pressed', 'true');
   });
 
   test('for a transfer with only its source chosen it becomes the receiving account', async ({ page }) => {
@@ -183,20 +180,20 @@ test.describe('an account added from the transaction editor', () => {
     const { editor, accountDialog: dialog } = app;
     await editor.openNew();
     await editor.type('Chuyển khoản').click();
-    await expect(editor.fromChips.locator('[data-acc="acc-cash"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(editor.fromChipOf('acc-cash')).toHaveAttribute('aria-pressed', 'true');
     await editor.toChips.getByRole('button', { name: /Thêm tài khoản/ }).click();
     await dialog.name.fill('MB Bank');
     await dialog.type.selectOption('bank');
     await dialog.save();
     await expect(editor.root).toBeVisible();
     const id = (await app.storedBook()).accounts[1]!.id;
-    await expect(editor.toChips.locator(`[data-toacc="${id}"]`)).toHaveAttribute('aria-pressed', 'true');
-    await expect(editor.fromChips.locator('[data-acc="acc-cash"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(editor.toChipOf(id)).toHaveAttribute('aria-pressed', 'true');
+    await expect(editor.fromChipOf('acc-cash')).toHaveAttribute('aria-pressed', 'true');
   });
 });
 
 test('an account row says its type once, under its group\'s label', async ({ page }) => {
   const { accounts } = await onAccounts(page, { accounts: [makeAccount({ id: 'acc-mb', name: 'MB Bank', type: 'bank', icon: 'bank', initial: 0 })] });
   await expect(accounts.row('MB Bank')).toHaveText(/^\s*MB Bank\s*0 đ/);
-  await expect(page.locator('.acc-group')).toHaveText(/^\s*Ngân hàng\s*MB Bank\s*0 đ/);
+  await expect(accounts.groups).toHaveText(/^\s*Ngân hàng\s*MB Bank\s*0 đ/);
 });

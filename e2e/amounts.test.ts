@@ -45,7 +45,7 @@ interface MoneyField {
 
 const escape = async (app: App) => {
   await app.page.keyboard.press('Escape');
-  await expect(app.page.locator('.modal.open')).toHaveCount(0);
+  await expect(app.openDialogs()).toHaveCount(0);
 };
 
 const expense = makeTxn({ id: 'big', amount: 30_000_000, date: '2026-03-10T12:00', note: 'Máy giặt' });
@@ -60,7 +60,7 @@ const FIELDS: MoneyField[] = [
       await input.clear();
       return input;
     },
-    save: ({ page }) => page.locator('#budgetSave').click(),
+    save: ({ reports }) => reports.budgetSave.click(),
     saved: 'Đã lưu ngân sách',
     stored: (b) => b.monthlyBudgets['2026-03'],
   },

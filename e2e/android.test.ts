@@ -8,6 +8,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook as baseBook } from '../tests/helpers/builders';
 import type { Book } from '../src/core/types';
 import { App, servePackage, STORAGE_KEY } from './pages/app';
+import { AccountDialog } from './pages/accounts';
+import { ConfirmDialog } from './pages/confirm';
+import { TxnEditor } from './pages/editor';
+import { Frame } from './pages/frame';
+import { SettingsPage } from './pages/settings';
+import { WidgetCard } from './pages/widget';
 
 type Method = 'addListener' | 'setWidgetShortcuts' | 'takeQuickExpense' | 'saveFile' | 'schedule' | 'cancel' | 'requestPermissions';
 type Mode = 'resolve' | 'reject' | 'hold';
@@ -156,30 +162,29 @@ async function start(page: Page, opts: BridgeOptions & { chosen?: string[]; book
 const storedBook = (page: Page) => new App(page).storedBook();
 
 async function toSettings(page: Page): Promise<void> {
-  await page.locator('[data-nav="accounts"]:visible').click();
-  await page.getByRole('button', { name: 'Cài đặt ›' }).click();
-  await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+  await new App(page).goTo('settings');
 }
 
-const card = (page: Page) => page.locator('#widgetSettings');
-const choice = (page: Page, name: string) => card(page).getByRole('checkbox', { name, exact: true });
-const saveChoices = (page: Page) => card(page).getByRole('button', { name: 'Lưu lối tắt' }).click();
-const status = (page: Page) => page.locator('#widgetStatus');
-const toast = (page: Page) => page.locator('#toast');
+const card = (page: Page) => new WidgetCard(page).root;
+const choice = (page: Page, name: string) => new WidgetCard(page).choice(name);
+const saveChoices = (page: Page) => new WidgetCard(page).save();
+const status = (page: Page) => new WidgetCard(page).status;
+const toast = (page: Page) => new App(page).toast;
 const storedChoices = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WIDGET_KEY);
-const editor = (page: Page) => page.locator('#txnModal');
-const catTile = (page: Page, name: string) => page.locator('#catGrid').getByRole('button', { name, exact: true });
+const editor = (page: Page) => new TxnEditor(page).root;
+const catTile = (page: Page, name: string) => new TxnEditor(page).category(name);
 
 async function renameCategory(page: Page, from: string, to: string): Promise<void> {
-  await page.locator('#catList .cat-row', { hasText: from }).getByRole('button', { name: 'Sửa danh mục' }).click();
-  await page.locator('#catEditName').fill(to);
-  await page.locator('#catEditModal').getByRole('button', { name: 'Lưu' }).click();
+  const dialog = await new SettingsPage(page).editCategory(from);
+  await dialog.name.fill(to);
+  await dialog.save();
   await expect(toast(page)).toHaveText('Đã cập nhật danh mục');
 }
 
 async function switchIconStyle(page: Page, name: 'Màu' | 'Đen trắng'): Promise<void> {
-  await page.locator('#iconStyleSeg').getByRole('button', { name, exact: true }).click();
-  await expect(page.locator('#iconStyleSeg').getByRole('button', { name, exact: true })).toHaveClass(/active/);
+  const button = new SettingsPage(page).style(name);
+  await button.click();
+  await expect(button).toHaveClass(/active/);
 }
 
 test.describe('in a browser', () => {
@@ -187,7 +192,7 @@ test.describe('in a browser', () => {
     // A bridge that reports "web" is what a browser has when the Capacitor runtime is loaded there.
     await servePackage(page);
     await start(page, { platform: 'web', chosen: ['cat-food'] });
-    await expect(page.locator('#apkDownload')).toBeVisible();
+    await expect(new Frame(page).apkLink).toBeVisible();
     await toSettings(page);
     await expect(card(page)).toBeHidden();
     await switchIconStyle(page, 'Đen trắng');
@@ -202,7 +207,7 @@ test.describe('in a browser', () => {
 test.describe('start-up inside the shell', () => {
   test('hides the download link, registers the listener, sends the shortcuts at once, then looks for a waiting quick expense; no service worker', async ({ page }) => {
     await start(page, { chosen: ['cat-shop', 'cat-salary', 'gone', 'cat-food'], modes: { addListener: 'hold' } });
-    await expect(page.locator('#apkDownload')).toBeHidden();
+    await expect(new Frame(page).apkLink).toBeHidden();
     // The first view is drawn before the registration has completed, and the shortcuts go out without waiting for it.
     await expect.poll(async () => (await bridge(page)).map((c) => c.method)).toEqual(['addListener', 'setWidgetShortcuts']);
     expect((await callsOf(page, 'addListener'))[0]!.options).toEqual({ eventName: 'quickExpense' });
@@ -229,9 +234,9 @@ test.describe('start-up inside the shell', () => {
       await page.addInitScript(() => sessionStorage.setItem('tevo.view', 'reports'));
       await start(page, { book, waiting: { categoryId } });
       await expect(editor(page)).toBeVisible();
-      await expect(page.locator('#view-home')).toBeVisible();
-      await expect(page.locator('#txnTitle')).toHaveText('Thêm giao dịch');
-      await expect(page.locator('#typeSeg').getByRole('button', { name: 'Chi tiêu', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(new App(page).view('home')).toBeVisible();
+      await expect(new TxnEditor(page).title).toHaveText('Thêm giao dịch');
+      await expect(new TxnEditor(page).type('Chi tiêu')).toHaveAttribute('aria-pressed', 'true');
       await expect(catTile(page, tile)).toHaveAttribute('aria-pressed', 'true');
       // Given once: the one look at start-up took it.
       expect(await callsOf(page, 'takeQuickExpense')).toHaveLength(1);
@@ -262,9 +267,9 @@ test.describe('the widget card', () => {
     await start(page, { chosen: ['cat-shop', 'cat-salary', 'cat-food'] });
     await toSettings(page);
     await expect(card(page)).toBeVisible();
-    await expect(card(page).getByRole('heading')).toHaveText('Widget ghi chi nhanh');
+    await expect(new WidgetCard(page).heading).toHaveText('Widget ghi chi nhanh');
     await expect(card(page)).toContainText('Thêm widget Tevo từ màn hình chính Android, rồi chọn tối đa 3 danh mục để mở nhanh khi ghi chi.');
-    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn uống', 'Di chuyển', 'Mua sắm']);
+    await expect(new WidgetCard(page).choices).toHaveText(['Ăn uống', 'Di chuyển', 'Mua sắm']);
     await expect(choice(page, 'Ăn uống')).toBeChecked();
     await expect(choice(page, 'Di chuyển')).not.toBeChecked();
     await expect(choice(page, 'Mua sắm')).toBeChecked();
@@ -276,7 +281,7 @@ test.describe('the widget card', () => {
     await start(page, { book: incomeOnly });
     await toSettings(page);
     await expect(card(page)).toContainText('Tạo danh mục chi tiêu để thêm lối tắt.');
-    await expect(card(page).getByRole('checkbox')).toHaveCount(0);
+    await expect(new WidgetCard(page).checkboxes()).toHaveCount(0);
   });
 
   test('four choices are refused and nothing is stored or sent; a name with markup shows as text', async ({ page }) => {
@@ -329,13 +334,13 @@ test.describe('the widget card', () => {
     expect(await sentLists(page)).toHaveLength(1);
 
     await renameCategory(page, 'Ăn uống', 'Ăn sáng');
-    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn sáng', 'Di chuyển', 'Mua sắm']);
+    await expect(new WidgetCard(page).choices).toHaveText(['Ăn sáng', 'Di chuyển', 'Mua sắm']);
     await expect.poll(() => sentLists(page)).toEqual([['Ăn uống', 'Di chuyển'], ['Ăn sáng', 'Di chuyển']]);
 
-    await page.locator('#catList .cat-row', { hasText: 'Di chuyển' }).getByRole('button', { name: 'Xoá danh mục' }).click();
-    await page.locator('#confirmModal').getByRole('button', { name: 'Xoá danh mục' }).click();
-    await expect(toast(page).locator('.toast-text')).toHaveText('Đã xoá danh mục');
-    await expect(card(page).locator('.widget-choice')).toHaveText(['Ăn sáng', 'Mua sắm']);
+    await new SettingsPage(page).deleteCategory('Di chuyển');
+    await new ConfirmDialog(page).button('Xoá danh mục').click();
+    await expect(new App(page).toastText).toHaveText('Đã xoá danh mục');
+    await expect(new WidgetCard(page).choices).toHaveText(['Ăn sáng', 'Mua sắm']);
     await expect.poll(() => sentLists(page)).toEqual([['Ăn uống', 'Di chuyển'], ['Ăn sáng', 'Di chuyển'], ['Ăn sáng']]);
     // The stored list keeps the deleted id; it is skipped at each refresh.
     expect(await storedChoices(page)).toBe('["cat-food","cat-move"]');
@@ -395,12 +400,12 @@ test.describe('a quick expense while the app runs', () => {
     await answered(page);
     await onBridge(page, (b) => b.tap('cat-shop'));
     await expect(editor(page)).toBeVisible();
-    await expect(page.locator('#view-home')).toBeVisible();
+    await expect(new App(page).view('home')).toBeVisible();
     await expect(catTile(page, 'Mua sắm')).toHaveAttribute('aria-pressed', 'true');
   });
 
   for (const [how, close] of [
-    ['its close button', (page: Page) => page.locator('#catEditModal').getByRole('button', { name: 'Huỷ' }).click()],
+    ['its close button', (page: Page) => new SettingsPage(page).categoryDialog.cancel()],
     ['the browser back', (page: Page) => page.goBack()],
     ['the shell back button', async (page: Page) => expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true)],
   ] as const) {
@@ -408,18 +413,18 @@ test.describe('a quick expense while the app runs', () => {
       await start(page);
       await toSettings(page);
       await answered(page);
-      await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Sửa danh mục' }).click();
-      await expect(page.locator('#catEditModal')).toBeVisible();
+      await new SettingsPage(page).editCategory('Lương');
+      await expect(new SettingsPage(page).categoryDialog.root).toBeVisible();
       await onBridge(page, (b) => b.tap('cat-move'));
       await expect(toast(page)).toHaveText('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
       await answered(page);
       await expect(editor(page)).toBeHidden();
-      await expect(page.locator('#viewTitle')).toHaveText('Cài đặt');
+      await expect(new App(page).viewTitle).toHaveText('Cài đặt');
 
       await close(page);
       await expect(editor(page)).toBeVisible();
-      await expect(page.locator('#catEditModal')).toBeHidden();
-      await expect(page.locator('#view-home')).toBeVisible();
+      await expect(new SettingsPage(page).categoryDialog.root).toBeHidden();
+      await expect(new App(page).view('home')).toBeVisible();
       await expect(catTile(page, 'Di chuyển')).toHaveAttribute('aria-pressed', 'true');
       // The editor has its own history entry: one back closes it and leaves the page where it was.
       expect(await page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey)).toMatch(/^tevo-modal-\d+$/);
@@ -432,9 +437,9 @@ test.describe('a quick expense while the app runs', () => {
   test('with two dialogs open it waits until the last one has closed', async ({ page }) => {
     // Without accounts the editor offers "＋ Thêm tài khoản", whose dialog opens over it.
     await start(page, { book: baseBook({ accounts: [] }) });
-    await page.locator('#topAdd').click();
+    await new TxnEditor(page).openNew();
     await editor(page).getByRole('button', { name: '＋ Thêm tài khoản' }).click();
-    await expect(page.locator('#accModal')).toBeVisible();
+    await expect(new AccountDialog(page).root).toBeVisible();
     await answered(page);
     await onBridge(page, (b) => b.tap('cat-shop'));
     await expect(toast(page)).toHaveText('Đóng cửa sổ hiện tại để mở ghi chi từ widget');
@@ -442,7 +447,7 @@ test.describe('a quick expense while the app runs', () => {
     const key = () => page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null);
     expect(await page.evaluate(() => window.TevoHandleNativeBack!())).toBe(true);
     await expect.poll(key).toBe('tevo-modal-1');
-    await expect(page.locator('#accModal')).toBeHidden();
+    await expect(new AccountDialog(page).root).toBeHidden();
     await answered(page);
     // The editor is still the one the user opened, untouched.
     await expect(catTile(page, 'Mua sắm')).toHaveAttribute('aria-pressed', 'false');
@@ -460,14 +465,14 @@ test.describe('the back hook inside the shell', () => {
     const back = () => page.evaluate(() => window.TevoHandleNativeBack!());
     expect(await back()).toBe(false);
     await toSettings(page);
-    await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Xoá danh mục' }).click();
-    await expect(page.locator('#confirmModal')).toBeVisible();
+    await new SettingsPage(page).deleteCategory('Lương');
+    await expect(new ConfirmDialog(page).root).toBeVisible();
     expect(await back()).toBe(true);
-    await expect(page.locator('#confirmModal')).toBeHidden();
+    await expect(new ConfirmDialog(page).root).toBeHidden();
     expect((await storedBook(page)).categories).toHaveLength(4);
-    await page.locator('#catList .cat-row', { hasText: 'Lương' }).getByRole('button', { name: 'Sửa danh mục' }).click();
+    await new SettingsPage(page).editCategory('Lương');
     expect(await back()).toBe(true);
-    await expect(page.locator('#catEditModal')).toBeHidden();
+    await expect(new SettingsPage(page).categoryDialog.root).toBeHidden();
     await expect.poll(back).toBe(false);
   });
 });
@@ -494,7 +499,7 @@ test.describe('saving files through the shell', () => {
     expect(call!.options).toEqual({ name: 'ruvelant.json', type: 'application/json', text: JSON.stringify(JSON.parse(stored), null, 2) });
 
     // Not written, without an error (the user closed the chooser): nothing is said.
-    await page.locator('#toast').evaluate((el) => el.classList.remove('show'));
+    await toast(page).evaluate((el) => el.classList.remove('show'));
     await onBridge(page, (b) => (b.saved = false));
     await backup.click();
     await expect.poll(async () => (await callsOf(page, 'saveFile')).length).toBe(2);
@@ -512,7 +517,7 @@ test.describe('saving files through the shell', () => {
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await start(page, { book });
-    await page.locator('[data-nav="reports"]:visible').click();
+    await new App(page).goTo('reports');
     await page.getByRole('button', { name: '↓ Xuất Excel' }).click();
     await expect(toast(page)).toHaveText('Đã lưu bao-cao-thu-chi-2026-03.xls');
     const [call] = await callsOf(page, 'saveFile');
@@ -550,7 +555,7 @@ test.describe('reminders inside the shell', () => {
     expect((await scheduled(page))[6]).toEqual([7, '2026-03-21T14:30:00.000Z', 'Hôm nay bạn ch']);
 
     // Something recorded today: today's reminder is taken out of the plan.
-    await page.locator('[data-nav="home"]:visible').click();
+    await new App(page).goTo('home');
     await new App(page).addExpense('50', 'Bánh mì');
     await expect.poll(async () => (await scheduled(page))[0]?.[0]).toBe(2);
     expect(await scheduled(page)).toHaveLength(6);

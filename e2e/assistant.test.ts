@@ -9,6 +9,7 @@ import { makeBaseBook, makeRefund, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 import { BotChat, dollarReceipt, GREETING, pngOfSize, receipt, watchFunction } from './pages/assistant';
 import { CloudApp, newUser } from './pages/cloud';
+import { ReportsPage } from './pages/reports';
 import { spawnSync } from 'node:child_process';
 
 /** Whether this machine reads pictures: Tesseract with its Vietnamese data, which the local backend's function uses. */
@@ -36,7 +37,7 @@ test.describe('without a backend', () => {
     const bot = new BotChat(page);
     await expect(bot.launcher).toBeVisible();
     await bot.open();
-    await expect(page.locator('#botTitle')).toHaveText('Tavi Lune');
+    await expect(bot.title).toHaveText('Tavi Lune');
     await expect(bot.root.getByRole('button', { name: 'Đóng trò chuyện' })).toBeFocused();
     expect(await bot.bubbles()).toEqual(['bot: ' + GREETING]);
     await expect(bot.send).toBeDisabled();
@@ -91,8 +92,8 @@ test.describe('without a backend', () => {
 
     expect(await bot.submit()).toBe('Bạn kiểm tra lại kết nối mạng giúp mình nha.');
     await expect(bot.attachment).toBeHidden();
-    const sent = bot.messages.locator('.bot-msg-user').last();
-    await expect(sent.locator('.bot-para')).toHaveText('vua-du-6mb.png');
+    const sent = bot.lastSent();
+    await expect(bot.paragraphs(sent)).toHaveText('vua-du-6mb.png');
     const picture = sent.getByRole('img', { name: 'Ảnh giao dịch đã gửi' });
     await expect(picture).toBeVisible();
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -151,7 +152,7 @@ test.describe('signed in', () => {
     expect(await bot.say('Ghi 45k tiền cà phê')).toBe('Mình soạn nháp rồi nè 🌸\nChi 45.000 đ · tiền cà phê');
     // A bubble's button stays usable after later messages.
     expect(await bot.say('cảm ơn')).toMatch(/^Không có gì nè!/);
-    await bot.messages.locator('.bot-bubble', { hasText: 'Mình soạn nháp' }).getByRole('button', { name: 'Điền giao dịch' }).click();
+    await bot.bubble('Mình soạn nháp').getByRole('button', { name: 'Điền giao dịch' }).click();
     await expect(bot.root).toBeHidden();
     await expect(app.editor.root).toBeVisible();
     await expect(app.editor.title).toHaveText('Thêm giao dịch');
@@ -226,7 +227,7 @@ test.describe('signed in', () => {
     await bot.lastReply().getByRole('button', { name: 'Mở báo cáo' }).click();
     await expect(bot.root).toBeHidden();
     await expect(app.viewTitle).toHaveText('Báo cáo');
-    await expect(app.view('reports').locator('[data-month-label]')).toHaveText('Thg 2, 2026');
+    await expect(app.frame.monthBar('reports').label).toHaveText('Thg 2, 2026');
     await expect(bot.launcher).toBeVisible();
   });
 });
@@ -253,7 +254,7 @@ test.describe('questions about any period and category, answered with the figure
   });
 
   /** The expense figure of a category row of the reports' comparison, for the month on screen ("Tháng này"). */
-  const reportRow = (page: Page, name: string) => page.locator('#compareArea tbody tr', { hasText: name }).locator('td').nth(1);
+  const reportRow = (page: Page, name: string) => new ReportsPage(page).thisMonthOf(name);
 
   test('a named month, last week, one category of this month and this month against the last', async ({ page }) => {
     const { app, bot } = await signedIn(page, book(), TODAY);
@@ -268,8 +269,7 @@ test.describe('questions about any period and category, answered with the figure
     await bot.close();
 
     // Last week, Monday to Sunday, as the home list's day totals add up.
-    const dayTotals = await app.view('home').locator('.day-head').evaluateAll((heads) =>
-      heads.map((h) => [h.querySelector('.day-label')!.textContent, h.querySelector('.day-totals .expense')?.textContent ?? ''] as const));
+    const dayTotals = await app.home.dayExpenses();
     const week = dayTotals
       .filter(([label]) => { const day = Number(/^(\d+) thg 1 /.exec(label ?? '')?.[1]); return day >= 4 && day <= 10; })
       .reduce((sum, [, total]) => sum + Number(total.replace(/\D/g, '')), 0);
@@ -282,15 +282,15 @@ test.describe('questions about any period and category, answered with the figure
     // Both months of the comparison, and their difference, as the reports show the months.
     const money = (text: string) => Number(text.replace(/\D/g, ''));
     expect(compared.slice(0, 2)).toEqual(['Thg 1, 2027 so với Thg 12, 2026', 'Tổng chi']);
-    await expect(page.locator('#repExpense')).toHaveText(compared[2]!.replace('Thg 1, 2027: ', ''));
+    await expect(app.reports.expense).toHaveText(compared[2]!.replace('Thg 1, 2027: ', ''));
     await app.prevMonth();
-    await expect(page.locator('#repExpense')).toHaveText(compared[3]!.replace('Thg 12, 2026: ', ''));
+    await expect(app.reports.expense).toHaveText(compared[3]!.replace('Thg 12, 2026: ', ''));
     const rise = money(compared[2]!.split(': ')[1]!) - money(compared[3]!.split(': ')[1]!);
     expect(rise).toBeGreaterThan(0);
     expect(compared[4]).toMatch(new RegExp('^Tăng ' + fmt(rise).replace(/\./g, '\\.') + ' \\(\\+\\d+%\\)$'));
     await app.prevMonth();
-    await expect(page.locator('[data-month-label]:visible')).toHaveText('Thg 11, 2026');
-    await expect(page.locator('#repExpense')).toHaveText(november.split('Tổng chi ')[1]!);
+    await expect(app.frame.shownMonth()).toHaveText('Thg 11, 2026');
+    await expect(app.reports.expense).toHaveText(november.split('Tổng chi ')[1]!);
   });
 
   test('"ăn sáng 30k, cafe 25k" gives two drafts, each filling the editor under "Ăn uống"; saved, the reports count both', async ({ page }) => {
@@ -299,8 +299,8 @@ test.describe('questions about any period and category, answered with the figure
     const before = Number((await reportRow(page, 'Ăn uống').textContent())!.replace(/\D/g, ''));
     await bot.open();
     await bot.say('ăn sáng 30k, cafe 25k');
-    const drafts = bot.messages.locator('.bot-msg-bot .bot-bubble').filter({ has: page.getByRole('button', { name: 'Điền giao dịch' }) });
-    await expect(drafts.locator('.bot-para')).toHaveText(['Mình soạn 2 nháp rồi nè 🌸\nChi 30.000 đ · ăn sáng', 'Chi 25.000 đ · cafe']);
+    const drafts = bot.drafts();
+    await expect(bot.paragraphs(drafts)).toHaveText(['Mình soạn 2 nháp rồi nè 🌸\nChi 30.000 đ · ăn sáng', 'Chi 25.000 đ · cafe']);
 
     for (const [i, amount, note] of [[0, '30.000', 'ăn sáng'], [1, '25.000', 'cafe']] as const) {
       if (i > 0) await bot.open();

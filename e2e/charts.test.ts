@@ -3,24 +3,15 @@ import type { Book } from '../src/core/types';
 import { makeBaseBook, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
 import { start } from './pages/app';
 
-const showCharts = (page: Page, at: string, book: Book) => start(page, { at, book, view: 'charts' });
+const showCharts = async (page: Page, at: string, book: Book) => {
+  const app = await start(page, { at, book });
+  return { app, charts: await app.goTo('charts') };
+};
 
-const legend = (page: Page) =>
-  page.locator('#donutLegend li').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.legend-name')!.textContent.trim(), r.querySelector('.legend-share')!.textContent, r.querySelector('.legend-value')!.textContent]),
-  );
-
-const columns = (page: Page) =>
-  page.locator('#barsWrap .bars-col').evaluateAll((cols) =>
-    cols.map((c) => ({
-      label: c.querySelector('.bars-label')!.textContent,
-      bars: [...c.querySelectorAll<HTMLElement>('.bars-track > i')].map((b) => [b.className, b.style.height, b.title]),
-    })),
-  );
 
 test('a month with several categories: ring arcs, legend shares, six-month bars, and colours kept across months', async ({ page }) => {
   const shoes = makeTxn({ categoryId: 'cat-shop', amount: 40_000, date: '2026-03-12T18:00' });
-  const app = await showCharts(
+  const { app, charts } = await showCharts(
     page,
     '2026-03-15T10:00',
     makeBaseBook({
@@ -38,22 +29,22 @@ test('a month with several categories: ring arcs, legend shares, six-month bars,
       ],
     }),
   );
-  await expect(page.locator('#donutTitle')).toHaveText('Chi tiêu theo danh mục');
-  const arcs = page.locator('#donutWrap circle.donut-arc');
+  await expect(charts.donutTitle).toHaveText('Chi tiêu theo danh mục');
+  const arcs = charts.arcs;
   await expect(arcs).toHaveCount(3);
   expect(await arcs.evaluateAll((cs) => cs.map((c) => [c.getAttribute('stroke-dasharray'), c.getAttribute('stroke-dashoffset'), c.querySelector('title')!.textContent]))).toEqual([
     ['163.36 326.73', '0.00', 'Ăn uống: 50.000 đ'],
     ['81.68 326.73', '-163.36', 'Di chuyển: 25.000 đ'],
     ['81.68 326.73', '-245.04', 'Mua sắm: 25.000 đ'],
   ]);
-  await expect(page.locator('#donutWrap text')).toHaveText(['Chi tháng', '100.000 đ']);
-  expect(await legend(page)).toEqual([
+  await expect(charts.donutTexts).toHaveText(['Chi tháng', '100.000 đ']);
+  expect(await charts.legendRows()).toEqual([
     ['Ăn uống', '50,0%', '50.000 đ'],
     ['Di chuyển', '25,0%', '25.000 đ'],
     ['Mua sắm', '25,0%', '25.000 đ'],
   ]);
   // scale = the March income of 200 000; transfers add nothing.
-  expect(await columns(page)).toEqual([
+  expect(await charts.columns()).toEqual([
     { label: 'T10', bars: [] },
     { label: 'T11', bars: [] },
     { label: 'T12', bars: [['bar-ex', '5%', 'Chi 10.000 đ']] },
@@ -69,28 +60,28 @@ test('a month with several categories: ring arcs, legend shares, six-month bars,
   ]);
 
   // Each slice has its own gradient, and the colours stay with the category when the month changes and comes back.
-  const stops = () => page.locator('#donutWrap linearGradient').evaluateAll((gs) => gs.map((g) => [...g.querySelectorAll('stop')].map((s) => s.getAttribute('stop-color'))));
+  const stops = () => charts.gradients();
   const before = await stops();
   expect(new Set(before.map((s) => s.join())).size).toBe(3);
   await app.prevMonth();
-  await expect(page.locator('#donutLegend li')).toHaveCount(1);
+  await expect(charts.legend).toHaveCount(1);
   await app.nextMonth();
-  await expect(page.locator('#donutLegend li')).toHaveCount(3);
+  await expect(charts.legend).toHaveCount(3);
   expect(await stops()).toEqual(before);
 
-  await page.locator('#chartType').getByRole('button', { name: 'Thu nhập' }).click();
-  await expect(page.locator('#donutTitle')).toHaveText('Thu nhập theo danh mục');
-  await expect(page.locator('#chartType [data-ctype="income"]')).toHaveClass(/active/);
+  await charts.type('Thu nhập').click();
+  await expect(charts.donutTitle).toHaveText('Thu nhập theo danh mục');
+  await expect(charts.type('Thu nhập')).toHaveClass(/active/);
   await expect(arcs).toHaveCount(1);
   await expect(arcs).toHaveAttribute('stroke-dasharray', '326.73 326.73');
-  await expect(page.locator('#donutWrap text')).toHaveText(['Thu tháng', '200.000 đ']);
-  expect(await legend(page)).toEqual([['Lương', '100,0%', '200.000 đ']]);
+  await expect(charts.donutTexts).toHaveText(['Thu tháng', '200.000 đ']);
+  expect(await charts.legendRows()).toEqual([['Lương', '100,0%', '200.000 đ']]);
 });
 
 test('a month whose only expenses were refunded in full shows the empty text and no expense bar', async ({ page }) => {
   const ticket = makeTxn({ categoryId: 'cat-move', amount: 80_000, date: '2026-03-04T07:00' });
   const meal = makeTxn({ categoryId: 'cat-food', amount: 30_000, date: '2026-03-06T12:00' });
-  await showCharts(
+  const { charts } = await showCharts(
     page,
     '2026-03-20T10:00',
     makeBaseBook({
@@ -104,20 +95,20 @@ test('a month whose only expenses were refunded in full shows the empty text and
       ],
     }),
   );
-  await expect(page.locator('#donutWrap')).toHaveText('Chưa có chi tiêu trong tháng này.');
-  await expect(page.locator('#donutWrap svg')).toHaveCount(0);
-  await expect(page.locator('#donutLegend li')).toHaveCount(0);
-  const march = (await columns(page)).at(-1);
+  await expect(charts.donut).toHaveText('Chưa có chi tiêu trong tháng này.');
+  await expect(charts.svg).toHaveCount(0);
+  await expect(charts.legend).toHaveCount(0);
+  const march = (await charts.columns()).at(-1);
   expect(march).toEqual({ label: 'T3', bars: [['bar-in', '100%', 'Thu 100.000 đ']] });
 });
 
 test('in January the six columns run T8 to T12 of the year before, then T1', async ({ page }) => {
-  await showCharts(
+  const { charts } = await showCharts(
     page,
     '2026-01-10T10:00',
     makeBaseBook({ txns: [makeTxn({ categoryId: 'cat-food', amount: 20_000, date: '2025-08-31T23:59' }), makeTxn({ categoryId: 'cat-food', amount: 5_000, date: '2025-07-31T23:59' })] }),
   );
-  expect(await columns(page)).toEqual([
+  expect(await charts.columns()).toEqual([
     { label: 'T8', bars: [['bar-ex', '100%', 'Chi 20.000 đ']] },
     { label: 'T9', bars: [] },
     { label: 'T10', bars: [] },
@@ -125,14 +116,14 @@ test('in January the six columns run T8 to T12 of the year before, then T1', asy
     { label: 'T12', bars: [] },
     { label: 'T1', bars: [] },
   ]);
-  await expect(page.locator('#donutWrap')).toHaveText('Chưa có chi tiêu trong tháng này.');
-  await page.locator('#chartType').getByRole('button', { name: 'Thu nhập' }).click();
-  await expect(page.locator('#donutWrap')).toHaveText('Chưa có thu nhập trong tháng này.');
+  await expect(charts.donut).toHaveText('Chưa có chi tiêu trong tháng này.');
+  await charts.type('Thu nhập').click();
+  await expect(charts.donut).toHaveText('Chưa có thu nhập trong tháng này.');
 });
 
 test('a tap or the keyboard\'s focus on a month shows its month and figures, as a phone shows no tooltip', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await showCharts(
+  const { charts } = await showCharts(
     page,
     '2026-03-15T10:00',
     makeBaseBook({
@@ -143,10 +134,10 @@ test('a tap or the keyboard\'s focus on a month shows its month and figures, as 
       ],
     }),
   );
-  const readout = page.locator('#barsReadout');
+  const readout = charts.barsReadout;
   // At first the chosen month's figures show.
   await expect(readout).toHaveText('Thg 3, 2026 · Thu 15.000.000 đ · Chi 120.000 đ');
-  const month = (name: string) => page.getByRole('button', { name: new RegExp('^' + name) });
+  const month = (name: string) => charts.month(name);
   await month('Thg 1, 2026').click();
   await expect(readout).toHaveText('Thg 1, 2026 · Thu 0 đ · Chi 1.800.000 đ');
   await expect(month('Thg 1, 2026')).toHaveAttribute('aria-pressed', 'true');

@@ -9,7 +9,7 @@
 // every view and dialog.
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeChange, makeDebt, makeEvent, makeGoal, makeRefund, makeTransfer, makeTxn } from '../tests/helpers/builders';
-import { start, type App, type ViewName } from './pages/app';
+import { App, start, type ViewName } from './pages/app';
 import { BotChat } from './pages/assistant';
 
 const coat = makeTxn({ id: 'coat', amount: 300_000, accountId: 'acc-bank', categoryId: 'cat-shop', date: '2026-03-10T19:00', note: 'Áo khoác', eventId: 'ev-trip' });
@@ -81,9 +81,7 @@ function coveredNow(page: Page, toast: Box): Promise<string[]> {
 
 /** Scrolls the page (or the open dialog's panel) from its top to its end, checking at each step. */
 async function expectNothingCovered(page: Page, toast: Box, where: string): Promise<void> {
-  const panel = page.locator('.modal.open .modal-panel').last();
-  const inDialog = (await panel.count()) > 0;
-  const scroller = inDialog ? panel : page.locator('html');
+  const scroller = await new App(page).scroller();
   const { height, view } = await scroller.evaluate((el) => ({ height: el.scrollHeight, view: el.clientHeight }));
   const problems = new Set<string>();
   for (let y = 0; ; y += Math.max(120, Math.floor(view / 2))) {
@@ -97,7 +95,7 @@ async function expectNothingCovered(page: Page, toast: Box, where: string): Prom
 
 /** The toast's box, from a real one: "Lưu giao dịch" pressed in a new transaction without an amount. */
 async function toastBox(app: App, width: number): Promise<Box> {
-  await app.page.locator(width >= 1024 ? '#topAdd' : '#fabAdd').click();
+  await app.frame.addButton(width).click();
   await expect(app.editor.root).toBeVisible();
   await app.editor.save();
   await app.expectToast('Nhập số tiền hợp lệ', { error: true });
@@ -113,7 +111,7 @@ async function toastBox(app: App, width: number): Promise<Box> {
 
 async function closeTop(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await expect(page.locator('.modal.open')).toHaveCount(0);
+  await expect(new App(page).openDialogs()).toHaveCount(0);
 }
 
 const VIEWS: ViewName[] = ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'];
@@ -146,15 +144,14 @@ for (const [width, height] of [
           await app.editor.openRefund();
         }],
         ['the confirmation', async () => {
-          await page.locator('[data-txn-menu="pho"]').click();
-          await page.locator('[data-del="pho"]').click();
-          await expect(page.locator('#confirmModal')).toBeVisible();
+          await app.list.delete('pho');
+          await expect(app.confirm.root).toBeVisible();
         }],
         ['the assistant', () => new BotChat(page).open()],
         ['the group dialog', async () => {
           await app.goTo('reports');
-          await page.locator('#eventAdd').click();
-          await expect(page.locator('#eventModal')).toBeVisible();
+          await app.events.addButton.click();
+          await expect(app.events.dialog.root).toBeVisible();
         }],
         ['the account dialog', async () => {
           await app.goTo('accounts');
@@ -163,8 +160,8 @@ for (const [width, height] of [
         }],
         ['the goal dialog', async () => {
           await app.goTo('accounts');
-          await page.locator('.goal-card[data-goal="g-car"]').press('Enter');
-          await page.locator('[data-goal-edit="g-car"]').click();
+          await app.goals.cardOf('g-car').press('Enter');
+          await app.goals.editButtonOf('g-car').click();
           await expect(app.goals.dialog.root).toBeVisible();
         }],
         ['the debt dialog', async () => {
@@ -180,7 +177,7 @@ for (const [width, height] of [
         ['the category dialog', async () => {
           await app.goTo('settings');
           await app.settings.category('Ăn uống').getByRole('button', { name: 'Sửa danh mục' }).click();
-          await expect(page.locator('#catEditModal')).toBeVisible();
+          await expect(app.settings.categoryDialog.root).toBeVisible();
         }],
       ];
       for (const [name, open] of dialogs) {

@@ -9,7 +9,7 @@ const onDebts = (page: Page, overrides: Partial<Book> = {}) =>
 
 /** The balance the accounts view shows for account `id`, coming back to the ledger afterwards. */
 async function balanceOf(app: App, id: string): Promise<string> {
-  const text = await app.accounts.balanceOf(id);
+  const text = await (await app.goTo('accounts')).balanceOf(id);
   await app.goTo('debts');
   return text;
 }
@@ -30,11 +30,11 @@ test.describe('debt ledger', () => {
     await expect(debts.changeDialog.title).toHaveText('Cộng nợ');
     await expect(debts.changeDialog.accountLabel).toHaveText('Tài khoản chi tiền');
     await expect(debts.changeDialog.balance).toHaveText('Dư nợ 0 đ');
-    await expect(debts.changeDialog.account.locator('option')).toHaveText(['Tiền mặt · 1.000.000 đ', 'Ngân hàng · 0 đ']);
+    await expect(debts.changeDialog.accountOptions).toHaveText(['Tiền mặt · 1.000.000 đ', 'Ngân hàng · 0 đ']);
     await page.keyboard.press('Escape');
     await debts.change('Nguyễn Văn An', 'Cộng nợ', '500000');
     await app.expectToast('Đã cộng nợ');
-    await expect(debts.entry('Nguyễn Văn An').locator('.debt-balance')).toHaveText('500.000 đ');
+    await expect(debts.parts('Nguyễn Văn An').balance).toHaveText('500.000 đ');
 
     await debts.entry('Nguyễn Văn An').getByRole('button', { name: 'Trừ nợ' }).click();
     await expect(debts.changeDialog.accountLabel).toHaveText('Tài khoản nhận tiền');
@@ -46,20 +46,20 @@ test.describe('debt ledger', () => {
     await debts.change('Nguyễn Văn An', 'Trừ nợ', '200000', 'Ngân hàng · 0 đ', 'trả bớt');
     await app.expectToast('Đã trừ nợ');
 
-    const an = debts.entry('Nguyễn Văn An');
-    await expect(an.locator('.debt-balance')).toHaveText('300.000 đ');
-    await expect(an.locator('.debt-badge')).toHaveText('VA');
-    await expect(page.locator('#lentTotal')).toHaveText('300.000 đ');
-    await expect(page.locator('#lentCount')).toHaveText('1 khoản còn nợ');
-    await an.locator('summary').click();
-    await expect(an.locator('.debt-hist-count')).toHaveText('2');
-    await expect(an.locator('.debt-hist-main small')).toHaveText(['Tiền vào Ngân hàng · trả bớt', 'Tiền ra Tiền mặt']);
-    await expect(an.locator('.debt-hist-side .amount')).toHaveText(['−200.000 đ', '+500.000 đ']);
-    await expect(an.locator('.debt-hist-side small').first()).toHaveText(/^15\/03\/2026 · \d\d:\d\d$/);
+    const an = debts.parts('Nguyễn Văn An');
+    await expect(an.balance).toHaveText('300.000 đ');
+    await expect(an.badge).toHaveText('VA');
+    await expect(debts.lentTotal).toHaveText('300.000 đ');
+    await expect(debts.lentCount).toHaveText('1 khoản còn nợ');
+    await an.summary.click();
+    await expect(an.historyCount).toHaveText('2');
+    await expect(an.historyNotes).toHaveText(['Tiền vào Ngân hàng · trả bớt', 'Tiền ra Tiền mặt']);
+    await expect(an.historyAmounts).toHaveText(['−200.000 đ', '+500.000 đ']);
+    await expect(an.historyTimes.first()).toHaveText(/^15\/03\/2026 · \d\d:\d\d$/);
 
     // A redraw (a filter press) keeps the history open.
     await debts.status.getByRole('button', { name: 'Còn nợ' }).click();
-    await expect(an.locator('details')).toHaveJSProperty('open', true);
+    await expect(an.details).toHaveJSProperty('open', true);
 
     expect(await balanceOf(app, 'acc-cash')).toBe('500.000 đ');
     expect(await balanceOf(app, 'acc-bank')).toBe('200.000 đ');
@@ -74,11 +74,11 @@ test.describe('debt ledger', () => {
     await debts.groups.getByRole('button', { name: /Cần trả/ }).click();
     await expect(page.getByRole('button', { name: /Cần trả/ })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByRole('button', { name: /Cần thu/ })).toHaveAttribute('aria-pressed', 'false');
-    await expect(page.locator('#ledgerHeading')).toHaveText('Khoản phải trả');
-    await expect(page.locator('#ledgerPortfolio')).toHaveClass(/borrow/);
+    await expect(debts.heading).toHaveText('Khoản phải trả');
+    await expect(debts.portfolio).toHaveClass(/borrow/);
     await debts.change('Chi', 'Cộng nợ', '300000', 'Ngân hàng · 0 đ');
     await debts.change('Chi', 'Trừ nợ', '100000', 'Ngân hàng · 300.000 đ');
-    await expect(debts.entry('Chi').locator('.debt-balance')).toHaveText('200.000 đ');
+    await expect(debts.parts('Chi').balance).toHaveText('200.000 đ');
     expect(await balanceOf(app, 'acc-bank')).toBe('200.000 đ');
   });
 
@@ -99,13 +99,13 @@ test.describe('debt ledger', () => {
       ],
     });
     const { debts } = app;
-    await expect(page.locator('#lentCount')).toHaveText('2 khoản còn nợ');
+    await expect(debts.lentCount).toHaveText('2 khoản còn nợ');
     await debts.change('Lan', 'Trừ nợ', '300000');
     const lan = debts.entry('Lan');
     await expect(lan).toHaveClass(/settled/);
-    await expect(lan.locator('.debt-bal small')).toHaveText('Đã tất toán');
+    await expect(debts.parts('Lan').balanceNote).toHaveText('Đã tất toán');
     await expect(lan.getByRole('button', { name: 'Trừ nợ' })).toBeDisabled();
-    await expect(page.locator('#lentCount')).toHaveText('1 khoản còn nợ');
+    await expect(debts.lentCount).toHaveText('1 khoản còn nợ');
     // Largest balance first: the settled debt now comes last.
     await expect(debts.names).toHaveText(['Minh', 'Lan']);
 
@@ -135,7 +135,7 @@ test.describe('debt ledger', () => {
     await search.fill('DANG');
     await expect(debts.names).toHaveText(['Đặng Thu']);
     // The tiles ignore the search.
-    await expect(page.locator('#lentTotal')).toHaveText('600.000 đ');
+    await expect(debts.lentTotal).toHaveText('600.000 đ');
 
     await debts.status.getByRole('button', { name: 'Đã tất toán' }).click();
     await expect(debts.list).toHaveText('Không tìm thấy khoản phù hợp.');
@@ -185,10 +185,10 @@ test.describe('debt ledger', () => {
     const app = await onDebts(page, { debts: [makeDebt({ id: 'd1', type: 'lend', name: 'Quỹ_dự_phòng_khẩn_cấp_cho_cả_gia_đình_1', initial: Number.MAX_SAFE_INTEGER })] });
     const { debts } = app;
     await page.setViewportSize({ width: 320, height: 700 });
-    await expect(debts.entry('Quỹ_dự_phòng').locator('.debt-balance')).toHaveText('9.007.199.254.740.991 đ');
+    await expect(debts.parts('Quỹ_dự_phòng').balance).toHaveText('9.007.199.254.740.991 đ');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     // The balance moves under the name rather than squeezing it to a column of single letters.
-    expect((await debts.entry('Quỹ_dự_phòng').locator('.debt-name').boundingBox())!.width).toBeGreaterThan(120);
+    expect((await debts.parts('Quỹ_dự_phòng').name.boundingBox())!.width).toBeGreaterThan(120);
   });
 
   test('a change with no account opens the account dialog instead', async ({ page }) => {

@@ -30,9 +30,7 @@ function modalKey(page: Page): Promise<string | null> {
   return page.evaluate(() => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null);
 }
 
-function openDialogs(page: Page): Promise<string[]> {
-  return page.locator('.modal.open').evaluateAll((els) => els.map((el) => el.id));
-}
+const openDialogs = (page: Page) => new App(page).openDialogIds();
 
 /** The stack and history have settled on `key` with exactly these dialogs open. */
 async function settled(page: Page, key: string | null, open: string[]): Promise<void> {
@@ -54,7 +52,7 @@ async function openAccountFromEditor(app: App): Promise<void> {
 
 async function askToDeleteAccount(app: App, id = 'acc-wallet'): Promise<void> {
   await app.goTo('accounts');
-  await app.page.locator(`[data-acc-edit="${id}"]`).click();
+  await app.accounts.editButtonOf(id).click();
   await expect(app.accountDialog.root).toBeVisible();
   await app.accountDialog.deleteButton.click();
   await expect(app.confirm.root).toBeVisible();
@@ -143,8 +141,8 @@ test.describe('closing', () => {
   test('the confirmation’s backdrop answers "no"', async ({ page }) => {
     const app = await begin(page);
     await askToDeleteAccount(app);
-    await expect(app.confirm.root.locator('.confirm-icon svg')).toBeVisible();
-    await expect(app.confirm.root.locator('.modal-x')).toHaveCount(0);
+    await expect(app.confirm.icon).toBeVisible();
+    await expect(app.confirm.closeCorner).toHaveCount(0);
     await expect(app.confirm.cancel).toHaveText('Giữ lại');
     await expect(app.confirm.cancel).toBeFocused();
     await page.mouse.click(5, 5);
@@ -236,7 +234,7 @@ test.describe('the back hook of the Android shell', () => {
 test.describe('toast', () => {
   test('a second toast 1 s later replaces the first, loses the error look and stays its own 2200 ms', async ({ page }) => {
     const app = await begin(page);
-    const toast = page.getByRole('status').and(page.locator('#toast'));
+    const toast = page.getByRole('status').and(app.toast);
     await app.goTo('accounts');
     await app.accounts.addButton.click();
     await app.accountDialog.name.fill('   ');

@@ -13,7 +13,7 @@ test.describe('adding', () => {
     const app = await open(page);
     const { editor } = app;
     await editor.openNew();
-    await expect(page.locator('#txnOpenBot')).toBeVisible();
+    await expect(editor.botButton).toBeVisible();
     await expect(editor.refundButton).toBeHidden();
     await expect(editor.amount).toBeFocused();
     await editor.press('4', '5', '000');
@@ -33,7 +33,7 @@ test.describe('adding', () => {
     expect(rest).toEqual({ type: 'expense', amount: 45_000, accountId: 'acc-bank', categoryId: 'cat-move', date: '2026-03-15T10:00', note: 'Xe buýt' });
     expect(book.settings.lastTxn).toEqual({ type: 'expense', accountId: 'acc-bank', toAccountId: null, categoryId: 'cat-move' });
     await expect(app.list.root).toContainText('Xe buýt');
-    await expect(page.locator('#sumExpense')).toHaveText('45.000 đ');
+    await expect(app.home.expense).toHaveText('45.000 đ');
   });
 
   test('an income, then a transfer whose chips swap', async ({ page }) => {
@@ -41,7 +41,7 @@ test.describe('adding', () => {
     const { editor } = app;
     await editor.openNew();
     await editor.type('Thu nhập').click();
-    await expect(page.locator('#txnEventField')).toBeHidden();
+    await expect(editor.eventField).toBeHidden();
     await expect(editor.category('Ăn uống')).toHaveCount(0);
     await editor.press('1', '5', '000', '000');
     await editor.category('Lương').click();
@@ -52,7 +52,7 @@ test.describe('adding', () => {
     // The memory of the income opens the next one as income again.
     await expect(editor.type('Thu nhập')).toHaveAttribute('aria-pressed', 'true');
     await editor.type('Chuyển khoản').click();
-    await expect(page.locator('#accFromLabel')).toHaveText('Từ tài khoản');
+    await expect(editor.fromLabel).toHaveText('Từ tài khoản');
     await expect(editor.categories).toBeHidden();
     await expect(editor.fromChip('Tiền mặt')).toHaveAttribute('aria-pressed', 'true');
     await expect(editor.toChip('Ngân hàng')).toHaveAttribute('aria-pressed', 'true');
@@ -99,7 +99,7 @@ test.describe('adding', () => {
   test('adding in another month shows that month; editing into another month does not', async ({ page }) => {
     const app = await open(page, { txns: [lunch], events: [trip] });
     const { editor } = app;
-    const label = page.locator('#view-home [data-month-label]');
+    const label = app.frame.monthBar('home').label;
     await expect(label).toHaveText('Thg 3, 2026');
     await editor.openNew();
     await editor.press('9', '000');
@@ -117,7 +117,7 @@ test.describe('adding', () => {
     await editor.save();
     await app.expectToast('Đã cập nhật giao dịch');
     await expect(label).toHaveText('Thg 3, 2026');
-    await expect(page.locator('[data-txn="lunch"]')).toHaveCount(0);
+    await expect(app.shownTxn('lunch')).toHaveCount(0);
   });
 });
 
@@ -212,7 +212,7 @@ test.describe('editing', () => {
     const { editor } = app;
     await editor.openEdit('lunch');
     await expect(editor.title).toHaveText('Sửa giao dịch');
-    await expect(page.locator('#txnOpenBot')).toBeHidden();
+    await expect(editor.botButton).toBeHidden();
     await expect(editor.refundButton).toHaveText('Ghi hoàn tiền');
     await expect(editor.amount).toHaveValue('120.000');
     await expect(editor.note).toHaveValue('Bún chả');
@@ -278,18 +278,18 @@ test.describe('categories and groups made in the editor', () => {
     // The last tile: the full-width "＋" over "Thêm", written as text, not drawn.
     const addTile = editor.category('＋ Thêm');
     await expect(addTile).toHaveText('＋ Thêm');
-    await expect(editor.categories.locator(':scope > button').last()).toHaveId('catAddTile');
+    await expect(editor.tiles.last()).toHaveId('catAddTile');
     await addTile.click();
-    await expect(page.locator('#newCatName')).toBeFocused();
-    await page.locator('#catSave').click();
+    await expect(editor.newCategory.name).toBeFocused();
+    await editor.newCategory.save();
     await app.expectToast('Nhập tên danh mục');
-    await page.locator('#newCatName').fill('  Cà phê  ');
-    await page.locator('#swatches').getByRole('button', { name: 'Màu #6bcbff' }).click();
-    await page.locator('#catIconPicker').getByRole('button', { name: 'drink', exact: true }).click();
+    await editor.newCategory.name.fill('  Cà phê  ');
+    await editor.newCategory.swatch('#6bcbff').click();
+    await editor.newCategory.icon('drink').click();
     // Enter saves the category and does not submit the transaction.
-    await page.locator('#newCatName').press('Enter');
+    await editor.newCategory.name.press('Enter');
     await app.expectToast('Đã thêm danh mục', { error: false });
-    await expect(page.locator('#addCatBox')).toBeHidden();
+    await expect(editor.newCategory.root).toBeHidden();
     await expect(editor.category('Cà phê')).toHaveAttribute('aria-pressed', 'true');
     await editor.close();
     await expect(editor.root).toBeHidden();
@@ -346,16 +346,16 @@ test('hostile names and notes stay plain text', async ({ page }) => {
   });
   const { editor } = app;
   await editor.openNew();
-  await expect(editor.fromChips.locator('.acc-chip-name')).toHaveText(evil);
-  await expect(editor.categories.locator('.cat-tile-name').first()).toHaveText(evil);
-  await expect(editor.event.locator('option', { hasText: evil })).toHaveCount(1);
+  await expect(editor.chipNames).toHaveText(evil);
+  await expect(editor.tileNames.first()).toHaveText(evil);
+  await expect(editor.eventOption(evil)).toHaveCount(1);
   await editor.press('5');
-  await editor.categories.locator('[data-cat]').first().click();
+  await editor.pickFirstCategory();
   await editor.note.fill(evil);
   await editor.save();
   await app.expectToast('Đã thêm giao dịch');
   const book = await app.storedBook();
   expect(book.txns[1]).toMatchObject({ accountId: 'a"><b>', categoryId: 'c"x', note: evil });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await expect(app.pictures('x')).toHaveCount(0);
 });

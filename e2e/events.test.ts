@@ -24,48 +24,49 @@ const showReports = (page: Page) => start(page, { book: TRIP_BOOK(), view: 'repo
 test('a group sums its expenses over months and years at net amounts and lists them newest first', async ({ page }) => {
   const app = await showReports(page);
   const trip = app.events.section('Đà Lạt');
-  await expect(trip.locator('.event-count')).toHaveText('3 khoản chi');
-  await expect(trip.locator('.event-total')).toHaveText('320.000 đ');
+  const { events } = app;
+  await expect(events.parts('Đà Lạt').count).toHaveText('3 khoản chi');
+  await expect(events.parts('Đà Lạt').total).toHaveText('320.000 đ');
   await expect(trip).not.toHaveAttribute('open', '');
-  await trip.locator('summary').click();
-  await expect(trip.locator('[data-edit]')).toHaveCount(3);
-  expect(await trip.locator('[data-edit]').evaluateAll((bs) => bs.map((b) => [b.getAttribute('data-edit'), b.querySelector('strong')!.textContent, b.querySelector('small')!.textContent, b.querySelector('.amount')!.textContent]))).toEqual([
+  await events.toggle('Đà Lạt');
+  await expect(events.parts('Đà Lạt').entries).toHaveCount(3);
+  expect(await events.entryRows('Đà Lạt')).toEqual([
     ['bus', 'Di chuyển', '02/01/2026', '0 đ'],
     ['hotel', 'Khách sạn', '30/12/2025', '200.000 đ'],
     ['old', 'Vé máy bay', '07/03/2025', '120.000 đ'],
   ]);
   // An entry opens its expense in the editor.
-  await trip.locator('[data-edit="hotel"]').click();
+  await events.openEntry('Đà Lạt', 'hotel');
   await expect(app.editor.root).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(app.editor.root).toBeHidden();
-  const empty = app.events.section('Chuyển nhà');
-  await expect(empty.locator('.event-count')).toHaveText('0 khoản chi');
-  await expect(empty.locator('.event-total')).toHaveText('0 đ');
-  await empty.locator('summary').click();
-  await expect(empty.locator('.event-hint')).toHaveText('Chọn nhóm này khi ghi khoản chi để bắt đầu theo dõi.');
+  const empty = events.parts('Chuyển nhà');
+  await expect(empty.count).toHaveText('0 khoản chi');
+  await expect(empty.total).toHaveText('0 đ');
+  await events.toggle('Chuyển nhà');
+  await expect(empty.hint).toHaveText('Chọn nhóm này khi ghi khoản chi để bắt đầu theo dõi.');
 });
 
 test('sections keep their open state across a redraw, a month change and a view switch', async ({ page }) => {
   const app = await showReports(page);
   const trip = app.events.section('Đà Lạt');
   const other = app.events.section('Chuyển nhà');
-  await trip.locator('summary').click();
+  await app.events.toggle('Đà Lạt');
   await expect(trip).toHaveAttribute('open', '');
   // Saving a budget redraws the whole view.
-  await page.locator('#budgetInput').fill('1000000');
-  await page.locator('#budgetSave').click();
+  await app.reports.budgetField.fill('1000000');
+  await app.reports.budgetSave.click();
   await app.expectToast('Đã lưu ngân sách');
   await expect(trip).toHaveAttribute('open', '');
   await app.prevMonth();
-  await expect(page.locator('#view-reports [data-month-label]')).toHaveText('Thg 2, 2026');
+  await expect(app.frame.monthBar('reports').label).toHaveText('Thg 2, 2026');
   await expect(trip).toHaveAttribute('open', '');
   await app.goTo('charts');
   await app.goTo('reports');
   await expect(trip).toHaveAttribute('open', '');
   await expect(other).not.toHaveAttribute('open', '');
   // Closing is remembered too.
-  await trip.locator('summary').click();
+  await app.events.toggle('Đà Lạt');
   await app.nextMonth();
   await expect(trip).not.toHaveAttribute('open', '');
 });
@@ -93,7 +94,7 @@ test('creating and renaming a group, with the dialog\'s checks', async ({ page }
 
   // Renaming keeps the id, the expenses and the open state.
   const trip = app.events.section('Đà Lạt');
-  await trip.locator('summary').click();
+  await app.events.toggle('Đà Lạt');
   await trip.getByRole('button', { name: 'Đổi tên' }).click();
   await expect(app.events.dialog.title).toHaveText('Đổi tên nhóm');
   await expect(name).toHaveValue('Đà Lạt');
@@ -104,7 +105,7 @@ test('creating and renaming a group, with the dialog\'s checks', async ({ page }
   await expect(renamed).toHaveAttribute('open', '');
   // The focus comes back to the rename button of the redrawn section.
   await expect(renamed.getByRole('button', { name: 'Đổi tên' })).toBeFocused();
-  await expect(renamed.locator('.event-count')).toHaveText('3 khoản chi');
+  await expect(app.events.parts('Đà Lạt 2025').count).toHaveText('3 khoản chi');
   const stored = await app.storedBook();
   expect(stored.events.find((e) => e.id === 'ev-trip')?.name).toBe('Đà Lạt 2025');
 
@@ -125,7 +126,7 @@ test('creating and renaming a group, with the dialog\'s checks', async ({ page }
 test('deleting a group removes the eventId field from its transactions and keeps them', async ({ page }) => {
   const app = await showReports(page);
   const trip = app.events.section('Đà Lạt');
-  await trip.locator('summary').click();
+  await app.events.toggle('Đà Lạt');
   await trip.getByRole('button', { name: 'Xoá nhóm' }).click();
   await expect(app.confirm.title).toHaveText('Xoá nhóm?');
   await expect(app.confirm.text).toHaveText('Các khoản chi sẽ vẫn có trong sổ và được bỏ khỏi nhóm này.');
@@ -137,7 +138,7 @@ test('deleting a group removes the eventId field from its transactions and keeps
   await app.confirm.accept();
   await app.expectToast('Đã xoá nhóm');
   await expect(app.events.names).toHaveText(['Chuyển nhà']);
-  await expect(page.locator('#eventAdd')).toBeFocused();
+  await expect(app.events.addButton).toBeFocused();
   const stored = await app.storedBook();
   expect(stored.events).toEqual([{ id: 'ev-move', name: 'Chuyển nhà' }]);
   expect(stored.txns.map((t) => t.id)).toEqual(['hotel', 'r1', 'bus', 'r2', 'old', 'gift', 'plain']);

@@ -86,9 +86,9 @@ test.describe('restore', () => {
     expect(await app.storedBook()).toEqual(fileBook);
     // Redrawn at once from the restored Book: its categories, shown as text, in its icon style.
     await expect(app.settings.categoryNames).toHaveText(['Cà phê <b>sáng</b>']);
-    await expect(page.locator('#iconStyleSeg [data-istyle="mono"]')).toHaveClass(/active/);
+    await expect(app.settings.style('Đen trắng')).toHaveClass(/active/);
     await app.goTo('home');
-    await expect(page.locator('[data-txn="cf"] .txn-title')).toHaveText('Cà phê <b>sáng</b>');
+    await expect(app.home.titleOf('cf')).toHaveText('Cà phê <b>sáng</b>');
   });
 
   test('a file with a byte-order mark restores', async ({ page }) => {
@@ -135,9 +135,9 @@ test('a 20 MB backup restores whole and survives a reload', async ({ page }) => 
   await expect(app.toastText).toHaveText('Đã khôi phục dữ liệu', { timeout: 15_000 });
   // Every amount out of cash: 42 000 × 1 000 + (0 + … + 41 999).
   const balance = '-923.979.000 đ';
-  await expect(page.locator('#sideBalance')).toHaveText(balance);
+  await expect(app.home.sideBalance).toHaveText(balance);
   // Too large for the small store, the Book moves to the large one once written there; a reload then reads it back whole.
   await expect.poll(() => page.evaluate(() => localStorage.getItem('tevo.store.location')), { timeout: 15_000 }).toBe('indexeddb');
   await app.reload();
-  await expect(page.locator('#sideBalance')).toHaveText(balance);
+  await expect(app.home.sideBalance).toHaveText(balance);
 });

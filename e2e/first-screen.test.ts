@@ -4,7 +4,7 @@
 // another writer left behind is ignored, and two tabs keep one Book.
 import { expect, test, type Page } from '@playwright/test';
 import { makeBaseBook, makeRefund, makeTxn } from '../tests/helpers/builders';
-import { App } from './pages/app';
+import { Frame } from './pages/frame';
 import { StartUp } from './pages/start-up';
 
 const feb = makeTxn({ id: 'feb', amount: 80_000, date: '2026-02-20T19:00', note: 'quà sinh nhật' });
@@ -21,14 +21,13 @@ const BOOK = makeBaseBook({
 });
 
 async function openLarge(page: Page): Promise<StartUp> {
-  const app = new App(page);
-  await app.pinClock();
-  const start = new StartUp(app);
+  const start = new StartUp(page);
+  await start.app.pinClock();
   await start.openLarge(BOOK);
   return start;
 }
 
-const monthLabel = (page: Page) => page.locator('#view-home [data-month-label]');
+const monthLabel = (page: Page) => new Frame(page).monthBar('home').label;
 
 test('a start drawn from the head, then a save before the whole Book is read: it waits for it, and everything is kept', async ({ page }) => {
   const start = await openLarge(page);
@@ -50,22 +49,22 @@ test('a start drawn from the head, then a save before the whole Book is read: it
   await app.editor.save();
   await app.editor.note.press('Enter');
   // The editor stays open with what was typed until the change can be made on the whole Book.
-  await expect(page.locator('html')).toHaveAttribute('data-whole', 'false');
+  await start.expectPartial();
   await expect(app.editor.root).toBeVisible();
   await expect(app.toast).not.toHaveText('Đã thêm giao dịch');
 
   await start.releaseHistory();
   await app.expectToast('Đã thêm giao dịch');
-  await expect(page.locator('#txnList .txn-row')).toHaveCount(4);
-  await expect(page.locator('#sumExpense')).toHaveText('70.000 đ');
+  await expect(app.home.rows).toHaveCount(4);
+  await expect(app.home.expense).toHaveText('70.000 đ');
 
   // Nothing of the history was lost to the save made from the head.
   await app.reload();
   await start.wholeRead();
-  await expect(page.locator('#txnList .txn-row')).toHaveCount(4);
+  await expect(app.home.rows).toHaveCount(4);
   await app.prevMonth();
-  await expect(page.locator('#txnList')).toContainText('quà sinh nhật');
-  await expect(page.locator('#txnList')).toContainText('Đã hoàn 30.000 đ');
+  await expect(app.list.root).toContainText('quà sinh nhật');
+  await expect(app.list.root).toContainText('Đã hoàn 30.000 đ');
 });
 
 test('a press that needs the whole Book waits for it, showing nothing of the partial one meanwhile', async ({ page }) => {
@@ -73,17 +72,17 @@ test('a press that needs the whole Book waits for it, showing nothing of the par
   const { app } = start;
   await start.holdNextStart();
   await app.reload();
-  await expect(page.locator('html')).toHaveAttribute('data-whole', 'false');
+  await start.expectPartial();
   await app.prevMonth();
-  await expect(page.locator('body')).toHaveAttribute('aria-busy', 'true');
+  await expect(app.frame.body).toHaveAttribute('aria-busy', 'true');
   await expect(monthLabel(page)).toHaveText('Thg 3, 2026');
 
   await start.releaseHistory();
   await expect(monthLabel(page)).toHaveText('Thg 2, 2026');
-  await expect(page.locator('body')).not.toHaveAttribute('aria-busy');
-  await expect(page.locator('#txnList .txn-row')).toHaveCount(1);
-  await expect(page.locator('#txnList')).toContainText('quà sinh nhật');
-  await expect(page.locator('#txnList')).toContainText('Đã hoàn 30.000 đ');
+  await expect(app.frame.body).not.toHaveAttribute('aria-busy');
+  await expect(app.home.rows).toHaveCount(1);
+  await expect(app.list.root).toContainText('quà sinh nhật');
+  await expect(app.list.root).toContainText('Đã hoàn 30.000 đ');
 });
 
 test('a head that another writer left behind is ignored: the first drawn home is the stored Book\'s', async ({ page }) => {
@@ -118,31 +117,31 @@ test('a head that another writer left behind is ignored: the first drawn home is
   const first = await start.firstDrawn();
   expect(first.whole).toBe('true');
   expect(first.balance).not.toBe(before.balance);
-  expect(first.balance).toBe(await page.locator('#sideBalance').textContent());
+  expect(first.balance).toBe(await app.home.sideBalance.textContent());
   expect(first.rows).toEqual(before.rows);
 });
 
 test('two tabs keep one Book: a tab started from the head takes what the other saved meanwhile, and its own save is kept', async ({ page, context }) => {
   const a = await openLarge(page);
-  const b = new StartUp(new App(await context.newPage()));
+  const b = new StartUp(await context.newPage());
   await b.app.pinClock();
   // Its first start holds the read of the history, as a slow disk would.
   await b.page.addInitScript(() => sessionStorage.setItem('e2e.hold', '1'));
   await b.watch();
   await b.app.open();
-  await expect(b.page.locator('html')).toHaveAttribute('data-whole', 'false');
+  await b.expectPartial();
 
   // The user goes back to the first tab and adds there while the second is still reading.
   await a.page.bringToFront();
   await a.app.addExpense('12000', 'từ thẻ A');
   await b.page.bringToFront();
   await b.releaseHistory();
-  await expect(b.page.locator('#txnList')).toContainText('từ thẻ A');
+  await expect(b.app.list.root).toContainText('từ thẻ A');
 
   await b.app.addExpense('34000', 'từ thẻ B');
-  await expect(a.page.locator('#txnList')).toContainText('từ thẻ B');
+  await expect(a.app.list.root).toContainText('từ thẻ B');
   await a.app.reload();
   await a.wholeRead();
-  await expect(a.page.locator('#txnList .txn-row')).toHaveCount(5);
-  await expect(a.page.locator('#txnList')).toContainText('từ thẻ A');
+  await expect(a.app.home.rows).toHaveCount(5);
+  await expect(a.app.list.root).toContainText('từ thẻ A');
 });

@@ -3,7 +3,7 @@
 // a reached goal and the 🌸 of the assistant's greeting. The Chromium these
 // tests run in has no font with a "＋" at all, so without the app's own font
 // every one of them would come out as the empty box.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeAccount, makeBaseBook, makeGoal } from '../tests/helpers/builders';
 import { start } from './pages/app';
 import { BotChat } from './pages/assistant';
@@ -21,8 +21,8 @@ interface Drawn {
  * code point that no font draws, so it shows the empty box), and compares the
  * two pictures.
  */
-function draw(page: Page, selector: string, char: string): Promise<Drawn> {
-  return page.locator(selector).first().evaluate(async (el, char) => {
+function draw(target: Locator, char: string): Promise<Drawn> {
+  return target.first().evaluate(async (el, char) => {
     const font = `40px ${getComputedStyle(el).fontFamily}`;
     await document.fonts.load(font, char);
     const picture = (text: string) => {
@@ -68,19 +68,19 @@ test.use({ viewport: { width: 1280, height: 900 } });
 test('the full-width "＋" of every add button is drawn, from the app\'s own font', async ({ page }) => {
   const app = await start(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  expectDrawn(await draw(page, '#topAdd', '＋'), '"＋ Thêm giao dịch"');
+  expectDrawn(await draw(app.frame.topAdd, '＋'), '"＋ Thêm giao dịch"');
   // The text "＋ Thêm giao dịch" takes one glyph, the plus, from the app's font.
   expect(await fontsUsed(page, '#topAdd')).toContain('Tevo Symbols 1');
   expect(await fontsUsed(page, '#homeAdd')).toContain('Tevo Symbols 1');
   await app.goTo('accounts');
   expect(await fontsUsed(page, '#addAccBtn')).toContain('Tevo Symbols 1');
-  expectDrawn(await draw(page, '#goalForm .plus-sign', '＋'), '"＋ Tạo mục tiêu"');
+  expectDrawn(await draw(app.goals.createPlus(), '＋'), '"＋ Tạo mục tiêu"');
   await app.goTo('debts');
   expect(await fontsUsed(page, '#addDebt')).toContain('Tevo Symbols 1');
   await app.goTo('reports');
   expect(await fontsUsed(page, '#eventAdd')).toContain('Tevo Symbols 1');
   await app.editor.openNew();
-  expectDrawn(await draw(page, '#catAddTile .cat-add-plus', '＋'), 'the editor\'s add tile');
+  expectDrawn(await draw(app.editor.addCategoryPlus, '＋'), 'the editor\'s add tile');
   expect(await fontsUsed(page, '#catAddTile .cat-add-plus')).toEqual(['Tevo Symbols 1']);
 });
 
@@ -89,13 +89,14 @@ test('the 🎉 of a reached goal and the 🌸 of the assistant\'s greeting are d
     book: makeBaseBook({ accounts: [makeAccount({ id: 'a1', initial: 2_000_000 })], goals: [makeGoal({ id: 'g1', name: 'Quỹ dự phòng', target: 1_000_000 })] }),
     view: 'accounts',
   });
-  await expect(page.locator('.goal-cheer')).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
-  expectDrawn(await draw(page, '.goal-cheer', '🎉'), 'the goal message');
+  const cheer = app.goals.parts('Quỹ dự phòng').cheer;
+  await expect(cheer).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
+  expectDrawn(await draw(cheer, '🎉'), 'the goal message');
   await app.goTo('home');
-  await expect(page.locator('#goalMini .mini-name')).toHaveText('Quỹ dự phòng 🎉');
-  expectDrawn(await draw(page, '#goalMini .mini-name', '🎉'), 'the home goal card');
+  await expect(app.home.goalNames).toHaveText('Quỹ dự phòng 🎉');
+  expectDrawn(await draw(app.home.goalNames, '🎉'), 'the home goal card');
   const bot = new BotChat(page);
   await bot.open();
   await expect(bot.lastReply()).toContainText('🌸');
-  expectDrawn(await draw(page, '#botModal .bot-para', '🌸'), 'the greeting');
+  expectDrawn(await draw(bot.paragraphs(bot.root), '🌸'), 'the greeting');
 });

@@ -12,24 +12,24 @@ test.describe('savings goals', () => {
       goals: [makeGoal({ id: 'g1', name: 'Xe đạp', target: 1_000_000 }), makeGoal({ id: 'g2', name: 'Tai nghe', target: 749_000 })],
     });
     const { goals } = app;
-    const bike = goals.card('Xe đạp');
-    await expect(bike.locator('.goal-pct')).toHaveText('75%');
-    await expect(bike.locator('.goal-mark.on')).toHaveText(['25%', '50%']);
-    await expect(bike.locator('.goal-cheer')).toHaveText('Đã đi được nửa chặng đường, cố lên!');
-    await expect(bike.locator('.goal-rest')).toHaveText('Còn 254.000 đ');
-    await expect(bike.locator('.goal-saved')).toHaveText('746.000 đ');
-    await expect(bike.locator('.goal-target')).toHaveText('mục tiêu 1.000.000 đ');
-    await expect(bike.locator('.goal-badge')).toHaveJSProperty('complete', true);
-    expect(await bike.locator('.goal-badge').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const bike = goals.parts('Xe đạp');
+    await expect(bike.pct).toHaveText('75%');
+    await expect(bike.marksOn).toHaveText(['25%', '50%']);
+    await expect(bike.cheer).toHaveText('Đã đi được nửa chặng đường, cố lên!');
+    await expect(bike.rest).toHaveText('Còn 254.000 đ');
+    await expect(bike.saved).toHaveText('746.000 đ');
+    await expect(bike.target).toHaveText('mục tiêu 1.000.000 đ');
+    await expect(bike.badge).toHaveJSProperty('complete', true);
+    expect(await bike.badge.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
     // 746 000 / 749 000 = 99.6 %
-    const phones = goals.card('Tai nghe');
-    await expect(phones.locator('.goal-pct')).toHaveText('100%');
-    await expect(phones.locator('.goal-pct')).not.toHaveClass(/reached/);
-    await expect(phones.locator('.goal-mark.on')).toHaveText(['25%', '50%', '75%']);
-    await expect(phones.locator('.goal-cheer')).toHaveText('Sắp cán đích rồi, tiếp tục nhé!');
-    await expect(phones.locator('.goal-rest')).toHaveText('Còn 3.000 đ');
-    await expect(page.locator('#goalList [data-txn-menu]')).toHaveCount(0);
+    const phones = goals.parts('Tai nghe');
+    await expect(phones.pct).toHaveText('100%');
+    await expect(phones.pct).not.toHaveClass(/reached/);
+    await expect(phones.marksOn).toHaveText(['25%', '50%', '75%']);
+    await expect(phones.cheer).toHaveText('Sắp cán đích rồi, tiếp tục nhé!');
+    await expect(phones.rest).toHaveText('Còn 3.000 đ');
+    await expect(goals.txnMenus()).toHaveCount(0);
   });
 
   test('create, refuse, edit and delete a goal; progress follows the total balance', async ({ page }) => {
@@ -48,10 +48,10 @@ test.describe('savings goals', () => {
     await expect(goals.name).toHaveValue('');
     await expect(goals.target).toHaveValue('');
     // Emptied after success, the required fields must not look like errors.
-    expect(await goals.form.locator('input').evaluateAll((els) => els.map((el) => el.matches(':user-invalid')))).toEqual([false, false]);
-    await expect(goals.card('Quỹ dự phòng').locator('.goal-cheer')).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
-    await expect(goals.card('Quỹ dự phòng').locator('.goal-msg')).toHaveClass(/reached/);
-    await expect(goals.card('Quỹ dự phòng').locator('.goal-rest')).toHaveCount(0);
+    expect(await goals.fieldsInvalid()).toEqual([false, false]);
+    await expect(goals.parts('Quỹ dự phòng').cheer).toHaveText('Bạn đã chinh phục mục tiêu này! 🎉');
+    await expect(goals.parts('Quỹ dự phòng').message).toHaveClass(/reached/);
+    await expect(goals.parts('Quỹ dự phòng').rest).toHaveCount(0);
     const created = (await app.storedBook()).goals[0]!;
     expect(Object.keys(created)).toEqual(['id', 'name', 'target']);
 
@@ -63,8 +63,8 @@ test.describe('savings goals', () => {
     await goals.dialog.target.fill('5000000');
     await goals.dialog.save();
     await app.expectToast('Đã cập nhật mục tiêu');
-    await expect(goals.card('Quỹ dự phòng').locator('.goal-pct')).toHaveText('40%');
-    await expect(goals.card('Quỹ dự phòng').locator('.goal-cheer')).toHaveText('Bạn đang tiến từng bước rất tốt!');
+    await expect(goals.parts('Quỹ dự phòng').pct).toHaveText('40%');
+    await expect(goals.parts('Quỹ dự phòng').cheer).toHaveText('Bạn đang tiến từng bước rất tốt!');
 
     await goals.swipeOpen('Quỹ dự phòng');
     await page.getByRole('button', { name: 'Xoá mục tiêu' }).click();
@@ -80,7 +80,7 @@ test.describe('savings goals', () => {
     const app = await open(page);
     await app.goTo('home');
     await page.getByRole('button', { name: 'Đặt mục tiêu' }).click();
-    await expect(page.locator('#view-accounts')).toBeVisible();
+    await expect(app.view('accounts')).toBeVisible();
     await expect(app.goals.name).toBeFocused();
   });
 });

@@ -4,6 +4,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { makeBaseBook, makeDebt, makeGoal, makeTxn } from '../tests/helpers/builders';
 import { start, type App } from './pages/app';
+import { GoalsPage } from './pages/goals';
+import { HomePage } from './pages/home';
 
 const txns = [
   makeTxn({ id: 'pho', amount: 45_000, note: 'Phở', date: '2026-03-14T07:30' }),
@@ -13,8 +15,8 @@ const txns = [
 const goals = [makeGoal({ id: 'g-car', name: 'Mua xe máy', target: 40_000_000 }), makeGoal({ id: 'g-fund', name: 'Quỹ dự phòng', target: 1_000_000 })];
 const book = () => makeBaseBook({ txns, goals, debts: [makeDebt({ id: 'd-lan', name: 'Lan', initial: 100_000 })] });
 
-const row = (page: Page, id: string) => page.locator(`.txn-row[data-txn="${id}"]`);
-const goalCard = (page: Page, id: string) => page.locator(`.goal-card[data-goal="${id}"]`);
+const row = (page: Page, id: string) => new HomePage(page).rowOf(id);
+const goalCard = (page: Page, id: string) => new GoalsPage(page).cardOf(id);
 
 /** The focused element's description: its id, or its tag with its record markers. */
 function focused(page: Page): Promise<string> {
@@ -48,7 +50,7 @@ test.describe('the focus after a change', () => {
 
     // Newest first: cafe, pho (same day), then banh. Deleting cafe hands the focus on to pho.
     await openByKeyboard(row(page, 'cafe'), 'delete');
-    await expect(page.locator('[data-del="cafe"]')).toBeFocused();
+    await expect(app.list.deleteButtonOf('cafe')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(app.confirm.root).toBeVisible();
     await app.confirm.ok.focus();
@@ -66,7 +68,7 @@ test.describe('the focus after a change', () => {
 
   test('deleting an account from its dialog gives the focus to the next account\'s edit button', async ({ page }) => {
     const app = await start(page, { view: 'accounts' });
-    const edit = (id: string) => page.locator(`[data-acc-edit="${id}"]`);
+    const edit = (id: string) => app.accounts.editButtonOf(id);
     await edit('acc-bank').focus();
     await page.keyboard.press('Enter');
     await expect(app.accountDialog.root).toBeVisible();
@@ -78,11 +80,11 @@ test.describe('the focus after a change', () => {
 
   test('deleting a category gives the focus to the delete button of the one that took its place', async ({ page }) => {
     const app = await start(page, { view: 'settings' });
-    await page.locator('[data-cat-del="cat-move"]').focus();
+    await app.settings.deleteButtonOf('cat-move').focus();
     await page.keyboard.press('Enter');
     await app.confirm.accept();
     await app.expectToast('Đã xoá danh mục');
-    await expect(page.locator('[data-cat-del="cat-shop"]')).toBeFocused();
+    await expect(app.settings.deleteButtonOf('cat-shop')).toBeFocused();
   });
 });
 
@@ -90,7 +92,7 @@ test.describe('goals by keyboard', () => {
   test('Enter on a goal card uncovers "Sửa" and "Xoá"; an edit saved returns the focus to the card, a delete to the next card', async ({ page }) => {
     const app = await start(page, { book: book(), view: 'accounts' });
     await openByKeyboard(goalCard(page, 'g-car'), 'edit');
-    await expect(page.locator('[data-goal-edit="g-car"]')).toBeFocused();
+    await expect(app.goals.editButtonOf('g-car')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(app.goals.dialog.root).toBeVisible();
     await expect(app.goals.dialog.name).toBeFocused();
@@ -101,7 +103,7 @@ test.describe('goals by keyboard', () => {
     await expect(goalCard(page, 'g-car')).toContainText('Mua xe điện');
 
     await openByKeyboard(goalCard(page, 'g-car'), 'delete');
-    await expect(page.locator('[data-goal-del="g-car"]')).toBeFocused();
+    await expect(app.goals.deleteButtonOf('g-car')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(app.confirm.title).toHaveText('Xoá mục tiêu?');
     await app.confirm.accept();
@@ -117,11 +119,11 @@ test.describe('the editor by keyboard', () => {
     await app.editor.openNew();
     await expect(app.editor.amount).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.locator('#keypad [data-key="1"]')).toBeFocused();
+    await expect(app.editor.key('1')).toBeFocused();
     // Arrows walk the 3 × 4 keypad; digits typed there press their keys.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
-    await expect(page.locator('#keypad [data-key="5"]')).toBeFocused();
+    await expect(app.editor.key('5')).toBeFocused();
     await page.keyboard.press('Enter');
     await page.keyboard.type('00');
     await page.keyboard.press('Backspace');
@@ -160,7 +162,8 @@ test.describe('the editor by keyboard', () => {
       document.getElementById('tNote')!.focus();
     });
     await expect(app.editor.root).toBeVisible();
-    await page.waitForTimeout(300);
+    // The pinned clock moved past the moment the editor would have moved the focus.
+    await page.clock.runFor(300);
     await expect(app.editor.note).toBeFocused();
     await page.keyboard.type('Trà đá');
     await expect(app.editor.note).toHaveValue('Trà đá');
@@ -196,7 +199,7 @@ test.describe('an open dialog keeps the focus', () => {
     await app.editor.openNew();
     expect(await tabOutside(page, 'txnModal', 40)).toEqual([]);
     expect(await tabOutside(page, 'txnModal', 40, 'Shift+Tab')).toEqual([]);
-    await page.locator('#catAddTile').click();
+    await app.editor.addCategoryTile.click();
     expect(await tabOutside(page, 'txnModal', 40)).toEqual([]);
     await page.keyboard.press('Escape');
     await openByKeyboard(row(page, 'pho'), 'delete');
@@ -223,15 +226,7 @@ test.describe('touch targets at 390 px', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   /** Every control that `selector` finds on screen, with a box smaller than 44 × 44. */
-  async function small(app: App, selector: string): Promise<string[]> {
-    return app.page.locator(selector).evaluateAll((els) =>
-      els
-        .filter((el) => el.getClientRects().length > 0)
-        .map((el) => ({ el, r: el.getBoundingClientRect() }))
-        .filter(({ r }) => r.width < 44 || r.height < 44)
-        .map(({ el, r }) => `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${Math.round(r.width)} × ${Math.round(r.height)}`),
-    );
-  }
+  const small = (app: App, selector: string) => app.smallTargets(selector);
 
   test('the row "⋯", the account and category buttons, the text links and the icon buttons are at least 44 × 44', async ({ page }) => {
     const app = await start(page, { book: book() });
@@ -242,7 +237,7 @@ test.describe('touch targets at 390 px', () => {
     expect(await small(app, '.link')).toEqual([]);
     await app.goTo('settings');
     expect(await small(app, '.cat-act, #backFromSettings')).toEqual([]);
-    await app.editor.page.locator('#fabAdd').click();
+    await app.frame.fab.click();
     expect(await small(app, '#txnModal .modal-x, #keypad button')).toEqual([]);
   });
 });

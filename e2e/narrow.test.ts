@@ -110,7 +110,7 @@ test.describe('at 320 px with the longest names', () => {
     for (const view of ['home', 'charts', 'reports', 'accounts', 'debts', 'settings'] as ViewName[]) {
       await app.goTo(view);
       // Open every collapsible section, so that what it holds is measured too.
-      for (const summary of await page.locator(`#view-${view} details:not([open]) > summary`).all()) await summary.click();
+      await app.unfoldAll(view);
       await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth), { message: view }).toBeLessThanOrEqual(320);
       expect(await textFaults(page, `#view-${view}`), view).toEqual([]);
       expect(await cutNames(page, NAMES), view).toEqual([]);
@@ -119,9 +119,9 @@ test.describe('at 320 px with the longest names', () => {
 
   test('the editor, the refund and debt dialogs and an open goal card fit, and their names and amounts stay whole', async ({ page }) => {
     const app = await start(page, { book: longBook() });
-    await page.locator('#fabAdd').click();
+    await app.frame.fab.click();
     await expect(app.editor.root).toBeVisible();
-    const panel = page.locator('#txnModal .modal-panel');
+    const panel = app.editor.panel;
     expect(await panel.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
     expect(await textFaults(page, '#txnModal')).toEqual([]);
     expect(await cutNames(page, '#txnModal .cat-tile-name')).toEqual([]);
@@ -131,7 +131,7 @@ test.describe('at 320 px with the longest names', () => {
     expect(await textFaults(page, '#refundModal')).toEqual([]);
     await page.keyboard.press('Escape');
     await app.goTo('accounts');
-    await page.locator('.goal-card[data-goal="g1"]').press('Enter');
+    await app.goals.cardOf('g1').press('Enter');
     expect(await textFaults(page, '#goalList')).toEqual([]);
     await app.goTo('debts');
     await app.debts.entry('Nguyễn Thị').getByRole('button', { name: 'Trừ nợ' }).click();
@@ -140,10 +140,10 @@ test.describe('at 320 px with the longest names', () => {
   });
 
   test('an open row keeps its category in view beside "⋯"', async ({ page }) => {
-    await start(page, { book: longBook() });
+    const app = await start(page, { book: longBook() });
     for (const id of ['coat', 'pho', 'bus']) {
-      await page.locator(`[data-txn-menu="${id}"]`).click();
-      const seen = await page.locator(`.txn-row[data-txn="${id}"]`).evaluate((row) => {
+      await app.list.menuButtonOf(id).click();
+      const seen = await app.home.rowOf(id).evaluate((row) => {
         const wrap = row.parentElement!.getBoundingClientRect();
         const actions = row.parentElement!.querySelector('.swipe-actions')!.getBoundingClientRect();
         const title = row.querySelector('.txn-title')!.firstChild as Text;
@@ -168,16 +168,16 @@ test.describe('the account chips tell when more lie out of view', () => {
     test(`at ${width} px: the edge fades and an arrow scrolls on, until the last chip shows`, async ({ page }) => {
       await page.setViewportSize({ width, height });
       const app = await start(page, { book: longBook() });
-      await page.locator(width >= 1024 ? '#topAdd' : '#fabAdd').click();
+      await app.frame.addButton(width).click();
       await expect(app.editor.root).toBeVisible();
-      const scroller = page.locator('.chip-scroller').filter({ has: page.locator('#accChips') });
+      const scroller = app.editor.chipScroller;
       await expect(scroller).toHaveAttribute('data-more', 'right');
-      const fade = () => page.locator('#accChips').evaluate((el) => getComputedStyle(el).maskImage);
+      const fade = () => app.editor.fromChips.evaluate((el) => getComputedStyle(el).maskImage);
       expect(await fade()).toContain('linear-gradient');
-      const more = scroller.locator('.scroll-more.right');
+      const more = app.editor.moreChips;
       await expect(more).toBeVisible();
       // A press scrolls on by most of the row's width, and the marks follow the scroll.
-      const row = page.locator('#accChips');
+      const row = app.editor.fromChips;
       await more.click();
       await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
       await expect(scroller).toHaveAttribute('data-more', /^(both|left)$/);

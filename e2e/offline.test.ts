@@ -39,7 +39,7 @@ test('the page offers an app manifest in Vietnamese with the dark theme colour, 
 
 test('the page names a 180 px touch icon for the home screen of iOS', async ({ page, request }) => {
   await page.goto('/');
-  const href = await page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => new URL(l.href).pathname);
+  const href = await new App(page).touchIcon();
   expect(pngSize(await (await request.get(href)).body())).toBe('180x180');
 });
 
@@ -136,8 +136,9 @@ test('an update leaves a tab open on the older build every file of its build, an
     // With the last old tab closed, the new build takes over and the old build's files go.
     await oldTab.close();
     const newTab = await context.newPage();
-    await new App(newTab).open(site.url);
-    await expect(newTab.locator(`script[src="./${newChunk}"]`)).toHaveCount(1);
+    const fresh = new App(newTab);
+    await fresh.open(site.url);
+    await expect(fresh.script(`./${newChunk}`)).toHaveCount(1);
     await expect.poll(() => newTab.evaluate(() => caches.keys())).not.toContain(oldCaches[0]);
     expect(await newTab.evaluate(() => caches.keys())).toHaveLength(1);
   } finally {

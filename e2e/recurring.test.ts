@@ -102,17 +102,17 @@ test.describe('the catch-up at start', () => {
     await app.expectToast('Đã thêm 3 giao dịch định kỳ');
     const stored = await app.storedBook();
     expect(ids(stored)).toEqual(['old', 'rent@2026-01-05', 'rent@2026-02-05', 'rent@2026-03-05']);
-    await expect(page.locator('#txnList')).toContainText('Tiền nhà');
+    await expect(app.list.root).toContainText('Tiền nhà');
     // Month figures count what is recorded.
-    await expect(page.locator('#sumExpense')).toHaveText('5.010.000 đ');
+    await expect(app.home.expense).toHaveText('5.010.000 đ');
 
     // The reports: nothing more expected this month, the next month's rent in April.
     await app.goTo('reports');
-    await expect(page.locator('#repExpense')).toHaveText('5.010.000 đ');
-    await expect(page.locator('#repExpected')).toBeHidden();
+    await expect(app.reports.expense).toHaveText('5.010.000 đ');
+    await expect(app.reports.expected).toBeHidden();
     await app.nextMonth();
-    await expect(page.locator('#repExpected')).toHaveText('Dự kiến từ giao dịch định kỳ còn lại trong tháng: −5.000.000 đ');
-    await expect(page.locator('#repExpense')).toHaveText('0 đ');
+    await expect(app.reports.expected).toHaveText('Dự kiến từ giao dịch định kỳ còn lại trong tháng: −5.000.000 đ');
+    await expect(app.reports.expense).toHaveText('0 đ');
 
     // Opened again the same day: nothing more.
     await app.goTo('home');
@@ -139,13 +139,13 @@ test.describe('Sắp tới', () => {
     // Tuesdays 10 and 17 March, rent on the 10th, Minh's repayment on the 17th (the 15th is today).
     expect(await app.due.names()).toEqual(['Phòng tập', 'Tiền nhà', 'Phòng tập', 'Trả nợ · Minh']);
     await expect(app.due.row('Tiền nhà')).toContainText('Quá hạn · 10/03/2026');
-    await expect(app.due.row('Tiền nhà').locator('.due-name')).toHaveCSS('color', 'rgb(255, 123, 123)');
+    await expect(app.due.nameOf('Tiền nhà')).toHaveCSS('color', 'rgb(255, 123, 123)');
     await expect(app.due.rows().nth(3)).not.toHaveClass(/overdue/);
 
     await app.due.record('Tiền nhà');
     await app.expectToast('Đã thêm giao dịch');
     await expect(app.due.row('Tiền nhà')).toHaveCount(0);
-    await expect(page.locator('#txnList')).toContainText('Tiền nhà');
+    await expect(app.list.root).toContainText('Tiền nhà');
     await app.due.skip('Phòng tập');
     await app.expectToast('Đã bỏ qua lần này');
     await expect(app.due.row('Phòng tập')).toHaveCount(1);
@@ -161,7 +161,7 @@ test.describe('Sắp tới', () => {
     expect(stored.recurring[0]).toMatchObject({ done: '2026-03-10', skipped: [] });
     await app.goTo('debts');
     await app.debts.groups.getByRole('button', { name: /Cần trả/ }).click();
-    await expect(app.debts.entry('Minh').locator('.debt-balance')).toHaveText('600.000 đ');
+    await expect(app.debts.parts('Minh').balance).toHaveText('600.000 đ');
   });
 
   test('a debt gets its repayment day from "Hẹn trả"', async ({ page }) => {
@@ -181,18 +181,23 @@ test.describe('Sắp tới', () => {
 
 // ---- Reminders ----------------------------------------------------------------
 
-/** A Notification API of the page's own that records what is shown, through the service worker's registration or the constructor. */
+/**
+ * A Notification API of the page's own that records what is shown, through
+ * the service worker's registration or the constructor. The user's answer to
+ * the permission request is kept across reloads, as a browser keeps it.
+ */
 async function fakeNotifications(page: Page, permission: NotificationPermission, answer: NotificationPermission = permission): Promise<void> {
   await page.addInitScript(
     ({ permission, answer }) => {
       const shown: Array<{ via: string; title: string; body?: string }> = [];
-      let current = permission;
+      let current = (sessionStorage.getItem('e2e.notify.answer') as NotificationPermission | null) ?? permission;
       class FakeNotification {
         static get permission() {
           return current;
         }
         static requestPermission() {
           current = answer;
+          sessionStorage.setItem('e2e.notify.answer', answer);
           return Promise.resolve(answer);
         }
         constructor(title: string, options?: NotificationOptions) {
@@ -213,9 +218,7 @@ const shown = (page: Page) => page.evaluate(() => (window as unknown as { shownN
 
 async function turnOnDaily(app: App, time: string): Promise<void> {
   await app.goTo('settings');
-  const card = app.page.getByRole('region', { name: 'Nhắc nhở' });
-  await card.getByLabel('Giờ nhắc').fill(time);
-  await card.getByLabel('Nhắc ghi chép hằng ngày khi chưa ghi khoản nào').check();
+  await app.reminders.turnOnDaily(time);
 }
 
 test.describe('reminders', () => {
@@ -225,12 +228,14 @@ test.describe('reminders', () => {
     await page.clock.runFor(3 * 60_000);
     expect(await shown(page)).toEqual([]);
     await turnOnDaily(app, '20:00');
-    await expect(page.locator('#remindStatus')).toHaveText('Lời nhắc hiện bằng thông báo của trình duyệt khi ứng dụng đang mở.');
+    await expect(app.reminders.status).toHaveText('Lời nhắc hiện bằng thông báo của trình duyệt khi ứng dụng đang mở.');
     expect(await shown(page)).toEqual([{ via: 'worker', title: 'Tevo', body: 'Hôm nay bạn chưa ghi khoản nào. Ghi lại chi tiêu trong ngày nhé!' }]);
+    // After a reload the checks at start and each minute find today's reminder given already.
     await app.reload();
     await page.clock.runFor(2 * 60_000);
-    await expect(page.locator('html[data-ready="true"]')).toBeAttached();
+    await app.ready();
     expect(await shown(page)).toEqual([]);
+    await expect(app.reminders.banner).toBeHidden();
   });
 
   test('nothing on a day with something recorded; a due day reminds in the app where notifications are blocked', async ({ page }) => {
@@ -241,8 +246,11 @@ test.describe('reminders', () => {
     });
     const app = await start(page, { book, at: '2026-03-15T21:00' });
     await turnOnDaily(app, '20:00');
-    await page.getByLabel('Nhắc vào ngày có giao dịch cần xác nhận hoặc khoản nợ đến hạn').check();
-    const banner = page.locator('#reminderBanner');
+    // Turning it on checks at once (the status line then says how reminders show): a day with a record gets no daily reminder.
+    await expect(app.reminders.status).toHaveText('Thông báo bị chặn: lời nhắc hiện trong ứng dụng khi bạn mở.');
+    await expect(app.reminders.banner).toBeHidden();
+    await app.reminders.dueDays.check();
+    const banner = app.reminders.banner;
     await expect(banner).toContainText('Đến hạn hôm nay');
     await expect(banner).toContainText('Tiền nhà · 5.000.000 đ');
     await expect(banner).not.toContainText('chưa ghi');

@@ -34,13 +34,13 @@ test('a partial refund, then the rest: the form goes away and the editor shows t
   await app.expectToast('Đã lưu khoản hoàn tiền');
   await expect(dialog.root).toBeHidden();
   // The refund dialog took the editor's place: nothing is left open behind it.
-  await expect(page.locator('.modal.open')).toHaveCount(0);
+  await expect(app.openDialogs()).toHaveCount(0);
 
   let book = await app.storedBook();
   const { id, ...rest } = book.txns[1]!;
   expect(typeof id).toBe('string');
   expect(rest).toEqual({ type: 'refund', parentId: 'coat', amount: 100_000, accountId: 'acc-wallet', date: '2026-03-15T10:00', note: 'Đổi size' });
-  await expect(page.locator('#sumExpense')).toHaveText('200.000 đ');
+  await expect(app.home.expense).toHaveText('200.000 đ');
 
   await app.list.edit('coat');
   await expect(app.editor.refundButton).toHaveText('Hoàn tiền · Đã nhận 100.000 đ');
@@ -59,8 +59,8 @@ test('a partial refund, then the rest: the form goes away and the editor shows t
 
   book = await app.storedBook();
   expect(book.txns).toHaveLength(3);
-  await expect(page.locator('[data-txn="coat"] .amount')).toHaveText(`${M}0 đ`);
-  await expect(page.locator('#sumExpense')).toHaveText('0 đ');
+  await expect(app.home.amountOf(app.home.rowOf('coat'))).toHaveText(`${M}0 đ`);
+  await expect(app.home.expense).toHaveText('0 đ');
   await app.list.edit('coat');
   await expect(app.editor.refundButton).toHaveText('Hoàn tiền · Đã nhận 300.000 đ');
   await app.editor.refundButton.click();
@@ -101,7 +101,7 @@ test('editing a refund from its row, switching to a new one and back, saving in 
   // Its account no longer exists: the first account of the choice is taken.
   await expect(dialog.account).toHaveValue('acc-cash');
   await expect(dialog.date).toHaveValue('2026-03-11T09:00');
-  await expect(dialog.history.locator('.refund-row-sub')).toHaveText(['2026-03-12 · 09:00 · Ví điện tử', '2026-03-11 · 09:00 · — · Lần 1']);
+  await expect(dialog.historySubs).toHaveText(['2026-03-12 · 09:00 · Ví điện tử', '2026-03-11 · 09:00 · — · Lần 1']);
 
   await dialog.startNew.click();
   await expect(dialog.title).toHaveText('Hoàn tiền');
@@ -151,7 +151,7 @@ test('a refund whose expense is gone cannot be opened; hostile notes stay text',
 
   await app.list.edit('r1');
   await expect(dialog.context).toHaveText(`${evil} · Chi gốc 300.000 đ · Đã hoàn 1.000 đ`);
-  await expect(dialog.history.locator('.refund-row-sub')).toHaveText(`2026-03-11 · 09:00 · Ví điện tử · ${evil}`);
+  await expect(dialog.historySubs).toHaveText(`2026-03-11 · 09:00 · Ví điện tử · ${evil}`);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await expect(app.pictures('x')).toHaveCount(0);
 });

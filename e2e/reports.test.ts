@@ -4,9 +4,6 @@ import { makeAccount, makeBaseBook, makeRefund, makeTxn } from '../tests/helpers
 import { start } from './pages/app';
 
 const showReports = (page: Page, book: Book) => start(page, { book, view: 'reports' });
-/** The first line and the foot line of the budget card, each as "left | right". */
-const budgetText = (page: Page) =>
-  page.locator('#budgetArea').evaluate((a) => ['.budget-line', '.budget-foot'].map((sel) => [...a.querySelector(sel)!.children].map((c) => c.textContent.trim()).join(' | ')));
 
 test('the four figures of the month', async ({ page }) => {
   const big = makeTxn({ categoryId: 'cat-food', amount: 700_000, date: '2026-03-02T12:00' });
@@ -17,27 +14,27 @@ test('the four figures of the month', async ({ page }) => {
       txns: [big, makeRefund(big, { amount: 200_000, date: '2026-04-01T12:00' }), makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 300_000, date: '2026-03-01T08:00' })],
     }),
   );
-  await expect(page.locator('#repExpense')).toHaveText('500.000 đ');
-  await expect(page.locator('#repIncome')).toHaveText('300.000 đ');
-  await expect(page.locator('#repNet')).toHaveText('-200.000 đ');
-  await expect(page.locator('#repNet')).toHaveClass(/expense/);
+  await expect(app.reports.expense).toHaveText('500.000 đ');
+  await expect(app.reports.income).toHaveText('300.000 đ');
+  await expect(app.reports.net).toHaveText('-200.000 đ');
+  await expect(app.reports.net).toHaveClass(/expense/);
   // 100 000 − 700 000 + 200 000 + 300 000: the balance now, whatever the month.
-  await expect(page.locator('#repBalance')).toHaveText('-100.000 đ');
+  await expect(app.reports.balance).toHaveText('-100.000 đ');
   await app.prevMonth();
-  await expect(page.locator('#repNet')).toHaveText('0 đ');
-  await expect(page.locator('#repNet')).not.toHaveClass(/expense|income/);
-  await expect(page.locator('#repBalance')).toHaveText('-100.000 đ');
+  await expect(app.reports.net).toHaveText('0 đ');
+  await expect(app.reports.net).not.toHaveClass(/expense|income/);
+  await expect(app.reports.balance).toHaveText('-100.000 đ');
 });
 
 test('a budget of 0 saved over an older single budget reads "chưa đặt"; what cannot be read is refused under the field', async ({ page }) => {
   const app = await showReports(page, makeBaseBook({ budget: 5_000_000, monthlyBudgets: { '2026-02': 1_000_000 }, txns: [makeTxn({ categoryId: 'cat-food', amount: 1_200_000, date: '2026-03-03T12:00' })] }));
-  const field = page.locator('#budgetInput');
+  const field = app.reports.budgetField;
   await expect(field).toHaveValue('5.000.000');
   await expect(field).toHaveAttribute('placeholder', 'Ngân sách tháng (đ)');
-  expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 5.000.000 đ', 'Còn lại | 3.800.000 đ']);
+  expect(await app.reports.budgetText()).toEqual(['Đã chi | 1.200.000 đ / 5.000.000 đ', 'Còn lại | 3.800.000 đ']);
 
   // "Lưu" without editing copies the older budget into the month's own entry.
-  await page.locator('#budgetSave').click();
+  await app.reports.budgetSave.click();
   await app.expectToast('Đã lưu ngân sách');
   expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
 
@@ -48,7 +45,7 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; what
   ]) {
     await field.clear();
     await field.pressSequentially(typed!);
-    await page.locator('#budgetSave').click();
+    await app.reports.budgetSave.click();
     await expect(field).toHaveAccessibleDescription(message!);
   }
   expect((await app.storedBook()).monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 5_000_000 });
@@ -57,7 +54,7 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; what
   await field.clear();
   await page.getByRole('button', { name: 'Lưu', exact: true }).click();
   await app.expectToast('Đã lưu ngân sách');
-  expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / chưa đặt', 'Đặt ngân sách để theo dõi chi tiêu | ']);
+  expect(await app.reports.budgetText()).toEqual(['Đã chi | 1.200.000 đ / chưa đặt', 'Đặt ngân sách để theo dõi chi tiêu | ']);
   await expect(field).toHaveValue('');
   const stored = await app.storedBook();
   expect(stored.monthlyBudgets).toEqual({ '2026-02': 1_000_000, '2026-03': 0 });
@@ -69,9 +66,9 @@ test('a budget of 0 saved over an older single budget reads "chưa đặt"; what
   await app.expectToast('Đã lưu ngân sách');
   // The redraw makes the field anew; the keyboard user stays in it.
   await expect(field).toBeFocused();
-  expect(await budgetText(page)).toEqual(['Đã chi | 1.200.000 đ / 1.000.000 đ', 'Vượt ngân sách | 200.000 đ']);
-  await expect(page.locator('.budget-bar')).toHaveClass(/over/);
-  await expect(page.locator('.budget-bar > i')).toHaveAttribute('style', 'width:100%');
+  expect(await app.reports.budgetText()).toEqual(['Đã chi | 1.200.000 đ / 1.000.000 đ', 'Vượt ngân sách | 200.000 đ']);
+  await expect(app.reports.budgetBar).toHaveClass(/over/);
+  await expect(app.reports.budgetFill).toHaveAttribute('style', 'width:100%');
   expect((await app.storedBook()).monthlyBudgets['2026-03']).toBe(1_000_000);
 });
 
@@ -90,21 +87,15 @@ test('the comparison with the previous month shows a new and a vanished category
       ],
     }),
   );
-  const rows = () =>
-    page.locator('#compareArea tbody tr').evaluateAll((trs) =>
-      trs.map((tr) => {
-        const change = tr.querySelector('.change')!;
-        return [...tr.children].map((c) => c.textContent.trim()).concat(change.classList.contains('good') ? 'good' : 'bad');
-      }),
-    );
-  await expect(page.locator('#compareArea thead th')).toHaveText(['Danh mục', 'Tháng trước', 'Tháng này', 'Thay đổi']);
+  const rows = () => app.reports.compareRows();
+  await expect(app.reports.compareHeads).toHaveText(['Danh mục', 'Tháng trước', 'Tháng này', 'Thay đổi']);
   expect(await rows()).toEqual([
     ['Ăn uống', '100.000 đ', '150.000 đ', '+50%', 'bad'],
     ['Mua sắm', '—', '30.000 đ', 'Mới', 'bad'],
     ['Di chuyển', '40.000 đ', '—', '-100%', 'good'],
   ]);
-  await page.locator('#reportType').getByRole('button', { name: 'Thu' }).click();
-  await expect(page.locator('#reportType [data-rtype="income"]')).toHaveClass(/active/);
+  await app.reports.type('Thu').click();
+  await expect(app.reports.type('Thu')).toHaveClass(/active/);
   expect(await rows()).toEqual([
     ['Lương', '8.000.000 đ', '10.000.000 đ', '+25%', 'good'],
     ['Khác', '500.000 đ', '—', '-100%', 'bad'],
@@ -113,5 +104,5 @@ test('the comparison with the previous month shows a new and a vanished category
   await app.nextMonth();
   expect(await rows()).toEqual([['Lương', '10.000.000 đ', '—', '-100%', 'bad']]);
   await app.nextMonth();
-  await expect(page.locator('#compareArea')).toHaveText('Chưa có dữ liệu để so sánh.');
+  await expect(app.reports.compare).toHaveText('Chưa có dữ liệu để so sánh.');
 });

@@ -44,8 +44,7 @@ test('finds, narrows by chips, opens a result in the editor, shows the edit, and
   await expect(search.rows).toHaveCount(2);
 
   // A result opens the editor as a home row does, over the search.
-  await search.root.locator('[data-txn-menu="milk"]').click();
-  await search.root.locator('[data-edit="milk"]').click();
+  await search.edit('milk');
   await expect(app.editor.root).toBeVisible();
   await expect(app.editor.note).toHaveValue('Cà phê sữa');
   await page.goBack();
@@ -54,7 +53,7 @@ test('finds, narrows by chips, opens a result in the editor, shows the edit, and
   await expect(search.field).toHaveValue('ca phe');
 
   // The back action left the row open, as on the home screen, with the focus back on its "Sửa".
-  await expect(search.root.locator('[data-edit="milk"]')).toBeFocused();
+  await expect(search.editButtonOf('milk')).toBeFocused();
   // An edit made from a result shows in the results at once.
   await page.keyboard.press('Enter');
   await app.editor.note.fill('Trà sữa');

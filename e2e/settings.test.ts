@@ -31,12 +31,12 @@ async function openSettings(page: Page, overrides: Partial<Book> = {}) {
 test('the settings view shows its card, the grouped categories and the back button', async ({ page }) => {
   const app = await openSettings(page);
   const card = app.settings.card;
-  await expect(card.locator('h2')).toHaveText('Cài đặt');
+  await expect(app.settings.title).toHaveText('Cài đặt');
   await expect(card).toContainText('Đổi icon sang màu hoặc đen trắng');
   await expect(card).toContainText('Lưu trên thiết bị · tệp ruvelant');
   await expect(app.settings.importFile).toHaveAttribute('accept', 'application/json,.json');
-  await expect(page.locator('#widgetSettings')).toBeHidden();
-  await expect(app.settings.categories.locator('.cat-group-label')).toHaveText(['Chi tiêu', 'Thu nhập']);
+  await expect(app.settings.widget.root).toBeHidden();
+  await expect(app.settings.groupLabels).toHaveText(['Chi tiêu', 'Thu nhập']);
   await expect(app.settings.categoryNames).toHaveText(['Ăn uống', 'Di chuyển', 'Mua sắm', 'Lương']);
   await page.getByRole('button', { name: 'Quay lại' }).click();
   await expect(app.viewTitle).toHaveText('Tài khoản');
@@ -45,7 +45,7 @@ test('the settings view shows its card, the grouped categories and the back butt
 test('the icon style switch redraws every tile and saves; the active style does not save', async ({ page }) => {
   const app = await openSettings(page);
   const { settings } = app;
-  const tile = app.settings.category('Ăn uống').locator('.tile');
+  const tile = app.settings.tile('Ăn uống');
   await expect(tile).toHaveCSS('background-color', 'rgba(255, 184, 107, 0.16)');
   await expect(tile).toHaveCSS('color', 'rgb(255, 184, 107)');
 
@@ -56,7 +56,7 @@ test('the icon style switch redraws every tile and saves; the active style does 
   await settings.style('Đen trắng').click();
   await expect(settings.style('Đen trắng')).toHaveClass(/active/);
   await expect(settings.style('Màu')).not.toHaveClass(/active/);
-  const tiles = app.settings.categories.locator('.tile');
+  const tiles = app.settings.tiles;
   for (const t of await tiles.all()) {
     await expect(t).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.08)');
     await expect(t).toHaveCSS('color', 'rgb(245, 245, 245)');
@@ -69,7 +69,7 @@ test('the icon style switch redraws every tile and saves; the active style does 
 
   // The style holds across the app: the home rows are drawn neutral as well.
   await app.goTo('home');
-  await expect(page.locator('[data-txn="pho"] .tile')).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.08)');
+  await expect(app.home.tileOf('pho')).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.08)');
 });
 
 test('renaming a category with a new colour and icon', async ({ page }) => {
@@ -81,7 +81,7 @@ test('renaming a category with a new colour and icon', async ({ page }) => {
   await expect(form.title).toHaveText('Sửa danh mục');
   const name = form.name;
   await expect(name).toHaveValue('Ăn uống');
-  await expect(dialog.locator('#catEditSwatches .swatch[aria-pressed="true"]')).toHaveAttribute('data-color', '#ffb86b');
+  await expect(form.chosenSwatch()).toHaveAttribute('data-color', '#ffb86b');
 
   // An empty field keeps the form from submitting, without a toast.
   await name.fill('');
@@ -101,7 +101,7 @@ test('renaming a category with a new colour and icon', async ({ page }) => {
   await expect(dialog).toBeHidden();
   await app.expectToast('Đã cập nhật danh mục');
   await expect(app.settings.categoryNames.first()).toHaveText('Ăn sáng');
-  await expect(app.settings.category('Ăn sáng').locator('.tile')).toHaveCSS('color', 'rgb(79, 124, 255)');
+  await expect(app.settings.tile('Ăn sáng')).toHaveCSS('color', 'rgb(79, 124, 255)');
   const cat = (await app.storedBook()).categories[0];
   expect(cat).toEqual({ id: 'cat-food', name: 'Ăn sáng', icon: 'drink', color: '#4f7cff', type: 'expense' });
 
@@ -134,8 +134,8 @@ test('deleting a category asks first; its transactions then show "Khác"', async
   expect(book.txns.find((t) => t.id === 'pho')?.categoryId).toBe('cat-food');
 
   await app.goTo('home');
-  await expect(page.locator('[data-txn="pho"] .txn-title')).toHaveText('Khác');
-  await expect(page.locator('[data-txn="grab"] .txn-title')).toHaveText('Di chuyển');
+  await expect(app.home.titleOf('pho')).toHaveText('Khác');
+  await expect(app.home.titleOf('grab')).toHaveText('Di chuyển');
 });
 
 test('the category list fits a 320 px screen', async ({ page }) => {

@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeAccount, makeBaseBook } from '../tests/helpers/builders';
 import { App, servePackage, start } from './pages/app';
+import { Frame } from './pages/frame';
 
 const NAV = [
   ['charts', 'Biểu đồ'],
@@ -18,30 +19,27 @@ async function firstStart(page: Page): Promise<App> {
   return app;
 }
 
-async function shownViews(page: Page): Promise<string[]> {
-  return page.locator('main .view:visible').evaluateAll((els) => els.map((el) => el.id));
-}
+const shownViews = (page: Page) => new Frame(page).shownViews();
 
 test.describe('the page frame', () => {
   test('from 1024 px: sidebar with brand, navigation, total balance and the offline note; the top add button', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await servePackage(page);
-    await start(page, { book: makeBaseBook({ accounts: [makeAccount({ id: 'a1', initial: 1_250_000 })] }) });
-    const side = page.locator('.sidebar');
-    await expect(side).toBeVisible();
-    await expect(side.locator('.brand')).toContainText('Tevo');
-    await expect(side.locator('.brand')).toContainText('Sổ chi tiêu cá nhân');
-    await expect(side.locator('.brand-mark svg')).toBeVisible();
-    await expect(side.locator('[data-nav]')).toHaveText(['Trang chủ', 'Biểu đồ', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
-    await expect(side.locator('.side-card')).toContainText('Tổng số dư');
-    await expect(page.locator('#sideBalance')).toHaveText('1.250.000 đ');
-    await expect(side.locator('.side-card')).toContainText('Toàn bộ tài khoản');
-    const foot = await side.locator('.side-foot').innerText();
+    const { frame } = await start(page, { book: makeBaseBook({ accounts: [makeAccount({ id: 'a1', initial: 1_250_000 })] }) });
+    await expect(frame.sidebar).toBeVisible();
+    await expect(frame.brand).toContainText('Tevo');
+    await expect(frame.brand).toContainText('Sổ chi tiêu cá nhân');
+    await expect(frame.brandMark).toBeVisible();
+    await expect(frame.sideNav).toHaveText(['Trang chủ', 'Biểu đồ', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
+    await expect(frame.sideCard).toContainText('Tổng số dư');
+    await expect(frame.sideBalance).toHaveText('1.250.000 đ');
+    await expect(frame.sideCard).toContainText('Toàn bộ tài khoản');
+    const foot = await frame.sideFoot.innerText();
     expect(foot.split('\n')).toEqual(['Lưu trên thiết bị, dùng được cả khi offline.', 'Bật đồng bộ ở Cài đặt.']);
-    await expect(page.locator('#topAdd')).toBeVisible();
-    await expect(page.locator('#topAdd')).toHaveText('＋ Thêm giao dịch');
-    await expect(page.locator('.bottombar')).toBeHidden();
-    const apk = page.locator('#apkDownload');
+    await expect(frame.topAdd).toBeVisible();
+    await expect(frame.topAdd).toHaveText('＋ Thêm giao dịch');
+    await expect(frame.bottomBar).toBeHidden();
+    const apk = frame.apkLink;
     await expect(apk).toBeVisible();
     await expect(apk).toHaveText('↓ Tải APK');
     expect(await apk.evaluate((a) => (a as HTMLAnchorElement).href)).toMatch(/\/Tevo\.apk$/);
@@ -50,26 +48,26 @@ test.describe('the page frame', () => {
   test('below 1024 px: bottom bar with the round add button, no sidebar, a top bar that stays at the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 700 });
     const app = await start(page);
-    await expect(page.locator('.sidebar')).toBeHidden();
-    await expect(page.locator('#topAdd')).toBeHidden();
-    const bar = page.locator('.bottombar');
-    await expect(bar).toBeVisible();
-    await expect(bar.locator('button')).toHaveText(['Trang chủ', 'Biểu đồ', '+', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
+    const frame = app.frame;
+    await expect(frame.sidebar).toBeHidden();
+    await expect(frame.topAdd).toBeHidden();
+    await expect(frame.bottomBar).toBeVisible();
+    await expect(frame.bottomButtons).toHaveText(['Trang chủ', 'Biểu đồ', '+', 'Báo cáo', 'Tài khoản', 'Sổ nợ']);
     await expect(page.getByRole('button', { name: 'Thêm giao dịch', exact: true })).toBeVisible();
-    await expect(page.locator('#fabAdd')).toHaveAccessibleName('Thêm giao dịch');
+    await expect(frame.fab).toHaveAccessibleName('Thêm giao dịch');
     // Make the page taller than the screen and scroll: the top bar stays in view.
-    await page.locator('#homeBody').evaluate((el) => (el.style.minHeight = '3000px'));
+    await frame.makeHomeTall();
     await page.mouse.wheel(0, 1200);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
-    expect(await page.locator('.topbar').evaluate((el) => el.getBoundingClientRect().top)).toBe(0);
+    expect(await frame.topBarTop()).toBe(0);
     await expect(app.viewTitle).toBeInViewport();
   });
 
   test('320 px wide: nothing runs off the side', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await start(page);
+    const { frame } = await start(page);
     for (const view of ['home', 'charts', 'reports', 'accounts', 'debts']) {
-      await page.locator(`.bottombar [data-nav="${view}"]`).click();
+      await frame.bottomNavTo(view);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
     }
   });
@@ -81,11 +79,11 @@ test.describe('views', () => {
     const app = await start(page);
     expect(await shownViews(page)).toEqual(['view-home']);
     for (const [view, title] of NAV) {
-      await page.locator(`.sidebar [data-nav="${view}"]`).click();
+      await app.frame.sideNavTo(view);
       expect(await shownViews(page)).toEqual(['view-' + view]);
       await expect(app.viewTitle).toHaveText(title);
-      await expect(page.locator('[data-nav].active')).toHaveCount(2); // sidebar and bottom bar
-      await expect(page.locator(`[data-nav="${view}"].active`)).toHaveCount(2);
+      await expect(app.frame.activeNav).toHaveCount(2); // sidebar and bottom bar
+      await expect(app.frame.activeNavOf(view)).toHaveCount(2);
     }
   });
 
@@ -94,7 +92,7 @@ test.describe('views', () => {
     await page.getByRole('button', { name: 'Cài đặt ›' }).click();
     expect(await shownViews(page)).toEqual(['view-settings']);
     await expect(app.viewTitle).toHaveText('Cài đặt');
-    await expect(page.locator('[data-nav].active')).toHaveCount(0);
+    await expect(app.frame.activeNav).toHaveCount(0);
     await page.getByRole('button', { name: 'Quay lại' }).click();
     expect(await shownViews(page)).toEqual(['view-accounts']);
     await page.getByRole('button', { name: 'Mở sổ nợ ›' }).click();
@@ -124,11 +122,11 @@ test.describe('views', () => {
 
   test('switching views scrolls to the top', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 700 });
-    await firstStart(page);
-    await page.locator('#homeBody').evaluate((el) => (el.style.minHeight = '3000px'));
+    const { frame } = await firstStart(page);
+    await frame.makeHomeTall();
     await page.mouse.wheel(0, 1500);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
-    await page.locator('.bottombar [data-nav="charts"]').click();
+    await frame.bottomNavTo('charts');
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   });
 });
@@ -138,20 +136,20 @@ test.describe('month bars', () => {
     const app = new App(page);
     await app.pinClock('2026-01-15T10:00');
     await app.open();
-    const labels = page.locator('[data-month-label]');
+    const labels = app.frame.monthLabels;
     await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
     for (const view of ['home', 'charts', 'reports']) {
-      const bar = page.locator(`#view-${view} .monthbar`);
+      const bar = app.frame.monthBar(view);
       // Hidden views have no accessible names, so the labels are read from the markup.
-      await expect(bar.locator('[data-month]')).toHaveText(['‹', '›']);
-      await expect(bar.locator('[data-month="-1"]')).toHaveAttribute('aria-label', 'Tháng trước');
-      await expect(bar.locator('[data-month="1"]')).toHaveAttribute('aria-label', 'Tháng sau');
-      await expect(bar.locator('[data-month-label]')).toHaveCount(1);
+      await expect(bar.buttons).toHaveText(['‹', '›']);
+      await expect(bar.prev).toHaveAttribute('aria-label', 'Tháng trước');
+      await expect(bar.next).toHaveAttribute('aria-label', 'Tháng sau');
+      await expect(bar.label).toHaveCount(1);
     }
     await app.prevMonth();
     await expect(labels).toHaveText(['Thg 12, 2025', 'Thg 12, 2025', 'Thg 12, 2025']);
     await app.goTo('reports');
-    await expect(page.locator('#view-reports [data-month-label]')).toHaveText('Thg 12, 2025');
+    await expect(app.frame.monthBar('reports').label).toHaveText('Thg 12, 2025');
     await app.nextMonth();
     await expect(labels).toHaveText(['Thg 1, 2026', 'Thg 1, 2026', 'Thg 1, 2026']);
   });
@@ -180,7 +178,7 @@ test.describe('start-up', () => {
     // Even with a package on the server: inside the package itself it is never offered.
     await servePackage(page);
     await start(page);
-    await expect(page.locator('#apkDownload')).toBeHidden();
+    await expect(new Frame(page).apkLink).toBeHidden();
     // The app's own plugin, and the local notifications of the reminders, both before the first view.
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__registered)).toEqual([
       { name: 'TevoNative', ready: null },
@@ -197,7 +195,7 @@ test.describe('start-up', () => {
       return route.fallback();
     });
     await firstStart(page);
-    await expect(page.locator('#apkDownload')).toBeVisible();
+    await expect(new Frame(page).apkLink).toBeVisible();
     expect(asked).toBe(1);
   });
 
@@ -216,7 +214,7 @@ test.describe('start-up', () => {
       await expect.poll(() => answered).toBe(true);
       // The page has read the answer by its next frame.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-      await expect(page.locator('#apkDownload')).toBeHidden();
+      await expect(new Frame(page).apkLink).toBeHidden();
     });
   }
 });

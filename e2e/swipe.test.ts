@@ -110,7 +110,7 @@ test('a second row that starts moving closes the first at that moment', async ({
   await expect(cafe).not.toHaveClass(/open/);
 });
 
-test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', async ({ page }) => {
+test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', async () => {
   const pho = wrap('Phở');
   const cafe = wrap('Cà phê');
   await menu(pho).click();
@@ -129,7 +129,7 @@ test('"⋯" toggles its row, closes the others and puts the focus on "Sửa"', a
 
   // A click outside every row closes an open one.
   await menu(cafe).click();
-  await page.locator('#homeListTitle').click();
+  await app.home.listTitle.click();
   await expect(cafe).not.toHaveClass(/open/);
 });
 
@@ -144,17 +144,17 @@ test('Enter on a focused row opens it and focuses "Sửa", leaving other open ro
   await expect(pho).toHaveClass(/open/);
 
   await page.keyboard.press('Escape');
-  await expect(app.list.root.locator('.swipe-wrap.open')).toHaveCount(0);
+  await expect(app.list.openWraps).toHaveCount(0);
 });
 
 test('a button press draws a ripple that goes away', async ({ page }) => {
-  const thu = page.locator('#homeFilter').getByRole('button', { name: 'Thu', exact: true });
+  const thu = app.home.filter('Thu');
   const box = (await thu.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + 10);
   await page.mouse.down();
-  await expect(thu.locator('.ripple')).toHaveCount(1);
+  await expect(app.frame.ripples(thu)).toHaveCount(1);
   await page.mouse.up();
-  await expect(thu.locator('.ripple')).toHaveCount(0);
+  await expect(app.frame.ripples(thu)).toHaveCount(0);
 });
 
 test('no ripple on a disabled button; a ripple on a button-drawn file label', async ({ page }) => {
@@ -163,16 +163,16 @@ test('no ripple on a disabled button; a ripple on a button-drawn file label', as
     box.innerHTML = '<button type="button" id="offBtn" disabled style="position:fixed;left:10px;top:120px;width:80px;height:40px">x</button>';
     document.body.append(box);
   });
-  const off = page.locator('#offBtn');
+  const off = page.getByRole('button', { name: 'x', exact: true });
   await off.dispatchEvent('pointerdown', { button: 0, clientX: 20, clientY: 130 });
-  await expect(off.locator('.ripple')).toHaveCount(0);
+  await expect(app.frame.ripples(off)).toHaveCount(0);
 
   await app.goTo('settings');
-  const restore = page.locator('label.file-btn:has(#importFile)');
+  const restore = app.settings.restoreButton;
   const box = (await restore.boundingBox())!;
   await page.mouse.move(box.x + 8, box.y + 8);
   await page.mouse.down();
-  await expect(restore.locator('.ripple')).toHaveCount(1);
+  await expect(app.frame.ripples(restore)).toHaveCount(1);
   await page.mouse.up();
 });
 

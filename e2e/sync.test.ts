@@ -5,7 +5,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { tenYearBook } from '../scripts/ten-year-book';
 import { normalize } from '../src/core/normalize';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
-import { CloudApp, cloudRow, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
+import { App } from './pages/app';
+import { CloudApp, cloudRow, Feed, newDevice, newUser, openCloud, type TestUser } from './pages/cloud';
 
 /** Adds an expense from the home view (see App.addExpense). */
 async function addExpense(app: CloudApp, digits: string, note: string): Promise<void> {
@@ -21,6 +22,15 @@ async function device(browser: Browser, user: TestUser): Promise<CloudApp> {
   const app = await openCloud(await context.newPage());
   await app.signIn(user);
   return app;
+}
+
+/** A device as `device` makes it, whose realtime feed the test can hold back. */
+async function deviceWithFeed(browser: Browser, user: TestUser): Promise<{ app: CloudApp; feed: Feed }> {
+  const page = await (await newDevice(browser)).newPage();
+  const feed = await Feed.of(page);
+  const app = await openCloud(page);
+  await app.signIn(user);
+  return { app, feed };
 }
 
 /** Counts the uploads a page makes (writes of the state row, through its procedure or a plain upsert). */
@@ -59,18 +69,57 @@ const rowNotes = async (user: TestUser) => ((await cloudRow(user))?.data.txns ??
 test.describe('two devices of one user', () => {
   test('a change on one appears on the other with the flash; the own echo shows none', async ({ browser }) => {
     const user = await newUser();
-    const a = await device(browser, user);
+    const { app: a, feed } = await deviceWithFeed(browser, user);
     const b = await device(browser, user);
+    const taken = await a.booksTaken();
+    // Its own echo comes only once the upload has ended, so that the device
+    // has to tell it by its version rather than by being busy.
+    feed.hold();
     await addExpense(a, '45000', 'phở từ máy A');
+    await a.allSent(user);
     await b.goTo('home');
     await expect.poll(() => notes(b.page), { timeout: 15_000 }).toEqual([expect.stringContaining('phở từ máy A')]);
     await expect(b.flash).toHaveText('Đã cập nhật từ thiết bị khác');
     await expect(b.flash).toHaveClass(/show/);
-    // Device A got its own upload back through the feed: no flash there.
+    // Device A gets its own upload back through the feed: once it has handled
+    // that event, it has put no Book in place and shown no flash.
+    feed.release();
     await a.heard((await cloudRow(user))!.updated_at);
     await a.inStep();
     await expect(a.flash).not.toHaveClass(/show/);
+    expect(await a.booksTaken()).toBe(taken);
+    // A refresh that finds the row at the version it holds leaves its Book alone too.
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken);
+    expect(await notes(a.page)).toEqual([expect.stringContaining('phở từ máy A')]);
     expect((await cloudRow(user))!.data.txns.map((t) => t.note)).toEqual(['phở từ máy A']);
+  });
+
+  test('a row older than the last sync is ignored', async ({ browser }) => {
+    const user = await newUser();
+    const { app: a, feed } = await deviceWithFeed(browser, user);
+    await addExpense(a, '12000', 'của máy này');
+    await a.allSent(user);
+    // Another client writes the row twice while the feed of this device lags behind.
+    feed.hold();
+    const write = async (note: string) => {
+      const row = (await cloudRow(user))!;
+      const txns = [...row.data.txns, { id: 'khac-' + note, type: 'expense', amount: 5000, date: (row.data.txns[0] as unknown as { date: string }).date, note }];
+      await user.client.from('tevo_state').upsert({ user_id: user.id, data: { ...row.data, txns }, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    };
+    await write('lần một');
+    await write('lần hai');
+    const latest = (await cloudRow(user))!.updated_at;
+    // The device downloads the newest row first ...
+    const taken = await a.booksTaken();
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken + 1);
+    // ... then hears the two events: the first is older than what it holds, the second is what it holds.
+    feed.release();
+    await a.heard(latest);
+    await a.backOnline();
+    expect(await a.booksTaken()).toBe(taken + 1);
+    expect((await notes(a.page)).sort()).toEqual([expect.stringContaining('của máy này'), expect.stringContaining('lần hai'), expect.stringContaining('lần một')]);
   });
 
   test('five quick changes make one upload', async ({ browser }) => {
@@ -79,7 +128,7 @@ test.describe('two devices of one user', () => {
     await a.goTo('settings');
     const uploads = countUploads(a.page);
     // Five icon-style switches within a second: each is a saved change.
-    for (let i = 0; i < 5; i++) await a.page.locator(`#iconStyleSeg [data-istyle="${i % 2 === 0 ? 'mono' : 'color'}"]`).click();
+    for (let i = 0; i < 5; i++) await a.settings.style(i % 2 === 0 ? 'Đen trắng' : 'Màu').click();
     await expect.poll(async () => (await cloudRow(user))!.data.settings, { timeout: 10_000 }).toMatchObject({ iconStyle: 'mono' });
     await a.inStep();
     // Nothing is left to send: the flag of unsent changes is gone.
@@ -180,7 +229,7 @@ test.describe('changes made on two devices meanwhile', () => {
     const phone = await device(browser, user);
     const laptop = await device(browser, user);
     await laptop.goTo('settings');
-    await laptop.page.locator('#syncAuthOut').click();
+    await laptop.signOut();
     await expect(laptop.status).toHaveText('Đã đăng xuất');
     await phone.expireSession();
     await phone.reload();
@@ -288,13 +337,9 @@ test.describe('one device, users taking turns', () => {
     await expect.poll(async () => (await cloudRow(lan))!.data.txns.length, { timeout: 10_000 }).toBe(1);
     await app.goTo('settings');
     await app.inStep();
-    await app.page.locator('#syncAuthOut').click();
+    await app.signOut();
     await expect(app.status).toHaveText('Đã đăng xuất');
-    await app.page.locator('#guestLogin').click();
-    await app.page.locator('#auEmail').fill(minh.email);
-    await app.page.locator('#auPass').fill(minh.password);
-    await app.page.locator('#authSubmit').click();
-    await app.inStep();
+    await app.signIn(minh);
     await app.goTo('home');
     expect(await notes(app.page)).toEqual([]);
     expect((await cloudRow(minh))!.data.txns).toEqual([]);
@@ -347,11 +392,10 @@ test.describe('the client library, its own chunk', () => {
 
   test('a local-only start never fetches it, not even for the offline copy', async ({ page }) => {
     const seen = libraryRequests(page);
-    await page.goto('/');
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    const app = new App(page);
+    await app.open();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.reload();
-    await page.locator('html[data-ready="true"]').waitFor({ state: 'attached' });
+    await app.reload();
     expect(seen).toEqual([]);
   });
 
@@ -368,8 +412,8 @@ test.describe('the client library, its own chunk', () => {
     await context.setOffline(true);
     await app.reload();
     await app.goTo('settings');
-    await expect(app.status).not.toHaveText(/không tải được thư viện Supabase/);
     await expect(app.status).toContainText(user.email);
+    await expect(app.status).not.toHaveText(/không tải được thư viện Supabase/);
     await context.setOffline(false);
   });
 });

@@ -28,7 +28,7 @@ test('inside the refund dialog, the undo is the last Tab stop, and Enter takes t
   const app = await start(page, { book: book() });
   await app.list.edit('back');
   await expect(app.refund.root).toBeVisible();
-  await page.locator('[data-refund-remove="back"]').click();
+  await app.refund.removeEntry('back');
   await app.confirm.accept();
   await app.expectToast('Đã xoá khoản hoàn tiền');
   await expect(app.refund.history).toHaveCount(0);
@@ -44,14 +44,14 @@ test('inside the refund dialog, the undo is the last Tab stop, and Enter takes t
 
 test('Ctrl+Z takes back the newest change, then the one before, and says when there is none', async ({ page }) => {
   const app = await start(page, { book: book(), view: 'accounts' });
-  await page.locator('.goal-card[data-goal="g-car"]').press('Enter');
-  await page.locator('[data-goal-del="g-car"]').click();
+  await app.goals.cardOf('g-car').press('Enter');
+  await app.goals.deleteButtonOf('g-car').click();
   await app.confirm.accept();
   await app.expectToast('Đã xoá mục tiêu');
-  await expect(page.locator('.goal-card')).toHaveCount(0);
+  await expect(app.goals.cards).toHaveCount(0);
   await page.keyboard.press('Control+z');
   await app.expectToast('Đã hoàn tác');
-  await expect(page.locator('.goal-card[data-goal="g-car"]')).toHaveCount(1);
+  await expect(app.goals.cardOf('g-car')).toHaveCount(1);
   await page.keyboard.press('Control+z');
   await app.expectToast('Không có thay đổi nào để hoàn tác');
   await expect.poll(async () => (await app.storedBook()).goals.map((g) => g.name)).toEqual(['Mua xe máy']);
@@ -61,15 +61,16 @@ test('a change taken out of a debt\'s history comes back with "Hoàn tác", and 
   const lan = makeDebt({ id: 'd-lan', name: 'Lan', initial: 200_000, changes: [makeChange({ delta: 100_000, note: 'thêm' }), makeChange({ delta: -50_000, note: 'trả bớt' })] });
   const app = await start(page, { book: makeBaseBook({ debts: [lan] }), view: 'debts' });
   const entry = app.debts.entry('Lan');
-  await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
+  const balance = app.debts.parts('Lan').balance;
+  await expect(balance).toHaveText('250.000 đ');
   await entry.getByText('Lịch sử').click();
   await entry.getByRole('button', { name: 'Xoá thay đổi trừ 50.000 đ' }).click();
   await app.confirm.accept();
   await app.expectToast('Đã xoá thay đổi của khoản nợ');
-  await expect(entry.locator('.debt-balance')).toHaveText('300.000 đ');
+  await expect(balance).toHaveText('300.000 đ');
   await app.undo.click();
   await app.expectToast('Đã hoàn tác');
-  await expect(entry.locator('.debt-balance')).toHaveText('250.000 đ');
+  await expect(balance).toHaveText('250.000 đ');
   await expect.poll(async () => (await app.storedBook()).debts[0]?.changes).toEqual(lan.changes);
 });
 

@@ -1,18 +1,26 @@
 // The app as the browser tests drive it: the store before it starts, the
 // pinned clock, opening and waiting for the first view, the stored Book, the
-// toast, the navigation and the month bars. Each screen and dialog family has
-// its own page object, reached from here (`app.editor`, `app.confirm`, …).
+// toast, the navigation and the month bars. Each view, dialog family and the
+// page frame has its own page object, built on the same Page and reached from
+// here (`app.home`, `app.editor`, `app.confirm`, `app.frame`, …); `goTo` hands
+// back the page object of the view it opens.
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Book } from '../../src/core/types';
 import { makeBaseBook } from '../../tests/helpers/builders';
+import { AccountCard } from './account';
 import { AccountDialog, AccountsPage } from './accounts';
+import { ChartsPage } from './charts';
+import { HomePage } from './home';
+import { ReportsPage } from './reports';
 import { ConfirmDialog } from './confirm';
 import { DebtsPage } from './debts';
 import { TxnEditor } from './editor';
 import { EventsPage } from './events';
+import { Frame } from './frame';
 import { GoalsPage } from './goals';
 import { DueCard, RecurringList, RuleDialog } from './recurring';
 import { RefundDialog } from './refunds';
+import { Reminders } from './reminders';
 import { SearchDialog } from './search';
 import { SettingsPage } from './settings';
 import { TxnList } from './txn-list';
@@ -34,6 +42,16 @@ const TITLES: Record<ViewName, string> = {
   settings: 'Cài đặt',
 };
 
+/** The page object of each view, as `goTo` hands it back. */
+export interface Views {
+  home: HomePage;
+  charts: ChartsPage;
+  reports: ReportsPage;
+  accounts: AccountsPage;
+  debts: DebtsPage;
+  settings: SettingsPage;
+}
+
 export class App {
   readonly page: Page;
   /** The one toast of the page; once hidden it leaves the accessibility tree, so it is found by id. */
@@ -48,6 +66,10 @@ export class App {
   readonly editor: TxnEditor;
   readonly confirm: ConfirmDialog;
   readonly refund: RefundDialog;
+  readonly frame: Frame;
+  readonly home: HomePage;
+  readonly charts: ChartsPage;
+  readonly reports: ReportsPage;
   readonly accounts: AccountsPage;
   readonly accountDialog: AccountDialog;
   readonly debts: DebtsPage;
@@ -57,6 +79,9 @@ export class App {
   readonly rule: RuleDialog;
   readonly rules: RecurringList;
   readonly due: DueCard;
+  readonly reminders: Reminders;
+  /** Sign-in, sign-up, the reset and the profile editor. */
+  readonly account: AccountCard;
 
   constructor(page: Page) {
     this.page = page;
@@ -69,7 +94,11 @@ export class App {
     this.editor = new TxnEditor(page);
     this.confirm = new ConfirmDialog(page);
     this.refund = new RefundDialog(page);
-    this.accounts = new AccountsPage(this);
+    this.frame = new Frame(page);
+    this.home = new HomePage(page);
+    this.charts = new ChartsPage(page);
+    this.reports = new ReportsPage(page);
+    this.accounts = new AccountsPage(page);
     this.accountDialog = new AccountDialog(page);
     this.debts = new DebtsPage(page);
     this.goals = new GoalsPage(page);
@@ -78,6 +107,8 @@ export class App {
     this.rule = new RuleDialog(page);
     this.rules = new RecurringList(page);
     this.due = new DueCard(page);
+    this.reminders = new Reminders(page);
+    this.account = new AccountCard(page);
   }
 
   /** Pins the browser's clock at a wall-clock time ("YYYY-MM-DDTHH:MM") of the browser's zone. */
@@ -125,12 +156,77 @@ export class App {
     return this.page.evaluate((key) => localStorage.getItem(key), STORAGE_KEY);
   }
 
+  /** Every control that `selector` finds on screen with a box smaller than 44 × 44, as "text: w × h". */
+  smallTargets(selector: string): Promise<string[]> {
+    return this.page.locator(selector).evaluateAll((els) =>
+      els
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => ({ el, r: el.getBoundingClientRect() }))
+        .filter(({ r }) => r.width < 44 || r.height < 44)
+        .map(({ el, r }) => `${el.textContent?.trim() || el.getAttribute('aria-label')}: ${Math.round(r.width)} × ${Math.round(r.height)}`),
+    );
+  }
+
+  /** What scrolls now: the panel of the top open dialog, or the page itself when none is open. */
+  async scroller(): Promise<Locator> {
+    const panel = this.page.locator('.modal.open .modal-panel').last();
+    return (await panel.count()) > 0 ? panel : this.page.locator('html');
+  }
+
+  /** Opens every folded section of a view, so that what it holds shows. */
+  async unfoldAll(view: ViewName): Promise<void> {
+    for (const summary of await this.view(view).locator('details:not([open]) > summary').all()) await summary.click();
+  }
+
+  /** The dialog of id `id` ("confirmModal", "txnModal", …). */
+  dialog(id: string): Locator {
+    return this.page.locator('#' + id);
+  }
+
+  /** The buttons of the panel of dialog `id`. */
+  dialogButtons(id: string): Locator {
+    return this.dialog(id).locator('.modal-panel').getByRole('button');
+  }
+
+  /** The dialogs open now. */
+  openDialogs(): Locator {
+    return this.page.locator('.modal.open');
+  }
+
+  /** The ids of the dialogs open now. */
+  openDialogIds(): Promise<string[]> {
+    return this.openDialogs().evaluateAll((els) => els.map((el) => el.id));
+  }
+
+  /** The page's touch icon for the home screen of iOS, as the page names it. */
+  touchIcon(): Promise<string> {
+    return this.page.locator('link[rel="apple-touch-icon"]').evaluate((l: HTMLLinkElement) => new URL(l.href).pathname);
+  }
+
+  /** Whether the page loads the script `src`. */
+  script(src: string): Locator {
+    return this.page.locator(`script[src="${src}"]`);
+  }
+
+  /** Whatever shows transaction `id` anywhere on the page (its row, its entries). */
+  shownTxn(id: string): Locator {
+    return this.page.locator(`[data-txn="${id}"]`);
+  }
+
+  /** Pictures whose source is `src`: a record's text turned into markup would make one. */
+  pictures(src: string): Locator {
+    return this.page.locator(`img[src="${src}"]`);
+  }
+
   view(name: ViewName): Locator {
     return this.page.locator('#view-' + name);
   }
 
-  /** Goes to a view by the navigation the screen width shows (settings through the accounts view) and waits for its title. */
-  async goTo(view: ViewName): Promise<void> {
+  /**
+   * Goes to a view by the navigation the screen width shows (settings through
+   * the accounts view), waits for its title and hands back its page object.
+   */
+  async goTo<V extends ViewName>(view: V): Promise<Views[V]> {
     if (view === 'settings') {
       await this.goTo('accounts');
       await this.page.getByRole('button', { name: 'Cài đặt ›' }).click();
@@ -139,6 +235,12 @@ export class App {
     }
     await expect(this.viewTitle).toHaveText(TITLES[view]);
     await expect(this.view(view)).toBeVisible();
+    return this.viewObject(view);
+  }
+
+  private viewObject<V extends ViewName>(view: V): Views[V] {
+    const views: Views = { home: this.home, charts: this.charts, reports: this.reports, accounts: this.accounts, debts: this.debts, settings: this.settings };
+    return views[view];
   }
 
   /** The month bar's "‹" of the view on screen. */

@@ -18,6 +18,7 @@ export class BotChat {
   readonly file: Locator;
   readonly attachment: Locator;
   readonly filename: Locator;
+  readonly title: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#botModal');
@@ -29,6 +30,27 @@ export class BotChat {
     this.file = page.locator('#botFile');
     this.attachment = page.locator('#botAttachment');
     this.filename = page.locator('#botFilename');
+    this.title = page.locator('#botTitle');
+  }
+
+  /** The user's last message. */
+  lastSent(): Locator {
+    return this.messages.locator('.bot-msg-user').last();
+  }
+
+  /** The assistant's bubble whose text contains `text`. */
+  bubble(text: string): Locator {
+    return this.messages.locator('.bot-bubble', { hasText: text });
+  }
+
+  /** The assistant's bubbles that carry a draft ("Điền giao dịch"). */
+  drafts(): Locator {
+    return this.messages.locator('.bot-msg-bot .bot-bubble').filter({ has: this.page.getByRole('button', { name: 'Điền giao dịch' }) });
+  }
+
+  /** The paragraphs of `bubbles`. */
+  paragraphs(bubbles: Locator): Locator {
+    return bubbles.locator('.bot-para');
   }
 
   async open(): Promise<void> {

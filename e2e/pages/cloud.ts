@@ -101,6 +101,42 @@ export class Traffic {
   }
 }
 
+/**
+ * The page's realtime connection, passed through the test, which can hold
+ * back what the backend sends (its change events among it) and hand it over
+ * later, as a slow network would.
+ */
+export class Feed {
+  private held: Array<() => void> | null = null;
+
+  private constructor() {}
+
+  /** Routes the page's realtime connections through a feed; before the page opens the app. */
+  static async of(page: Page): Promise<Feed> {
+    const feed = new Feed();
+    await page.routeWebSocket(/\/realtime\/v1\//, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (feed.held) feed.held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    return feed;
+  }
+
+  /** From now on, what the backend sends waits. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Hands over, in order, everything held, and lets what follows through. */
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const send of waiting) send();
+  }
+}
+
 export class CloudApp extends App {
   readonly status: Locator;
   readonly flash: Locator;
@@ -108,7 +144,7 @@ export class CloudApp extends App {
 
   constructor(page: Page) {
     super(page);
-    this.status = page.locator('#syncStatus');
+    this.status = this.account.status;
     this.flash = page.locator('#syncFlash');
     this.traffic = new Traffic(page);
   }
@@ -120,16 +156,46 @@ export class CloudApp extends App {
   /** Signs in through "Đăng nhập" of the settings card and waits for the sign-in sync to settle. */
   async signIn(user: TestUser): Promise<void> {
     await this.goTo('settings');
-    await this.page.locator('#guestLogin').click();
-    await expect(this.page.locator('#authModal')).toBeVisible();
-    await this.page.locator('#auEmail').fill(user.email);
-    await this.page.locator('#auPass').fill(user.password);
-    await this.page.locator('#authSubmit').click();
-    await expect(this.page.locator('#authModal')).toBeHidden();
+    const dialog = await this.account.openAuth('login');
+    await dialog.fill({ email: user.email, password: user.password });
+    await expect(dialog.root).toBeHidden();
     await this.inStep();
   }
 
-  /** Waits until the page has heard the change event of the row's version `version` (compared as instants). */
+  /** "Đăng xuất" of the settings card. */
+  async signOut(): Promise<void> {
+    await this.account.signOut.click();
+  }
+
+  /** How many cloud Books the page has put in place so far. */
+  async booksTaken(): Promise<number> {
+    return this.counter('syncTaken');
+  }
+
+  /** Waits until this page has sent everything of `user`'s: its flag of unsent changes is gone (the upload was answered) and the status says it is in step. */
+  async allSent(user: TestUser): Promise<void> {
+    const unsent = () => this.page.evaluate((id) => localStorage.getItem('tevo.sync.dirty.' + id), user.id);
+    await expect.poll(unsent, { timeout: 15_000 }).toBeNull();
+    await this.inStep();
+  }
+
+  /** Runs `refresh` (something that starts an exchange with the cloud, on an idle page) and waits until that exchange has ended. */
+  private async exchange(refresh: () => Promise<unknown>): Promise<void> {
+    const before = await this.counter('syncSettled');
+    await refresh();
+    await expect.poll(() => this.counter('syncSettled'), { timeout: 15_000 }).toBeGreaterThan(before);
+  }
+
+  /** Comes back online as far as the page knows (its `online` event), and waits for the exchange it starts. */
+  async backOnline(): Promise<void> {
+    await this.exchange(() => this.page.evaluate(() => window.dispatchEvent(new Event('online'))));
+  }
+
+  private counter(name: 'syncTaken' | 'syncSettled'): Promise<number> {
+    return this.page.evaluate((key) => Number(document.documentElement.dataset[key] ?? 0), name);
+  }
+
+  /** Waits until the page has handled the change event of the row's version `version` (compared as instants). */
   async heard(version: string): Promise<void> {
     const heard = async () => {
       const seen = await this.page.evaluate(() => document.documentElement.dataset.syncHeard ?? '');

@@ -9,6 +9,10 @@ export class ConfirmDialog {
   readonly ok: Locator;
   /** The "no" button, "Giữ lại". */
   readonly cancel: Locator;
+  /** The picture over the question. */
+  readonly icon: Locator;
+  /** A ✕ in the corner, which the confirmation has none of. */
+  readonly closeCorner: Locator;
 
   constructor(page: Page) {
     this.root = page.locator('#confirmModal');
@@ -16,6 +20,8 @@ export class ConfirmDialog {
     this.text = page.locator('#confirmText');
     this.ok = page.locator('#confirmOk');
     this.cancel = page.locator('#confirmCancel');
+    this.icon = this.root.locator('.confirm-icon svg');
+    this.closeCorner = this.root.locator('.modal-x');
   }
 
   /** The dialog's button named `name`, so that a test presses an answer by what it says. */

@@ -3,6 +3,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export class DebtsPage {
+  /** The "Cần thu" tile's total and its count line. */
+  readonly lentTotal: Locator;
+  readonly lentCount: Locator;
+  readonly heading: Locator;
+  readonly portfolio: Locator;
   readonly list: Locator;
   /** The names of the entries listed, in order. */
   readonly names: Locator;
@@ -16,6 +21,10 @@ export class DebtsPage {
   readonly changeDialog: DebtChangeDialog;
 
   constructor(readonly page: Page) {
+    this.lentTotal = page.locator('#lentTotal');
+    this.lentCount = page.locator('#lentCount');
+    this.heading = page.locator('#ledgerHeading');
+    this.portfolio = page.locator('#ledgerPortfolio');
     this.list = page.locator('#ledgerList');
     this.names = this.list.locator('.debt-name');
     this.addButton = page.locator('#addDebt');
@@ -24,6 +33,23 @@ export class DebtsPage {
     this.groups = page.getByRole('group', { name: 'Nhóm sổ nợ' });
     this.dialog = new DebtDialog(page);
     this.changeDialog = new DebtChangeDialog(page);
+  }
+
+  /** The parts of `name`'s entry, as its reader sees them. */
+  parts(name: string): Record<'balance' | 'balanceNote' | 'badge' | 'name' | 'summary' | 'details' | 'historyCount' | 'historyNotes' | 'historyAmounts' | 'historyTimes', Locator> {
+    const entry = this.entry(name);
+    return {
+      balance: entry.locator('.debt-balance'),
+      balanceNote: entry.locator('.debt-bal small'),
+      badge: entry.locator('.debt-badge'),
+      name: entry.locator('.debt-name'),
+      summary: entry.locator('summary'),
+      details: entry.locator('details'),
+      historyCount: entry.locator('.debt-hist-count'),
+      historyNotes: entry.locator('.debt-hist-main small'),
+      historyAmounts: entry.locator('.debt-hist-side .amount'),
+      historyTimes: entry.locator('.debt-hist-side small'),
+    };
   }
 
   /** The entry of the person named `name`. */
@@ -75,6 +101,8 @@ export class DebtChangeDialog {
   readonly balance: Locator;
   readonly amount: Locator;
   readonly account: Locator;
+  /** The account picker's choices. */
+  readonly accountOptions: Locator;
   readonly note: Locator;
 
   constructor(page: Page) {
@@ -84,6 +112,7 @@ export class DebtChangeDialog {
     this.balance = page.locator('#debtChangeBalance');
     this.amount = page.locator('#debtChangeAmount');
     this.account = page.locator('#debtAccount');
+    this.accountOptions = this.account.locator('option');
     this.note = page.locator('#debtNote');
   }
 

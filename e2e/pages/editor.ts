@@ -17,6 +17,22 @@ export class TxnEditor {
   readonly fromChips: Locator;
   readonly toChips: Locator;
   readonly categories: Locator;
+  /** The category grid's tiles, in order (the "＋ Thêm" tile last). */
+  readonly tiles: Locator;
+  readonly tileNames: Locator;
+  readonly chipNames: Locator;
+  /** "Hỏi trợ lý", shown for a new transaction. */
+  readonly botButton: Locator;
+  /** The group field, shown for expenses. */
+  readonly eventField: Locator;
+  /** The label over the source account chips. */
+  readonly fromLabel: Locator;
+  readonly newCategory: NewCategoryBox;
+  /** The editor's panel, which scrolls. */
+  readonly panel: Locator;
+  /** The scroller around the source account chips, and its arrow to the right. */
+  readonly chipScroller: Locator;
+  readonly moreChips: Locator;
   private readonly list: TxnList;
 
   constructor(readonly page: Page) {
@@ -30,7 +46,42 @@ export class TxnEditor {
     this.fromChips = page.locator('#accChips');
     this.toChips = page.locator('#toAccChips');
     this.categories = page.locator('#catGrid');
+    this.tiles = this.categories.locator(':scope > button');
+    this.tileNames = this.categories.locator('.cat-tile-name');
+    this.chipNames = this.fromChips.locator('.acc-chip-name');
+    this.botButton = page.locator('#txnOpenBot');
+    this.eventField = page.locator('#txnEventField');
+    this.fromLabel = page.locator('#accFromLabel');
+    this.newCategory = new NewCategoryBox(page);
+    this.panel = this.root.locator('.modal-panel');
+    this.chipScroller = page.locator('.chip-scroller').filter({ has: this.fromChips });
+    this.moreChips = this.chipScroller.locator('.scroll-more.right');
     this.list = new TxnList(page);
+  }
+
+  /** The group choice's options whose text contains `text`. */
+  eventOption(text: string): Locator {
+    return this.event.locator('option', { hasText: text });
+  }
+
+  /** The keypad's key `key` ("1" … "9", "0", "000", "⌫"). */
+  key(key: string): Locator {
+    return this.page.locator(`#keypad [data-key="${key}"]`);
+  }
+
+  /** The "＋ Thêm" tile that opens the new-category box. */
+  get addCategoryTile(): Locator {
+    return this.page.locator('#catAddTile');
+  }
+
+  /** The "＋" of the "＋ Thêm" tile. */
+  get addCategoryPlus(): Locator {
+    return this.addCategoryTile.locator('.cat-add-plus');
+  }
+
+  /** Picks the first category tile. */
+  async pickFirstCategory(): Promise<void> {
+    await this.categories.locator('[data-cat]').first().click();
   }
 
   /** "＋ Thêm giao dịch" in the top bar; waits for the editor of a new transaction. */
@@ -63,6 +114,16 @@ export class TxnEditor {
     return this.categories.getByRole('button', { name, exact: true });
   }
 
+  /** The "from" chip of account `id`. */
+  fromChipOf(id: string): Locator {
+    return this.fromChips.locator(`[data-acc="${id}"]`);
+  }
+
+  /** The "to" chip of account `id`. */
+  toChipOf(id: string): Locator {
+    return this.toChips.locator(`[data-toacc="${id}"]`);
+  }
+
   /** The source account chip whose name starts with `name` (the chip also shows the balance). */
   fromChip(name: string): Locator {
     return this.fromChips.getByRole('button', { name: new RegExp('^' + name) });
@@ -85,5 +146,30 @@ export class TxnEditor {
   async openRefund(): Promise<void> {
     await this.refundButton.click();
     await expect(this.page.locator('#refundModal')).toBeVisible();
+  }
+}
+
+/** The editor's box for a new category, behind the "＋ Thêm" tile. */
+export class NewCategoryBox {
+  readonly root: Locator;
+  readonly name: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('#addCatBox');
+    this.name = page.locator('#newCatName');
+  }
+
+  /** The swatch of colour `color` ("#6bcbff"), by its name "Màu #6bcbff". */
+  swatch(color: string): Locator {
+    return this.page.locator('#swatches').getByRole('button', { name: 'Màu ' + color });
+  }
+
+  /** The icon picker's button of icon `key`. */
+  icon(key: string): Locator {
+    return this.page.locator('#catIconPicker').getByRole('button', { name: key, exact: true });
+  }
+
+  async save(): Promise<void> {
+    await this.page.locator('#catSave').click();
   }
 }

@@ -36,6 +36,11 @@ export class RecurringList {
   row(name: string): Locator {
     return this.root.locator('.recur-row').filter({ hasText: name });
   }
+
+  /** The edit button of rule `id`. */
+  editButtonOf(id: string): Locator {
+    return this.root.locator(`[data-recur-edit="${id}"]`);
+  }
 }
 
 export class DueCard {
@@ -51,6 +56,11 @@ export class DueCard {
 
   row(name: string): Locator {
     return this.rows().filter({ hasText: name });
+  }
+
+  /** The name of the due row whose text contains `name`. */
+  nameOf(name: string): Locator {
+    return this.row(name).locator('.due-name');
   }
 
   async names(): Promise<string[]> {

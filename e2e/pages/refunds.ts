@@ -13,6 +13,8 @@ export class RefundDialog {
   readonly note: Locator;
   /** The rows of the refunds already received. */
   readonly history: Locator;
+  /** Each history row's line under its amount: the day, the time, the account, the note. */
+  readonly historySubs: Locator;
   /** "＋ Ghi thêm hoàn tiền", shown while an existing refund is being edited. */
   readonly startNew: Locator;
 
@@ -26,6 +28,7 @@ export class RefundDialog {
     this.account = this.root.getByLabel('Tài khoản nhận tiền');
     this.note = this.root.getByLabel('Ghi chú');
     this.history = page.locator('#refundHistory .refund-row');
+    this.historySubs = this.history.locator('.refund-row-sub');
     this.startNew = page.locator('#refundStartNew');
   }
 

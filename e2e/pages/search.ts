@@ -38,6 +38,17 @@ export class SearchDialog {
     return this.root.locator('.txn-sub').allTextContents();
   }
 
+  /** Opens the "⋯" menu of result `id` and presses "Sửa". */
+  async edit(id: string): Promise<void> {
+    await this.root.locator(`[data-txn-menu="${id}"]`).click();
+    await this.editButtonOf(id).click();
+  }
+
+  /** The "Sửa" action that result `id` uncovers. */
+  editButtonOf(id: string): Locator {
+    return this.root.locator(`[data-edit="${id}"]`);
+  }
+
   /** One of the last searches, offered while the field is empty. */
   recent(text: string): Locator {
     return this.root.getByRole('button', { name: text, exact: true });

@@ -2,7 +2,7 @@
 // enough to live in IndexedDB, the next start's read of its history held
 // until the test lets it go, and the home as it stood when the app first
 // marked itself ready.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Book } from '../../src/core/types';
 import { App } from './app';
 
@@ -69,10 +69,10 @@ function startUpScript(): void {
 }
 
 export class StartUp {
-  constructor(readonly app: App) {}
+  readonly app: App;
 
-  get page(): Page {
-    return this.app.page;
+  constructor(readonly page: Page) {
+    this.app = new App(page);
   }
 
   /**
@@ -99,6 +99,11 @@ export class StartUp {
 
   async releaseHistory(): Promise<void> {
     await this.page.evaluate(() => window.__releaseHistory!());
+  }
+
+  /** Checks that the page is still working from the head: the whole Book is not in place yet. */
+  async expectPartial(): Promise<void> {
+    await expect(this.page.locator('html')).toHaveAttribute('data-whole', 'false');
   }
 
   /** Waits until the whole Book is in place. */

@@ -4,14 +4,20 @@ import type { Locator, Page } from '@playwright/test';
 
 export class TxnList {
   readonly root: Locator;
+  /** Every row's swiping wrapper, in order. */
+  readonly wraps: Locator;
+  /** The wrappers of the rows whose actions are uncovered. */
+  readonly openWraps: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('#txnList');
+    this.wraps = this.root.locator('.swipe-wrap');
+    this.openWraps = this.root.locator('.swipe-wrap.open');
   }
 
   /** The swiping wrapper of the row whose text contains `text`. */
   wrap(text: string): Locator {
-    return this.root.locator('.swipe-wrap', { hasText: text });
+    return this.wraps.filter({ hasText: text });
   }
 
   /** The sliding part of a row's wrapper. */
@@ -30,15 +36,30 @@ export class TxnList {
     await wrap.getByRole('button', { name: 'Xoá giao dịch' }).click();
   }
 
+  /** The "⋯" button of the row of transaction `id`. */
+  menuButtonOf(id: string): Locator {
+    return this.page.locator(`[data-txn-menu="${id}"]`);
+  }
+
+  /** The "Sửa" action a row of transaction `id` uncovers. */
+  editButtonOf(id: string): Locator {
+    return this.page.locator(`[data-edit="${id}"]`);
+  }
+
+  /** The "Xoá" action a row of transaction `id` uncovers. */
+  deleteButtonOf(id: string): Locator {
+    return this.page.locator(`[data-del="${id}"]`);
+  }
+
   /** Opens the "⋯" menu of the row of transaction `id` and presses "Sửa". */
   async edit(id: string): Promise<void> {
-    await this.page.locator(`[data-txn-menu="${id}"]`).click();
-    await this.page.locator(`[data-edit="${id}"]`).click();
+    await this.menuButtonOf(id).click();
+    await this.editButtonOf(id).click();
   }
 
   /** Opens the "⋯" menu of the row of transaction `id` and presses "Xoá". */
   async delete(id: string): Promise<void> {
-    await this.page.locator(`[data-txn-menu="${id}"]`).click();
-    await this.page.locator(`[data-del="${id}"]`).click();
+    await this.menuButtonOf(id).click();
+    await this.deleteButtonOf(id).click();
   }
 }

@@ -130,8 +130,10 @@ export interface SyncDeps {
   onRefresh(run: () => void): void;
   /** Lets the page answer between the merge and putting its result in place (each is a task of ten years' size); none in tests. */
   yieldTask?(): Promise<void>;
-  /** Told of each change event of the user's row as it arrives, with its version (the page marks it for its tests). */
+  /** Told of each change event of the user's row once it is handled (left alone, or put in place), with its version (the page marks it for its tests). */
   heard?(version: string): void;
+  /** Told each time an exchange with the cloud has ended (the page counts them for its tests). */
+  settled?(): void;
 }
 
 /** "HH:MM" of an instant in local time, as vi-VN writes it. */
@@ -389,6 +391,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   function settle(): void {
+    deps.settled?.();
     if (!again) return;
     again = false;
     void pull(false);
@@ -568,7 +571,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   function onChange(payload: ChangePayload): void {
     const row = payload.new;
     if (!row || !user || held || !row.updated_at) return;
-    deps.heard?.(row.updated_at);
+    const version = row.updated_at;
+    void receive(user.id, row as StateRow & { updated_at: string }).finally(() => deps.heard?.(version));
+  }
+
+  /** What a change event of the user's row does: nothing for one this device holds already, else the row is put in place. */
+  async function receive(uid: string, row: StateRow & { updated_at: string }): Promise<void> {
     // The device's own upload coming back, its version as the backend answered it.
     if (sameInstant(row.updated_at, lastPush)) return;
     const stored = lastSync();
@@ -578,11 +586,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       return;
     }
     // A row too large for its change event arrives without its Book: read it.
-    if (row.data === undefined || row.data === null) {
-      void pull(false);
-      return;
-    }
-    void take(user.id, row as StateRow & { updated_at: string }, false);
+    if (row.data === undefined || row.data === null) return pull(false);
+    return take(uid, row, false);
   }
 
   /**
@@ -594,7 +599,11 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   function onLog(payload: ChangePayload): void {
     const entry = payload.new;
     if (!entry || !user || held || typeof entry.version !== 'string') return;
-    deps.heard?.(entry.version);
+    const version = entry.version;
+    void receiveLogged(user.id, entry as LogRow & { version: string }).finally(() => deps.heard?.(version));
+  }
+
+  async function receiveLogged(uid: string, entry: LogRow & { version: string }): Promise<void> {
     if (sameInstant(entry.version, lastPush)) return;
     const stored = lastSync();
     if (stored !== null && !newer(entry.version, stored)) return;
@@ -606,7 +615,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     if (
       stored !== null &&
       base !== null &&
-      base.userId === user.id &&
+      base.userId === uid &&
       sameInstant(base.version, stored) &&
       typeof entry.base_version === 'string' &&
       sameInstant(entry.base_version, stored) &&
@@ -614,10 +623,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       entry.changes !== null &&
       !Array.isArray(entry.changes)
     ) {
-      void take(user.id, { data: applyChangeSet(base.book, entry.changes), updated_at: entry.version }, false, true);
-      return;
+      return take(uid, { data: applyChangeSet(base.book, entry.changes), updated_at: entry.version }, false, true);
     }
-    void pull(false);
+    return pull(false);
   }
 
   function unsubscribe(): void {

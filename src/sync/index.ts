@@ -55,8 +55,12 @@ export const cloudSync: Feature = {
       config,
       loadClient,
       getState: () => host.book.current(),
-      setState: async (document) => {
-        await host.book.replace(document, 'sync');
+      setState: async (book) => {
+        await host.book.replace(book, 'sync');
+        // How many cloud Books were put in place, on the page: a browser test
+        // reads it to see that an event left the Book alone.
+        const root = document.documentElement;
+        root.dataset.syncTaken = String(Number(root.dataset.syncTaken ?? 0) + 1);
       },
       // Beside the Book in the device's large store, where the page has one.
       base: createBaseStore({ kv: window.localStorage, big: browserBig(), pause: () => new Promise((resolve) => setTimeout(resolve, 0)) }),
@@ -81,16 +85,20 @@ export const cloudSync: Feature = {
       clearTimer: (handle) => window.clearTimeout(handle as number),
       now: () => new Date(),
       online: () => navigator.onLine !== false,
-      // The version of the last change event heard, on the page: a browser
-      // test waits for an event before it asserts what that event did not do.
       yieldTask: () =>
         new Promise((resolve) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve();
           channel.port2.postMessage(0);
         }),
+      // The version of the last change event handled, on the page: a browser
+      // test waits for an event before it asserts what that event did not do.
       heard: (version) => {
         document.documentElement.dataset.syncHeard = version;
+      },
+      settled: () => {
+        const root = document.documentElement;
+        root.dataset.syncSettled = String(Number(root.dataset.syncSettled ?? 0) + 1);
       },
       onRefresh: (run) => {
         document.addEventListener('visibilitychange', () => {
