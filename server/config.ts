@@ -10,6 +10,14 @@ export interface ServerConfig {
   host: string;
   /** Folder of the database, the signing secret and the anon key. */
   dataDir: string;
+  /**
+   * A PostgreSQL server's connection address (postgres://…); when set, the
+   * backend runs on that database instead of the embedded one, and keeps the
+   * secret and the anon key there rather than in the data folder.
+   */
+  databaseUrl: string;
+  /** Connections of the pool to the PostgreSQL server. */
+  poolSize: number;
   /** Signing secret of the tokens; when empty, one is made once per data folder. */
   jwtSecret: string;
   /** Lifetime of an access token, in seconds. */
@@ -67,6 +75,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: integer(env, 'TEVO_SERVER_PORT', 54321, 0),
     host: env.TEVO_SERVER_HOST?.trim() || '127.0.0.1',
     dataDir: env.TEVO_SERVER_DATA_DIR?.trim() ? resolve(env.TEVO_SERVER_DATA_DIR.trim()) : resolve(ROOT, '.tevo-server'),
+    databaseUrl: env.TEVO_SERVER_DATABASE_URL?.trim() ?? '',
+    poolSize: integer(env, 'TEVO_SERVER_POOL_SIZE', 10, 1),
     jwtSecret: env.TEVO_SERVER_JWT_SECRET ?? '',
     // Below 90 s the client library refreshes the session before every call.
     jwtExpiry: integer(env, 'TEVO_SERVER_JWT_EXPIRY', 3600, 120),

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { fetchFrom } from '../../scripts/loopback.ts';
 import type { RunningServer } from '../../server/index.ts';
-import { client, listen, newAddress, newEmail, signedUp, start, tempDir, until } from './helpers.ts';
+import { client, listen, newAddress, newEmail, onPostgres, signedUp, start, tempDir, until } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer;
@@ -76,14 +76,17 @@ describe('one bad request never stops the backend', () => {
   });
 
   it('ends a transaction whose statement failed, so the shared session is never left aborted', async () => {
-    // Deeper than the database's parser can take: the statement fails while it is being set up.
-    await expect(server.database.asOwner((tx) => tx.query(`select $1::jsonb`, [nested(8001)]))).rejects.toThrow();
+    // Deeper than the embedded database's parser can take: the statement fails
+    // while it is being set up (a PostgreSQL server parses that depth, and is
+    // given a text that is no JSON at all).
+    await expect(server.database.asOwner((tx) => tx.query(`select $1::jsonb`, [onPostgres ? '{"a":' : nested(8001)]))).rejects.toThrow();
     await expect(server.database.asOwner((tx) => tx.query(`select 1/0`))).rejects.toMatchObject({ code: '22012' });
     expect(await server.database.asOwner((tx) => tx.query(`select 1 as one`))).toEqual([{ one: 1 }]);
     await honestRoundTrip();
   });
 
-  it('answers the health check only once the database answered a query, and 503 while it cannot', async () => {
+  // The embedded database is one session that a long transaction holds; a server's pool has others.
+  it.skipIf(onPostgres)('answers the health check only once the database answered a query, and 503 while it cannot', async () => {
     expect(await call('/auth/v1/health')).toMatchObject({ status: 200, body: { database: 'ok', writable: true } });
     // The database held busy for longer than the check waits.
     const held = server.database.asOwner(() => new Promise((resolve) => setTimeout(resolve, 4_000)));
@@ -378,7 +381,8 @@ describe('the row', () => {
   });
 });
 
-describe('the data folder', () => {
+// A PostgreSQL server keeps no data folder of the backend's.
+describe.skipIf(onPostgres)('the data folder', () => {
   it('mends a folder and files that others could read to the owner alone, at every start', async () => {
     const folder = tempDir();
     const path = join(folder.path, 'data');
@@ -417,7 +421,7 @@ describe('the data folder', () => {
 
 // A real small filesystem: a tmpfs mounted for the test, which needs root.
 const root = process.getuid?.() === 0;
-describe.skipIf(!root)('a full disk', () => {
+describe.skipIf(!root || onPostgres)('a full disk', () => {
   const mount = join(tempDir().path, 'small');
   let full: RunningServer | null = null;
 
