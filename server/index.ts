@@ -14,7 +14,7 @@ import { DiskFull, openDatabase, type Database } from './db.ts';
 import { openPostgres } from './db-postgres.ts';
 import { createFunctions } from './functions.ts';
 import { createHasher } from './hasher.ts';
-import { BodyTimeout, BodyTooLarge, CORS_HEADERS, bearer, readBody, sendJson } from './http.ts';
+import { BodyTimeout, BodyTooLarge, CORS_HEADERS, bearer, clientAddress, readBody, sendJson } from './http.ts';
 import { Busy } from './limits.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
@@ -45,6 +45,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     : await openDatabase(config.dataDir, { vacuumEvery: config.vacuumEvery });
   const unlisten: (() => Promise<void>)[] = [];
   const hasher = createHasher(config.bcryptCost);
+  const trusted = new Set(config.trustedProxies);
   try {
     // On a PostgreSQL server the secret lives in the database, shared by every process on it.
     const tokens = await openTokens(config.databaseUrl ? databaseKeys(db) : folderKeys(config.dataDir), config.jwtSecret);
@@ -126,7 +127,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       const service = /^\/(auth|rest|functions)\/v1(\/.*)?$/.exec(url.pathname);
       if (!service) return sendJson(res, 404, { message: 'Not found' });
       const [, name, path = '/'] = service;
-      const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+      const address = clientAddress(req, trusted);
       // Each route reads the body itself, once it knows the caller may send one and how large.
       const read = readerOf(req, res);
       if (name === 'auth') return auth.handle(req, res, path, url, address, read);
@@ -158,7 +159,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://local');
       if (url.pathname !== '/realtime/v1/websocket') return void socket.destroy();
-      realtime.handleUpgrade(req, socket, head, url);
+      realtime.handleUpgrade(req, socket, head, url, clientAddress(req, trusted));
     });
     // Large uploads on slow links take a while; a stalled one is still cut
     // off, and headers must come at once.

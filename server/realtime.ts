@@ -210,9 +210,10 @@ export function createRealtime(options: RealtimeOptions) {
     }
   }
 
-  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  /** A socket asked for by the client at `from` (its address, behind a trusted proxy the one the proxy names). */
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, from: string): void {
     const apikey = url.searchParams.get('apikey') ?? '';
-    const address = addressKey(req.socket.remoteAddress ?? '');
+    const address = addressKey(from);
     void callerOf(tokens, apikey).then((caller) => {
       if (!apikey || 'error' in caller) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}');

@@ -146,6 +146,39 @@ describe('wrong passwords, counted before they are checked', () => {
   });
 });
 
+describe('behind a trusted reverse proxy', () => {
+  let proxied: RunningServer;
+  const proxy = newAddress();
+  beforeAll(async () => {
+    proxied = await start(join(dir.path, 'proxied'), { trustedProxies: [proxy], loginLimit: 3 });
+  }, 60_000);
+  afterAll(async () => {
+    await proxied?.close();
+  });
+
+  /** A sign-in with a wrong password from `from`, saying it forwards for `forwarded`. */
+  const guess = async (email: string, from: string, forwarded: string) =>
+    (
+      await fetchFrom(from)(`${proxied.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: proxied.anonKey, 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({ email, password: 'sai-mat-khau' }),
+      })
+    ).status;
+
+  it('counts a request through the proxy by the client it names, and one from anyone else by its own address', async () => {
+    const email = (await signedUp(proxied)).email;
+    // Through the proxy: the last hop it added is the client; what the client wrote before it is not believed.
+    for (let i = 0; i < 3; i++) expect(await guess(email + i, proxy, `10.9.9.${i}, 203.0.113.5`)).toBe(400);
+    expect(await guess(email + 'x', proxy, '203.0.113.5')).toBe(429);
+    expect(await guess(email + 'y', proxy, '203.0.113.6')).toBe(400);
+    // Not the proxy: the header changes nothing.
+    const stranger = newAddress();
+    for (let i = 0; i < 3; i++) expect(await guess(email + 'z' + i, stranger, `203.0.113.${20 + i}`)).toBe(400);
+    expect(await guess(email + 'w', stranger, '203.0.113.99')).toBe(429);
+  });
+});
+
 describe('sessions that end', () => {
   async function twoDevices() {
     const first = await signedUp(server);
