@@ -136,7 +136,7 @@ async function makeUser(n: number, backends: Backend[]): Promise<User> {
     try {
       do {
         again = false;
-        const { data, error } = await reader.rpc('tevo_changes_since', { p_version: user.readerVersion });
+        const { data, error } = (await reader.rpc('tevo_changes_since', { p_version: user.readerVersion })) as { data: unknown; error: unknown };
         if (error || !Array.isArray(data)) {
           readFailures++;
           continue;
@@ -184,6 +184,7 @@ interface Result {
   crossUser: number;
   bytesPerEdit: number;
   crossed: boolean;
+  readFailures: number;
 }
 
 async function run(name: string, backends: Backend[]): Promise<Result> {
@@ -205,7 +206,7 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
         const id = `load-${n}-${round}`;
         const changes = { lists: { txns: { put: [{ entry: { ...oneYear.txns[0]!, id, note: `Lần ${round}`, amount: 1000 + round }, after: null }] } } };
         const roundStart = performance.now();
-        const { data, error } = await user.writer.rpc('tevo_apply_changes', { p_changes: changes, p_version: user.version });
+        const { data, error } = (await user.writer.rpc('tevo_apply_changes', { p_changes: changes, p_version: user.version })) as { data: unknown; error: unknown };
         acks.push(performance.now() - roundStart);
         if (error || typeof data !== 'string') user.failed++;
         else {
@@ -238,7 +239,8 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
   let lost = 0;
   for (const user of users) {
     const { data, error } = await user.reader.from('tevo_state').select('data').eq('user_id', user.id).maybeSingle();
-    const ids = new Set(error || !data ? [] : ((data as { data: { txns: { id: string }[] } }).data.txns ?? []).map((t) => t.id));
+    const book = error || !data ? null : (data.data as { txns?: { id: string }[] });
+    const ids = new Set((book?.txns ?? []).map((t) => t.id));
     lost += user.acknowledged.filter((id) => !ids.has(id)).length;
   }
   for (const user of users) {
@@ -259,6 +261,7 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
     crossUser,
     bytesPerEdit: bytes / Math.max(1, uploads),
     crossed: backends.length > 1,
+    readFailures,
   };
 }
 
@@ -310,7 +313,7 @@ function report(r: Result): void {
   console.log(r.name);
   console.log(`  uploads               ${r.uploads} in ${r.seconds.toFixed(1)} s = ${(r.uploads / r.seconds).toFixed(1)} uploads/s (${r.failed} failed)`);
   console.log(`  upload acknowledged   p50 ${pct(50, r.acks).toFixed(0)} ms, p95 ${pct(95, r.acks).toFixed(0)} ms, max ${(r.acks.at(-1) ?? NaN).toFixed(0)} ms`);
-  console.log(`  upload → event        p50 ${pct(50, r.latencies).toFixed(0)} ms, p95 ${pct(95, r.latencies).toFixed(0)} ms${r.crossed ? ' (every event from another process)' : ''}, ${r.missed} never heard`);
+  console.log(`  upload → event        p50 ${pct(50, r.latencies).toFixed(0)} ms, p95 ${pct(95, r.latencies).toFixed(0)} ms${r.crossed ? ' (every event from another process)' : ''}, ${r.missed} never heard, ${r.readFailures} log reads failed`);
   console.log(`  lost uploads          ${r.lost}`);
   console.log(`  events to another user ${r.crossUser}`);
   console.log(`  bytes per edit        ${(r.bytesPerEdit / 1000).toFixed(1)} kB, both devices, both ways (upload, event, log read)`);
