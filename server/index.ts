@@ -72,6 +72,8 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       channelsPerSocket: config.realtimeChannelsPerSocket,
       socketsPerUser: config.realtimeSocketsPerUser,
       socketsPerAddress: config.realtimeSocketsPerAddress,
+      // Over a pool, half its connections may read rows for the feed; the rest serve requests.
+      deliveriesAtOnce: db.engine === 'postgres' ? Math.max(1, Math.floor(config.poolSize / 2)) : 1,
     });
     unlisten.push(await db.listen('tevo_state', realtime.onNotify));
     unlisten.push(await db.listen('tevo_session_end', realtime.onSessionEnd));

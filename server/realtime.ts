@@ -52,6 +52,8 @@ export interface RealtimeOptions {
   socketsPerAddress: number;
   /** Above this many bytes a record keeps only its fields of at most 64 bytes, as the hosted feed does; 0 never trims. */
   maxRecordBytes: number;
+  /** Deliveries (each a read of the row) running at once: 1 on the one embedded session, more over a pool. */
+  deliveriesAtOnce: number;
 }
 
 const COLUMNS = [
@@ -250,7 +252,8 @@ export function createRealtime(options: RealtimeOptions) {
   // Changes waiting to be read and sent, by user id; several changes of one
   // row before its turn come are sent once, as the row then stands.
   const pending = new Map<string, string>();
-  let draining = false;
+  /** Users whose delivery runs now. */
+  const delivering = new Set<string>();
 
   async function deliver(userId: string, type: string): Promise<void> {
     const commitTimestamp = new Date().toISOString();
@@ -304,17 +307,23 @@ export function createRealtime(options: RealtimeOptions) {
     for (const [channel, ids] of targets) if (channels.has(channel)) send(channel.socket, frameOf(channel, ids, data));
   }
 
-  async function drain(): Promise<void> {
-    if (draining) return;
-    draining = true;
-    try {
-      while (pending.size) {
-        const [userId, type] = pending.entries().next().value as [string, string];
-        pending.delete(userId);
-        await deliver(userId, type).catch(() => undefined);
-      }
-    } finally {
-      draining = false;
+  /**
+   * Starts the deliveries waiting, up to `deliveriesAtOnce` at a time, and
+   * never two of one user at once, so that each user's events go out in the
+   * order their rows were written.
+   */
+  function drain(): void {
+    for (const [userId, type] of pending) {
+      if (delivering.size >= options.deliveriesAtOnce) return;
+      if (delivering.has(userId)) continue;
+      pending.delete(userId);
+      delivering.add(userId);
+      void deliver(userId, type)
+        .catch(() => undefined)
+        .finally(() => {
+          delivering.delete(userId);
+          drain();
+        });
     }
   }
 
@@ -324,7 +333,7 @@ export function createRealtime(options: RealtimeOptions) {
       const { type, user_id: userId } = JSON.parse(payload) as { type?: unknown; user_id?: unknown };
       if (typeof userId !== 'string' || typeof type !== 'string' || !EVENTS.has(type) || type === '*') return;
       pending.set(userId, type);
-      void drain();
+      drain();
     } catch {
       // Not one of ours.
     }
