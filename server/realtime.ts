@@ -19,6 +19,13 @@ import type { Claims, Database } from './db.ts';
 import { addressKey } from './limits.ts';
 import type { Tokens } from './tokens.ts';
 
+/** What a notification says of a changed row: how, the version written, the Book's stored size. */
+interface Notice {
+  type: string;
+  version: string | null;
+  size: number | null;
+}
+
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -251,11 +258,11 @@ export function createRealtime(options: RealtimeOptions) {
 
   // Changes waiting to be read and sent, by user id; several changes of one
   // row before its turn come are sent once, as the row then stands.
-  const pending = new Map<string, string>();
+  const pending = new Map<string, Notice>();
   /** Users whose delivery runs now. */
   const delivering = new Set<string>();
 
-  async function deliver(userId: string, type: string): Promise<void> {
+  async function deliver(userId: string, { type, version, size }: Notice): Promise<void> {
     const commitTimestamp = new Date().toISOString();
     // Only the owner's channels: every binding is narrowed to its caller's own row.
     const targets = new Map<Channel, number[]>();
@@ -277,6 +284,13 @@ export function createRealtime(options: RealtimeOptions) {
     let data: string;
     if (type === 'DELETE') {
       data = `${head},"record":{},"old_record":${JSON.stringify({ user_id: userId })},"errors":null}`;
+    } else if (options.maxRecordBytes > 0 && size !== null && size > options.maxRecordBytes && version !== null) {
+      // A Book too large for its event: the event carries the row's id and
+      // version alone, both in the notification, so the row is not read (a
+      // client reads the change log or the row itself, as its owner, through
+      // the row-level security of the REST API). It goes to the owner's
+      // channels only, as every event.
+      data = `${head},"record":${JSON.stringify({ user_id: userId, updated_at: version })},"old_record":${type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}'},"errors":["Error 413: Payload Too Large"]}`;
     } else {
       // One read of the row, as its owner, however many channels receive it.
       const [first] = targets.keys();
@@ -313,12 +327,12 @@ export function createRealtime(options: RealtimeOptions) {
    * order their rows were written.
    */
   function drain(): void {
-    for (const [userId, type] of pending) {
+    for (const [userId, notice] of pending) {
       if (delivering.size >= options.deliveriesAtOnce) return;
       if (delivering.has(userId)) continue;
       pending.delete(userId);
       delivering.add(userId);
-      void deliver(userId, type)
+      void deliver(userId, notice)
         .catch(() => undefined)
         .finally(() => {
           delivering.delete(userId);
@@ -327,12 +341,12 @@ export function createRealtime(options: RealtimeOptions) {
     }
   }
 
-  /** A notification of the trigger: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…"}`. */
+  /** A notification of the trigger: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…", "version": "…", "size": n}`. */
   function onNotify(payload: string): void {
     try {
-      const { type, user_id: userId } = JSON.parse(payload) as { type?: unknown; user_id?: unknown };
+      const { type, user_id: userId, version, size } = JSON.parse(payload) as { type?: unknown; user_id?: unknown; version?: unknown; size?: unknown };
       if (typeof userId !== 'string' || typeof type !== 'string' || !EVENTS.has(type) || type === '*') return;
-      pending.set(userId, type);
+      pending.set(userId, { type, version: typeof version === 'string' ? version : null, size: typeof size === 'number' ? size : null });
       drain();
     } catch {
       // Not one of ours.

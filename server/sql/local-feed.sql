@@ -8,7 +8,9 @@ begin
   perform pg_notify('tevo_state', json_build_object(
     'type', tg_op,
     'user_id', coalesce(new.user_id, old.user_id),
-    'version', case when tg_op = 'DELETE' then null else new.updated_at end
+    'version', case when tg_op = 'DELETE' then null else new.updated_at end,
+    -- The Book's stored size: an event too large to carry it is sent from this alone.
+    'size', case when tg_op = 'DELETE' then null else pg_column_size(new.data) end
   )::text);
   return null;
 end
