@@ -9,8 +9,9 @@
 // thread (hasher.ts) and never inside a database transaction: the embedded
 // database is one session for the whole process and would wait on every hash.
 //
-// Limits, each try counted when it arrives (limits.ts): wrong passwords per
-// client address and per account, sign-ups per address. An account that many
+// Limits, each try counted when it arrives, in the database (tries.ts), so
+// that every backend process on one database counts alike: wrong passwords
+// per client address and per account, sign-ups per address. An account that many
 // addresses guess at is closed to new addresses only: its owner, from an
 // address they signed in from before, still signs in. Sessions end for good:
 // refresh tokens expire when unused and are replaced at each use, and a
@@ -22,7 +23,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database, Tx } from './db.ts';
 import type { Hasher } from './hasher.ts';
 import { bearer, parseJson, sendJson } from './http.ts';
-import { Window, addressKey, tooManyTries } from './limits.ts';
+import { addressKey, tooManyTries } from './limits.ts';
+import { createTries } from './tries.ts';
 import type { Tokens } from './tokens.ts';
 
 export interface AuthOptions {
@@ -133,21 +135,11 @@ export function createAuth(options: AuthOptions) {
   // Wrong passwords: per client address, per account (by the address typed,
   // known or not, so both are answered alike), and per pair of a client
   // address and an account that signed in from it before.
-  const byAddress = new Window(options.loginLimit, options.loginWindowMs);
-  const byAccount = new Window(options.loginLimit, options.loginWindowMs);
-  const byKnownPair = new Window(options.loginLimit, options.loginWindowMs);
-  const signups = new Window(options.signupLimit, 60 * 60_000);
-  /** Client addresses each account signed in from, by the account's address. */
-  const knownAddresses = new Map<string, Set<string>>();
-  const know = (email: string, address: string) => {
-    const key = email.trim().toLowerCase();
-    const set = knownAddresses.get(key) ?? new Set<string>();
-    // A bounded memory per account: the oldest address is forgotten first.
-    set.delete(address);
-    set.add(address);
-    if (set.size > 20) set.delete(set.values().next().value!);
-    knownAddresses.set(key, set);
-  };
+  const tries = createTries();
+  const LOGIN_ADDRESS = 'login-address:';
+  const LOGIN_ACCOUNT = 'login-account:';
+  const LOGIN_PAIR = 'login-pair:';
+  const SIGNUP = 'signup:';
   // A real hash to check against when the address is unknown, so that the
   // answer takes as long as for a known one.
   const decoy = hasher.hash(randomBytes(16).toString('hex'));
@@ -215,6 +207,7 @@ export function createAuth(options: AuthOptions) {
            values ($1, $2, now(), now(), $3, $4) returning ${USER_COLUMNS}`,
           [email, passwordHash, { provider: 'email', providers: ['email'] }, metadata],
         );
+        await tries.know(tx, email, addressKey(address));
         return issueSession(tx, user!, undefined, address);
       })
       .catch((error: { code?: string }) => {
@@ -222,7 +215,6 @@ export function createAuth(options: AuthOptions) {
         throw error;
       });
     if (!session) return authError(res, 422, 'user_already_exists', 'User already registered');
-    know(email, addressKey(address));
     sendJson(res, 200, session);
   }
 
@@ -232,21 +224,24 @@ export function createAuth(options: AuthOptions) {
     const password = text(body.password);
     const account = email.toLowerCase();
     const pair = `${address} ${account}`;
-    const known = knownAddresses.get(account)?.has(address) ?? false;
     // The try is counted before anything is checked. From an address the
     // account signed in from before, only that pair's own count applies, so
     // guesses at the account from elsewhere, or at other accounts from the
     // same address, never lock its owner out.
-    const wait = known ? byKnownPair.wait(pair) : Math.max(byAddress.wait(address), byAccount.wait(account));
-    if (wait > 0) return limited(res, wait);
-    const takeBack = known ? [byKnownPair.add(pair), byAddress.add(address)] : [byAddress.add(address), byAccount.add(account)];
-    const user = await db.asOwner((tx) => findByEmail(tx, email));
+    const { counted, user } = await db.asOwner(async (tx) => {
+      const known = await tries.known(tx, account, address);
+      const counted = known
+        ? await tries.count(tx, [LOGIN_PAIR + pair], [LOGIN_PAIR + pair, LOGIN_ADDRESS + address], options.loginLimit, options.loginWindowMs)
+        : await tries.count(tx, [LOGIN_ADDRESS + address, LOGIN_ACCOUNT + account], [LOGIN_ADDRESS + address, LOGIN_ACCOUNT + account], options.loginLimit, options.loginWindowMs);
+      return { counted, user: counted.wait > 0 ? undefined : await findByEmail(tx, email) };
+    });
+    if (counted.wait > 0) return limited(res, counted.wait);
     const stored = user?.encrypted_password || (await decoy);
     const matches = await hasher.compare(password, stored);
     if (!user || !user.encrypted_password || !matches) return authError(res, 400, 'invalid_credentials', 'Invalid login credentials');
-    for (const undo of takeBack) undo();
-    know(account, address);
     const session = await db.asOwner(async (tx) => {
+      await tries.takeBack(tx, counted.ids);
+      await tries.know(tx, account, address);
       const [fresh] = await tx.query<UserRow>(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`, [user.id]);
       return issueSession(tx, fresh!, undefined, ip);
     });
@@ -256,14 +251,16 @@ export function createAuth(options: AuthOptions) {
   async function refresh(res: ServerResponse, body: Record<string, unknown>) {
     const token = text(body.refresh_token);
     const outcome = await db.asOwner(async (tx) => {
-      const [found] = await tx.query<{ session_id: string; revoked_at: Date | null; user_id: string; expired: boolean }>(
-        `select t.session_id, t.revoked_at, s.user_id, t.created_at < now() - make_interval(days => $2) as expired
+      // The database's clock decides, the same for every backend process.
+      const [found] = await tx.query<{ session_id: string; revoked_at: Date | null; user_id: string; expired: boolean; reused: boolean }>(
+        `select t.session_id, t.revoked_at, s.user_id, t.created_at < now() - make_interval(days => $2) as expired,
+                t.revoked_at < now() - make_interval(secs => $3) as reused
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where t.token_hash = $1`,
-        [sha256(token || '-'), options.refreshDays],
+        [sha256(token || '-'), options.refreshDays, REUSE_INTERVAL_MS / 1000],
       );
       if (!found || found.expired) return 'not_found' as const;
       if (found.revoked_at) {
-        if (Date.now() - found.revoked_at.getTime() > REUSE_INTERVAL_MS) {
+        if (found.reused) {
           // An old token used again: someone may hold a copy, so the whole session ends.
           await tx.query(`delete from auth.sessions where id = $1`, [found.session_id]);
           return 'reused' as const;
@@ -415,9 +412,9 @@ export function createAuth(options: AuthOptions) {
   async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL, address: string, read: ReadBody): Promise<void> {
     const method = req.method ?? 'GET';
     if (method === 'POST' && path === '/signup') {
-      const wait = signups.wait(addressKey(address));
+      const key = SIGNUP + addressKey(address);
+      const { wait } = await db.asOwner((tx) => tries.count(tx, [key], [key], options.signupLimit, 60 * 60_000));
       if (wait > 0) return limited(res, wait);
-      signups.add(addressKey(address));
       const body = await bodyOf(res, read, ANON_BODY_BYTES);
       return body ? signUp(res, body, address) : undefined;
     }

@@ -1,5 +1,6 @@
 // Settings of the local backend, read from the environment with defaults.
 // Tests and scripts pass their own values to `startServer` instead.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,19 @@ export interface ServerConfig {
   host: string;
   /** Folder of the database, the signing secret and the anon key. */
   dataDir: string;
+  /**
+   * A PostgreSQL server's connection address (postgres://…); when set, the
+   * backend runs on that database instead of the embedded one, and keeps the
+   * secret and the anon key there rather than in the data folder.
+   */
+  databaseUrl: string;
+  /** Connections of the pool to the PostgreSQL server. */
+  poolSize: number;
+  /**
+   * Addresses of reverse proxies in front of the backend: a request from one
+   * of them is counted by the client address it names in X-Forwarded-For.
+   */
+  trustedProxies: string[];
   /** Signing secret of the tokens; when empty, one is made once per data folder. */
   jwtSecret: string;
   /** Lifetime of an access token, in seconds. */
@@ -62,11 +76,21 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function proxies(raw: string): string[] {
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const bad = list.find((a) => !isIP(a));
+  if (bad) throw new Error(`TEVO_SERVER_TRUSTED_PROXIES must list IP addresses, separated by commas (not "${bad}")`);
+  return list;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: integer(env, 'TEVO_SERVER_PORT', 54321, 0),
     host: env.TEVO_SERVER_HOST?.trim() || '127.0.0.1',
     dataDir: env.TEVO_SERVER_DATA_DIR?.trim() ? resolve(env.TEVO_SERVER_DATA_DIR.trim()) : resolve(ROOT, '.tevo-server'),
+    databaseUrl: env.TEVO_SERVER_DATABASE_URL?.trim() ?? '',
+    poolSize: integer(env, 'TEVO_SERVER_POOL_SIZE', 10, 1),
+    trustedProxies: proxies(env.TEVO_SERVER_TRUSTED_PROXIES ?? ''),
     jwtSecret: env.TEVO_SERVER_JWT_SECRET ?? '',
     // Below 90 s the client library refreshes the session before every call.
     jwtExpiry: integer(env, 'TEVO_SERVER_JWT_EXPIRY', 3600, 120),

@@ -1,4 +1,6 @@
-// The embedded PostgreSQL (PGlite) behind the local backend, in a data folder.
+// The database behind the local backend: the interface every route uses,
+// and its embedded engine, PGlite in a data folder (the PostgreSQL server
+// engine is db-postgres.ts, behind the same interface).
 //
 // PGlite is one database session for the whole process, so everything a
 // request does runs inside one transaction of this module, and transactions
@@ -20,6 +22,7 @@ export const SQL_FILES = [
   join(ROOT, 'supabase/schema.sql'),
   join(ROOT, 'server/sql/local-feed.sql'),
   join(ROOT, 'server/sql/local-storage.sql'),
+  join(ROOT, 'server/sql/local-server.sql'),
 ];
 
 /** Who a request runs as: the API role and the token's claims. */
@@ -46,6 +49,8 @@ export interface Database {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Runs a query, for the health check. */
   ping(): Promise<void>;
+  /** Which engine: the embedded one in a data folder, or a PostgreSQL server. */
+  engine: 'pglite' | 'postgres';
   /** False while the disk is full: writes are then refused at once. */
   writable(): boolean;
   /** Counts a write to the state table; every so many writes the table is vacuumed. */
@@ -184,7 +189,7 @@ function freeBytes(dir: string): number | null {
 }
 
 /** An error of a write that met a full disk. */
-function isDiskFull(error: unknown): boolean {
+export function isDiskFull(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return code === '53100' || code === 'ENOSPC' || (typeof message === 'string' && /no space left on device/i.test(message));
 }
@@ -320,6 +325,7 @@ export async function openDatabase(dataDir: string, options: { vacuumEvery: numb
       return () => serial(() => unlisten());
     },
     ping: () => transaction(null, async (t) => void (await t.query('select 1'))),
+    engine: 'pglite',
     writable: () => !diskFull(),
     noteWrite() {
       // PGlite has no autovacuum: without this, each rewrite of a Book leaves its old copy behind.

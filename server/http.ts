@@ -1,6 +1,7 @@
 // What every route of the local backend shares: CORS, JSON replies, the
-// bounded request body, and the bearer token.
+// bounded request body, the bearer token and the client's address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 
 // The browser reads the auth error code from X-Supabase-Api-Version only when
 // it is exposed, and the row count from Content-Range.
@@ -111,4 +112,23 @@ export function parseJson(body: Buffer): unknown {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The client's address: the TCP peer, or, when the peer is one of the
+ * `trusted` reverse proxies, the address the proxy says it serves
+ * (X-Forwarded-For, read from its right end: entries a client wrote itself
+ * come before the ones the trusted proxies added). Without trusted proxies
+ * the header is never read, so a client cannot choose its own address.
+ */
+export function clientAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const plain = (address: string) => address.trim().replace(/^::ffff:/i, '');
+  const peer = plain(req.socket.remoteAddress ?? '');
+  if (!trusted.size || !trusted.has(peer)) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').map(plain).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (!trusted.has(hops[i]!)) return isIP(hops[i]!) ? hops[i]! : peer;
+  }
+  return peer;
 }

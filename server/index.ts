@@ -1,7 +1,9 @@
 // The local backend: one HTTP server that answers, on one port, the four
 // services the client library derives from one address: auth (/auth/v1),
 // REST (/rest/v1), server functions (/functions/v1) and the realtime socket
-// (/realtime/v1/websocket), over the embedded database in the data folder.
+// (/realtime/v1/websocket), over the embedded database in the data folder,
+// or over a PostgreSQL server when TEVO_SERVER_DATABASE_URL names one (then
+// several processes may serve one database side by side).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -9,13 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { createAuth, type ReadBody } from './auth.ts';
 import type { ServerConfig } from './config.ts';
 import { DiskFull, openDatabase, type Database } from './db.ts';
+import { openPostgres } from './db-postgres.ts';
 import { createFunctions } from './functions.ts';
 import { createHasher } from './hasher.ts';
-import { BodyTimeout, BodyTooLarge, CORS_HEADERS, bearer, readBody, sendJson } from './http.ts';
+import { BodyTimeout, BodyTooLarge, CORS_HEADERS, bearer, clientAddress, readBody, sendJson } from './http.ts';
 import { Busy } from './limits.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
-import { openTokens } from './tokens.ts';
+import { databaseKeys, folderKeys, openTokens } from './tokens.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The headers of a request must arrive within this. */
@@ -31,17 +34,21 @@ export interface RunningServer {
   url: string;
   /** The public anonymous key (its SUPABASE_ANON_KEY). */
   anonKey: string;
-  /** The embedded database, for tools that prepare or inspect it. */
+  /** The database, for tools that prepare or inspect it. */
   database: Database;
   close(): Promise<void>;
 }
 
 export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv = process.env): Promise<RunningServer> {
-  const db = await openDatabase(config.dataDir, { vacuumEvery: config.vacuumEvery });
+  const db = config.databaseUrl
+    ? await openPostgres(config.databaseUrl, { poolSize: config.poolSize })
+    : await openDatabase(config.dataDir, { vacuumEvery: config.vacuumEvery });
   const unlisten: (() => Promise<void>)[] = [];
   const hasher = createHasher(config.bcryptCost);
+  const trusted = new Set(config.trustedProxies);
   try {
-    const tokens = await openTokens(config.dataDir, config.jwtSecret);
+    // On a PostgreSQL server the secret lives in the database, shared by every process on it.
+    const tokens = await openTokens(config.databaseUrl ? databaseKeys(db) : folderKeys(config.dataDir), config.jwtSecret);
     const auth = createAuth({
       db,
       tokens,
@@ -65,6 +72,8 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       channelsPerSocket: config.realtimeChannelsPerSocket,
       socketsPerUser: config.realtimeSocketsPerUser,
       socketsPerAddress: config.realtimeSocketsPerAddress,
+      // Over a pool, half its connections may read rows for the feed; the rest serve requests.
+      deliveriesAtOnce: db.engine === 'postgres' ? Math.max(1, Math.floor(config.poolSize / 2)) : 1,
     });
     unlisten.push(await db.listen('tevo_state', realtime.onNotify));
     unlisten.push(await db.listen('tevo_session_end', realtime.onSessionEnd));
@@ -120,7 +129,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
       const service = /^\/(auth|rest|functions)\/v1(\/.*)?$/.exec(url.pathname);
       if (!service) return sendJson(res, 404, { message: 'Not found' });
       const [, name, path = '/'] = service;
-      const address = (req.socket.remoteAddress ?? '').replace(/^::ffff:/i, '');
+      const address = clientAddress(req, trusted);
       // Each route reads the body itself, once it knows the caller may send one and how large.
       const read = readerOf(req, res);
       if (name === 'auth') return auth.handle(req, res, path, url, address, read);
@@ -152,7 +161,7 @@ export async function startServer(config: ServerConfig, env: NodeJS.ProcessEnv =
     server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://local');
       if (url.pathname !== '/realtime/v1/websocket') return void socket.destroy();
-      realtime.handleUpgrade(req, socket, head, url);
+      realtime.handleUpgrade(req, socket, head, url, clientAddress(req, trusted));
     });
     // Large uploads on slow links take a while; a stalled one is still cut
     // off, and headers must come at once.

@@ -1,52 +1,7 @@
-// Limits of the local backend: tries counted per key in a sliding window,
-// and gates that bound how much costly work runs at once.
-//
-// A try is counted the moment it arrives, before anything is checked and
-// before any await, so that a burst of parallel tries cannot all pass the
-// check before the first of them is recorded.
-
-/** Tries per key within a sliding window of `windowMs`. */
-export class Window {
-  private readonly tries = new Map<string, number[]>();
-  private sweptAt = Date.now();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const kept = (this.tries.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (kept.length) this.tries.set(key, kept);
-    else this.tries.delete(key);
-    return kept;
-  }
-
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  wait(key: string, now = Date.now()): number {
-    const kept = this.recent(key, now);
-    if (kept.length < this.limit) return 0;
-    return kept[kept.length - this.limit]! + this.windowMs - now;
-  }
-
-  /** Counts a try of `key`; returns a function that takes it back (for a try that turned out right). */
-  add(key: string, now = Date.now()): () => void {
-    this.sweep(now);
-    this.tries.set(key, [...this.recent(key, now), now]);
-    return () => {
-      const list = this.tries.get(key);
-      const at = list?.indexOf(now) ?? -1;
-      if (list && at >= 0) list.splice(at, 1);
-    };
-  }
-
-  /** Now and then drops the keys whose tries are all old, so the map stays small under a spray of keys. */
-  private sweep(now: number): void {
-    if (now - this.sweptAt < this.windowMs) return;
-    this.sweptAt = now;
-    for (const key of [...this.tries.keys()]) this.recent(key, now);
-  }
-}
+// Limits of the local backend that belong to one process: gates that bound
+// how much costly work runs at once in it, and the reading of a client's
+// address and of a wait. The tries that limits count per address and per
+// account are kept in the database (tries.ts), shared by every process.
 
 /** Thrown by a gate whose queue is full: the server is busy and says so at once. */
 export class Busy extends Error {}

@@ -19,6 +19,13 @@ import type { Claims, Database } from './db.ts';
 import { addressKey } from './limits.ts';
 import type { Tokens } from './tokens.ts';
 
+/** What a notification says of a changed row: how, the version written, the Book's stored size. */
+interface Notice {
+  type: string;
+  version: string | null;
+  size: number | null;
+}
+
 type Frame = [string | null, string | null, string, string, Record<string, unknown>];
 
 const EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -52,6 +59,8 @@ export interface RealtimeOptions {
   socketsPerAddress: number;
   /** Above this many bytes a record keeps only its fields of at most 64 bytes, as the hosted feed does; 0 never trims. */
   maxRecordBytes: number;
+  /** Deliveries (each a read of the row) running at once: 1 on the one embedded session, more over a pool. */
+  deliveriesAtOnce: number;
 }
 
 /** The tables served, with the columns their change events describe. */
@@ -220,9 +229,10 @@ export function createRealtime(options: RealtimeOptions) {
     }
   }
 
-  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+  /** A socket asked for by the client at `from` (its address, behind a trusted proxy the one the proxy names). */
+  function handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL, from: string): void {
     const apikey = url.searchParams.get('apikey') ?? '';
-    const address = addressKey(req.socket.remoteAddress ?? '');
+    const address = addressKey(from);
     void callerOf(tokens, apikey).then((caller) => {
       if (!apikey || 'error' in caller) {
         socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: application/json\r\nConnection: close\r\n\r\n{"message":"Invalid API key"}');
@@ -257,30 +267,25 @@ export function createRealtime(options: RealtimeOptions) {
   }
 
   // Changes waiting to be read and sent. Several changes of one row before
-  // its turn comes are sent once, as the row then stands; every entry of the
-  // log is sent (each is a change of its own).
-  interface Pending {
-    userId: string;
-    type: string;
-    table: string;
-    /** The log entry's version (the log only). */
-    version?: string;
-  }
-  const pending = new Map<string, Pending>();
-  let draining = false;
+  // their turn comes are sent once, as the row then stands; every entry of
+  // the log is sent (each is a change of its own). One user's go out one at
+  // a time, in the order they came.
+  const pending = new Map<string, Notice & { userId: string; table: string }>();
+  /** Users whose delivery runs now. */
+  const delivering = new Set<string>();
 
   /** The one record of a change event, read as its owner and trimmed as the hosted feed trims it; null when gone. */
-  async function recordOf(claims: Claims, change: Pending): Promise<{ record: string; trimmed: boolean } | null> {
+  async function recordOf(claims: Claims, userId: string, table: string, version: string | null): Promise<{ record: string; trimmed: boolean } | null> {
     const rows = await db
       .asRole(claims, (tx) =>
-        change.table === 'tevo_change'
+        table === 'tevo_change'
           ? tx.query<{ record: string; trimmed: boolean }>(
               `select case when $3 > 0 and octet_length(r::text) > $3
                            then (select json_object_agg(key, value) from json_each(r) where octet_length(value::text) <= 64)::text
                            else r::text end as record,
                       ($3 > 0 and octet_length(r::text) > $3) as trimmed
                  from (select row_to_json(c) as r from public.tevo_change c where c.user_id = $1 and c.version = $2::timestamptz) s`,
-              [change.userId, change.version, options.maxRecordBytes],
+              [userId, version, options.maxRecordBytes],
             )
           : tx.query<{ record: string; trimmed: boolean }>(
               // A Book whose stored (compressed) form is over the bound is taken
@@ -296,15 +301,14 @@ export function createRealtime(options: RealtimeOptions) {
                  from (select t.user_id, t.updated_at, $2 > 0 and pg_column_size(t.data) > $2 as big,
                               case when $2 > 0 and pg_column_size(t.data) > $2 then null else row_to_json(t) end as r
                          from public.tevo_state t where t.user_id = $1) s`,
-              [change.userId, options.maxRecordBytes],
+              [userId, options.maxRecordBytes],
             ),
       )
       .catch(() => []);
     return rows[0] ?? null;
   }
 
-  async function deliver(change: Pending): Promise<void> {
-    const { userId, type, table } = change;
+  async function deliver(userId: string, table: string, { type, version, size }: Notice): Promise<void> {
     const commitTimestamp = new Date().toISOString();
     // Only the owner's channels: every binding is narrowed to its caller's own row.
     const targets = new Map<Channel, number[]>();
@@ -322,49 +326,64 @@ export function createRealtime(options: RealtimeOptions) {
     const head = `{"schema":"public","table":${JSON.stringify(table)},"commit_timestamp":${JSON.stringify(commitTimestamp)},"type":${JSON.stringify(type)},"columns":${JSON.stringify(TABLES[table])}`;
     const frameOf = (channel: Channel, ids: number[], data: string) =>
       `[null,null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`;
+    const old = type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}';
 
     let data: string;
     if (type === 'DELETE') {
       data = `${head},"record":{},"old_record":${JSON.stringify({ user_id: userId })},"errors":null}`;
+    } else if (table === 'tevo_state' && options.maxRecordBytes > 0 && size !== null && size > options.maxRecordBytes && version !== null) {
+      // A Book too large for its event: the event carries the row's id and
+      // version alone, both in the notification, so the row is not read (a
+      // client reads the change log or the row itself, as its owner, through
+      // the row-level security of the REST API). It goes to the owner's
+      // channels only, as every event.
+      data = `${head},"record":${JSON.stringify({ user_id: userId, updated_at: version })},"old_record":${old},"errors":["Error 413: Payload Too Large"]}`;
     } else {
       // One read of the record, as its owner, however many channels receive it.
       const [first] = targets.keys();
-      const row = await recordOf(first!.claims, change);
+      const row = await recordOf(first!.claims, userId, table, version);
       if (!row) return;
-      data = `${head},"record":${row.record},"old_record":${type === 'UPDATE' ? JSON.stringify({ user_id: userId }) : '{}'},"errors":${row.trimmed ? '["Error 413: Payload Too Large"]' : 'null'}}`;
+      data = `${head},"record":${row.record},"old_record":${old},"errors":${row.trimmed ? '["Error 413: Payload Too Large"]' : 'null'}}`;
     }
     for (const [channel, ids] of targets) if (channels.has(channel)) send(channel.socket, frameOf(channel, ids, data));
   }
 
-  async function drain(): Promise<void> {
-    if (draining) return;
-    draining = true;
-    try {
-      while (pending.size) {
-        const [key, change] = pending.entries().next().value as [string, Pending];
-        pending.delete(key);
-        await deliver(change).catch(() => undefined);
-      }
-    } finally {
-      draining = false;
+  /**
+   * Starts the deliveries waiting, up to `deliveriesAtOnce` at a time, and
+   * never two of one user at once, so that each user's events go out in the
+   * order their rows were written.
+   */
+  function drain(): void {
+    for (const [key, notice] of pending) {
+      if (delivering.size >= options.deliveriesAtOnce) return;
+      if (delivering.has(notice.userId)) continue;
+      pending.delete(key);
+      delivering.add(notice.userId);
+      void deliver(notice.userId, notice.table, notice)
+        .catch(() => undefined)
+        .finally(() => {
+          delivering.delete(notice.userId);
+          drain();
+        });
     }
   }
 
   /**
-   * A notification of the triggers: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…"}`
-   * for the state table, with `"table": "tevo_change", "version": "…"` for an entry of the log.
+   * A notification of the triggers: `{"type": "INSERT" | "UPDATE" | "DELETE", "user_id": "…", "version": "…", "size": n}`
+   * for the state table, and `{"type": "INSERT", "table": "tevo_change", "user_id": "…", "version": "…"}` for an entry of the log.
    */
   function onNotify(payload: string): void {
     try {
-      const { type, user_id: userId, table = 'tevo_state', version } = JSON.parse(payload) as { type?: unknown; user_id?: unknown; table?: unknown; version?: unknown };
+      const { type, user_id: userId, table = 'tevo_state', version, size } = JSON.parse(payload) as { type?: unknown; user_id?: unknown; table?: unknown; version?: unknown; size?: unknown };
       if (typeof userId !== 'string' || typeof type !== 'string' || !EVENTS.has(type) || type === '*') return;
+      const notice = { userId, type, version: typeof version === 'string' ? version : null, size: typeof size === 'number' ? size : null };
       if (table === 'tevo_change') {
-        if (typeof version !== 'string') return;
-        pending.set(`tevo_change:${userId}:${version}`, { userId, type, table, version });
+        if (notice.version === null) return;
+        pending.set(`tevo_change:${userId}:${notice.version}`, { ...notice, table });
       } else if (table === 'tevo_state') {
-        pending.set(`tevo_state:${userId}`, { userId, type, table });
+        pending.set(`tevo_state:${userId}`, { ...notice, table });
       } else return;
-      void drain();
+      drain();
     } catch {
       // Not one of ours.
     }

@@ -5,16 +5,26 @@
 -- of a new project, and the realtime publication. Never deploy this file.
 -- Every statement can run again.
 
+-- Roles belong to the whole cluster: backends of other databases on the same
+-- server may create them at the same moment, so one that another just made
+-- counts as made.
 do $$
+declare
+  v_role text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+  foreach v_role in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (select 1 from pg_roles where rolname = v_role) then
+      begin
+        execute format('create role %I nologin noinherit%s', v_role, case when v_role = 'service_role' then ' bypassrls' else '' end);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
+  -- The backend's own login switches to the API roles in each request
+  -- (set local role); a login that is not a superuser needs to be a member.
+  if not (select rolsuper from pg_roles where rolname = current_user) then
+    execute format('grant anon, authenticated to %I', current_user);
   end if;
 end
 $$;

@@ -1,12 +1,16 @@
 -- LOCAL ONLY: drives the local realtime feed, which LISTENs on "tevo_state".
 -- A notification carries at most 8000 bytes while a Book is megabytes, so it
--- names the changed row and the feed reads the row itself.
+-- names the changed row (its user and the version written) and the feed of
+-- every backend process listening reads the row itself.
 create or replace function public.tevo_state_notify() returns trigger
 language plpgsql as $$
 begin
   perform pg_notify('tevo_state', json_build_object(
     'type', tg_op,
-    'user_id', coalesce(new.user_id, old.user_id)
+    'user_id', coalesce(new.user_id, old.user_id),
+    'version', case when tg_op = 'DELETE' then null else new.updated_at end,
+    -- The Book's stored size: an event too large to carry it is sent from this alone.
+    'size', case when tg_op = 'DELETE' then null else pg_column_size(new.data) end
   )::text);
   return null;
 end

@@ -4,6 +4,7 @@
 // the feed, and that an anonymous caller gets nothing.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { RunningServer } from '../../server/index.ts';
 import { client, listen, newEmail, signedUp, start, tempDir, until } from './helpers.ts';
@@ -256,17 +257,20 @@ describe('the realtime feed', () => {
     // The row as written: with the version the database gave it.
     expect(Date.parse(String(feed.events[0]!.new.updated_at))).toBe(Date.parse((await readRow(a.sb, a.id)).data!.updated_at));
 
+    // Over the bound as text only (it compresses well), then as stored too (random notes do not).
     const large = { txns: Array.from({ length: 2000 }, (_, i) => ({ id: 'tx' + i, note: 'Siêu thị cuối tuần' })) };
-    expect(JSON.stringify(large).length).toBeGreaterThan(REALTIME_MAX);
-    const later = stamp(Date.parse(at) + 1);
-    await upsert(a.sb, a.id, large, later);
-    await until(() => feed.events.length === 2, 'the update event');
-    const event = feed.events[1]!;
-    expect(event.eventType).toBe('UPDATE');
-    expect(event.new).not.toHaveProperty('data');
-    expect(event.new).toMatchObject({ user_id: a.id });
-    expect(Date.parse(String(event.new.updated_at))).toBe(Date.parse((await readRow(a.sb, a.id)).data!.updated_at));
-    expect(event.errors).toEqual(['Error 413: Payload Too Large']);
+    const random = { txns: Array.from({ length: 2000 }, (_, i) => ({ id: 'tx' + i, note: randomBytes(48).toString('base64') })) };
+    for (const [n, data] of [large, random].entries()) {
+      expect(JSON.stringify(data).length).toBeGreaterThan(REALTIME_MAX);
+      await upsert(a.sb, a.id, data, stamp(Date.parse(at) + 1 + n));
+      await until(() => feed.events.length === 2 + n, 'the update event');
+      const event = feed.events[1 + n]!;
+      expect(event.eventType).toBe('UPDATE');
+      expect(event.new).not.toHaveProperty('data');
+      expect(event.new).toMatchObject({ user_id: a.id });
+      expect(Date.parse(String(event.new.updated_at))).toBe(Date.parse((await readRow(a.sb, a.id)).data!.updated_at));
+      expect(event.errors).toEqual(['Error 413: Payload Too Large']);
+    }
     await feed.stop();
   });
 

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { fetchFrom } from '../../scripts/loopback.ts';
 import type { RunningServer } from '../../server/index.ts';
-import { client, listen, newAddress, newEmail, signedUp, start, tempDir, until } from './helpers.ts';
+import { client, listen, newAddress, newEmail, onPostgres, signedUp, start, tempDir, until } from './helpers.ts';
 
 let dir: ReturnType<typeof tempDir>;
 let server: RunningServer;
@@ -76,14 +76,17 @@ describe('one bad request never stops the backend', () => {
   });
 
   it('ends a transaction whose statement failed, so the shared session is never left aborted', async () => {
-    // Deeper than the database's parser can take: the statement fails while it is being set up.
-    await expect(server.database.asOwner((tx) => tx.query(`select $1::jsonb`, [nested(8001)]))).rejects.toThrow();
+    // Deeper than the embedded database's parser can take: the statement fails
+    // while it is being set up (a PostgreSQL server parses that depth, and is
+    // given a text that is no JSON at all).
+    await expect(server.database.asOwner((tx) => tx.query(`select $1::jsonb`, [onPostgres ? '{"a":' : nested(8001)]))).rejects.toThrow();
     await expect(server.database.asOwner((tx) => tx.query(`select 1/0`))).rejects.toMatchObject({ code: '22012' });
     expect(await server.database.asOwner((tx) => tx.query(`select 1 as one`))).toEqual([{ one: 1 }]);
     await honestRoundTrip();
   });
 
-  it('answers the health check only once the database answered a query, and 503 while it cannot', async () => {
+  // The embedded database is one session that a long transaction holds; a server's pool has others.
+  it.skipIf(onPostgres)('answers the health check only once the database answered a query, and 503 while it cannot', async () => {
     expect(await call('/auth/v1/health')).toMatchObject({ status: 200, body: { database: 'ok', writable: true } });
     // The database held busy for longer than the check waits.
     const held = server.database.asOwner(() => new Promise((resolve) => setTimeout(resolve, 4_000)));
@@ -140,6 +143,39 @@ describe('wrong passwords, counted before they are checked', () => {
     }
     expect(sixth[0]).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     expect(sixth[1]).toEqual(sixth[0]);
+  });
+});
+
+describe('behind a trusted reverse proxy', () => {
+  let proxied: RunningServer;
+  const proxy = newAddress();
+  beforeAll(async () => {
+    proxied = await start(join(dir.path, 'proxied'), { trustedProxies: [proxy], loginLimit: 3 });
+  }, 60_000);
+  afterAll(async () => {
+    await proxied?.close();
+  });
+
+  /** A sign-in with a wrong password from `from`, saying it forwards for `forwarded`. */
+  const guess = async (email: string, from: string, forwarded: string) =>
+    (
+      await fetchFrom(from)(`${proxied.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: proxied.anonKey, 'Content-Type': 'application/json', 'X-Forwarded-For': forwarded },
+        body: JSON.stringify({ email, password: 'sai-mat-khau' }),
+      })
+    ).status;
+
+  it('counts a request through the proxy by the client it names, and one from anyone else by its own address', async () => {
+    const email = (await signedUp(proxied)).email;
+    // Through the proxy: the last hop it added is the client; what the client wrote before it is not believed.
+    for (let i = 0; i < 3; i++) expect(await guess(email + i, proxy, `10.9.9.${i}, 203.0.113.5`)).toBe(400);
+    expect(await guess(email + 'x', proxy, '203.0.113.5')).toBe(429);
+    expect(await guess(email + 'y', proxy, '203.0.113.6')).toBe(400);
+    // Not the proxy: the header changes nothing.
+    const stranger = newAddress();
+    for (let i = 0; i < 3; i++) expect(await guess(email + 'z' + i, stranger, `203.0.113.${20 + i}`)).toBe(400);
+    expect(await guess(email + 'w', stranger, '203.0.113.99')).toBe(429);
   });
 });
 
@@ -378,7 +414,8 @@ describe('the row', () => {
   });
 });
 
-describe('the data folder', () => {
+// A PostgreSQL server keeps no data folder of the backend's.
+describe.skipIf(onPostgres)('the data folder', () => {
   it('mends a folder and files that others could read to the owner alone, at every start', async () => {
     const folder = tempDir();
     const path = join(folder.path, 'data');
@@ -417,7 +454,7 @@ describe('the data folder', () => {
 
 // A real small filesystem: a tmpfs mounted for the test, which needs root.
 const root = process.getuid?.() === 0;
-describe.skipIf(!root)('a full disk', () => {
+describe.skipIf(!root || onPostgres)('a full disk', () => {
   const mount = join(tempDir().path, 'small');
   let full: RunningServer | null = null;
 

@@ -1,11 +1,17 @@
 // The local backend on a fresh data folder and clients of it made with the
-// official client library, as the app makes them.
+// official client library, as the app makes them. On the PostgreSQL run
+// (vite.config.ts) each data folder stands for a database of its own on the
+// run's cluster, so that a second start on one folder finds what the first
+// wrote, as on the embedded database.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import ws from 'ws';
 import { fetchFrom, socketFrom } from '../../scripts/loopback.ts';
+import { createDatabase } from '../../scripts/postgres-cluster.ts';
 import { configFromEnv, type ServerConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/index.ts';
 
@@ -20,8 +26,17 @@ function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): Ser
   return { ...configFromEnv({}), port: 0, dataDir, bcryptCost: 4, signupLimit: 10_000, anonymousCallGapMs: 0, anonymousCallQueue: 1000, ...overrides };
 }
 
-export function start(dataDir: string, overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  return startServer(testConfig(dataDir, overrides), env);
+const postgres = inject('tevoPostgres');
+/** Whether this run is the one on PostgreSQL. */
+export const onPostgres = Boolean(postgres);
+
+/** The database a data folder stands for on the PostgreSQL run. */
+const databaseOf = (dataDir: string) => createDatabase(postgres!, 'tevo_' + createHash('sha256').update(dataDir).digest('hex').slice(0, 24));
+
+export async function start(dataDir: string, overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  const config = testConfig(dataDir, overrides);
+  if (postgres && !config.databaseUrl) config.databaseUrl = await databaseOf(dataDir);
+  return startServer(config, env);
 }
 
 let nextHost = 1;

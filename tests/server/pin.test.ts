@@ -149,7 +149,8 @@ describe('the limits of the reset', () => {
     expect(answers[10]).toMatchObject({ status: 429, error: LIMITED });
     // Another address is not held up by it.
     expect((await reset(accounts[10]!.email, '1234', 'mat-khau-moi', newAddress())).data).toBe(true);
-  });
+    // 23 bcrypt hashes of cost 10 inside the database, one at a time on the embedded one.
+  }, 30_000);
 
   it('ends every session of the account, so the old sessions neither refresh nor write', async () => {
     const { sb, id, email } = await withPin('8642');

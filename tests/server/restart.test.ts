@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
-import { client, signedUp, start, tempDir } from './helpers.ts';
+import { client, onPostgres, signedUp, start, tempDir } from './helpers.ts';
 
 const dirs: ReturnType<typeof tempDir>[] = [];
 const folder = () => {
@@ -26,9 +26,12 @@ describe('the data folder', () => {
     const token = (await sb.auth.getSession()).data.session!.access_token;
     await first.close();
 
-    const secret = readFileSync(join(path, 'jwt-secret'), 'utf8');
-    expect(statSync(join(path, 'jwt-secret')).mode & 0o077).toBe(0);
-    expect(readFileSync(join(path, 'anon-key'), 'utf8')).not.toContain(secret);
+    // On a PostgreSQL server the secret and the key are kept in the database.
+    if (!onPostgres) {
+      const secret = readFileSync(join(path, 'jwt-secret'), 'utf8');
+      expect(statSync(join(path, 'jwt-secret')).mode & 0o077).toBe(0);
+      expect(readFileSync(join(path, 'anon-key'), 'utf8')).not.toContain(secret);
+    }
 
     const second = await start(path, { port: 0 });
     try {
@@ -54,7 +57,8 @@ describe('the data folder', () => {
     expect(existsSync(join(path, 'jwt-secret'))).toBe(false);
   }, 60_000);
 
-  it('refuses a folder that a running process holds, and takes over the lock of one that ended', async () => {
+  // Processes share a PostgreSQL server's database; only the embedded one's folder is for one process.
+  it.skipIf(onPostgres)('refuses a folder that a running process holds, and takes over the lock of one that ended', async () => {
     const path = folder();
     const server = await start(path);
     await expect(start(path)).rejects.toThrow(/in use/);

@@ -4,14 +4,12 @@
 // the file runs twice, the same isolation holds on both, and the PIN
 // procedures work alike on both. The API roles and claims are set per
 // transaction as the hosted REST API sets them.
-import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import bcrypt from 'bcryptjs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_POSTGRES, postgresBin, startCluster } from '../../scripts/postgres-cluster.ts';
 import { openDatabase, SQL_FILES, type Claims } from '../../server/db.ts';
 import { normalize } from '../../src/core/normalize.ts';
 import { applyChangeSet, changeSet, type ChangeSet } from '../../src/core/sync-delta.ts';
@@ -50,42 +48,11 @@ async function pglite(): Promise<Engine> {
   };
 }
 
-/** The newest PostgreSQL installed from Debian's packages, or null. */
-function postgresBin(): string | null {
-  const base = '/usr/lib/postgresql';
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base)
-    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
-    .sort((x, y) => Number(y) - Number(x));
-  return versions.length ? join(base, versions[0]!, 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** A throwaway cluster on a free port; PostgreSQL refuses to run as root, so root runs it as the user "postgres". */
+/** A throwaway cluster of the shared helper. */
 async function postgres(bin: string): Promise<Engine> {
-  const dir = tempDir();
-  const asRoot = process.getuid?.() === 0;
-  if (asRoot) chownSync(dir.path, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
-  const run = (file: string, args: string[]) =>
-    asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, file), ...args], { stdio: 'pipe' }) : execFileSync(join(bin, file), args, { stdio: 'pipe' });
-  const data = join(dir.path, 'data');
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
-  const port = await freePort();
-  run('pg_ctl', ['-D', data, '-o', `-p ${port} -k ${dir.path} -c listen_addresses=127.0.0.1 -c fsync=off`, '-l', join(dir.path, 'log'), '-w', 'start']);
-  const stop = () => {
-    run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    dir.remove();
-  };
+  const cluster = await startCluster(bin);
+  const port = cluster.port;
+  const stop = () => cluster.stop();
   const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
   try {
     await client.connect();
@@ -144,7 +111,7 @@ async function postgres(bin: string): Promise<Engine> {
 }
 
 const bin = postgresBin();
-if (!bin) console.warn('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb): the schema checks against it are skipped. Debian: apt-get install postgresql');
+if (!bin) console.warn(MISSING_POSTGRES);
 
 const engines: [string, () => Promise<Engine>][] = [['the embedded database', pglite]];
 if (bin) engines.push([`PostgreSQL (${bin})`, async () => postgres(bin)]);
