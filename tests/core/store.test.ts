@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, type BigStore, type KVStore } from '../../src/core/store';
+import { memoryBig, memoryKV } from '../helpers/memory-stores';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 
