@@ -30,12 +30,15 @@ export interface BigStore {
    * Writes the entries and deletes the `removed` keys at one moment (one
    * transaction), all or none, and only while `guard.key` still holds
    * `guard.value` (undefined: no value): "stale" when it does not, and
-   * nothing is written.
+   * nothing is written. It settles once the write is on disk, or with
+   * `relaxed` once the store has taken it (a write whose loss would cost
+   * nothing, as the disk may still lose it to a power cut).
    */
   write(
     entries: ReadonlyArray<readonly [string, string]>,
     guard?: { key: string; value: string | undefined },
     removed?: readonly string[],
+    relaxed?: boolean,
   ): Promise<'ok' | 'stale'>;
 }
 
@@ -183,6 +186,21 @@ interface Loaded {
   book: Book;
   next: StoreState;
   rewrite?: boolean;
+}
+
+/**
+ * A Book in the small store whose text is at least this long keeps a head
+ * beside it; a shorter one reads whole about as fast as its head would.
+ */
+const SMALL_HEAD_FROM = 250_000;
+
+/**
+ * The stamp of a head in the small store: the revision, and the length of
+ * the text it was made from, so that a text written over by a build that
+ * leaves the revision as it was is not taken for the one the head shows.
+ */
+function smallStamp(rev: string, json: string): string {
+  return rev + '/' + json.length;
 }
 
 /** Reads of the parts that another tab's write overtook are tried again this many times. */
@@ -418,20 +436,29 @@ export function createBookStore(options: BookStoreOptions): BookStore {
 
   /**
    * Writes the text under "ruvelant" in the small store, then a new
-   * revision: "ok"; "full" when it was refused for lack of room and the
-   * large store can take it instead; "failed" otherwise.
+   * revision and the head: "ok"; "full" when it was refused for lack of room
+   * and the large store can take it instead; "failed" otherwise. The head
+   * goes first, so that it never takes room the Book needs, and comes back
+   * last, stamped with this write's revision and text (see smallStamp).
    */
-  function writeSmall(json: string, from: Small): { written: 'ok' | 'full' | 'failed'; next: Small } {
+  function writeSmall(book: Book, json: string, from: Small): { written: 'ok' | 'full' | 'failed'; next: Small } {
+    tryRemove(HEAD_KEY);
     try {
       kv.setItem(STORAGE_KEY, json);
     } catch (error) {
       return { written: from.big && isQuotaError(error) ? 'full' : 'failed', next: from };
     }
     const rev = token();
-    if (tryWrite(REV_KEY, rev)) return { written: 'ok', next: wroteSmall(from, rev) };
-    // No room for the token: without one the other tabs still see a revision other than theirs.
-    tryRemove(REV_KEY);
-    return { written: 'ok', next: wroteSmall(from, null) };
+    if (!tryWrite(REV_KEY, rev)) {
+      // No room for the token: without one the other tabs still see a revision other than theirs.
+      tryRemove(REV_KEY);
+      return { written: 'ok', next: wroteSmall(from, null) };
+    }
+    if (json.length >= SMALL_HEAD_FROM) {
+      const headValue = headText(book, monthKey(new Date(now())), smallStamp(rev, json));
+      if (headValue !== null && !tryWrite(HEAD_KEY, headValue)) tryRemove(HEAD_KEY);
+    }
+    return { written: 'ok', next: wroteSmall(from, rev) };
   }
 
   /** Writes a Book during load, moving it to the large store when the small one has no room. */
@@ -439,7 +466,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     if (at.kind === 'small') {
       const json = stringify(book);
       if (json === null) return { ok: false, next: at };
-      const { written, next } = writeSmall(json, at);
+      const { written, next } = writeSmall(book, json, at);
       if (written !== 'full') return { ok: written === 'ok', next };
     }
     const { result, next } = await writeLarge(book, at);
@@ -487,7 +514,9 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   }
 
   /** The Book in the small store, the legacy entry migrated, or a fresh Book written there. */
-  async function loadSmall(big: BigStore | undefined): Promise<Loaded> {
+  async function loadSmall(big: BigStore | undefined, sliced: boolean): Promise<Loaded> {
+    // Behind a screen drawn from the head the page draws before the Book's one long parse.
+    if (sliced) await pause();
     const at: Small = { kind: 'small', rev: read(REV_KEY), big };
     const stored = read(STORAGE_KEY);
     if (stored) {
@@ -520,7 +549,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   /** Reads the stored Book and the state it puts this tab in. */
   async function loadStored(sliced: boolean): Promise<Loaded> {
     const big = options.big;
-    if (!big) return loadSmall(undefined);
+    if (!big) return loadSmall(undefined, sliced);
     const kvMarked = markedBig();
     const found = await readBig(big, [], undefined, sliced ? pause : undefined);
     if (!found) {
@@ -529,7 +558,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       // the fresh Book can overwrite the real one; the next start tries again.
       if (kvMarked) return { book: seed(), next: keptAwayFromLarge() };
       // Nothing says the Book is there: this run does without the large store.
-      return loadSmall(undefined);
+      return loadSmall(undefined, sliced);
     }
     if (kvMarked || found.marked) {
       const { content } = found;
@@ -542,20 +571,35 @@ export function createBookStore(options: BookStoreOptions): BookStore {
       // A marker without a Book behind it (the large store was cleared): forget it.
       tryRemove(LOCATION_KEY);
     }
-    return loadSmall(big);
+    return loadSmall(big, sliced);
+  }
+
+  /** The head beside the Book in the large store, when the Book lives there; undefined when it does not. */
+  async function largeHead(big: BigStore, month: MonthKey): Promise<{ book: Book; rev: string } | null | undefined> {
+    const [marker, text, rev, headValue] = await big.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY, HEAD_KEY]);
+    if (marker !== LOCATION_BIG && !markedBig()) return undefined;
+    // A whole-Book text is newer than any head (only an earlier build writes one).
+    if (text) return null;
+    const book = readHead(headValue, rev, month);
+    return book && rev !== undefined ? { book, rev } : null;
+  }
+
+  /** The head beside the Book in the small store, made from the Book stored there now. */
+  function smallHead(month: MonthKey): { book: Book; rev: string } | null {
+    if (markedBig()) return null;
+    const rev = read(REV_KEY);
+    const text = read(STORAGE_KEY);
+    if (rev === null || !text) return null;
+    const book = readHead(read(HEAD_KEY) ?? undefined, smallStamp(rev, text), month);
+    return book ? { book, rev } : null;
   }
 
   async function head(month: MonthKey): Promise<{ book: Book; rev: string } | null> {
-    const big = options.big;
-    if (!big) return null;
     try {
-      const [marker, text, rev, headValue] = await big.getMany([LOCATION_KEY, STORAGE_KEY, REV_KEY, HEAD_KEY]);
-      // A whole-Book text is newer than any head (only an earlier build writes one).
-      if ((marker !== LOCATION_BIG && !markedBig()) || text) return null;
-      const book = readHead(headValue, rev, month);
-      if (!book || rev === undefined) return null;
-      state = handedOutHead();
-      return { book, rev };
+      const large = options.big ? await largeHead(options.big, month) : undefined;
+      const found = large === undefined ? smallHead(month) : large;
+      if (found) state = handedOutHead();
+      return found;
     } catch {
       return null;
     }
@@ -614,7 +658,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
         if (read(REV_KEY) !== s.rev || (s.big && markedBig())) return Promise.resolve('stale');
         const json = stringify(book);
         if (json === null) return Promise.resolve('failed');
-        const { written, next } = writeSmall(json, s);
+        const { written, next } = writeSmall(book, json, s);
         state = next;
         if (written !== 'full') return Promise.resolve(written === 'ok' ? 'saved' : 'failed');
         state = startedMove(s, s.big!);
