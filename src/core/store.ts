@@ -30,15 +30,12 @@ export interface BigStore {
    * Writes the entries and deletes the `removed` keys at one moment (one
    * transaction), all or none, and only while `guard.key` still holds
    * `guard.value` (undefined: no value): "stale" when it does not, and
-   * nothing is written. It settles once the write is on disk, or with
-   * `relaxed` once the store has taken it (a write whose loss would cost
-   * nothing, as the disk may still lose it to a power cut).
+   * nothing is written. It settles once the write is on disk.
    */
   write(
     entries: ReadonlyArray<readonly [string, string]>,
     guard?: { key: string; value: string | undefined },
     removed?: readonly string[],
-    relaxed?: boolean,
   ): Promise<'ok' | 'stale'>;
 }
 
@@ -67,10 +64,11 @@ export interface BookStoreOptions {
 
 export interface BookStore {
   /**
-   * Before `load`: the partial Book that the head kept beside a large Book
-   * gives for the home screen of `month` (see head.ts), with the revision it
-   * was made from; null when there is none made from the stored revision.
-   * Once it was handed out, nothing is saved until `load` has settled.
+   * Before `load`: the partial Book that the head kept beside a long Book
+   * (in either store) gives for the home screen of `month` (see head.ts),
+   * with the revision it was made from; null when there is none made from
+   * the stored revision. Once it was handed out, nothing is saved until
+   * `load` has settled.
    */
   head(month: MonthKey): Promise<{ book: Book; rev: string } | null>;
   load(): Promise<Book>;
@@ -134,24 +132,27 @@ type StoreState =
   | { kind: 'sealed'; location: 'kv' | 'big' };
 
 type Small = Extract<StoreState, { kind: 'small' }>;
+type Moving = Extract<StoreState, { kind: 'moving' }>;
 type Large = Extract<StoreState, { kind: 'large' }>;
 /** The states in which a save may write. */
-type Writable = Extract<StoreState, { kind: 'small' | 'moving' | 'large' }>;
+type Writable = Small | Moving | Large;
 
 // The transitions. Each names the event that moves the tab from one state to the next.
 
+/** The Book is read from the small store (or is to be written there first), at revision `rev`. */
+const inSmall = (rev: string | null, big: BigStore | undefined): Small => ({ kind: 'small', rev, big });
+/** The large store is marked as the Book's place but cannot be read: this run keeps away from it. */
+const keptAwayFromLarge = (): Small => inSmall(null, undefined);
+/** The small store took a Book from this tab, or holds one another tab wrote: its revision, or none (no room for the token). */
+const atSmallRevision = <S extends Small | Moving>(from: S, rev: string | null): S => ({ ...from, rev });
+/** The small store refused a save for lack of room: the Book goes to the large store. */
+const startedMove = (from: Small, big: BigStore): Moving => ({ kind: 'moving', rev: from.rev, big });
+/** The first write to the large store failed: the small store still holds the last Book it took. */
+const moveFailed = (from: Small | Moving): Small => inSmall(from.rev, from.big);
+/** The large store took the Book (the first time: the move is done), or a Book was read from it. */
+const inLarge = (big: BigStore, rev: string | null, parts: Part[]): Large => ({ kind: 'large', rev, big, parts });
 /** A head was handed out before the whole Book is read. */
 const handedOutHead = (): StoreState => ({ kind: 'partial' });
-/** The small store took a Book, with a new revision or none (no room for the token). */
-const wroteSmall = (from: Small, rev: string | null): Small => ({ ...from, rev });
-/** The small store refused a save for lack of room: the Book goes to the large store. */
-const startedMove = (from: Small, big: BigStore): StoreState => ({ kind: 'moving', rev: from.rev, big });
-/** The large store took the Book (the first time: the move is done), or another tab's Book was read from it. */
-const inLarge = (big: BigStore, rev: string | null, parts: Part[]): Large => ({ kind: 'large', rev, big, parts });
-/** The first write to the large store failed: the small store still holds the last Book it took. */
-const moveFailed = (from: Small | Extract<StoreState, { kind: 'moving' }>): Small => ({ kind: 'small', rev: from.rev, big: from.big });
-/** The large store is marked as the Book's place but cannot be read: this run keeps away from it. */
-const keptAwayFromLarge = (): Small => ({ kind: 'small', rev: null, big: undefined });
 /** An unreadable stored text could not be kept aside anywhere. */
 const sealedOver = (from: Writable): StoreState => ({ kind: 'sealed', location: from.kind === 'small' ? 'kv' : 'big' });
 
@@ -311,7 +312,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   const now = options.now ?? Date.now;
   const token = options.token ?? randomToken;
   const pause = options.pause ?? (() => Promise.resolve());
-  let state: StoreState = { kind: 'small', rev: null, big: options.big };
+  let state: StoreState = inSmall(null, options.big);
 
   // Writes to the large store run one at a time; of those waiting only the
   // newest Book matters, so it replaces any older one still waiting, and the
@@ -452,13 +453,13 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     if (!tryWrite(REV_KEY, rev)) {
       // No room for the token: without one the other tabs still see a revision other than theirs.
       tryRemove(REV_KEY);
-      return { written: 'ok', next: wroteSmall(from, null) };
+      return { written: 'ok', next: atSmallRevision(from, null) };
     }
     if (json.length >= SMALL_HEAD_FROM) {
       const headValue = headText(book, monthKey(new Date(now())), smallStamp(rev, json));
       if (headValue !== null && !tryWrite(HEAD_KEY, headValue)) tryRemove(HEAD_KEY);
     }
-    return { written: 'ok', next: wroteSmall(from, rev) };
+    return { written: 'ok', next: atSmallRevision(from, rev) };
   }
 
   /** Writes a Book during load, moving it to the large store when the small one has no room. */
@@ -517,7 +518,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
   async function loadSmall(big: BigStore | undefined, sliced: boolean): Promise<Loaded> {
     // Behind a screen drawn from the head the page draws before the Book's one long parse.
     if (sliced) await pause();
-    const at: Small = { kind: 'small', rev: read(REV_KEY), big };
+    const at = inSmall(read(REV_KEY), big);
     const stored = read(STORAGE_KEY);
     if (stored) {
       // An unreadable Book is kept aside before a fresh one overwrites it;
@@ -636,7 +637,7 @@ export function createBookStore(options: BookStoreOptions): BookStore {
     if (rev === s.rev) return null;
     const text = read(STORAGE_KEY);
     const book = text ? parseBook(text) : null;
-    if (book) state = { ...s, rev };
+    if (book) state = atSmallRevision(s, rev);
     return book;
   }
 

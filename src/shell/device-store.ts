@@ -85,9 +85,9 @@ export function browserBig(): BigStore | undefined {
       return values.map((value) => (typeof value === 'string' ? value : undefined));
     },
     async put(key, value) {
-      await writeTexts(await idb(), { entries: [[key, value]], removed: [], relaxed: false });
+      await writeTexts(await idb(), { entries: [[key, value]], removed: [] });
     },
-    write: (entries, guard, removed = [], relaxed = false) => writer.write({ entries, guard, removed, relaxed }),
+    write: (entries, guard, removed = []) => writer.write({ entries, guard, removed }),
   };
 }
 

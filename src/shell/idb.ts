@@ -49,7 +49,6 @@ export interface WriteRequest {
   entries: ReadonlyArray<readonly [string, string]>;
   guard?: { key: string; value: string | undefined } | undefined;
   removed: readonly string[];
-  relaxed: boolean;
 }
 
 /**
@@ -59,11 +58,11 @@ export interface WriteRequest {
  * guard's read; a guard that does not hold aborts the transaction from the
  * read's answer, which takes back every write of it (the transaction commits
  * only once no request of it waits, so not before that answer is handled).
- * Strict durability unless relaxed: the write is on disk before it reports
- * success, as the ledger's only copy may be here.
+ * Strict durability: the write is on disk before it reports success, as
+ * the ledger's only copy may be here.
  */
-export async function writeTexts(idb: IDBDatabase, { entries, guard, removed, relaxed }: WriteRequest): Promise<'ok' | 'stale'> {
-  const tx = idb.transaction(OBJECT_STORE, 'readwrite', { durability: relaxed ? 'relaxed' : 'strict' });
+export async function writeTexts(idb: IDBDatabase, { entries, guard, removed }: WriteRequest): Promise<'ok' | 'stale'> {
+  const tx = idb.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
   const store = tx.objectStore(OBJECT_STORE);
   const finished = done(tx);
   let stale = false;

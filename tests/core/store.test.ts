@@ -326,6 +326,28 @@ describe('two tabs on one device', () => {
     expect(await tabA.save({ ...a, budget: 4 })).toBe('stale');
   });
 
+  it('a write refused while the tab reads the newer Book leaves the tab on the newer Book', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(bookOfSize(LIMIT + 1)));
+    let gate: Promise<void> | null = null;
+    const gated: BigStore = { ...big, write: async (...args) => (await gate, big.write(...args)) };
+    const tabA = createBookStore({ kv, big: gated });
+    const tabB = createBookStore({ kv, big });
+    const a = await tabA.load();
+    await tabB.load();
+    expect(await tabB.save({ ...a, budget: 1 })).toBe('saved');
+    let open = () => undefined as void;
+    gate = new Promise((resolve) => (open = resolve));
+    const refused = tabA.save({ ...a, budget: 2 });
+    const latest = await tabA.reread();
+    open();
+    expect(await refused).toBe('stale');
+    expect(await tabA.save({ ...latest!, budget: 3 })).toBe('saved');
+    expect((await createBookStore({ kv, big }).load()).budget).toBe(3);
+  });
+
   it('a tab still writing to the small store learns that another tab moved the Book to the large store', async () => {
     const kv = memoryKV(LIMIT);
     const big = memoryBig();
