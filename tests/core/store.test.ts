@@ -331,6 +331,9 @@ describe('two tabs on one device', () => {
     const big = memoryBig();
     kv.setItem(LOCATION_KEY, LOCATION_BIG);
     big.data.set(STORAGE_KEY, JSON.stringify(bookOfSize(LIMIT + 1)));
+    const first = createBookStore({ kv, big });
+    await first.load();
+    await first.flush(); // the Book kept as parts from now on
     let gate: Promise<void> | null = null;
     const gated: BigStore = { ...big, write: async (...args) => (await gate, big.write(...args)) };
     const tabA = createBookStore({ kv, big: gated });
