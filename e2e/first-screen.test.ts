@@ -145,3 +145,32 @@ test('two tabs keep one Book: a tab started from the head takes what the other s
   await expect(a.app.home.rows).toHaveCount(5);
   await expect(a.app.list.root).toContainText('từ thẻ A');
 });
+
+test('a long Book in localStorage draws the first home from its head too, and stays where it is', async ({ page }) => {
+  // Two years of older rows with long notes: well past the length from which a Book keeps a head, far from localStorage's room.
+  const long = {
+    ...BOOK,
+    txns: [...Array.from({ length: 1_500 }, (_, i) => makeTxn({ id: 'long-' + i, amount: 2_000 + i, date: `2024-${String((i % 12) + 1).padStart(2, '0')}-08T09:00`, note: 'ghi chú dài '.repeat(16) })), ...BOOK.txns],
+  };
+  const app = new App(page);
+  await app.pinClock();
+  const start = new StartUp(app);
+  await start.watch();
+  await app.seed(long);
+  await app.open();
+  // The save writes the head beside the Book.
+  await app.addExpense('12000', 'trong localStorage');
+  const whole = await start.shown();
+  expect(whole.rows).toHaveLength(4);
+
+  await app.reload();
+  expect(await start.firstDrawn()).toEqual({ ...whole, whole: 'false' });
+  await start.wholeRead();
+  await app.addExpense('3000', 'sau khi đọc xong');
+  await app.reload();
+  await start.wholeRead();
+  await expect(page.locator('#txnList .txn-row')).toHaveCount(5);
+  await app.prevMonth();
+  await expect(page.locator('#txnList')).toContainText('quà sinh nhật');
+  expect(await page.evaluate(() => [localStorage.getItem('tevo.store.location'), localStorage.getItem('ruvelant')!.length > 250_000])).toEqual([null, true]);
+});

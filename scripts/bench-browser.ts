@@ -38,7 +38,8 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { execFileSync, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV } from '../src/core/store';
+import { createBookStore, LOCATION_BIG } from '../src/core/store';
+import { memoryBig, memoryKV } from '../tests/helpers/memory-stores';
 import { LOCATION_KEY, STORAGE_KEY } from '../src/core/keys';
 import type { Book, Category } from '../src/core/types';
 import { findChromium, longestTask, waitForServer } from './browser';

@@ -7,7 +7,8 @@
 import { performance } from 'node:perf_hooks';
 import { catsFor, indexRefunds, totalBalance, totalsFor } from '../src/core/figures';
 import { normalize } from '../src/core/normalize';
-import { createBookStore, memoryKV } from '../src/core/store';
+import { createBookStore } from '../src/core/store';
+import { memoryKV } from '../tests/helpers/memory-stores';
 import { mergeBooks } from '../src/core/sync-merge';
 import { appendTxn, txnIndex } from '../src/core/txn-index';
 import { tenYearBook } from './ten-year-book';

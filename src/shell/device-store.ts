@@ -1,7 +1,8 @@
 // The browser's stores behind the core's store interfaces: localStorage for
 // the small synchronous store, one IndexedDB object store for the large one.
 import { LOCATION_KEY, REV_KEY, STORAGE_KEY } from '../core/keys';
-import type { BigStore, KVStore } from '../core/store';
+import { LOCATION_BIG, type BigStore, type KVStore } from '../core/store';
+import { connection, OBJECT_STORE, request, writeTexts, type WriteAnswer, type WriteRequest } from './idb';
 
 export function browserKV(): KVStore {
   return {
@@ -11,87 +12,82 @@ export function browserKV(): KVStore {
   };
 }
 
-const DB_NAME = 'tevo';
-const OBJECT_STORE = 'texts';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
+/**
+ * The writes sent to a worker of their own (store-writer.ts): there the
+ * guard's answer is handled, and the transaction commits, while the page's
+ * thread is still drawing the change, instead of after it. The worker starts
+ * when `warm` is called; until it answers, and for good when it cannot run
+ * (no module workers, its script not reachable offline), the page's thread
+ * writes, and the writes it had not answered are made there.
+ */
+function offThreadWriter(onPage: (request: WriteRequest) => Promise<'ok' | 'stale'>) {
+  let worker: Worker | null = null;
+  let ready = false;
+  let broken = typeof Worker !== 'function';
+  let next = 0;
+  const sent = new Map<number, { request: WriteRequest; resolve: (o: 'ok' | 'stale') => void; reject: (e: unknown) => void }>();
+  const warm = (): void => {
+    if (worker || broken) return;
+    try {
+      worker = new Worker(new URL('./store-writer.ts', import.meta.url), { type: 'module' });
+    } catch {
+      broken = true;
+      return;
+    }
+    worker.onmessage = (event: MessageEvent<WriteAnswer | 'ready'>) => {
+      if (event.data === 'ready') {
+        ready = true;
+        return;
+      }
+      const call = sent.get(event.data.id);
+      if (!call) return;
+      sent.delete(event.data.id);
+      if ('outcome' in event.data) call.resolve(event.data.outcome);
+      else call.reject(new Error(event.data.error));
+    };
+    // The worker could not load or run: none of what it was sent was written.
+    worker.onerror = () => {
+      broken = true;
+      ready = false;
+      worker?.terminate();
+      worker = null;
+      for (const call of sent.values()) onPage(call.request).then(call.resolve, call.reject);
+      sent.clear();
+    };
+  };
+  const write = (request: WriteRequest): Promise<'ok' | 'stale'> => {
+    if (!worker || !ready) return onPage(request);
+    const id = next++;
+    return new Promise((resolve, reject) => {
+      sent.set(id, { request, resolve, reject });
+      worker!.postMessage({ ...request, id });
+    });
+  };
+  return { warm, write };
 }
 
 export function browserBig(): BigStore | undefined {
   if (typeof indexedDB === 'undefined') return undefined;
-  let opening: Promise<IDBDatabase> | null = null;
+  const db = connection();
   /** The open connection, once there is one: a write then starts at once, not a task later. */
-  let opened: IDBDatabase | null = null;
-  const open = (): Promise<IDBDatabase> => {
-    if (!opening) {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(OBJECT_STORE);
-      opening = request(req).then((idb) => {
-        // The browser may close the connection (storage cleared, disk trouble); reopen on next use.
-        idb.onclose = () => {
-          opening = null;
-          opened = null;
-        };
-        opened = idb;
-        return idb;
-      });
-      opening.catch(() => (opening = null));
-    }
-    return opening;
-  };
-  /** Settles with the transaction: resolved once it has committed, rejected when it failed or was aborted. */
-  const done = (tx: IDBTransaction): Promise<void> =>
-    new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
-    });
+  const idb = async () => db.opened() ?? (await db.open());
+  const writer = offThreadWriter(async (request) => writeTexts(await idb(), request));
   return {
     async get(key) {
-      const idb = await open();
-      const value: unknown = await request(idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
+      const value: unknown = await request((await idb()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key));
       return typeof value === 'string' ? value : undefined;
     },
     async getMany(keys) {
-      const idb = await open();
-      const store = idb.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
+      const store = (await idb()).transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
       const values = await Promise.all(keys.map((key) => request(store.get(key))));
+      // A Book that lives here is written here: its writer starts once the page is idle.
+      if (keys.includes(LOCATION_KEY) && values[keys.indexOf(LOCATION_KEY)] === LOCATION_BIG) setTimeout(writer.warm, 1000);
       return values.map((value) => (typeof value === 'string' ? value : undefined));
     },
     async put(key, value) {
-      const idb = await open();
-      // Strict durability: the write is on disk before it reports success, as the ledger's only copy may be here.
-      const tx = idb.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
-      tx.objectStore(OBJECT_STORE).put(value, key);
-      await done(tx);
+      await writeTexts(await idb(), { entries: [[key, value]], removed: [] });
     },
-    async write(entries, guard, removed = []) {
-      const idb = opened ?? (await open());
-      // One read-write transaction: the browser runs those of every tab one
-      // after another, so no other tab can write between the guard's read
-      // and these writes.
-      const tx = idb.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
-      const store = tx.objectStore(OBJECT_STORE);
-      const finished = done(tx);
-      let stale = false;
-      if (guard) {
-        const current: unknown = await request(store.get(guard.key));
-        stale = (typeof current === 'string' ? current : undefined) !== guard.value;
-      }
-      if (stale) {
-        tx.abort();
-        await finished.catch(() => undefined);
-        return 'stale';
-      }
-      for (const key of removed) store.delete(key);
-      for (const [key, value] of entries) store.put(value, key);
-      await finished;
-      return 'ok';
-    },
+    write: (entries, guard, removed = []) => writer.write({ entries, guard, removed }),
   };
 }
 

@@ -6,7 +6,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LOCATION_KEY, PART_PREFIX, PARTS_KEY, STORAGE_KEY } from '../../src/core/keys';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BookStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, type BookStore } from '../../src/core/store';
+import { memoryBig, memoryKV } from '../helpers/memory-stores';
 import type { Book, Transaction } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 

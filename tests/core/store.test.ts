@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
+import { HEAD_KEY, LEGACY_KEY, LOCATION_KEY, PART_PREFIX, PARTS_KEY, REV_KEY, STORAGE_KEY, UNREADABLE_PREFIX } from '../../src/core/keys';
 import { normalize } from '../../src/core/normalize';
-import { createBookStore, LOCATION_BIG, memoryBig, memoryKV, type BigStore, type KVStore } from '../../src/core/store';
+import { createBookStore, LOCATION_BIG, type BigStore, type KVStore } from '../../src/core/store';
+import { memoryBig, memoryKV } from '../helpers/memory-stores';
 import type { Book } from '../../src/core/types';
 import { makeBook, makeTxn } from '../helpers/builders';
 
@@ -325,6 +326,31 @@ describe('two tabs on one device', () => {
     expect(await tabA.save({ ...a, budget: 4 })).toBe('stale');
   });
 
+  it('a write refused while the tab reads the newer Book leaves the tab on the newer Book', async () => {
+    const kv = memoryKV(LIMIT);
+    const big = memoryBig();
+    kv.setItem(LOCATION_KEY, LOCATION_BIG);
+    big.data.set(STORAGE_KEY, JSON.stringify(bookOfSize(LIMIT + 1)));
+    const first = createBookStore({ kv, big });
+    await first.load();
+    await first.flush(); // the Book kept as parts from now on
+    let gate: Promise<void> | null = null;
+    const gated: BigStore = { ...big, write: async (...args) => (await gate, big.write(...args)) };
+    const tabA = createBookStore({ kv, big: gated });
+    const tabB = createBookStore({ kv, big });
+    const a = await tabA.load();
+    await tabB.load();
+    expect(await tabB.save({ ...a, budget: 1 })).toBe('saved');
+    let open = () => undefined as void;
+    gate = new Promise((resolve) => (open = resolve));
+    const refused = tabA.save({ ...a, budget: 2 });
+    const latest = await tabA.reread();
+    open();
+    expect(await refused).toBe('stale');
+    expect(await tabA.save({ ...latest!, budget: 3 })).toBe('saved');
+    expect((await createBookStore({ kv, big }).load()).budget).toBe(3);
+  });
+
   it('a tab still writing to the small store learns that another tab moved the Book to the large store', async () => {
     const kv = memoryKV(LIMIT);
     const big = memoryBig();
@@ -570,5 +596,99 @@ describe('the head beside a large Book', () => {
     const whole = await next.load();
     expect(whole.txns.map((t) => t.id)).toEqual(book.txns.map((t) => t.id));
     expect(await next.save({ ...whole, txns: [...whole.txns, makeTxn({ id: 'new' })] })).toBe('saved');
+  });
+});
+
+describe('the head beside a Book in the small store', () => {
+  const MARCH = Date.parse('2026-03-15T12:00:00');
+  /** A Book long enough to keep a head: a year of older rows and one row of March. */
+  const longBook = () =>
+    makeBook({
+      txns: [...Array.from({ length: 1_300 }, () => makeTxn({ date: '2025-01-02T10:00', note: 'x'.repeat(200) })), makeTxn({ id: 'march', date: '2026-03-02T10:00' })],
+    });
+
+  async function smallStore(kv = memoryKV(), big?: BigStore) {
+    const store = createBookStore({ kv, big, now: () => MARCH });
+    const book = { ...(await store.load()), txns: longBook().txns };
+    expect(await store.save(book)).toBe('saved');
+    return { kv, store, book };
+  }
+
+  it('is written with each save, gives the month the clock shows, and keeps every save away until the whole Book is read', async () => {
+    const { kv, store, book } = await smallStore();
+    expect(store.location()).toBe('kv');
+    const next = createBookStore({ kv, now: () => MARCH });
+    const head = await next.head('2026-03');
+    expect(head!.rev).toBe(store.revision());
+    expect(head!.book.txns.map((t) => t.id)).toEqual(['march']);
+    const before = new Map(kv.data);
+    expect(await next.save({ ...head!.book, budget: 5 })).toBe('failed');
+    expect(kv.data).toEqual(before);
+    const whole = await next.load();
+    expect(whole.txns).toEqual(book.txns);
+    expect(next.revision()).toBe(head!.rev);
+    expect(await next.save({ ...whole, budget: 5 })).toBe('saved');
+  });
+
+  it.each([
+    ['another tab wrote since (the revision moved)', (kv: KVStore) => kv.setItem(REV_KEY, 'other-tab')],
+    ['a build that leaves the revision alone wrote the Book', (kv: KVStore) => kv.setItem(STORAGE_KEY, JSON.stringify(makeBook({ txns: [makeTxn({ date: '2026-03-09T10:00' })] })))],
+    ['the Book moved to the large store', (kv: KVStore) => kv.setItem(LOCATION_KEY, LOCATION_BIG)],
+  ])('is ignored once %s', async (_what, change) => {
+    const { kv } = await smallStore();
+    change(kv);
+    expect(await createBookStore({ kv, now: () => MARCH }).head('2026-03')).toBeNull();
+  });
+
+  it('is not kept beside a short Book, which reads whole as fast', async () => {
+    const kv = memoryKV();
+    const store = createBookStore({ kv, now: () => MARCH });
+    expect(await store.save({ ...(await store.load()), txns: [makeTxn({ date: '2026-03-02T10:00' })] })).toBe('saved');
+    expect(kv.data.has(HEAD_KEY)).toBe(false);
+  });
+
+  it('never takes the room the Book needs, and goes when the Book moves to the large store', async () => {
+    // A small store whose room is set once the first Book and its head are in.
+    const kv = memoryKV();
+    let room = Infinity;
+    const used = () => [...kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (key, value) => {
+      if (used() - (kv.data.get(key)?.length ?? -key.length) + value.length > room) {
+        const error = new Error('quota exceeded');
+        error.name = 'QuotaExceededError';
+        throw error;
+      }
+      setItem(key, value);
+    };
+    const { store, book } = await smallStore(kv, memoryBig());
+    const headLength = kv.data.get(HEAD_KEY)!.length;
+    // A Book longer by about its head's length fits in place of the Book and its head, and not beside them.
+    room = used() + headLength / 2;
+    const longer = { ...book, txns: [...book.txns, makeTxn({ date: '2025-01-03T10:00', note: 'y'.repeat(headLength) })] };
+    expect(await store.save(longer)).toBe('saved');
+    expect(store.location()).toBe('kv');
+    expect(JSON.parse(kv.data.get(STORAGE_KEY)!)).toEqual(asStored(longer));
+    expect(kv.data.has(HEAD_KEY)).toBe(false);
+    room = Infinity;
+    expect(await store.save(book)).toBe('saved');
+    expect(kv.data.has(HEAD_KEY)).toBe(true);
+    room = used();
+    expect(await store.save({ ...book, txns: [...book.txns, ...bookOfSize(100_000).txns] })).toBe('saved');
+    expect(store.location()).toBe('big');
+    expect(kv.data.has(HEAD_KEY)).toBe(false);
+  });
+
+  it('lets the page draw the home before the whole Book is parsed', async () => {
+    const { kv } = await smallStore();
+    let release = () => undefined as void;
+    const next = createBookStore({ kv, now: () => MARCH, pause: () => new Promise<void>((resolve) => (release = resolve)) });
+    expect(await next.head('2026-03')).not.toBeNull();
+    const getItem = vi.spyOn(kv, 'getItem');
+    const loading = next.load();
+    await Promise.resolve();
+    expect(getItem).not.toHaveBeenCalledWith(STORAGE_KEY);
+    release();
+    expect((await loading).txns).toHaveLength(1_301);
   });
 });

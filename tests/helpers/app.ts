@@ -4,7 +4,8 @@
 // usual; they are the live bindings this sets.
 import { attachStore, setDb } from '../../src/app';
 import { STORAGE_KEY } from '../../src/core/keys';
-import { createBookStore, memoryKV, type BookStore, type SaveResult } from '../../src/core/store';
+import { createBookStore, type BookStore, type SaveResult } from '../../src/core/store';
+import { memoryKV } from './memory-stores';
 import type { Book } from '../../src/core/types';
 import { makeBook } from './builders';
 

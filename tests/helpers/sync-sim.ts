@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { isDeepStrictEqual } from 'node:util';
 import ws from 'ws';
 import { normalize } from '../../src/core/normalize';
-import { memoryBig, memoryKV } from '../../src/core/store';
+import { memoryBig, memoryKV } from './memory-stores';
 import { createBaseStore } from '../../src/core/sync-base';
 import type { Book, Transaction } from '../../src/core/types';
 import { createSyncEngine, type ChangePayload, type SyncChannel, type SyncClient, type SyncEngine } from '../../src/sync/engine';

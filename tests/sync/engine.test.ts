@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { normalize } from '../../src/core/normalize';
-import { memoryKV } from '../../src/core/store';
+import { memoryKV } from '../helpers/memory-stores';
 import { createBaseStore } from '../../src/core/sync-base';
 import { applyChangeSet, type ChangeSet } from '../../src/core/sync-delta';
 import type { Book } from '../../src/core/types';
