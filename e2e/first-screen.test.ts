@@ -152,9 +152,9 @@ test('a long Book in localStorage draws the first home from its head too, and st
     ...BOOK,
     txns: [...Array.from({ length: 1_500 }, (_, i) => makeTxn({ id: 'long-' + i, amount: 2_000 + i, date: `2024-${String((i % 12) + 1).padStart(2, '0')}-08T09:00`, note: 'ghi chú dài '.repeat(16) })), ...BOOK.txns],
   };
-  const app = new App(page);
+  const start = new StartUp(page);
+  const { app } = start;
   await app.pinClock();
-  const start = new StartUp(app);
   await start.watch();
   await app.seed(long);
   await app.open();
@@ -169,8 +169,8 @@ test('a long Book in localStorage draws the first home from its head too, and st
   await app.addExpense('3000', 'sau khi đọc xong');
   await app.reload();
   await start.wholeRead();
-  await expect(page.locator('#txnList .txn-row')).toHaveCount(5);
+  await expect(app.home.rows).toHaveCount(5);
   await app.prevMonth();
-  await expect(page.locator('#txnList')).toContainText('quà sinh nhật');
+  await expect(app.home.list.root).toContainText('quà sinh nhật');
   expect(await page.evaluate(() => [localStorage.getItem('tevo.store.location'), localStorage.getItem('ruvelant')!.length > 250_000])).toEqual([null, true]);
 });

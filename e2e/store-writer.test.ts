@@ -3,7 +3,6 @@
 // writes them itself and nothing is lost.
 import { expect, test } from '@playwright/test';
 import { makeBaseBook, makeTxn } from '../tests/helpers/builders';
-import { App } from './pages/app';
 import { StartUp } from './pages/start-up';
 
 // The worker's script is asked of the network, not of the offline copy the service worker keeps.
@@ -17,9 +16,9 @@ test('with the writer\'s script out of reach, saves are written by the page and 
     refused.push(route.request().url());
     return route.fulfill({ status: 404, body: '' });
   });
-  const app = new App(page);
+  const start = new StartUp(page);
+  const { app } = start;
   await app.pinClock();
-  const start = new StartUp(app);
   await start.openLarge(BOOK);
   await app.reload();
   await start.wholeRead();
@@ -30,6 +29,6 @@ test('with the writer\'s script out of reach, saves are written by the page and 
   await app.addExpense('3000', 'lần nữa');
   await app.reload();
   await start.wholeRead();
-  await expect(page.locator('#txnList .txn-row')).toHaveCount(3);
-  await expect(page.locator('#txnList')).toContainText('không có worker');
+  await expect(app.home.rows).toHaveCount(3);
+  await expect(app.home.list.root).toContainText('không có worker');
 });
