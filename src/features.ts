@@ -9,7 +9,7 @@ import { monthStart } from './core/format';
 import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
 import { actions } from './shell/actions';
-import { addRows, declareMarkers, type DispatchRow, type Marker } from './shell/dispatcher';
+import { addRows, type DispatchRow } from './shell/dispatcher';
 import { anyModalOpen, askConfirm, closeModal, defineDialog, dialogsSettled, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
 import { state, type ViewName } from './shell/state';
 import { toast } from './shell/toast';
@@ -48,8 +48,8 @@ export interface FeatureHost {
   askConfirm(title: string, text: string, okText?: string): Promise<boolean>;
   /** The slot's element, or null when the page has none. */
   slot(name: SlotName): HTMLElement | null;
-  /** The feature's click rows; their markers are declared first and tried after the screens' own. */
-  addRows(rows: ReadonlyArray<DispatchRow & { marker: Marker }>): void;
+  /** The feature's click rows; a marker another module registered is refused, and rows of one priority are tried after the screens' own. */
+  addRows(rows: readonly DispatchRow[]): void;
   toast(message: string, kind?: 'error'): void;
   view(): ViewName;
   setView(view: ViewName): void;
@@ -95,10 +95,8 @@ export const host: FeatureHost = {
   dialogsSettled,
   askConfirm,
   slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
-  addRows: (rows) => {
-    declareMarkers(rows.map((r) => r.marker));
-    addRows(rows);
-  },
+  addRows,
+
   toast,
   view: () => state.view,
   setView,

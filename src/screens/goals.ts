@@ -9,7 +9,7 @@ import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, remainingText } from '../core/goals';
 import type { Goal, Id } from '../core/types';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
@@ -132,6 +132,8 @@ export function install(): void {
     {
       marker: 'data-goal-new',
       owner: 'goals',
+      // It leaves for the accounts view as navigation does, with open rows as they are; a view link around it wins.
+      priority: PRIORITY.overRows,
       run: () => {
         setView('accounts');
         window.setTimeout(() => {
@@ -144,7 +146,7 @@ export function install(): void {
         }, 80);
       },
     },
-    { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => void deleteGoal(v) },
+    { marker: 'data-goal-del', owner: 'goals', priority: PRIORITY.inRow, run: (_el, v) => void deleteGoal(v) },
     { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => openGoalModal(v) },
   ]);
 }

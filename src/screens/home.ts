@@ -26,7 +26,7 @@ import { budgetUse, topExpenseCategories } from '../core/reports';
 import { monthTxnsOf } from '../core/txn-index';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $, fillKeeping } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
@@ -283,7 +283,7 @@ export function install(): void {
   $('homeAdd').addEventListener('click', () => actions.openTxnModal());
   registerView('home', renderHome);
   addRows([
-    { marker: 'data-del', owner: 'home', run: (_el, v) => void deleteTxn(v) },
+    { marker: 'data-del', owner: 'home', priority: PRIORITY.inRow, run: (_el, v) => void deleteTxn(v) },
     {
       marker: 'data-filter',
       owner: 'home',

@@ -12,7 +12,7 @@ import {
 } from '../core/recurring';
 import type { Debt, RecurringRule, RecurringType, RepeatUnit, Transaction } from '../core/types';
 import type { Feature } from '../features';
-import { addRows, declareMarkers } from '../shell/dispatcher';
+import { addRows, type DispatchRow } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconTile } from '../shell/icons';
 import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
@@ -506,7 +506,7 @@ export function install(): void {
     if (state.view === 'settings') renderRuleList();
     if (state.view === 'reports') renderExpected();
   });
-  const rows = [
+  const rows: DispatchRow[] = [
     { marker: 'data-recur-edit', owner: 'recurring', run: (_el: HTMLElement, v: string) => {
       const rule = db.recurring.find((r) => r.id === v);
       if (rule) openRuleModal({ rule });
@@ -522,7 +522,6 @@ export function install(): void {
       const debt = debtById(db, v);
       if (debt) openRuleModal({ debt });
     } },
-  ] as const;
-  declareMarkers(rows.map((r) => r.marker));
+  ];
   addRows(rows);
 }

@@ -13,7 +13,7 @@ import {
   type RefundEdit, type RefundInput,
 } from '../core/refunds';
 import type { Transaction } from '../core/types';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
@@ -159,12 +159,13 @@ export function install(): void {
     {
       marker: 'data-refund-edit',
       owner: 'refunds',
+      priority: PRIORITY.inRow,
       run: (_el, v) => {
         const refund = txnById(db, v);
         if (refund && refund.type === 'refund' && refund.parentId) renderRefundModal(refund.parentId, refund);
       },
     },
-    { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => void removeRefund(v) },
+    { marker: 'data-refund-remove', owner: 'refunds', priority: PRIORITY.inRow, run: (_el, v) => void removeRefund(v) },
     {
       marker: '#refundStartNew',
       owner: 'refunds',
