@@ -4,7 +4,7 @@
 import './debts.css';
 import { commit, db } from '../app';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
-import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts } from '../core/debts';
+import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts, type DebtStatus } from '../core/debts';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
@@ -14,13 +14,15 @@ import { $ } from '../shell/dom';
 import { emptyHTML } from '../shell/icons';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
-import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
   borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
 };
+
+/** Which ledger the screen shows, lent or borrowed, and which of its debts: chosen above the list, afresh with each page. */
+const ledgerView: { type: DebtType; status: DebtStatus } = { type: 'lend', status: 'all' };
 
 // ---- Drawing ---------------------------------------------------------------
 
@@ -75,13 +77,13 @@ export function renderDebts(): void {
     $(countId).textContent = ledgers[type].open + ' khoản còn nợ';
   }
 
-  const type = state.debtType;
+  const type = ledgerView.type;
   document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-type]').forEach((b) => setPressed(b, b.dataset.debtType === type));
   const portfolio = $('ledgerPortfolio');
   portfolio.classList.toggle('lend', type === 'lend');
   portfolio.classList.toggle('borrow', type === 'borrow');
   $('ledgerHeading').textContent = TEXTS[type].heading;
-  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-status]').forEach((b) => setPressed(b, b.dataset.debtStatus === state.debtStatus));
+  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-status]').forEach((b) => setPressed(b, b.dataset.debtStatus === ledgerView.status));
 
   const list = $('ledgerList');
   const open = new Set<string>();
@@ -90,7 +92,7 @@ export function renderDebts(): void {
   });
 
   const all = ledgers[type].views;
-  const shown = sortDebts(filterDebts(all, state.debtStatus, $<HTMLInputElement>('debtSearch').value));
+  const shown = sortDebts(filterDebts(all, ledgerView.status, $<HTMLInputElement>('debtSearch').value));
   if (shown.length === 0) {
     list.innerHTML = emptyHTML('bill', all.length ? 'Không tìm thấy khoản phù hợp.' : esc(TEXTS[type].empty));
     return;
@@ -130,7 +132,7 @@ function saveDebt(event: Event): void {
       after: (applied) => {
         if (!applied.created) return;
         // Show the new debt: no filter or search may hide it.
-        state.debtStatus = 'all';
+        ledgerView.status = 'all';
         $<HTMLInputElement>('debtSearch').value = '';
       },
     },
@@ -258,7 +260,7 @@ export function install(): void {
   $('debtsBody').innerHTML = bodyHTML();
   defineDialog({ id: 'debtModal', title: 'Thêm khoản cho vay' }).innerHTML = debtModalHTML();
   defineDialog({ id: 'debtChangeModal', title: 'Cộng nợ' }).innerHTML = changeModalHTML();
-  $('addDebt').addEventListener('click', () => openDebtModal(state.debtType));
+  $('addDebt').addEventListener('click', () => openDebtModal(ledgerView.type));
   $('debtSearch').addEventListener('input', () => renderDebts());
   $('debtForm').addEventListener('submit', saveDebt);
   $('debtDelete').addEventListener('click', () => void deleteDebt());
@@ -274,7 +276,7 @@ export function install(): void {
       marker: 'data-debt-type',
       owner: 'debts',
       run: (_el, v) => {
-        state.debtType = v === 'borrow' ? 'borrow' : 'lend';
+        ledgerView.type = v === 'borrow' ? 'borrow' : 'lend';
         renderDebts();
       },
     },
@@ -282,7 +284,7 @@ export function install(): void {
       marker: 'data-debt-status',
       owner: 'debts',
       run: (_el, v) => {
-        state.debtStatus = v === 'open' || v === 'settled' ? v : 'all';
+        ledgerView.status = v === 'open' || v === 'settled' ? v : 'all';
         renderDebts();
       },
     },

@@ -42,6 +42,9 @@ const EMPTY_TEXT = 'Chưa có giao dịch trong tháng này.<br>Bấm nút <b>+<
 
 type Filter = 'all' | 'income' | 'expense';
 
+/** What the list shows: the filter chosen above it, "Tất cả" when the page opens. */
+export const homeView: { filter: Filter } = { filter: 'all' };
+
 // ---- Which rows, in which order ------------------------------------------------
 
 function passes(t: Transaction, filter: Filter): boolean {
@@ -243,7 +246,7 @@ export function renderHome(): void {
   sumBalance.textContent = fmt(balance);
   sumBalance.classList.toggle('expense', balance < 0);
 
-  const rows = listedTxns(db.txns, key, state.filter);
+  const rows = listedTxns(db.txns, key, homeView.filter);
   const list = $('txnList');
   if (rows.length === 0) {
     list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
@@ -290,7 +293,7 @@ export function install(): void {
       run: (el, v) => {
         const bar = el.closest('#homeFilter');
         if (!bar) return true;
-        state.filter = v === 'income' || v === 'expense' ? v : 'all';
+        homeView.filter = v === 'income' || v === 'expense' ? v : 'all';
         bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
           b.classList.toggle('active', b === el);
           b.setAttribute('aria-pressed', b === el ? 'true' : 'false');

@@ -61,6 +61,9 @@ export function saveBudget(): void {
 
 // ---- The screen -----------------------------------------------------------------
 
+/** The side the comparison shows, spending or income: chosen above it, spending when the page opens. */
+let reportType: ReportType = 'expense';
+
 export function renderReports(): void {
   const area = maybe('budgetArea');
   if (!area) return;
@@ -83,7 +86,7 @@ export function renderReports(): void {
   area.innerHTML = budgetHTML(expense, budgetFor(db, key));
   wireMoneyField($<HTMLInputElement>('budgetInput'), { rule: () => AMOUNT_RULES.budget });
   if (focused === 'budgetInput' || focused === 'budgetSave') maybe(focused)?.focus({ preventScroll: true });
-  const type: ReportType = state.reportType === 'income' ? 'income' : 'expense';
+  const type = reportType;
   $('compareArea').innerHTML = compareHTML(compareRows(db, refundIndex, key, type));
   $('reportType')
     .querySelectorAll<HTMLElement>('[data-rtype]')
@@ -146,7 +149,7 @@ export function install(): void {
       owner: 'reports',
       run: (el, v) => {
         if (!el.closest('#reportType')) return true;
-        state.reportType = v === 'income' ? 'income' : 'expense';
+        reportType = v === 'income' ? 'income' : 'expense';
         renderReports();
       },
     },

@@ -243,7 +243,7 @@ describe('the home drawn from the head of a Book', () => {
     }));
     mountPage(home);
     state.month = new Date(2026, 2, 1);
-    state.filter = filter;
+    home.homeView.filter = filter;
     const drawn = () => {
       home.renderHome();
       return document.getElementById('view-home')!.innerHTML;
@@ -253,7 +253,7 @@ describe('the home drawn from the head of a Book', () => {
     setDb(readHead(headText(book, '2026-03', 'r')!, 'r', '2026-03')!);
     expect(db.txns.length).toBeLessThan(book.txns.length);
     expect(drawn()).toBe(whole);
-    state.filter = 'all';
+    home.homeView.filter = 'all';
   });
 });
 
@@ -261,7 +261,7 @@ describe('a redraw of the list', () => {
   it('keeps the days it does not change, draws the changed ones anew, and draws an opened row closed', () => {
     mountPage(home);
     state.month = new Date(2026, 2, 1);
-    state.filter = 'all';
+    home.homeView.filter = 'all';
     const days = ['2026-03-02', '2026-03-05', '2026-03-09'].map((d, i) => makeTxn({ id: 'd' + i, date: d + 'T10:00' }));
     setDb(makeBook({ txns: days }));
     home.renderHome();
