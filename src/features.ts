@@ -3,7 +3,7 @@
 // hands each one the same host: the Book, the change door, the editor's draft
 // opening, dialogs, slots, click rows, toasts and views. Nothing in the shell
 // or the screens knows which features exist; `main` lists them.
-import { book, commit, onSaved, refundIndexOf, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
+import { book, commit, onSaved, refundIndex, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
 import type { Change } from './core/changes';
 import { monthStart } from './core/format';
 import type { RefundIndex } from './core/figures';
@@ -80,7 +80,7 @@ export function nativeFileSaver(): NativeFileSaver | null {
 
 export const host: FeatureHost = {
   book,
-  refundIndex: refundIndexOf,
+  refundIndex,
   commit,
   replaceBook,
   catchUp: takeOtherTabsBook,

@@ -8,7 +8,7 @@
 // door waits for it and the presses the head cannot answer are held.
 import './shell/theme.css';
 import './shell/icons';
-import { attachStore, db, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
+import { attachStore, book, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
 import { fmt, monthKey } from './core/format';
 import { createBookStore } from './core/store';
@@ -86,7 +86,7 @@ async function start(): Promise<void> {
   mountFrame();
   showEarlyToast();
   installToastHold();
-  addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
+  addChromePart(() => setText('sideBalance', fmt(totalBalance(book()))));
   installShellRows();
   installSwipes();
   installScreens();

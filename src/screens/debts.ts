@@ -2,7 +2,7 @@
 // debt with an opening amount and a history of changes. Every change names
 // the account the money really moved through, so account balances follow.
 import './debts.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts, type DebtStatus } from '../core/debts';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta } from '../core/figures';
@@ -31,7 +31,7 @@ function historyItemHTML(debt: Debt, c: DebtChange, at: number): string {
   const mark = plus ? '+' : '−';
   const cashIn = debtCashDelta(debt, c.delta) > 0;
   const note = typeof c.note === 'string' ? c.note.trim() : '';
-  const line = (cashIn ? 'Tiền vào ' : 'Tiền ra ') + acctById(db, c.accountId).name + (note ? ' · ' + note : '');
+  const line = (cashIn ? 'Tiền vào ' : 'Tiền ra ') + acctById(book(), c.accountId).name + (note ? ' · ' + note : '');
   return `<li class="debt-hist-item">
     <span class="debt-hist-mark${plus ? ' plus' : ' minus'}" aria-hidden="true">${mark}</span>
     <div class="debt-hist-main"><strong>${plus ? 'Cộng nợ' : 'Trừ nợ'}</strong><small class="muted">${esc(line)}</small></div>
@@ -71,7 +71,7 @@ function setPressed(el: HTMLElement, on: boolean): void {
 }
 
 export function renderDebts(): void {
-  const ledgers = debtLedgers(db);
+  const ledgers = debtLedgers(book());
   for (const [type, totalId, countId] of [['lend', 'lentTotal', 'lentCount'], ['borrow', 'borrowedTotal', 'borrowedCount']] as const) {
     $(totalId).textContent = fmt(ledgers[type].total);
     $(countId).textContent = ledgers[type].open + ' khoản còn nợ';
@@ -140,7 +140,7 @@ function saveDebt(event: Event): void {
 }
 
 async function deleteDebt(): Promise<void> {
-  const debt = debtById(db, debtEdit.id);
+  const debt = debtById(book(), debtEdit.id);
   if (!debt) return;
   const text = debt.changes.length
     ? 'Xoá khoản nợ sẽ xoá lịch sử và hoàn lại mọi thay đổi số dư tài khoản của khoản này.'
@@ -152,7 +152,7 @@ async function deleteDebt(): Promise<void> {
 
 /** Asks, then takes one change out of a debt's history; refused when the history moved meanwhile. */
 async function deleteDebtChange(debtId: Id, at: number): Promise<void> {
-  const debt = debtById(db, debtId);
+  const debt = debtById(book(), debtId);
   const asked = debt?.changes[at];
   if (!debt || !asked) return;
   const ok = await askConfirm('Xoá thay đổi này?', 'Dư nợ và số dư tài khoản sẽ được tính lại theo lịch sử còn lại.', 'Xoá thay đổi');
@@ -165,7 +165,7 @@ async function deleteDebtChange(debtId: Id, at: number): Promise<void> {
 let debtChange: { id: Id; sign: 1 | -1; max: Dong } = { id: '', sign: 1, max: 0 };
 
 export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
-  if (db.accounts.length === 0) {
+  if (book().accounts.length === 0) {
     actions.openAccModal();
     toast('Thêm tài khoản để ghi nhận tiền vào hoặc ra');
     return;
@@ -180,10 +180,10 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
   $('debtAccountLabel').textContent = debtCashDelta(debt, sign) > 0 ? 'Tài khoản nhận tiền' : 'Tài khoản chi tiền';
   const select = $<HTMLSelectElement>('debtAccount');
   select.replaceChildren(
-    ...db.accounts.map((a) => {
+    ...book().accounts.map((a) => {
       const option = document.createElement('option');
       option.value = a.id;
-      option.textContent = a.name + ' · ' + fmt(accountBalance(db, a));
+      option.textContent = a.name + ' · ' + fmt(accountBalance(book(), a));
       return option;
     }),
   );
@@ -292,7 +292,7 @@ export function install(): void {
       marker: 'data-debt-edit',
       owner: 'debts',
       run: (_el, v) => {
-        const debt = debtById(db, v);
+        const debt = debtById(book(), v);
         if (debt) openDebtModal(debt.type, debt);
       },
     },
@@ -300,7 +300,7 @@ export function install(): void {
       marker: 'data-debt-change',
       owner: 'debts',
       run: (el, v) => {
-        const debt = debtById(db, el.dataset.debtId);
+        const debt = debtById(book(), el.dataset.debtId);
         if (debt) openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
       },
     },

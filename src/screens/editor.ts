@@ -4,7 +4,7 @@
 // rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { COLORS } from '../core/data';
 import { toFieldValue } from '../core/dates';
 import { accountBalance, findAccount, findCategory, txnById } from '../core/figures';
@@ -149,11 +149,11 @@ export function renderAmount(): void {
 export function openTxnDraft(draft: TxnDraft): void {
   if (!isModalOpen('txnModal')) openTxnModal(null, true);
   switchType(draft.type);
-  if (draft.categoryId && findCategory(db, draft.categoryId)?.type === draft.type) {
+  if (draft.categoryId && findCategory(book(), draft.categoryId)?.type === draft.type) {
     formState.categoryId = draft.categoryId;
     renderCatGrid();
   }
-  if (draft.accountId && findAccount(db, draft.accountId)) {
+  if (draft.accountId && findAccount(book(), draft.accountId)) {
     formState.accountId = draft.accountId;
     renderAccChips();
   }
@@ -191,10 +191,10 @@ export function syncTxnFields(): void {
 }
 
 export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toacc'): string {
-  return db.accounts
+  return book().accounts
     .map((a: Account) => {
       const on = a.id === selected;
-      const balance = accountBalance(db, a);
+      const balance = accountBalance(book(), a);
       return `<button type="button" class="chip acc-chip${on ? ' selected' : ''}" ${marker}="${esc(a.id)}" aria-pressed="${on}">
   <span class="acc-chip-icon">${iconHTML(a.icon)}</span>
   <span class="acc-chip-text"><span class="acc-chip-name">${esc(a.name)}</span><span class="acc-chip-bal${balance < 0 ? ' expense' : ''}">${esc(fmt(balance))}</span></span>
@@ -206,13 +206,13 @@ export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toa
 const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
 
 export function renderAccChips(): void {
-  redrawKeepingFocus($('accChips'), db.accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc'));
-  redrawKeepingFocus($('toAccChips'), db.accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc'));
+  redrawKeepingFocus($('accChips'), book().accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc'));
+  redrawKeepingFocus($('toAccChips'), book().accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc'));
 }
 
 export function renderCatGrid(): void {
   const grid = $('catGrid');
-  const tiles = db.categories
+  const tiles = book().categories
     .filter((c) => c.type === formState.type)
     .map((c) => {
       const on = c.id === formState.categoryId;
@@ -242,10 +242,10 @@ export function renderCatIconPicker(): void {
 
 export function renderEventPicker(groupId: Id | null): void {
   const select = $<HTMLSelectElement>('tEvent');
-  const exists = groupId !== null && db.events.some((e) => e.id === groupId);
+  const exists = groupId !== null && book().events.some((e) => e.id === groupId);
   select.innerHTML =
     `<option value="">Không gắn nhóm</option>` +
-    db.events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
+    book().events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
     `<option value="${NEW_EVENT}">＋ Tạo nhóm mới</option>`;
   select.value = exists ? groupId : '';
   input('tNewEvent').value = '';
@@ -276,7 +276,7 @@ export function onTxnCreated(listener: (record: Transaction) => void): void {
 export function openTxnModal(id?: string | null, replace = false, quickCategoryId?: string | null): void {
   let edited: Transaction | null = null;
   if (id !== null && id !== undefined) {
-    const t = txnById(db, id);
+    const t = txnById(book(), id);
     if (t && t.type === 'refund') {
       openRefundModal(t.parentId ?? '', t, replace);
       return;
@@ -295,12 +295,12 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   const refundBtn = $('txnRefund');
   refundBtn.hidden = !(edited && edited.type === 'expense');
   if (edited && edited.type === 'expense') {
-    const total = refundIndex.get(edited.id)?.total ?? 0;
+    const total = refundIndex().get(edited.id)?.total ?? 0;
     refundBtn.textContent = total > 0 ? 'Hoàn tiền · Đã nhận ' + fmt(total) : 'Ghi hoàn tiền';
   }
   formState.editId = edited ? edited.id : null;
 
-  Object.assign(formState, openingState(db, edited, quickCategoryId ?? null));
+  Object.assign(formState, openingState(book(), edited, quickCategoryId ?? null));
   formState.color = DEFAULT_COLOR;
   formState.icon = DEFAULT_ICON;
 
@@ -346,7 +346,7 @@ function switchType(type: EditorType): void {
   formState.type = type;
   formState.categoryId = null;
   if (type === 'transfer' && (formState.toAccountId === null || formState.toAccountId === formState.accountId)) {
-    formState.toAccountId = otherAccount(db, formState.accountId);
+    formState.toAccountId = otherAccount(book(), formState.accountId);
   }
   markType();
   syncTxnFields();
@@ -434,7 +434,7 @@ async function onNotice(): Promise<void> {
   const { noticeTxnDraft, readNotices } = await import('../core/notification');
   // A later edit of the field answers for itself.
   if (field.value !== text || !isModalOpen('txnModal')) return;
-  const drafts = readNotices(db, text, new Date());
+  const drafts = readNotices(book(), text, new Date());
   if (drafts.length === 0) say.textContent = NOTICE_UNREAD;
   else {
     openTxnDraft(noticeTxnDraft(drafts[0]!));
