@@ -121,6 +121,28 @@ export function redrawKeepingFocus(container: HTMLElement, html: string): void {
   if (key) followPlan([key]);
 }
 
+// ---- Focus moves owed until the next frame ----------------------------------------
+// A focus move right after a change of the page's style (a dialog closed, the
+// page behind it no longer inert) makes the browser compute that style at
+// once, in the task of the change; a move made at the next frame finds it
+// computed for the frame anyway. Whatever needs to know where the focus is
+// before then settles the owed moves first.
+
+const owedMoves: Array<() => void> = [];
+let owedFrame = 0;
+
+export function focusAtNextFrame(move: () => void): void {
+  owedMoves.push(move);
+  if (owedFrame === 0) owedFrame = requestAnimationFrame(settleFocus);
+}
+
+/** Makes the owed focus moves now, in the order they were owed. */
+export function settleFocus(): void {
+  if (owedFrame !== 0) cancelAnimationFrame(owedFrame);
+  owedFrame = 0;
+  for (const move of owedMoves.splice(0)) move();
+}
+
 // ---- One Tab stop for a group ------------------------------------------------------
 // A keypad, a row of chips or a grid of tiles takes one stop of the Tab order:
 // the chosen control (or the first, or the one last focused) has tabindex 0,

@@ -4,7 +4,7 @@
 // Going back is asynchronous, so the app records the backs it issued itself
 // (`pendingModalBacks`) and the dialogs closed while such a back was still on
 // its way (`closedModalEntries`), and never mistakes its own back for the user's.
-import { canTakeFocus, followPlan, planFocus, type FocusPlan } from './focus';
+import { canTakeFocus, focusAtNextFrame, followPlan, planFocus, settleFocus, type FocusPlan } from './focus';
 import { closeSwipes } from './swipe';
 import { toastAction } from './toast';
 
@@ -170,6 +170,8 @@ function focusPanel(id: string): void {
 }
 
 export function openModal(id: string, replace = false): void {
+  // The control a dialog closed just before hands back the focus to is the one this dialog returns it to.
+  settleFocus();
   const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   if (replace && modalHistory) {
     const old = modalHistory.id;
@@ -193,14 +195,26 @@ export function openModal(id: string, replace = false): void {
   focusPanel(id);
 }
 
-/** Hands the focus back to where it was before the dialog opened, when the focus was inside the dialog. */
-function restoreFocus(id: string): void {
+/**
+ * The focus a closed dialog hands back is given at the next frame. Given at
+ * once, it would make the browser compute the style of the whole page (no
+ * longer inert) in the task that closed the dialog, and a save then redraws
+ * that page in the same task; at the next frame the style is computed once,
+ * for the page as drawn then, and a control the redraw replaced is found again
+ * through its plan. A dialog opening or a view switch settles it first.
+ */
+function restoreFocusLater(id: string): void {
   const opener = openers.get(id);
   openers.delete(id);
+  if (opener) focusAtNextFrame(() => restoreFocus(id, opener));
+}
+
+/** Hands the focus back to where it was before the dialog opened, when the focus is still inside the closed dialog (or lost). */
+function restoreFocus(id: string, opener: Opener): void {
   const dialog = document.getElementById(id);
   const focus = document.activeElement;
   const lost = !focus || focus === document.body || (dialog?.contains(focus) ?? false);
-  if (!lost || !opener) return;
+  if (!lost) return;
   // A row action ("Sửa") is hidden again once its row has closed (the back
   // action closes the swipes first): the row itself takes the focus instead.
   const row = opener.el.closest('.swipe-wrap:not(.open)')?.querySelector<HTMLElement>('.swipe-row[tabindex]');
@@ -216,7 +230,7 @@ export function closeModal(id: string, fromBack = false): void {
     openers.delete(id);
     onClosed();
   } else {
-    restoreFocus(id);
+    restoreFocusLater(id);
   }
   if (anyModalOpen()) lockPage(true);
   else {

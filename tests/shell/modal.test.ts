@@ -7,6 +7,8 @@ import { askConfirm, closeModal, defineDialog, installConfirmButtons, installHis
 
 const key = () => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null;
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 /** Waits until the app's own backs have landed. */
 async function backsLanded(): Promise<void> {
   for (let i = 0; i < 50 && pendingModalBacks.length; i++) await new Promise((r) => setTimeout(r, 5));
@@ -87,6 +89,24 @@ describe('the dialog stack', () => {
     openModal('eventModal');
     expect(document.getElementById('eventModal')!.contains(document.activeElement)).toBe(true);
     closeModal('eventModal');
+    await nextFrame();
+    expect(document.activeElement).toBe(opener);
+    await backsLanded();
+  });
+
+  it('a dialog opened as another closes returns the focus to where the closed one would have', async () => {
+    const opener = document.getElementById('topAdd')!;
+    opener.focus();
+    openModal('eventModal');
+    // Closed by a back step, so that no back of the app's is on its way when the next one opens.
+    closeModal('eventModal', true);
+    openModal('goalModal');
+    expect(document.getElementById('goalModal')!.contains(document.activeElement)).toBe(true);
+    await nextFrame();
+    // The closed dialog's return, owed to the next frame, does not pull the focus out of the one open now.
+    expect(document.getElementById('goalModal')!.contains(document.activeElement)).toBe(true);
+    closeModal('goalModal');
+    await nextFrame();
     expect(document.activeElement).toBe(opener);
     await backsLanded();
   });
