@@ -104,12 +104,21 @@ export function focusLost(): boolean {
  * Runs a redraw and, when it took the focus away, gives it to the copy of the
  * control that had it, or to its neighbour; with neither left, to the page's
  * title, so that the next Tab starts from the top of the view rather than from
- * the top of the page.
+ * the top of the page. A control hidden already before the redraw (in a
+ * dialog that has just closed, whose own return of the focus waits for the
+ * next frame) is looked after at that frame too, after the dialog's return.
  */
 export function keepFocus(redraw: () => void): void {
-  const plan = planFocus(document.activeElement);
+  const active = document.activeElement;
+  const plan = planFocus(active);
   redraw();
-  if (plan.length === 0 || !focusLost()) return;
+  if (plan.length === 0) return;
+  if (active?.closest('[hidden]')) focusAtNextFrame(() => refocus(plan));
+  else refocus(plan);
+}
+
+function refocus(plan: FocusPlan): void {
+  if (!focusLost()) return;
   if (!followPlan(plan)) document.getElementById('viewTitle')?.focus({ preventScroll: true });
 }
 
