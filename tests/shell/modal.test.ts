@@ -2,7 +2,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
+import { registerBlankView } from '../../src/shell/actions';
 import { mountFrame } from '../../src/shell/frame';
+import { VIEWS } from '../../src/shell/state';
+import { setView } from '../../src/shell/views';
 import { askConfirm, closeModal, defineDialog, installConfirmButtons, installHistoryHandler, isModalOpen, modalStackIds, openModal, pendingModalBacks } from '../../src/shell/modal';
 
 const key = () => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null;
@@ -91,6 +94,20 @@ describe('the dialog stack', () => {
     closeModal('eventModal');
     await nextFrame();
     expect(document.activeElement).toBe(opener);
+    await backsLanded();
+  });
+
+  it('a view switched to as a dialog closes takes the focus at its title when the opener went out of sight with the old view', async () => {
+    for (const view of VIEWS) registerBlankView(view);
+    setView('home');
+    document.getElementById('homeBody')!.innerHTML = '<button id="inHome">x</button>';
+    document.getElementById('inHome')!.focus();
+    openModal('eventModal');
+    closeModal('eventModal');
+    setView('charts');
+    await nextFrame();
+    expect(document.activeElement?.id).toBe('viewTitle');
+    setView('home');
     await backsLanded();
   });
 
