@@ -363,9 +363,11 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   for (const listener of openedListeners) listener(edited);
 
   openModal('txnModal', replace);
-  // The panel keeps its scroll between openings; each opening starts at the amount.
+  // The panel keeps its scroll between openings; each opening starts at the
+  // amount. Set before the first frame is painted, when the page is laid out
+  // anyway: setting it now would lay out the page at once.
   const panel = $('txnModal').querySelector<HTMLElement>('.modal-panel');
-  if (panel) panel.scrollTop = 0;
+  if (panel) requestAnimationFrame(() => (panel.scrollTop = 0));
   if (focusTimer !== undefined) window.clearTimeout(focusTimer);
   focusTimer = window.setTimeout(() => {
     focusTimer = undefined;

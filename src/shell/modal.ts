@@ -143,6 +143,13 @@ function setModalVisible(id: string, visible: boolean): void {
   syncInert();
 }
 
+/** Lets a dialog about to be shown on top take the focus; `setModalVisible` does the rest. */
+function showForFocus(id: string): void {
+  const el = document.getElementById(id);
+  el?.removeAttribute('hidden');
+  el?.removeAttribute('inert');
+}
+
 function lockPage(locked: boolean): void {
   document.documentElement.classList.toggle('modal-lock', locked);
 }
@@ -190,9 +197,12 @@ export function openModal(id: string, replace = false): void {
     modalHistory = { id, key, parentKey, parent: modalHistory };
     if (active) openers.set(id, { el: active, plan: planFocus(active) });
   }
+  // The panel takes the focus before the page behind is made inert: focusing
+  // after would make the browser compute the style of the whole page at once.
+  showForFocus(id);
+  focusPanel(id);
   setModalVisible(id, true);
   lockPage(true);
-  focusPanel(id);
 }
 
 /**
