@@ -10,6 +10,7 @@ import { dmy, esc, fmt } from '../core/format';
 import type { Book, EventGroup, Id, Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater, maybe } from '../shell/dom';
+import { settleFocus } from '../shell/focus';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 
 /**
@@ -114,6 +115,8 @@ export function renderEvents(): void {
   const list = maybe('eventList');
   if (!list) return;
   rememberOpen(list);
+  // A dialog that closed just before (the confirmation of a delete) hands its focus back first.
+  settleFocus();
   const focused = focusedControl(list);
   list.innerHTML =
     book().events.length === 0
