@@ -96,7 +96,6 @@ export const host: FeatureHost = {
   askConfirm,
   slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
   addRows,
-
   toast,
   view: () => state.view,
   setView,
