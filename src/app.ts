@@ -1,4 +1,6 @@
-// The app owns the one Book `db` and its refund index for the whole run.
+// The app owns the one Book and its refund index for the whole run; screens
+// and features alike read them through `book()` and `refundIndex()` at each
+// use, since a restore or a sync replaces the Book whole.
 // Every change to the Book goes through `commit`, the one door: the core's
 // `applyChange` checks and applies a named change, and the door then saves,
 // closes the change's dialog, redraws and shows the one toast. A Book that
@@ -15,8 +17,8 @@ import { closeModal, isModalOpen } from './shell/modal';
 import { toast, type ToastAction } from './shell/toast';
 import { renderAll } from './shell/views';
 
-export let db: Book;
-export let refundIndex: RefundIndex = new Map();
+let db: Book;
+let index: RefundIndex = new Map();
 let store: BookStore | null = null;
 /**
  * Set while `db` is the head of a large Book (the first screen drawn before
@@ -38,12 +40,14 @@ export function onSaved(listener: (info: SaveInfo) => void): void {
   saveListeners.push(listener);
 }
 
+/** The Book of this moment. */
 export function book(): Book {
   return db;
 }
 
-export function refundIndexOf(): RefundIndex {
-  return refundIndex;
+/** The refunds of the Book of this moment, by the expense they return. */
+export function refundIndex(): RefundIndex {
+  return index;
 }
 
 export function attachStore(s: BookStore): void {
@@ -72,7 +76,7 @@ export function startFromHead(head: Book, loading: Promise<Book>): Promise<void>
 /** Puts a Book in place as `db` and builds its refund index. */
 export function setDb(next: Book): void {
   db = next;
-  refundIndex = indexRefunds(db.txns);
+  index = indexRefunds(db.txns);
 }
 
 export const SAVE_FAILED = 'Không lưu được dữ liệu';
@@ -178,7 +182,7 @@ export interface CommitOptions {
  */
 export async function commit(change: Change, options: CommitOptions = {}): Promise<boolean> {
   if (whole) await whole;
-  const outcome = applyChange(db, refundIndex, change, env);
+  const outcome = applyChange(db, index, change, env);
   if (!outcome.ok) {
     if (outcome.error !== null) toast(outcome.error, 'error');
     else renderAll();

@@ -4,13 +4,13 @@
 // change door, the dialogs and toasts, the views with the page's slots and
 // click rows, and the device. Nothing in the shell
 // or the screens knows which features exist; `main` lists them.
-import { book, commit, onSaved, refundIndexOf, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
+import { book, commit, onSaved, refundIndex, replaceBook, takeOtherTabsBook, type CommitOptions, type SaveInfo } from './app';
 import type { Change } from './core/changes';
 import { monthStart } from './core/format';
 import type { RefundIndex } from './core/figures';
 import type { Book, TxnDraft } from './core/types';
 import { actions } from './shell/actions';
-import { addRows, declareMarkers, type DispatchRow, type Marker } from './shell/dispatcher';
+import { addRows, type DispatchRow } from './shell/dispatcher';
 import { anyModalOpen, askConfirm, closeModal, defineDialog, dialogsSettled, isModalOpen, onDialogsSettled, openModal, type DialogSpec } from './shell/modal';
 import { state, type ViewName } from './shell/state';
 import { toast } from './shell/toast';
@@ -69,8 +69,8 @@ export interface FeatureHost {
     onShown(listener: (view: ViewName) => void): void;
     /** The slot's element, or null when the page has none. */
     slot(name: SlotName): HTMLElement | null;
-    /** The feature's click rows; their markers are declared first and tried after the screens' own. */
-    addRows(rows: ReadonlyArray<DispatchRow & { marker: Marker }>): void;
+    /** The feature's click rows; a marker another module registered is refused, and rows of one priority are tried after the screens' own. */
+    addRows(rows: readonly DispatchRow[]): void;
   };
   readonly device: {
     /** Saving exported files goes through this saver instead of a browser download. */
@@ -96,7 +96,7 @@ export function nativeFileSaver(): NativeFileSaver | null {
 export const host: FeatureHost = {
   book: {
     current: book,
-    refundIndex: refundIndexOf,
+    refundIndex,
     commit,
     replace: replaceBook,
     catchUp: takeOtherTabsBook,
@@ -126,10 +126,7 @@ export const host: FeatureHost = {
     renderAll,
     onShown: onViewShown,
     slot: (name) => document.querySelector<HTMLElement>(`[data-slot="${name}"]`),
-    addRows: (rows) => {
-      declareMarkers(rows.map((r) => r.marker));
-      addRows(rows);
-    },
+    addRows,
   },
   device: {
     provideFileSaver: (saver) => {

@@ -9,7 +9,7 @@
 import './shell/theme.css';
 import './shell/icons';
 import { Capacitor } from '@capacitor/core';
-import { attachStore, db, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
+import { attachStore, book, SAVE_FAILED, setDb, startFromHead, takeOtherTabsBook } from './app';
 import { totalBalance } from './core/figures';
 import { fmt, monthKey } from './core/format';
 import { createBookStore } from './core/store';
@@ -87,7 +87,7 @@ async function start(): Promise<void> {
   mountFrame();
   showEarlyToast();
   installToastHold();
-  addChromePart(() => setText('sideBalance', fmt(totalBalance(db))));
+  addChromePart(() => setText('sideBalance', fmt(totalBalance(book()))));
   installShellRows();
   installSwipes();
   installScreens();

@@ -30,7 +30,7 @@ describe('commit', () => {
     // The screen follows at once; the features hear of the save once it is written.
     expect(steps).toEqual(['after:false:1', 'saved:change']);
     expect(stored()!.goals).toEqual([expect.objectContaining({ name: 'Xe', target: 2000 })]);
-    expect(app.db.goals).toHaveLength(1);
+    expect(app.book().goals).toHaveLength(1);
     expect(toast().textContent).toBe('Đã thêm mục tiêu');
     expect(toast().classList.contains('error')).toBe(false);
   });
@@ -39,9 +39,9 @@ describe('commit', () => {
     const { stored } = useBook(makeBook());
     defineDialog({ id: 'testModal', title: 'Thử' });
     openModal('testModal');
-    const before = app.db;
+    const before = app.book();
     expect(await app.commit({ kind: 'goal.add', name: 'Xe', target: '-1' }, { close: 'testModal' })).toBe(false);
-    expect(app.db).toBe(before);
+    expect(app.book()).toBe(before);
     expect(stored()).toBeNull();
     expect(isModalOpen('testModal')).toBe(true);
     expect(toast().textContent).toBe('Nhập số tiền hợp lệ');
@@ -61,7 +61,7 @@ describe('commit', () => {
   it('says nothing for a change without a message, and for a refusal without words', async () => {
     useBook(makeBook());
     expect(await app.commit({ kind: 'settings.iconStyle', style: 'mono' })).toBe(true);
-    expect(app.db.settings.iconStyle).toBe('mono');
+    expect(app.book().settings.iconStyle).toBe('mono');
     expect(await app.commit({ kind: 'settings.iconStyle', style: 'mono' })).toBe(false);
     expect(toast().textContent).toBe('');
   });

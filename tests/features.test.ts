@@ -2,7 +2,7 @@
 // The feature contract: what a feature is handed, and that a Book it brings
 // in goes through the same door as every outside document.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { db, type SaveInfo } from '../src/app';
+import { book, type SaveInfo } from '../src/app';
 import { host, installFeatures, nativeFileSaver, startFeatures, type Feature } from '../src/features';
 import { registerView } from '../src/shell/actions';
 import { VIEWS } from '../src/shell/state';
@@ -46,8 +46,8 @@ describe('a feature', () => {
     host.book.onSave((info) => saves.push(info));
     const written = await host.book.replace({ accounts: [{ id: 'x', name: 'Két', type: 'cash', icon: 'nope', initial: 7000 }] }, 'sync');
     expect(written).toBe(true);
-    expect(db.accounts.map((a) => a.id)).toEqual(['x']);
-    expect(db.accounts[0]!.icon).not.toBe('nope');
+    expect(book().accounts.map((a) => a.id)).toEqual(['x']);
+    expect(book().accounts[0]!.icon).not.toBe('nope');
     expect(stored()!.accounts[0]!.initial).toBe(7000);
     expect(saves).toEqual([{ origin: 'sync' }]);
     expect(draws).toBe(1);

@@ -1,5 +1,5 @@
 // Backup: the whole Book, exactly as held, as "ruvelant.json".
-import { db } from '../app';
+import { book } from '../app';
 import type { Book } from '../core/types';
 import { $ } from '../shell/dom';
 import { exportFile } from './file';
@@ -15,7 +15,7 @@ export function backupText(book: Book): string {
 }
 
 export function exportBackup(): Promise<void> {
-  return exportFile(BACKUP_NAME, 'application/json', backupText(db));
+  return exportFile(BACKUP_NAME, 'application/json', backupText(book()));
 }
 
 export function install(): void {

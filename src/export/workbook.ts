@@ -2,7 +2,7 @@
 // sheet of every transaction of the month. The text is built by hand, with no
 // line breaks or indentation, so that the same month always gives the same
 // bytes.
-import { db, refundIndex } from '../app';
+import { book, refundIndex } from '../app';
 import { acctById, budgetFor, catById, eventById, netAmount, totalBalance, totalsFor, txnById, type RefundIndex } from '../core/figures';
 import { monthKey, monthLabel } from '../core/format';
 import { isValidDateText } from '../core/normalize';
@@ -149,7 +149,7 @@ export function reportFileName(monthDate: Date): string {
 /** The press of "↓ Xuất Excel": the month shown on the reports screen at that moment. */
 export function exportReport(): Promise<void> {
   const month = state.month;
-  return exportFile(reportFileName(month), 'application/vnd.ms-excel', '\uFEFF' + buildWorkbook(db, refundIndex, month));
+  return exportFile(reportFileName(month), 'application/vnd.ms-excel', '\uFEFF' + buildWorkbook(book(), refundIndex(), month));
 }
 
 export function install(): void {

@@ -2,7 +2,7 @@
 // goal section (drawn by the goals module) and the account dialog, which also
 // opens over the transaction editor and over the debt ledger.
 import './accounts.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { accountGroups, ACC_TYPES, iconForType, isAccountType, netWorth } from '../core/accounts';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { ACCOUNT_IN_USE } from '../core/changes';
@@ -50,11 +50,11 @@ export function accListHTML(book: Book): string {
 }
 
 export function renderAccounts(): void {
-  const worth = netWorth(db);
+  const worth = netWorth(book());
   $('netWorth').textContent = fmt(worth.net);
   $('assetsVal').textContent = fmt(worth.assets);
   $('debtsVal').textContent = fmt(worth.liabilities);
-  $('accList').innerHTML = accListHTML(db);
+  $('accList').innerHTML = accListHTML(book());
   $('goalList').innerHTML = goalRowsHTML();
 }
 
@@ -72,7 +72,7 @@ function renderAccIconPicker(): void {
 }
 
 export function openAccModal(id?: Id | null): void {
-  const account = id === null || id === undefined ? undefined : db.accounts.find((a) => a.id === id);
+  const account = id === null || id === undefined ? undefined : book().accounts.find((a) => a.id === id);
   // A stale row's id that names no account any more opens the dialog for a new one, as its title says.
   accEditId = account ? account.id : null;
   $('accTitle').textContent = account ? 'Sửa tài khoản' : 'Thêm tài khoản';
@@ -114,8 +114,8 @@ function saveAccount(event: Event): void {
 async function deleteAccount(): Promise<void> {
   if (accEditId === null) return;
   const id = accEditId;
-  if (accountHasEntries(db, id)) return toast(ACCOUNT_IN_USE, 'error');
-  const asked = db.accounts.find((a) => a.id === id);
+  if (accountHasEntries(book(), id)) return toast(ACCOUNT_IN_USE, 'error');
+  const asked = book().accounts.find((a) => a.id === id);
   if (!asked) return toast('Tài khoản không còn tồn tại', 'error');
   const ok = await askConfirm('Xoá tài khoản?', 'Tài khoản này sẽ bị xoá khỏi sổ.', 'Xoá tài khoản');
   if (!ok) return;

@@ -1,9 +1,9 @@
 // The charts screen: how the shown month's spending or income divides among
 // categories (a ring with its legend), and income against expenses over the
-// last six months. Drawn whole from `db` at every call of `renderCharts`; only
-// the chart type (in `state`) and the hue table survive between draws.
+// last six months. Drawn whole from the Book at every call of `renderCharts`; only
+// the chart type and the hue table survive between draws.
 import './charts.css';
-import { db, refundIndex } from '../app';
+import { book, refundIndex } from '../app';
 import { chartItems, createHueTable, shareText, sixMonths, sortItems, type ChartItem, type ChartType, type HueTable, type MonthColumn } from '../core/charts';
 import { esc, fmt, monthKey } from '../core/format';
 import type { Dong } from '../core/types';
@@ -157,12 +157,15 @@ function pickBarsMonth(button: HTMLElement): void {
 
 // ---- The screen -----------------------------------------------------------------
 
+/** The ring's side, spending or income: chosen above it, spending when the page opens. */
+let chartType: ChartType = 'expense';
+
 export function renderCharts(): void {
   const wrap = document.getElementById('donutWrap');
   if (!wrap) return;
   const key = monthKey(state.month);
-  const type: ChartType = state.chartType === 'income' ? 'income' : 'expense';
-  const items = sortItems(chartItems(db, refundIndex, key, type));
+  const type = chartType;
+  const items = sortItems(chartItems(book(), refundIndex(), key, type));
   let total = 0;
   for (const item of items) {
     item.hue = chartHue(item.id);
@@ -178,7 +181,7 @@ export function renderCharts(): void {
     wrap.innerHTML = donutSVG(items, total, type);
     legend.innerHTML = legendHTML(items, total);
   }
-  $('barsWrap').innerHTML = barsHTML(sixMonths(db, refundIndex, state.month), barsPicked);
+  $('barsWrap').innerHTML = barsHTML(sixMonths(book(), refundIndex(), state.month), barsPicked);
   $('chartType')
     .querySelectorAll<HTMLElement>('[data-ctype]')
     .forEach((b) => {
@@ -223,7 +226,7 @@ export function install(): void {
       owner: 'charts',
       run: (el, v) => {
         if (!el.closest('#chartType')) return true;
-        state.chartType = v === 'income' ? 'income' : 'expense';
+        chartType = v === 'income' ? 'income' : 'expense';
         renderCharts();
       },
     },

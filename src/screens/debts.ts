@@ -2,9 +2,9 @@
 // debt with an opening amount and a history of changes. Every change names
 // the account the money really moved through, so account balances follow.
 import './debts.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
-import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts } from '../core/debts';
+import { changeMax, changeStamp, debtInitials, debtLedgers, filterDebts, sortDebts, type DebtStatus } from '../core/debts';
 import { accountBalance, acctById, debtBalance, debtById, debtCashDelta } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import type { Debt, DebtChange, DebtType, Dong, Id } from '../core/types';
@@ -14,13 +14,15 @@ import { $ } from '../shell/dom';
 import { emptyHTML } from '../shell/icons';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
-import { state } from '../shell/state';
 import { toast } from '../shell/toast';
 
 const TEXTS: Readonly<Record<DebtType, { heading: string; empty: string; title: string; nameLabel: string }>> = {
   lend: { heading: 'Khoản cho vay', empty: 'Chưa có khoản cho vay.', title: 'cho vay', nameLabel: 'Người vay bạn' },
   borrow: { heading: 'Khoản phải trả', empty: 'Chưa có khoản phải trả.', title: 'phải trả', nameLabel: 'Người cho bạn vay' },
 };
+
+/** Which ledger the screen shows, lent or borrowed, and which of its debts: chosen above the list, afresh with each page. */
+const ledgerView: { type: DebtType; status: DebtStatus } = { type: 'lend', status: 'all' };
 
 // ---- Drawing ---------------------------------------------------------------
 
@@ -29,7 +31,7 @@ function historyItemHTML(debt: Debt, c: DebtChange, at: number): string {
   const mark = plus ? '+' : '−';
   const cashIn = debtCashDelta(debt, c.delta) > 0;
   const note = typeof c.note === 'string' ? c.note.trim() : '';
-  const line = (cashIn ? 'Tiền vào ' : 'Tiền ra ') + acctById(db, c.accountId).name + (note ? ' · ' + note : '');
+  const line = (cashIn ? 'Tiền vào ' : 'Tiền ra ') + acctById(book(), c.accountId).name + (note ? ' · ' + note : '');
   return `<li class="debt-hist-item">
     <span class="debt-hist-mark${plus ? ' plus' : ' minus'}" aria-hidden="true">${mark}</span>
     <div class="debt-hist-main"><strong>${plus ? 'Cộng nợ' : 'Trừ nợ'}</strong><small class="muted">${esc(line)}</small></div>
@@ -69,19 +71,19 @@ function setPressed(el: HTMLElement, on: boolean): void {
 }
 
 export function renderDebts(): void {
-  const ledgers = debtLedgers(db);
+  const ledgers = debtLedgers(book());
   for (const [type, totalId, countId] of [['lend', 'lentTotal', 'lentCount'], ['borrow', 'borrowedTotal', 'borrowedCount']] as const) {
     $(totalId).textContent = fmt(ledgers[type].total);
     $(countId).textContent = ledgers[type].open + ' khoản còn nợ';
   }
 
-  const type = state.debtType;
+  const type = ledgerView.type;
   document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-type]').forEach((b) => setPressed(b, b.dataset.debtType === type));
   const portfolio = $('ledgerPortfolio');
   portfolio.classList.toggle('lend', type === 'lend');
   portfolio.classList.toggle('borrow', type === 'borrow');
   $('ledgerHeading').textContent = TEXTS[type].heading;
-  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-status]').forEach((b) => setPressed(b, b.dataset.debtStatus === state.debtStatus));
+  document.querySelectorAll<HTMLElement>('#debtsBody [data-debt-status]').forEach((b) => setPressed(b, b.dataset.debtStatus === ledgerView.status));
 
   const list = $('ledgerList');
   const open = new Set<string>();
@@ -90,7 +92,7 @@ export function renderDebts(): void {
   });
 
   const all = ledgers[type].views;
-  const shown = sortDebts(filterDebts(all, state.debtStatus, $<HTMLInputElement>('debtSearch').value));
+  const shown = sortDebts(filterDebts(all, ledgerView.status, $<HTMLInputElement>('debtSearch').value));
   if (shown.length === 0) {
     list.innerHTML = emptyHTML('bill', all.length ? 'Không tìm thấy khoản phù hợp.' : esc(TEXTS[type].empty));
     return;
@@ -130,7 +132,7 @@ function saveDebt(event: Event): void {
       after: (applied) => {
         if (!applied.created) return;
         // Show the new debt: no filter or search may hide it.
-        state.debtStatus = 'all';
+        ledgerView.status = 'all';
         $<HTMLInputElement>('debtSearch').value = '';
       },
     },
@@ -138,7 +140,7 @@ function saveDebt(event: Event): void {
 }
 
 async function deleteDebt(): Promise<void> {
-  const debt = debtById(db, debtEdit.id);
+  const debt = debtById(book(), debtEdit.id);
   if (!debt) return;
   const text = debt.changes.length
     ? 'Xoá khoản nợ sẽ xoá lịch sử và hoàn lại mọi thay đổi số dư tài khoản của khoản này.'
@@ -150,7 +152,7 @@ async function deleteDebt(): Promise<void> {
 
 /** Asks, then takes one change out of a debt's history; refused when the history moved meanwhile. */
 async function deleteDebtChange(debtId: Id, at: number): Promise<void> {
-  const debt = debtById(db, debtId);
+  const debt = debtById(book(), debtId);
   const asked = debt?.changes[at];
   if (!debt || !asked) return;
   const ok = await askConfirm('Xoá thay đổi này?', 'Dư nợ và số dư tài khoản sẽ được tính lại theo lịch sử còn lại.', 'Xoá thay đổi');
@@ -163,7 +165,7 @@ async function deleteDebtChange(debtId: Id, at: number): Promise<void> {
 let debtChange: { id: Id; sign: 1 | -1; max: Dong } = { id: '', sign: 1, max: 0 };
 
 export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
-  if (db.accounts.length === 0) {
+  if (book().accounts.length === 0) {
     actions.openAccModal();
     toast('Thêm tài khoản để ghi nhận tiền vào hoặc ra');
     return;
@@ -178,10 +180,10 @@ export function openDebtChangeModal(debt: Debt, sign: 1 | -1): void {
   $('debtAccountLabel').textContent = debtCashDelta(debt, sign) > 0 ? 'Tài khoản nhận tiền' : 'Tài khoản chi tiền';
   const select = $<HTMLSelectElement>('debtAccount');
   select.replaceChildren(
-    ...db.accounts.map((a) => {
+    ...book().accounts.map((a) => {
       const option = document.createElement('option');
       option.value = a.id;
-      option.textContent = a.name + ' · ' + fmt(accountBalance(db, a));
+      option.textContent = a.name + ' · ' + fmt(accountBalance(book(), a));
       return option;
     }),
   );
@@ -258,7 +260,7 @@ export function install(): void {
   $('debtsBody').innerHTML = bodyHTML();
   defineDialog({ id: 'debtModal', title: 'Thêm khoản cho vay' }).innerHTML = debtModalHTML();
   defineDialog({ id: 'debtChangeModal', title: 'Cộng nợ' }).innerHTML = changeModalHTML();
-  $('addDebt').addEventListener('click', () => openDebtModal(state.debtType));
+  $('addDebt').addEventListener('click', () => openDebtModal(ledgerView.type));
   $('debtSearch').addEventListener('input', () => renderDebts());
   $('debtForm').addEventListener('submit', saveDebt);
   $('debtDelete').addEventListener('click', () => void deleteDebt());
@@ -274,7 +276,7 @@ export function install(): void {
       marker: 'data-debt-type',
       owner: 'debts',
       run: (_el, v) => {
-        state.debtType = v === 'borrow' ? 'borrow' : 'lend';
+        ledgerView.type = v === 'borrow' ? 'borrow' : 'lend';
         renderDebts();
       },
     },
@@ -282,7 +284,7 @@ export function install(): void {
       marker: 'data-debt-status',
       owner: 'debts',
       run: (_el, v) => {
-        state.debtStatus = v === 'open' || v === 'settled' ? v : 'all';
+        ledgerView.status = v === 'open' || v === 'settled' ? v : 'all';
         renderDebts();
       },
     },
@@ -290,7 +292,7 @@ export function install(): void {
       marker: 'data-debt-edit',
       owner: 'debts',
       run: (_el, v) => {
-        const debt = debtById(db, v);
+        const debt = debtById(book(), v);
         if (debt) openDebtModal(debt.type, debt);
       },
     },
@@ -298,7 +300,7 @@ export function install(): void {
       marker: 'data-debt-change',
       owner: 'debts',
       run: (el, v) => {
-        const debt = debtById(db, el.dataset.debtId);
+        const debt = debtById(book(), el.dataset.debtId);
         if (debt) openDebtChangeModal(debt, Number(v) < 0 ? -1 : 1);
       },
     },

@@ -4,7 +4,7 @@
 // rules live in core/txn-rules.ts; this module reads the form into them and
 // draws their results.
 import './editor.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { COLORS } from '../core/data';
 import { toFieldValue } from '../core/dates';
 import { accountBalance, findAccount, findCategory, txnById } from '../core/figures';
@@ -12,7 +12,7 @@ import { esc, fmt, groupDigits, monthStart, toLocalInput } from '../core/format'
 import type { Account, Id, Transaction, TxnDraft } from '../core/types';
 import { cutText } from '../core/text';
 import { provide } from '../shell/actions';
-import { addRows } from '../shell/dispatcher';
+import { addRows, type DispatchRow } from '../shell/dispatcher';
 import { $, focusTakenInDialog, inBlocks, maybe, watchOverflow } from '../shell/dom';
 import { attrIs, oneTabStop, redrawKeepingFocus } from '../shell/focus';
 import { iconColor, iconHTML } from '../shell/icons';
@@ -64,39 +64,55 @@ const TYPE_LABELS: ReadonlyArray<[EditorType, string]> = [
 ];
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '000', '0', '⌫'];
 
-function formHTML(): string {
-  const keys = KEYS.map((k) =>
-    k === '⌫'
-      ? `<button type="button" class="key key-back" data-key="⌫" aria-label="Xoá">⌫</button>`
-      : `<button type="button" class="key${k === '000' ? ' key-wide' : ''}" data-key="${k}">${k}</button>`,
-  ).join('');
-  return `<form id="txnForm" class="txn-form" autocomplete="off">
-  <div class="txn-col txn-col-entry">
-    <button type="button" class="btn ghost block bot-btn" id="txnOpenBot">Đọc ảnh với Tavi Lune</button>
+// ---- Markup: the form in named parts, each a template of its own ----------------
+
+function keyHTML(k: string): string {
+  return k === '⌫'
+    ? `<button type="button" class="key key-back" data-key="⌫" aria-label="Xoá">⌫</button>`
+    : `<button type="button" class="key${k === '000' ? ' key-wide' : ''}" data-key="${k}">${k}</button>`;
+}
+
+/** Pasting a bank's notice fills the form; the assistant's button reads a receipt. */
+function sourcesHTML(): string {
+  return `<button type="button" class="btn ghost block bot-btn" id="txnOpenBot">Đọc ảnh với Tavi Lune</button>
     <details class="notice-box" id="txnNoticeBox">
       <summary>Dán thông báo</summary>
       <textarea id="tNotice" class="input" rows="3" aria-label="Thông báo của ngân hàng hoặc ví" placeholder="Dán tin nhắn biến động số dư hoặc thông báo thanh toán"></textarea>
       <p id="tNoticeMsg" class="notice-msg muted" role="status"></p>
-    </details>
-    <div class="seg type-seg" id="typeSeg" role="group" aria-label="Loại giao dịch">${TYPE_LABELS.map(
-      ([t, label]) => `<button type="button" data-type="${t}" aria-pressed="false">${label}</button>`,
-    ).join('')}</div>
-    <div class="amount-box">
+    </details>`;
+}
+
+function typeSegHTML(): string {
+  const buttons = TYPE_LABELS.map(([t, label]) => `<button type="button" data-type="${t}" aria-pressed="false">${label}</button>`).join('');
+  return `<div class="seg type-seg" id="typeSeg" role="group" aria-label="Loại giao dịch">${buttons}</div>`;
+}
+
+function amountHTML(): string {
+  return `<div class="amount-box">
       <input id="tAmount" class="amount-input" inputmode="none" autocomplete="off" aria-label="Số tiền" placeholder="0">
       <span class="amount-unit" aria-hidden="true">đ</span>
     </div>
-    <div class="keypad" id="keypad" role="group" aria-label="Bàn phím số">${keys}</div>
-  </div>
-  <div class="txn-col txn-col-details">
-    <div class="txn-section">
-      <span class="txn-label" id="accFromLabel">Tài khoản</span>
-      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="accChips" role="group" aria-labelledby="accFromLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
+    <div class="keypad" id="keypad" role="group" aria-label="Bàn phím số">${KEYS.map(keyHTML).join('')}</div>`;
+}
+
+/** A labelled row of account chips that scrolls sideways, with arrows at its edges when it overflows. */
+function chipRowHTML(rowId: string, labelId: string, label: string): string {
+  return `<span class="txn-label" id="${labelId}">${label}</span>
+      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="${rowId}" role="group" aria-labelledby="${labelId}"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>`;
+}
+
+function accountsHTML(): string {
+  return `<div class="txn-section">
+      ${chipRowHTML('accChips', 'accFromLabel', 'Tài khoản')}
     </div>
     <div class="txn-section" id="accToSection">
-      <span class="txn-label" id="accToLabel">Đến tài khoản</span>
-      <div class="chip-scroller"><button type="button" class="scroll-more left" tabindex="-1" aria-hidden="true">‹</button><div class="chip-row" id="toAccChips" role="group" aria-labelledby="accToLabel"></div><button type="button" class="scroll-more right" tabindex="-1" aria-hidden="true">›</button></div>
-    </div>
-    <div class="txn-section" id="catSection">
+      ${chipRowHTML('toAccChips', 'accToLabel', 'Đến tài khoản')}
+    </div>`;
+}
+
+/** The category grid and, below it, the box that adds a category without leaving the editor. */
+function categoriesHTML(): string {
+  return `<div class="txn-section" id="catSection">
       <span class="txn-label" id="catLabel">Danh mục</span>
       <div class="cat-grid" id="catGrid" role="group" aria-labelledby="catLabel"></div>
     </div>
@@ -110,8 +126,12 @@ function formHTML(): string {
         <button type="button" class="btn ghost" id="catCancel">Huỷ</button>
         <button type="button" class="btn primary" id="catSave">Lưu danh mục</button>
       </div>
-    </div>
-    <label class="field"><span>Thời gian</span><input id="tDate" type="datetime-local" required></label>
+    </div>`;
+}
+
+/** The time, the place the recurring screen fills with its "repeat" control, the note and the trip or event. */
+function fieldsHTML(): string {
+  return `<label class="field"><span>Thời gian</span><input id="tDate" type="datetime-local" required></label>
     <div id="txnRepeatSlot"></div>
     <label class="field"><span>Ghi chú</span><input id="tNote" maxlength="80" placeholder="Không bắt buộc" autocomplete="off"></label>
     <div class="field" id="txnEventField">
@@ -119,9 +139,27 @@ function formHTML(): string {
       <select id="tEvent"></select>
       <label for="tNewEvent" id="tNewEventLabel" hidden>Tên nhóm mới</label>
       <input id="tNewEvent" maxlength="50" placeholder="Ví dụ: Đà Lạt" autocomplete="off" hidden>
-    </div>
-    <button type="button" class="btn block refund-btn" id="txnRefund" hidden>Ghi hoàn tiền</button>
-    <div class="txn-submit"><button type="submit" class="btn primary block">Lưu giao dịch</button></div>
+    </div>`;
+}
+
+function actionsHTML(): string {
+  return `<button type="button" class="btn block refund-btn" id="txnRefund" hidden>Ghi hoàn tiền</button>
+    <div class="txn-submit"><button type="submit" class="btn primary block">Lưu giao dịch</button></div>`;
+}
+
+/** Two columns: what is typed first (the amount), and the details beside it on a wide screen, below it on a phone. */
+function formHTML(): string {
+  return `<form id="txnForm" class="txn-form" autocomplete="off">
+  <div class="txn-col txn-col-entry">
+    ${sourcesHTML()}
+    ${typeSegHTML()}
+    ${amountHTML()}
+  </div>
+  <div class="txn-col txn-col-details">
+    ${accountsHTML()}
+    ${categoriesHTML()}
+    ${fieldsHTML()}
+    ${actionsHTML()}
   </div>
 </form>`;
 }
@@ -130,7 +168,7 @@ function input(id: string): HTMLInputElement {
   return $<HTMLInputElement>(id);
 }
 
-export function renderAmount(): void {
+function renderAmount(): void {
   const field = input('tAmount');
   field.value = amountDigits ? groupDigits(amountDigits) : '';
   // Long amounts step the font down so that every digit stays in view on a phone.
@@ -149,11 +187,11 @@ export function renderAmount(): void {
 export function openTxnDraft(draft: TxnDraft): void {
   if (!isModalOpen('txnModal')) openTxnModal(null, true);
   switchType(draft.type);
-  if (draft.categoryId && findCategory(db, draft.categoryId)?.type === draft.type) {
+  if (draft.categoryId && findCategory(book(), draft.categoryId)?.type === draft.type) {
     formState.categoryId = draft.categoryId;
     renderCatGrid();
   }
-  if (draft.accountId && findAccount(db, draft.accountId)) {
+  if (draft.accountId && findAccount(book(), draft.accountId)) {
     formState.accountId = draft.accountId;
     renderAccChips();
   }
@@ -180,7 +218,7 @@ function closeCatBox(): void {
   maybe('catAddTile')?.setAttribute('aria-expanded', 'false');
 }
 
-export function syncTxnFields(): void {
+function syncTxnFields(): void {
   const transfer = formState.type === 'transfer';
   $('accFromLabel').textContent = transfer ? 'Từ tài khoản' : 'Tài khoản';
   $('accToSection').hidden = !transfer;
@@ -190,11 +228,11 @@ export function syncTxnFields(): void {
   updateEventInput();
 }
 
-export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toacc'): string {
-  return db.accounts
+function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toacc'): string {
+  return book().accounts
     .map((a: Account) => {
       const on = a.id === selected;
-      const balance = accountBalance(db, a);
+      const balance = accountBalance(book(), a);
       return `<button type="button" class="chip acc-chip${on ? ' selected' : ''}" ${marker}="${esc(a.id)}" aria-pressed="${on}">
   <span class="acc-chip-icon">${iconHTML(a.icon)}</span>
   <span class="acc-chip-text"><span class="acc-chip-name">${esc(a.name)}</span><span class="acc-chip-bal${balance < 0 ? ' expense' : ''}">${esc(fmt(balance))}</span></span>
@@ -205,14 +243,14 @@ export function accChipsHTML(selected: Id | null, marker: 'data-acc' | 'data-toa
 
 const ADD_ACCOUNT = `<button type="button" class="chip add-chip" data-transaction-new-account>＋ Thêm tài khoản</button>`;
 
-export function renderAccChips(): void {
-  redrawKeepingFocus($('accChips'), db.accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc'));
-  redrawKeepingFocus($('toAccChips'), db.accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc'));
+function renderAccChips(): void {
+  redrawKeepingFocus($('accChips'), book().accounts.length === 0 ? ADD_ACCOUNT : accChipsHTML(formState.accountId, 'data-acc'));
+  redrawKeepingFocus($('toAccChips'), book().accounts.length < 2 ? ADD_ACCOUNT : accChipsHTML(formState.toAccountId, 'data-toacc'));
 }
 
-export function renderCatGrid(): void {
+function renderCatGrid(): void {
   const grid = $('catGrid');
-  const tiles = db.categories
+  const tiles = book().categories
     .filter((c) => c.type === formState.type)
     .map((c) => {
       const on = c.id === formState.categoryId;
@@ -233,26 +271,26 @@ export function renderCatGrid(): void {
 /** Tiles per block of the category grid: whole rows of its four or five columns. */
 const TILES_PER_BLOCK = 60;
 
-export function renderCatIconPicker(): void {
+function renderCatIconPicker(): void {
   renderIconPicker($('catIconPicker'), formState.icon, (key) => {
     formState.icon = key;
     renderCatIconPicker();
   });
 }
 
-export function renderEventPicker(groupId: Id | null): void {
+function renderEventPicker(groupId: Id | null): void {
   const select = $<HTMLSelectElement>('tEvent');
-  const exists = groupId !== null && db.events.some((e) => e.id === groupId);
+  const exists = groupId !== null && book().events.some((e) => e.id === groupId);
   select.innerHTML =
     `<option value="">Không gắn nhóm</option>` +
-    db.events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
+    book().events.map((e) => `<option value="${esc(e.id)}">${esc(e.name)}</option>`).join('') +
     `<option value="${NEW_EVENT}">＋ Tạo nhóm mới</option>`;
   select.value = exists ? groupId : '';
   input('tNewEvent').value = '';
   updateEventInput();
 }
 
-export function updateEventInput(): void {
+function updateEventInput(): void {
   const show = formState.type === 'expense' && $<HTMLSelectElement>('tEvent').value === NEW_EVENT;
   const field = input('tNewEvent');
   field.hidden = !show;
@@ -276,7 +314,7 @@ export function onTxnCreated(listener: (record: Transaction) => void): void {
 export function openTxnModal(id?: string | null, replace = false, quickCategoryId?: string | null): void {
   let edited: Transaction | null = null;
   if (id !== null && id !== undefined) {
-    const t = txnById(db, id);
+    const t = txnById(book(), id);
     if (t && t.type === 'refund') {
       openRefundModal(t.parentId ?? '', t, replace);
       return;
@@ -295,12 +333,12 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   const refundBtn = $('txnRefund');
   refundBtn.hidden = !(edited && edited.type === 'expense');
   if (edited && edited.type === 'expense') {
-    const total = refundIndex.get(edited.id)?.total ?? 0;
+    const total = refundIndex().get(edited.id)?.total ?? 0;
     refundBtn.textContent = total > 0 ? 'Hoàn tiền · Đã nhận ' + fmt(total) : 'Ghi hoàn tiền';
   }
   formState.editId = edited ? edited.id : null;
 
-  Object.assign(formState, openingState(db, edited, quickCategoryId ?? null));
+  Object.assign(formState, openingState(book(), edited, quickCategoryId ?? null));
   formState.color = DEFAULT_COLOR;
   formState.icon = DEFAULT_ICON;
 
@@ -325,9 +363,11 @@ export function openTxnModal(id?: string | null, replace = false, quickCategoryI
   for (const listener of openedListeners) listener(edited);
 
   openModal('txnModal', replace);
-  // The panel keeps its scroll between openings; each opening starts at the amount.
+  // The panel keeps its scroll between openings; each opening starts at the
+  // amount. Set before the first frame is painted, when the page is laid out
+  // anyway: setting it now would lay out the page at once.
   const panel = $('txnModal').querySelector<HTMLElement>('.modal-panel');
-  if (panel) panel.scrollTop = 0;
+  if (panel) requestAnimationFrame(() => (panel.scrollTop = 0));
   if (focusTimer !== undefined) window.clearTimeout(focusTimer);
   focusTimer = window.setTimeout(() => {
     focusTimer = undefined;
@@ -346,7 +386,7 @@ function switchType(type: EditorType): void {
   formState.type = type;
   formState.categoryId = null;
   if (type === 'transfer' && (formState.toAccountId === null || formState.toAccountId === formState.accountId)) {
-    formState.toAccountId = otherAccount(db, formState.accountId);
+    formState.toAccountId = otherAccount(book(), formState.accountId);
   }
   markType();
   syncTxnFields();
@@ -434,7 +474,7 @@ async function onNotice(): Promise<void> {
   const { noticeTxnDraft, readNotices } = await import('../core/notification');
   // A later edit of the field answers for itself.
   if (field.value !== text || !isModalOpen('txnModal')) return;
-  const drafts = readNotices(db, text, new Date());
+  const drafts = readNotices(book(), text, new Date());
   if (drafts.length === 0) say.textContent = NOTICE_UNREAD;
   else {
     openTxnDraft(noticeTxnDraft(drafts[0]!));
@@ -445,85 +485,111 @@ async function onNotice(): Promise<void> {
 const NOTICE_UNREAD = 'Không thấy số tiền trong thông báo';
 const NOTICE_FILLED = 'Đã điền từ thông báo. Hãy xem lại trước khi lưu.';
 
+/**
+ * Every click of the editor is a row of the page's click dispatcher, as on
+ * the other screens; the fields' own events (typing, keys, a choice, the
+ * form's submit) are listeners on the fields. A chip, key or tile row acts
+ * only inside its own group, so the same marker elsewhere is left alone.
+ */
+function within(group: string, act: (el: HTMLElement, value: string) => void): DispatchRow['run'] {
+  return (el, value) => {
+    if (!el.closest(group)) return true;
+    act(el, value);
+  };
+}
+
+const ROWS: readonly DispatchRow[] = [
+  // The rows of the home list, the search and the trips open their transaction here.
+  { marker: 'data-edit', owner: 'editor', run: (_el, v) => openTxnModal(v) },
+  { marker: 'data-type', owner: 'editor', run: within('#typeSeg', (_el, v) => switchType(editorType(v))) },
+  {
+    marker: 'data-key',
+    owner: 'editor',
+    run: within('#keypad', (_el, v) => {
+      amountDigits = pressKey(amountDigits, v);
+      renderAmount();
+    }),
+  },
+  {
+    marker: 'data-acc',
+    owner: 'editor',
+    run: within('#accChips', (_el, v) => {
+      Object.assign(formState, pickAccount(formState, 'from', v));
+      renderAccChips();
+    }),
+  },
+  {
+    marker: 'data-toacc',
+    owner: 'editor',
+    run: within('#toAccChips', (_el, v) => {
+      Object.assign(formState, pickAccount(formState, 'to', v));
+      renderAccChips();
+    }),
+  },
+  {
+    marker: 'data-cat',
+    owner: 'editor',
+    run: within('#catGrid', (_el, v) => {
+      formState.categoryId = v;
+      renderCatGrid();
+    }),
+  },
+  { marker: '#catAddTile', owner: 'editor', run: () => openCatBox() },
+  { marker: '#catCancel', owner: 'editor', run: () => closeCatBox() },
+  { marker: '#catSave', owner: 'editor', run: () => saveCategory() },
+  {
+    marker: '#txnRefund',
+    owner: 'editor',
+    run: () => {
+      if (formState.editId) openRefundModal(formState.editId, null, true);
+    },
+  },
+  // The assistant's button ("#txnOpenBot") is answered by the assistant feature's own row when it is installed.
+];
+
+/** On the keypad a typed digit or Backspace presses its key, as typing into the amount field does. */
+function onKeypadKey(e: KeyboardEvent): void {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
+  const key = /^[0-9]$/.test(e.key) ? e.key : e.key === 'Backspace' ? '⌫' : null;
+  if (!key) return;
+  e.preventDefault();
+  amountDigits = pressKey(amountDigits, key);
+  renderAmount();
+}
+
+function onAmountInput(): void {
+  const field = input('tAmount');
+  // Regrouping rewrites the text; keep the caret after the same digits so typing mid-amount works.
+  const digitsBefore = typedDigits(field.value.slice(0, field.selectionStart ?? field.value.length), amountDigits.length).length;
+  amountDigits = typedDigits(field.value, amountDigits.length);
+  renderAmount();
+  if (document.activeElement === field) {
+    const at = caretAfterDigits(field.value, digitsBefore);
+    field.setSelectionRange(at, at);
+  }
+}
+
+function onNewCategoryKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' || e.isComposing) return;
+  // Enter here saves the category; it must not submit the transaction.
+  e.preventDefault();
+  saveCategory();
+}
+
 export function install(): void {
   defineDialog({ id: 'txnModal', title: 'Thêm giao dịch' }).innerHTML = formHTML();
   $('txnModal').classList.add('txn-modal');
-  $('tNotice').addEventListener('input', () => void onNotice());
-
-  $('typeSeg').addEventListener('click', (e) => {
-    const btn = (e.target as Element).closest<HTMLElement>('[data-type]');
-    if (btn) switchType(editorType(btn.dataset.type));
-  });
-  $('keypad').addEventListener('click', (e) => {
-    const key = (e.target as Element).closest<HTMLElement>('[data-key]');
-    if (!key) return;
-    amountDigits = pressKey(amountDigits, key.dataset.key!);
-    renderAmount();
-  });
-  // The keypad, each chip row and the category grid are one Tab stop each; the
-  // arrow keys move inside them. On the keypad a typed digit or Backspace
-  // presses its key, as typing into the amount field does.
+  // The keypad, each chip row and the category grid are one Tab stop each; the arrow keys move inside them.
   for (const id of ['keypad', 'accChips', 'toAccChips', 'catGrid']) oneTabStop($(id));
   // More chips than the row shows: its edge fades and an arrow beside it scrolls on.
   watchOverflow($('accChips'));
   watchOverflow($('toAccChips'));
-  $('keypad').addEventListener('keydown', (e) => {
-    if (e.altKey || e.ctrlKey || e.metaKey || e.isComposing) return;
-    const key = /^[0-9]$/.test(e.key) ? e.key : e.key === 'Backspace' ? '⌫' : null;
-    if (!key) return;
-    e.preventDefault();
-    amountDigits = pressKey(amountDigits, key);
-    renderAmount();
-  });
-  input('tAmount').addEventListener('input', () => {
-    const field = input('tAmount');
-    // Regrouping rewrites the text; keep the caret after the same digits so typing mid-amount works.
-    const digitsBefore = typedDigits(field.value.slice(0, field.selectionStart ?? field.value.length), amountDigits.length).length;
-    amountDigits = typedDigits(field.value, amountDigits.length);
-    renderAmount();
-    if (document.activeElement === field) {
-      const at = caretAfterDigits(field.value, digitsBefore);
-      field.setSelectionRange(at, at);
-    }
-  });
-  $('accChips').addEventListener('click', (e) => {
-    const chip = (e.target as Element).closest<HTMLElement>('[data-acc]');
-    if (!chip) return;
-    Object.assign(formState, pickAccount(formState, 'from', chip.dataset.acc!));
-    renderAccChips();
-  });
-  $('toAccChips').addEventListener('click', (e) => {
-    const chip = (e.target as Element).closest<HTMLElement>('[data-toacc]');
-    if (!chip) return;
-    Object.assign(formState, pickAccount(formState, 'to', chip.dataset.toacc!));
-    renderAccChips();
-  });
-  $('catGrid').addEventListener('click', (e) => {
-    const target = e.target as Element;
-    if (target.closest('#catAddTile')) {
-      openCatBox();
-      return;
-    }
-    const tile = target.closest<HTMLElement>('[data-cat]');
-    if (!tile) return;
-    formState.categoryId = tile.dataset.cat!;
-    renderCatGrid();
-  });
-  $('catCancel').addEventListener('click', () => closeCatBox());
-  $('catSave').addEventListener('click', () => saveCategory());
-  input('newCatName').addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.isComposing) return;
-    // Enter here saves the category; it must not submit the transaction.
-    e.preventDefault();
-    saveCategory();
-  });
+  $('tNotice').addEventListener('input', () => void onNotice());
+  $('keypad').addEventListener('keydown', onKeypadKey);
+  input('tAmount').addEventListener('input', onAmountInput);
+  input('newCatName').addEventListener('keydown', onNewCategoryKey);
   $('tEvent').addEventListener('change', () => updateEventInput());
-  $('txnRefund').addEventListener('click', () => {
-    if (formState.editId) openRefundModal(formState.editId, null, true);
-  });
   $<HTMLFormElement>('txnForm').addEventListener('submit', submitTxn);
-
+  addRows(ROWS);
   provide({ openTxnModal, openTxnDraft, accountAddedFromEditor });
-  // The assistant's button ("#txnOpenBot") is answered by the assistant feature's own row when it is installed.
-  addRows([{ marker: 'data-edit', owner: 'editor', run: (_el, v) => openTxnModal(v) }]);
 }

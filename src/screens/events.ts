@@ -3,13 +3,14 @@
 // through `renderEvents`); this module also owns the group dialog and the
 // deletion of a group.
 import './events.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { groupSummaries, groupSummary, type GroupSummary } from '../core/events';
 import { catById, eventById, netAmount, type RefundIndex } from '../core/figures';
 import { dmy, esc, fmt } from '../core/format';
 import type { Book, EventGroup, Id, Transaction } from '../core/types';
 import { addRows } from '../shell/dispatcher';
 import { $, focusLater, maybe } from '../shell/dom';
+import { settleFocus } from '../shell/focus';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 
 /**
@@ -64,9 +65,9 @@ function sectionHTML(s: GroupSummary, open: boolean, book: Book, index: RefundIn
 /** Draws the entries of a section that was drawn closed, once. */
 function fillEntries(section: HTMLDetailsElement): void {
   const place = section.querySelector<HTMLElement>('[data-entries-later]');
-  const group = eventById(db, section.dataset.eventId);
+  const group = eventById(book(), section.dataset.eventId);
   if (!place || !group) return;
-  place.outerHTML = entriesHTML(groupSummary(db, refundIndex, group), db, refundIndex);
+  place.outerHTML = entriesHTML(groupSummary(book(), refundIndex(), group), book(), refundIndex());
 }
 
 /** Reads the open state of the sections now on screen into `openGroups`. */
@@ -114,12 +115,14 @@ export function renderEvents(): void {
   const list = maybe('eventList');
   if (!list) return;
   rememberOpen(list);
+  // A dialog that closed just before (the confirmation of a delete) hands its focus back first.
+  settleFocus();
   const focused = focusedControl(list);
   list.innerHTML =
-    db.events.length === 0
+    book().events.length === 0
       ? `<p class="event-hint">Tạo nhóm để cộng chi phí của một chuyến đi hoặc sự kiện qua nhiều tháng.</p>`
-      : groupSummaries(db, refundIndex)
-          .map((s) => sectionHTML(s, openGroups.has(s.group.id), db, refundIndex))
+      : groupSummaries(book(), refundIndex())
+          .map((s) => sectionHTML(s, openGroups.has(s.group.id), book(), refundIndex()))
           .join('');
   if (focused) refocus(list, focused);
 }
@@ -179,7 +182,7 @@ function saveEvent(event: Event): void {
 }
 
 export async function deleteEvent(id: Id): Promise<void> {
-  const asked = eventById(db, id);
+  const asked = eventById(book(), id);
   if (!asked) return;
   const ok = await askConfirm('Xoá nhóm?', 'Các khoản chi sẽ vẫn có trong sổ và được bỏ khỏi nhóm này.', 'Xoá nhóm');
   if (!ok) return;
@@ -201,7 +204,7 @@ export function install(): void {
       marker: 'data-event-edit',
       owner: 'events',
       run: (_el, v) => {
-        const group = eventById(db, v);
+        const group = eventById(book(), v);
         if (group) openEventModal(group);
       },
     },

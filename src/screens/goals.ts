@@ -3,13 +3,13 @@
 // same total balance against its own target.
 import './goals.css';
 import badge from '../assets/images/goal-motivation.jpg';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { goalProgress, totalBalance, type GoalProgress } from '../core/figures';
 import { esc, fmt } from '../core/format';
 import { encouragement, goalPercentLabel, MILESTONES, milestonesReached, remainingText } from '../core/goals';
 import type { Goal, Id } from '../core/types';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $, focusLater } from '../shell/dom';
 import { askConfirm, defineDialog, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
@@ -43,11 +43,11 @@ function goalCardHTML(g: Goal, p: GoalProgress): string {
 }
 
 export function goalRowsHTML(): string {
-  if (db.goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
-  const total = totalBalance(db);
-  return db.goals
+  if (book().goals.length === 0) return `<p class="goal-empty muted">Chưa có mục tiêu nào.</p>`;
+  const total = totalBalance(book());
+  return book().goals
     // The card takes the keyboard focus: Enter uncovers its actions, as a swipe does.
-    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card" tabindex="0" data-goal="${esc(g.id)}">${goalCardHTML(g, goalProgress(db, g, total))}</div></div>`)
+    .map((g) => `<div class="swipe-wrap">${goalSwipeActionHTML(g.id)}<div class="swipe-row goal-card" tabindex="0" data-goal="${esc(g.id)}">${goalCardHTML(g, goalProgress(book(), g, total))}</div></div>`)
     .join('');
 }
 
@@ -81,7 +81,7 @@ let goalEditId: Id | null = null;
 
 export function openGoalModal(id: Id): void {
   goalEditId = id;
-  const goal = db.goals.find((g) => g.id === id);
+  const goal = book().goals.find((g) => g.id === id);
   // A refused save of the last opening leaves its fields marked; start clean.
   $<HTMLFormElement>('goalEditForm').reset();
   $<HTMLInputElement>('gName').value = goal ? goal.name : '';
@@ -100,7 +100,7 @@ function saveGoalEdit(event: Event): void {
 }
 
 export async function deleteGoal(id: Id): Promise<void> {
-  const asked = db.goals.find((g) => g.id === id);
+  const asked = book().goals.find((g) => g.id === id);
   if (!asked) return;
   const ok = await askConfirm('Xoá mục tiêu?', 'Mục tiêu này sẽ bị xoá khỏi sổ.', 'Xoá mục tiêu');
   if (!ok) return;
@@ -132,6 +132,8 @@ export function install(): void {
     {
       marker: 'data-goal-new',
       owner: 'goals',
+      // It leaves for the accounts view as navigation does, with open rows as they are; a view link around it wins.
+      priority: PRIORITY.overRows,
       run: () => {
         setView('accounts');
         window.setTimeout(() => {
@@ -144,7 +146,7 @@ export function install(): void {
         }, 80);
       },
     },
-    { marker: 'data-goal-del', owner: 'goals', run: (_el, v) => void deleteGoal(v) },
+    { marker: 'data-goal-del', owner: 'goals', priority: PRIORITY.inRow, run: (_el, v) => void deleteGoal(v) },
     { marker: 'data-goal-edit', owner: 'goals', run: (_el, v) => openGoalModal(v) },
   ]);
 }

@@ -1,9 +1,9 @@
 // The home screen: the month's transactions grouped by day, the three month
 // figures and the three side cards (budget, goals, top expense categories).
-// Everything is redrawn from `db` at every call of `renderHome`; only the
+// Everything is redrawn from the Book at every call of `renderHome`; only the
 // filter and the month live in `state`.
 import './home.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { REFUND_GUARD } from '../core/changes';
 import {
   acctById,
@@ -26,7 +26,7 @@ import { budgetUse, topExpenseCategories } from '../core/reports';
 import { monthTxnsOf } from '../core/txn-index';
 import type { Id, MonthKey, Transaction } from '../core/types';
 import { actions, registerView } from '../shell/actions';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $, fillKeeping } from '../shell/dom';
 import { emptyHTML, iconHTML, iconTile } from '../shell/icons';
 import { askConfirm } from '../shell/modal';
@@ -41,6 +41,9 @@ const MISSING_PARENT = 'Khoản chi gốc đã thiếu';
 const EMPTY_TEXT = 'Chưa có giao dịch trong tháng này.<br>Bấm nút <b>+</b> để thêm.';
 
 type Filter = 'all' | 'income' | 'expense';
+
+/** What the list shows: the filter chosen above it, "Tất cả" when the page opens. */
+export const homeView: { filter: Filter } = { filter: 'all' };
 
 // ---- Which rows, in which order ------------------------------------------------
 
@@ -99,7 +102,7 @@ export function dayHeadHTML(g: DayGroup): string {
 function refundRelated(t: Transaction, parents: Map<Id, Transaction>): string {
   const parent = t.parentId ? parents.get(t.parentId) : undefined;
   if (!parent) return MISSING_PARENT;
-  return parent.note ? parent.note : catById(db, parent.categoryId).name;
+  return parent.note ? parent.note : catById(book(), parent.categoryId).name;
 }
 
 /**
@@ -116,7 +119,7 @@ function subLine(where: string, note: string, time: string, pair = false): strin
     (time ? `<span class="txn-time">${sep}${esc(time)}</span>` : '');
 }
 
-export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents(db, [t])): string {
+export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundParents(book(), [t])): string {
   const time = t.date.slice(11, 16);
   let tile: string;
   let title: string;
@@ -126,27 +129,27 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
   if (t.type === 'transfer') {
     tile = iconTile('transfer', TRANSFER_COLOR);
     title = 'Chuyển khoản';
-    sub = subLine(acctById(db, t.accountId).name + ' → ' + acctById(db, t.toAccountId).name, t.note, time, true);
+    sub = subLine(acctById(book(), t.accountId).name + ' → ' + acctById(book(), t.toAccountId).name, t.note, time, true);
     amount = `<span class="amount muted">${fmt(t.amount)}</span>`;
   } else if (t.type === 'refund') {
     tile = iconTile('coins', REFUND_COLOR);
     title = 'Hoàn tiền · ' + esc(refundRelated(t, parents));
-    sub = subLine(acctById(db, t.accountId).name, t.note, time);
+    sub = subLine(acctById(book(), t.accountId).name, t.note, time);
     amount = `<span class="amount income">+${fmt(t.amount)}</span>`;
   } else {
-    const cat = catById(db, t.categoryId);
+    const cat = catById(book(), t.categoryId);
     tile = iconTile(cat.icon, cat.color);
     title = esc(cat.name);
-    sub = subLine(acctById(db, t.accountId).name, t.note, time);
-    const group = t.eventId ? eventById(db, t.eventId) : undefined;
+    sub = subLine(acctById(book(), t.accountId).name, t.note, time);
+    const group = t.eventId ? eventById(book(), t.eventId) : undefined;
     if (group) extra += `<span class="txn-tag">${esc(group.name)}</span>`;
     if (t.type === 'expense') {
-      const back = refunded(refundIndex, t.id);
+      const back = refunded(refundIndex(), t.id);
       if (back > 0) extra += `<span class="txn-refunded">Đã hoàn ${fmt(back)}</span>`;
     }
     amount = t.type === 'income'
       ? `<span class="amount income">+${fmt(t.amount)}</span>`
-      : `<span class="amount expense">${MINUS}${fmt(netAmount(refundIndex, t))}</span>`;
+      : `<span class="amount expense">${MINUS}${fmt(netAmount(refundIndex(), t))}</span>`;
   }
   const id = esc(t.id);
   // The delete and edit actions behind the row are put in when it first opens (shell/swipe.ts).
@@ -162,8 +165,8 @@ export function rowHTML(t: Transaction, parents: Map<Id, Transaction> = refundPa
 // ---- Side cards --------------------------------------------------------------------
 
 /** `spent` may be handed in by a caller that has the month's totals already. */
-export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex, key).expense): string {
-  const budget = budgetFor(db, key);
+export function budgetMiniHTML(key: MonthKey, spent = totalsFor(book(), refundIndex(), key).expense): string {
+  const budget = budgetFor(book(), key);
   if (budget === 0) {
     return `<p class="mini-empty">Chưa đặt ngân sách cho tháng này.</p>` +
       `<button type="button" class="btn small" data-go="reports">Đặt ngân sách</button>`;
@@ -177,10 +180,10 @@ export function budgetMiniHTML(key: MonthKey, spent = totalsFor(db, refundIndex,
 
 /** `total` may be handed in by a caller that has the total balance already; it walks every transaction once per account. */
 export function goalMiniHTML(total?: number): string {
-  if (db.goals.length === 0) return `<p class="mini-empty">Chưa đặt mục tiêu nào.</p>`;
-  total ??= totalBalance(db);
-  return db.goals.slice(0, 2).map((g) => {
-    const p = goalProgress(db, g, total);
+  if (book().goals.length === 0) return `<p class="mini-empty">Chưa đặt mục tiêu nào.</p>`;
+  total ??= totalBalance(book());
+  return book().goals.slice(0, 2).map((g) => {
+    const p = goalProgress(book(), g, total);
     return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${esc(g.name)}${p.done ? ' 🎉' : ''}</span>` +
       `<b class="${p.done ? 'income' : ''}">${p.done ? 'Đạt' : goalPercentLabel(p.balance, g.target)}</b></div>` +
       `<div class="bar thin"><i style="width:${p.percent}%;background:var(${p.done ? '--income' : '--accent-2'})"></i></div></div>`;
@@ -188,11 +191,11 @@ export function goalMiniHTML(total?: number): string {
 }
 
 export function catMiniHTML(key: MonthKey): string {
-  const sums = topExpenseCategories(db, refundIndex, key, 4);
+  const sums = topExpenseCategories(book(), refundIndex(), key, 4);
   if (sums.length === 0) return `<p class="mini-empty">Chưa có chi tiêu trong tháng.</p>`;
   const top = sums[0]![1];
   return sums.map(([id, total]) => {
-    const cat = catById(db, id);
+    const cat = catById(book(), id);
     return `<div class="mini-item"><div class="mini-line"><span class="mini-name">${iconHTML(cat.icon)} ${esc(cat.name)}</span><b>${fmt(total)}</b></div>` +
       `<div class="bar thin"><i style="width:${(total / top) * 100}%;background:${esc(cat.color)}"></i></div></div>`;
   }).join('');
@@ -235,24 +238,24 @@ const HOME_HTML = `
 
 export function renderHome(): void {
   const key = monthKey(state.month);
-  const totals = totalsFor(db, refundIndex, key);
-  const balance = totalBalance(db);
+  const totals = totalsFor(book(), refundIndex(), key);
+  const balance = totalBalance(book());
   $('sumExpense').textContent = fmt(totals.expense);
   $('sumIncome').textContent = fmt(totals.income);
   const sumBalance = $('sumBalance');
   sumBalance.textContent = fmt(balance);
   sumBalance.classList.toggle('expense', balance < 0);
 
-  const rows = listedTxns(db.txns, key, state.filter);
+  const rows = listedTxns(book().txns, key, homeView.filter);
   const list = $('txnList');
   if (rows.length === 0) {
     list.innerHTML = emptyHTML('bill', EMPTY_TEXT);
   } else {
-    const parents = refundParents(db, rows);
+    const parents = refundParents(book(), rows);
     // The days whose markup did not change keep their elements (rows a swipe opened are drawn closed anew).
     fillKeeping(
       list,
-      groupByDay(rows, refundIndex).map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`),
+      groupByDay(rows, refundIndex()).map((g) => `<div class="day-group" style="contain-intrinsic-size:auto ${dayGroupHeight(g)}px">${dayHeadHTML(g)}<div class="day-rows">${g.rows.map((t) => rowHTML(t, parents)).join('')}</div></div>`),
       swipeUntouched,
     );
   }
@@ -262,7 +265,7 @@ export function renderHome(): void {
 }
 
 function hasRefunds(id: Id): boolean {
-  return refunded(refundIndex, id) > 0;
+  return refunded(refundIndex(), id) > 0;
 }
 
 /** Asks, then removes the transaction; refused while refunds point at it, tested again after the answer. */
@@ -271,7 +274,7 @@ export async function deleteTxn(id: Id): Promise<void> {
     toast(REFUND_GUARD, 'error');
     return;
   }
-  const asked = txnById(db, id);
+  const asked = txnById(book(), id);
   if (!asked) return;
   const yes = await askConfirm('Xoá giao dịch?', 'Giao dịch này sẽ bị xoá khỏi sổ.', 'Xoá giao dịch');
   if (!yes) return;
@@ -283,14 +286,14 @@ export function install(): void {
   $('homeAdd').addEventListener('click', () => actions.openTxnModal());
   registerView('home', renderHome);
   addRows([
-    { marker: 'data-del', owner: 'home', run: (_el, v) => void deleteTxn(v) },
+    { marker: 'data-del', owner: 'home', priority: PRIORITY.inRow, run: (_el, v) => void deleteTxn(v) },
     {
       marker: 'data-filter',
       owner: 'home',
       run: (el, v) => {
         const bar = el.closest('#homeFilter');
         if (!bar) return true;
-        state.filter = v === 'income' || v === 'expense' ? v : 'all';
+        homeView.filter = v === 'income' || v === 'expense' ? v : 'all';
         bar.querySelectorAll<HTMLElement>('[data-filter]').forEach((b) => {
           b.classList.toggle('active', b === el);
           b.setAttribute('aria-pressed', b === el ? 'true' : 'false');

@@ -4,7 +4,7 @@
 // while the app was closed. The rules and their figures live in
 // core/recurring.ts; this module reads the form into them and draws them.
 import './recurring.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { acctById, catById, debtBalance, debtById, findAccount } from '../core/figures';
 import { dmy, esc, fmt, groupDigits, monthKey } from '../core/format';
 import {
@@ -12,7 +12,7 @@ import {
 } from '../core/recurring';
 import type { Debt, RecurringRule, RecurringType, RepeatUnit, Transaction } from '../core/types';
 import type { Feature } from '../features';
-import { addRows, declareMarkers } from '../shell/dispatcher';
+import { addRows, type DispatchRow } from '../shell/dispatcher';
 import { $, maybe } from '../shell/dom';
 import { iconTile } from '../shell/icons';
 import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
@@ -53,18 +53,18 @@ function today(): string {
 
 function ruleTitle(rule: RecurringRule): string {
   if (rule.type === 'repay') {
-    const debt = debtById(db, rule.debtId);
+    const debt = debtById(book(), rule.debtId);
     return (debt?.type === 'lend' ? 'Thu nợ · ' : 'Trả nợ · ') + (debt?.name ?? '—');
   }
   if (rule.note) return rule.note;
-  if (rule.type === 'transfer') return 'Chuyển khoản → ' + acctById(db, rule.toAccountId).name;
-  return catById(db, rule.categoryId).name;
+  if (rule.type === 'transfer') return 'Chuyển khoản → ' + acctById(book(), rule.toAccountId).name;
+  return catById(book(), rule.categoryId).name;
 }
 
 /** Whether a rule's money comes in (income, a repayment received) or goes out. */
 function moneyIn(rule: RecurringRule): boolean | null {
   if (rule.type === 'transfer') return null;
-  if (rule.type === 'repay') return debtById(db, rule.debtId)?.type === 'lend';
+  if (rule.type === 'repay') return debtById(book(), rule.debtId)?.type === 'lend';
   return rule.type === 'income';
 }
 
@@ -77,7 +77,7 @@ function amountHTML(rule: RecurringRule): string {
 function tileOf(rule: RecurringRule): string {
   if (rule.type === 'transfer') return iconTile('transfer', '#6bcbff');
   if (rule.type === 'repay') return iconTile('coins', '#9b8cff');
-  const cat = catById(db, rule.categoryId);
+  const cat = catById(book(), rule.categoryId);
   return iconTile(cat.icon, cat.color);
 }
 
@@ -97,7 +97,7 @@ export function scheduleLabel(rule: Pick<RecurringRule, 'unit' | 'every' | 'week
 function nextLabel(rule: RecurringRule): string {
   if (rule.paused) return 'Tạm dừng';
   // Its account went (deleted here or on another device): it waits until edited.
-  if (!findAccount(db, rule.accountId) || (rule.type === 'transfer' && !findAccount(db, rule.toAccountId))) return 'Tài khoản không còn: hãy sửa để tiếp tục';
+  if (!findAccount(book(), rule.accountId) || (rule.type === 'transfer' && !findAccount(book(), rule.toAccountId))) return 'Tài khoản không còn: hãy sửa để tiếp tục';
   const after = [rule.done ?? addDays(rule.start, -1), addDays(today(), -1)].sort().pop()!;
   const skipped = new Set(rule.skipped);
   let from = after;
@@ -130,13 +130,13 @@ function ruleRowHTML(rule: RecurringRule): string {
 function renderRuleList(): void {
   const list = maybe('recurList');
   if (!list) return;
-  list.innerHTML = db.recurring.length
-    ? `<ul class="recur-rows">${db.recurring.map(ruleRowHTML).join('')}</ul>`
+  list.innerHTML = book().recurring.length
+    ? `<ul class="recur-rows">${book().recurring.map(ruleRowHTML).join('')}</ul>`
     : `<p class="muted recur-empty">Chưa có giao dịch định kỳ. Tiền nhà, lương, hoá đơn điện, internet… chỉ cần đặt một lần.</p>`;
 }
 
 async function deleteRule(id: string): Promise<void> {
-  const asked = db.recurring.find((r) => r.id === id);
+  const asked = book().recurring.find((r) => r.id === id);
   if (!asked) return renderRuleList();
   const ok = await askConfirm('Xoá giao dịch định kỳ?', 'Các giao dịch đã ghi vẫn được giữ trong sổ.', 'Xoá');
   if (!ok) return;
@@ -215,7 +215,7 @@ function syncFields(): void {
   $('rToField').hidden = t !== 'transfer';
   $('rCatField').hidden = t !== 'expense' && t !== 'income';
   $('rDebtField').hidden = t !== 'repay';
-  $('rEventField').hidden = t !== 'expense' || db.events.length === 0;
+  $('rEventField').hidden = t !== 'expense' || book().events.length === 0;
   $('rAccountLabel').textContent = t === 'transfer' ? 'Từ tài khoản' : 'Tài khoản';
   // A repayment moves money only with the user's word.
   $('rModeSet').hidden = t === 'repay';
@@ -234,7 +234,7 @@ function syncFields(): void {
 
 function fillCategories(selected: string | null): void {
   const type = form.type === 'income' ? 'income' : 'expense';
-  field<HTMLSelectElement>('rCategory').innerHTML = optionsHTML(db.categories.filter((c) => c.type === type), selected, 'Chọn danh mục');
+  field<HTMLSelectElement>('rCategory').innerHTML = optionsHTML(book().categories.filter((c) => c.type === type), selected, 'Chọn danh mục');
 }
 
 /** What a new rule starts from: a transaction's fields, a debt's repayment, or nothing. */
@@ -261,13 +261,13 @@ export function openRuleModal(seed: Seed = {}, replace = false): void {
   const debtLeft = seed.debt ? debtBalance(seed.debt) : 0;
   const amount = r ? r.amount : t ? t.amount : debtLeft;
   field('rAmount').value = amount > 0 ? groupDigits(String(amount)) : '';
-  const accountId = r?.accountId ?? t?.accountId ?? db.accounts[0]?.id ?? null;
-  field<HTMLSelectElement>('rAccount').innerHTML = optionsHTML(db.accounts, accountId, 'Chọn tài khoản');
-  const toId = r?.toAccountId ?? t?.toAccountId ?? db.accounts.find((a) => a.id !== accountId)?.id ?? null;
-  field<HTMLSelectElement>('rToAccount').innerHTML = optionsHTML(db.accounts, toId, 'Chọn tài khoản');
+  const accountId = r?.accountId ?? t?.accountId ?? book().accounts[0]?.id ?? null;
+  field<HTMLSelectElement>('rAccount').innerHTML = optionsHTML(book().accounts, accountId, 'Chọn tài khoản');
+  const toId = r?.toAccountId ?? t?.toAccountId ?? book().accounts.find((a) => a.id !== accountId)?.id ?? null;
+  field<HTMLSelectElement>('rToAccount').innerHTML = optionsHTML(book().accounts, toId, 'Chọn tài khoản');
   fillCategories(r?.categoryId ?? t?.categoryId ?? null);
-  field<HTMLSelectElement>('rDebt').innerHTML = optionsHTML(db.debts, r?.debtId ?? seed.debt?.id ?? null, 'Chọn khoản nợ');
-  field<HTMLSelectElement>('rEvent').innerHTML = optionsHTML(db.events, r?.eventId ?? t?.eventId ?? null, 'Không có');
+  field<HTMLSelectElement>('rDebt').innerHTML = optionsHTML(book().debts, r?.debtId ?? seed.debt?.id ?? null, 'Chọn khoản nợ');
+  field<HTMLSelectElement>('rEvent').innerHTML = optionsHTML(book().events, r?.eventId ?? t?.eventId ?? null, 'Không có');
   field('rNote').value = r ? r.note : t ? String(t.note ?? '') : '';
   field('rEvery').value = String(r?.every ?? 1);
   // A debt's due day is one repayment on a day; a schedule is a choice away.
@@ -402,7 +402,7 @@ function renderDue(): void {
   const box = maybe('homeDue');
   if (!box || state.view !== 'home') return;
   const now = today();
-  const items = dueItems(db, now);
+  const items = dueItems(book(), now);
   box.hidden = items.length === 0;
   box.innerHTML = items.length
     ? `<div class="card-head"><h2 id="homeDueTitle">Sắp tới</h2><span class="muted due-count">${items.length}</span></div><ul class="due-rows">${items.map((i) => dueRowHTML(i, now)).join('')}</ul>`
@@ -420,7 +420,7 @@ function occurrenceOf(value: string): { id: string; day: string } {
 function renderExpected(): void {
   const line = maybe('repExpected');
   if (!line) return;
-  const { income, expense } = expectedForMonth(db, monthKey(state.month), today());
+  const { income, expense } = expectedForMonth(book(), monthKey(state.month), today());
   line.hidden = income === 0 && expense === 0;
   const parts = [income ? `<span class="income">+${esc(fmt(income))}</span>` : '', expense ? `<span class="expense">${MINUS}${esc(fmt(expense))}</span>` : ''].filter(Boolean);
   line.innerHTML = line.hidden ? '' : `Dự kiến từ giao dịch định kỳ còn lại trong tháng: ${parts.join(' · ')}`;
@@ -434,7 +434,7 @@ let caughtUpDay = '';
 function catchUpNow(): void {
   caughtUpDay = today();
   // Nothing due: no change and no redraw.
-  if (db.recurring.length === 0 || catchUp(db, caughtUpDay).book === db) return;
+  if (book().recurring.length === 0 || catchUp(book(), caughtUpDay).book === book()) return;
   void commit({ kind: 'recurring.catchUp' });
 }
 
@@ -470,7 +470,7 @@ export function install(): void {
   );
   maybe('recurNew')?.addEventListener('click', () => openRuleModal());
   maybe('txnRepeatThis')?.addEventListener('click', () => {
-    const t = db.txns.find((x) => x.id === $('txnRepeatThis').dataset.txnId);
+    const t = book().txns.find((x) => x.id === $('txnRepeatThis').dataset.txnId);
     if (t) openRuleModal({ txn: t }, true);
   });
   $('recurForm').addEventListener('submit', submitRule);
@@ -506,23 +506,22 @@ export function install(): void {
     if (state.view === 'settings') renderRuleList();
     if (state.view === 'reports') renderExpected();
   });
-  const rows = [
+  const rows: DispatchRow[] = [
     { marker: 'data-recur-edit', owner: 'recurring', run: (_el: HTMLElement, v: string) => {
-      const rule = db.recurring.find((r) => r.id === v);
+      const rule = book().recurring.find((r) => r.id === v);
       if (rule) openRuleModal({ rule });
     } },
     { marker: 'data-recur-pause', owner: 'recurring', run: (_el: HTMLElement, v: string) => {
-      const rule = db.recurring.find((r) => r.id === v);
+      const rule = book().recurring.find((r) => r.id === v);
       if (rule) void commit({ kind: 'recurring.pause', id: v, paused: !rule.paused });
     } },
     { marker: 'data-recur-del', owner: 'recurring', run: (_el: HTMLElement, v: string) => void deleteRule(v) },
     { marker: 'data-due-record', owner: 'recurring', run: (_el: HTMLElement, v: string) => void commit({ kind: 'recurring.record', ...occurrenceOf(v) }) },
     { marker: 'data-due-skip', owner: 'recurring', run: (_el: HTMLElement, v: string) => void commit({ kind: 'recurring.skip', ...occurrenceOf(v) }) },
     { marker: 'data-debt-plan', owner: 'recurring', run: (_el: HTMLElement, v: string) => {
-      const debt = debtById(db, v);
+      const debt = debtById(book(), v);
       if (debt) openRuleModal({ debt });
     } },
-  ] as const;
-  declareMarkers(rows.map((r) => r.marker));
+  ];
   addRows(rows);
 }

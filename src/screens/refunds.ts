@@ -3,7 +3,7 @@
 // and removes the refunds of one expense and shows their history; its limits
 // and checks live in core/refunds.ts.
 import './refunds.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
 import { toFieldValue } from '../core/dates';
 import { acctById, catById, findAccount, refunded, txnById } from '../core/figures';
@@ -13,7 +13,7 @@ import {
   type RefundEdit, type RefundInput,
 } from '../core/refunds';
 import type { Transaction } from '../core/types';
-import { addRows } from '../shell/dispatcher';
+import { addRows, PRIORITY } from '../shell/dispatcher';
 import { $ } from '../shell/dom';
 import { askConfirm, defineDialog, isModalOpen, openModal } from '../shell/modal';
 import { moneyInputHTML, moneyMessageHTML, resetMoneyField, takeMoney, wireMoneyField } from '../shell/money';
@@ -43,11 +43,11 @@ function field(id: string): HTMLInputElement {
 }
 
 function historyHTML(expense: Transaction, editing: boolean): string {
-  const rows = refundHistory(refundIndex, expense.id);
+  const rows = refundHistory(refundIndex(), expense.id);
   if (rows.length === 0) return '';
   const items = rows
     .map((r) => {
-      const parts = [String(r.date).replace('T', ' · '), acctById(db, r.accountId).name];
+      const parts = [String(r.date).replace('T', ' · '), acctById(book(), r.accountId).name];
       if (r.note) parts.push(String(r.note));
       return `<li class="refund-row">
   <div class="refund-row-main"><strong class="income amount">+${esc(fmt(r.amount))}</strong><span class="muted refund-row-sub">${esc(parts.join(' · '))}</span></div>
@@ -56,17 +56,17 @@ function historyHTML(expense: Transaction, editing: boolean): string {
     })
     .join('');
   const more =
-    editing && expense.amount > refunded(refundIndex, expense.id)
+    editing && expense.amount > refunded(refundIndex(), expense.id)
       ? `<button type="button" class="link refund-more" id="refundStartNew">＋ Ghi thêm hoàn tiền</button>`
       : '';
   return `<h3 class="refund-history-title">Lịch sử hoàn tiền</h3><ul class="refund-list">${items}</ul>${more}`;
 }
 
 function contextHTML(expense: Transaction): string {
-  const label = expense.note || catById(db, expense.categoryId).name;
+  const label = expense.note || catById(book(), expense.categoryId).name;
   // Each amount may move to the next line, but whole: never its "đ" alone.
   const whole = (n: number) => `<span class="amount-text">${esc(fmt(n))}</span>`;
-  return esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex, expense.id));
+  return esc(label) + ' · Chi gốc ' + whole(expense.amount) + ' · Đã hoàn ' + whole(refunded(refundIndex(), expense.id));
 }
 
 /**
@@ -75,10 +75,10 @@ function contextHTML(expense: Transaction): string {
  */
 function refreshRefundModal(): void {
   if (!refundEdit || !isModalOpen('refundModal')) return;
-  const expense = txnById(db, refundEdit.parentId);
+  const expense = txnById(book(), refundEdit.parentId);
   if (!expense || expense.type !== 'expense') return;
-  const editing = refundEdit.id !== null ? txnById(db, refundEdit.id) : undefined;
-  const remaining = refundRemaining(refundIndex, expense, editing?.type === 'refund' ? editing : null);
+  const editing = refundEdit.id !== null ? txnById(book(), refundEdit.id) : undefined;
+  const remaining = refundRemaining(refundIndex(), expense, editing?.type === 'refund' ? editing : null);
   $('refundContext').innerHTML = contextHTML(expense);
   field('refundAmount').max = String(remaining);
   $('refundForm').hidden = remaining === 0;
@@ -87,11 +87,11 @@ function refreshRefundModal(): void {
 
 /** Fills the dialog for a new refund of the expense, or for editing `refund`. False when the id names no expense. */
 export function renderRefundModal(expenseId: string, refund?: Transaction | null): boolean {
-  const expense = txnById(db, expenseId);
+  const expense = txnById(book(), expenseId);
   if (!expense || expense.type !== 'expense') return false;
   const r = refund ?? null;
   refundEdit = { parentId: expense.id, id: r ? r.id : null };
-  const remaining = refundRemaining(refundIndex, expense, r);
+  const remaining = refundRemaining(refundIndex(), expense, r);
   $('refundTitle').textContent = r ? 'Sửa hoàn tiền' : 'Hoàn tiền';
   $('refundContext').innerHTML = contextHTML(expense);
   $('refundForm').hidden = remaining === 0;
@@ -100,10 +100,10 @@ export function renderRefundModal(expenseId: string, refund?: Transaction | null
   resetMoneyField(field('refundAmount'), r ? groupAmount(r.amount) : '');
 
   const select = $<HTMLSelectElement>('refundAccount');
-  select.innerHTML = db.accounts.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
-  const wanted = findAccount(db, r ? r.accountId : expense.accountId);
+  select.innerHTML = book().accounts.map((a) => `<option value="${esc(a.id)}">${esc(a.name)}</option>`).join('');
+  const wanted = findAccount(book(), r ? r.accountId : expense.accountId);
   if (wanted) select.value = wanted.id;
-  else select.selectedIndex = db.accounts.length ? 0 : -1;
+  else select.selectedIndex = book().accounts.length ? 0 : -1;
 
   const date = field('refundDate');
   date.min = refundMinTime(expense);
@@ -133,7 +133,7 @@ function submitRefund(event: SubmitEvent): void {
 }
 
 export async function removeRefund(id: string): Promise<void> {
-  const refund = txnById(db, id);
+  const refund = txnById(book(), id);
   if (!refund || refund.type !== 'refund') return;
   const yes = await askConfirm(
     'Xoá khoản hoàn tiền?',
@@ -159,12 +159,13 @@ export function install(): void {
     {
       marker: 'data-refund-edit',
       owner: 'refunds',
+      priority: PRIORITY.inRow,
       run: (_el, v) => {
-        const refund = txnById(db, v);
+        const refund = txnById(book(), v);
         if (refund && refund.type === 'refund' && refund.parentId) renderRefundModal(refund.parentId, refund);
       },
     },
-    { marker: 'data-refund-remove', owner: 'refunds', run: (_el, v) => void removeRefund(v) },
+    { marker: 'data-refund-remove', owner: 'refunds', priority: PRIORITY.inRow, run: (_el, v) => void removeRefund(v) },
     {
       marker: '#refundStartNew',
       owner: 'refunds',

@@ -1,8 +1,8 @@
 // The reports screen: the shown month's totals, the trips and events card,
 // the month's budget with the field that sets it, and each category compared
-// with the previous month. Drawn whole from `db` at every `renderReports`.
+// with the previous month. Drawn whole from the Book at every `renderReports`.
 import './reports.css';
-import { commit, db, refundIndex } from '../app';
+import { commit, book, refundIndex } from '../app';
 import { budgetFor, totalBalance, totalsFor } from '../core/figures';
 import { esc, fmt, monthKey } from '../core/format';
 import { AMOUNT_RULES, groupAmount } from '../core/amounts';
@@ -61,11 +61,14 @@ export function saveBudget(): void {
 
 // ---- The screen -----------------------------------------------------------------
 
+/** The side the comparison shows, spending or income: chosen above it, spending when the page opens. */
+let reportType: ReportType = 'expense';
+
 export function renderReports(): void {
   const area = maybe('budgetArea');
   if (!area) return;
   const key = monthKey(state.month);
-  const { income, expense } = totalsFor(db, refundIndex, key);
+  const { income, expense } = totalsFor(book(), refundIndex(), key);
   $('repExpense').textContent = fmt(expense);
   $('repIncome').textContent = fmt(income);
   const net = income - expense;
@@ -73,18 +76,18 @@ export function renderReports(): void {
   repNet.textContent = fmt(net);
   repNet.classList.toggle('income', net > 0);
   repNet.classList.toggle('expense', net < 0);
-  const balance = totalBalance(db);
+  const balance = totalBalance(book());
   const repBalance = $('repBalance');
   repBalance.textContent = fmt(balance);
   repBalance.classList.toggle('expense', balance < 0);
   renderEvents();
   // The field and button are made anew; one that had the focus (Enter or "Lưu" just saved) hands it to its successor.
   const focused = document.activeElement?.id;
-  area.innerHTML = budgetHTML(expense, budgetFor(db, key));
+  area.innerHTML = budgetHTML(expense, budgetFor(book(), key));
   wireMoneyField($<HTMLInputElement>('budgetInput'), { rule: () => AMOUNT_RULES.budget });
   if (focused === 'budgetInput' || focused === 'budgetSave') maybe(focused)?.focus({ preventScroll: true });
-  const type: ReportType = state.reportType === 'income' ? 'income' : 'expense';
-  $('compareArea').innerHTML = compareHTML(compareRows(db, refundIndex, key, type));
+  const type = reportType;
+  $('compareArea').innerHTML = compareHTML(compareRows(book(), refundIndex(), key, type));
   $('reportType')
     .querySelectorAll<HTMLElement>('[data-rtype]')
     .forEach((b) => {
@@ -146,7 +149,7 @@ export function install(): void {
       owner: 'reports',
       run: (el, v) => {
         if (!el.closest('#reportType')) return true;
-        state.reportType = v === 'income' ? 'income' : 'expense';
+        reportType = v === 'income' ? 'income' : 'expense';
         renderReports();
       },
     },

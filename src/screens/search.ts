@@ -6,7 +6,7 @@
 // change of the Book while it is open, so an edit or a delete made from a
 // result shows at once.
 import './search.css';
-import { db, refundIndex } from '../app';
+import { book, refundIndex } from '../app';
 import { esc, fmt, monthLabel, monthStart } from '../core/format';
 import { RECENT_SEARCH_KEY } from '../core/keys';
 import { refundParents } from '../core/refunds';
@@ -106,10 +106,10 @@ function chunk(rows: readonly Transaction[], from: number): Transaction[] {
 
 /** The markup of the result rows from `from` on, with a month heading where a month starts. */
 function rowsHTML(r: SearchResult, from: number, rows: readonly Transaction[]): string {
-  const parents = refundParents(db, rows);
+  const parents = refundParents(book(), rows);
   let month = from > 0 ? r.rows[from - 1]!.date.slice(0, 7) : '';
   let html = '';
-  for (const g of groupByDay(rows, refundIndex)) {
+  for (const g of groupByDay(rows, refundIndex())) {
     const m = g.day.slice(0, 7);
     if (m !== month) {
       month = m;
@@ -153,8 +153,8 @@ function emptyText(text: string): string {
 /** Runs the search for the field and the chips and draws at least `keep` rows (a redraw after a change keeps what was in view). */
 function run(keep = 0): void {
   const text = input().value;
-  searched = db;
-  result = search(db, refundIndex, text, filters, new Date());
+  searched = book();
+  result = search(book(), refundIndex(), text, filters, new Date());
   shown = 0;
   const summary = $('searchSummary');
   const body = $('searchRows');
@@ -200,15 +200,15 @@ function option(value: string, label: string, selected: boolean): HTMLOptionElem
 
 /** The account and category choices from the Book of the moment; a choice whose record went falls back to all. */
 function fillChoices(): void {
-  if (filters.accountId !== null && !db.accounts.some((a) => a.id === filters.accountId)) filters.accountId = null;
-  if (filters.categoryId !== null && !db.categories.some((c) => c.id === filters.categoryId)) filters.categoryId = null;
+  if (filters.accountId !== null && !book().accounts.some((a) => a.id === filters.accountId)) filters.accountId = null;
+  if (filters.categoryId !== null && !book().categories.some((c) => c.id === filters.categoryId)) filters.categoryId = null;
   const account = $<HTMLSelectElement>('searchAccount');
-  account.replaceChildren(option('', 'Mọi tài khoản', filters.accountId === null), ...db.accounts.map((a) => option(a.id, a.name, a.id === filters.accountId)));
+  account.replaceChildren(option('', 'Mọi tài khoản', filters.accountId === null), ...book().accounts.map((a) => option(a.id, a.name, a.id === filters.accountId)));
   const category = $<HTMLSelectElement>('searchCategory');
   const group = (type: 'expense' | 'income', label: string) => {
     const g = document.createElement('optgroup');
     g.label = label;
-    g.append(...db.categories.filter((c) => c.type === type).map((c) => option(c.id, c.name, c.id === filters.categoryId)));
+    g.append(...book().categories.filter((c) => c.type === type).map((c) => option(c.id, c.name, c.id === filters.categoryId)));
     return g;
   };
   category.replaceChildren(option('', 'Mọi danh mục', filters.categoryId === null), group('expense', 'Chi'), group('income', 'Thu'));
@@ -231,7 +231,7 @@ export function openSearch(text?: string): void {
   }
   const field = input();
   if (text !== undefined) field.value = text;
-  prepareSearch(db);
+  prepareSearch(book());
   fillChoices();
   setPressed(filters.type);
   if (!isModalOpen(MODAL)) openModal(MODAL);
@@ -255,7 +255,7 @@ function prepareWhenIdle(): void {
   const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 0));
   later(() => {
     prepareQueued = false;
-    const step = searchSteps(db);
+    const step = searchSteps(book());
     preparing = step;
     const next = () => {
       if (preparing !== step) return;
@@ -272,7 +272,7 @@ function redraw(): void {
     prepareWhenIdle();
     return;
   }
-  if (searched === db) return;
+  if (searched === book()) return;
   fillChoices();
   run(shown);
 }

@@ -3,7 +3,7 @@
 // list with its edit dialog, and the place of the widget card, which the
 // Android shell feature fills and draws.
 import './settings.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { findCategory } from '../core/figures';
 import { esc } from '../core/format';
 import type { Category, CategoryType, Color, IconKey, Id } from '../core/types';
@@ -67,7 +67,7 @@ function catEditHTML(): string {
 
 export function renderIconStyle(): void {
   document.querySelectorAll<HTMLButtonElement>('#iconStyleSeg [data-istyle]').forEach((btn) => {
-    const active = btn.dataset.istyle === db.settings.iconStyle;
+    const active = btn.dataset.istyle === book().settings.iconStyle;
     btn.classList.toggle('active', active);
     btn.setAttribute('aria-pressed', active ? 'true' : 'false');
   });
@@ -113,11 +113,11 @@ export function categoryListHTML(categories: readonly Category[]): string {
 }
 
 export function renderCategories(): void {
-  $('catList').innerHTML = categoryListHTML(db.categories);
+  $('catList').innerHTML = categoryListHTML(book().categories);
 }
 
 export async function deleteCategory(id: Id): Promise<void> {
-  const asked = findCategory(db, id);
+  const asked = findCategory(book(), id);
   if (!asked) return renderCategories();
   const ok = await askConfirm('Xoá danh mục?', 'Giao dịch cũ của danh mục này sẽ hiện "Khác".', 'Xoá danh mục');
   if (!ok) return;
@@ -139,7 +139,7 @@ function renderCatEditIconPicker(): void {
 }
 
 export function openCatEditModal(id: Id): void {
-  const cat = findCategory(db, id);
+  const cat = findCategory(book(), id);
   if (!cat) return;
   catEdit = { id: cat.id, color: cat.color, icon: cat.icon };
   $<HTMLInputElement>('catEditName').value = cat.name;

@@ -6,7 +6,7 @@
 // on this device for files of the same layout. Loaded only when a file is
 // chosen or dropped.
 import './statement.css';
-import { commit, db } from '../app';
+import { commit, book } from '../app';
 import { esc, fmt } from '../core/format';
 import { STATEMENT_LAYOUTS_KEY } from '../core/keys';
 import {
@@ -101,15 +101,15 @@ function rememberedLayout(key: string, width: number): Layout | null {
 // ---- Drawing ------------------------------------------------------------------------
 
 function accountOptions(selected: Id | null): string {
-  return db.accounts.map((a) => `<option value="${esc(a.id)}"${a.id === selected ? ' selected' : ''}>${esc(a.name)}</option>`).join('');
+  return book().accounts.map((a) => `<option value="${esc(a.id)}"${a.id === selected ? ' selected' : ''}>${esc(a.name)}</option>`).join('');
 }
 
 function defaultAccount(): Id | null {
-  return (db.accounts.find((a) => a.type === 'bank') ?? db.accounts[0])?.id ?? null;
+  return (book().accounts.find((a) => a.type === 'bank') ?? book().accounts[0])?.id ?? null;
 }
 
 function categoryOptions(type: 'expense' | 'income'): string {
-  return `<option value="">Chưa phân loại</option>` + db.categories.filter((c) => c.type === type).map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('');
+  return `<option value="">Chưa phân loại</option>` + book().categories.filter((c) => c.type === type).map((c) => `<option value="${esc(c.id)}">${esc(c.name)}</option>`).join('');
 }
 
 function shownDate(date: string): string {
@@ -229,10 +229,10 @@ async function rebuild(): Promise<void> {
   const rows = mine.layout ? readStatement(mine.cells, mine.layout) : [];
   await pause();
   if (!current()) return;
-  const memory = categoryMemory(db);
+  const memory = categoryMemory(book());
   await pause();
   // Without an account (a Book that has none) nothing can be imported; the rows still show what the file holds.
-  const steps = previewInSteps(db, mine.accountId ?? '', rows, memory);
+  const steps = previewInSteps(book(), mine.accountId ?? '', rows, memory);
   for (let next = steps.next(); ; next = steps.next()) {
     if (next.done) {
       mine.preview = next.value;

@@ -1,94 +1,62 @@
 // The one document-wide click handler. Its rows are data: a marker, what it
 // does, and the module that owns the call. Each module registers its own rows
-// when it is installed; the dispatcher keeps them in the one order below, in
-// which they are tried. The first row that matches acts and ends the handling,
-// except the swipe-closing row, which acts and lets the rest go on.
+// when it is installed, and a marker belongs to one module only. Rows are
+// tried by priority, then in the order they were registered; the first row
+// that matches acts and ends the handling, except the swipe-closing row, which
+// acts and lets the rest go on.
 import { closeSwipes, setSwipe } from './swipe';
 import { closeModal, settleConfirm } from './modal';
 import { setView, shiftMonth } from './views';
 
 /**
- * Every marker the dispatcher knows, in the order its rows are tried. An
- * attribute marker ("data-…") matches the clicked element or the nearest
- * element holding it; "#id" matches one element; ":outside-rows" is the one
- * row that is not a marker at all (a click outside every swipe row).
+ * What a row answers: an attribute marker ("data-…") matches the clicked
+ * element or the nearest element holding it; "#id" matches one element;
+ * ":outside-rows" is the one row that is not a marker at all (a click
+ * outside every swipe row).
  */
-export const MARKERS = [
-  'data-nav',
-  'data-month',
-  'data-go',
-  'data-goal-new',
-  ':outside-rows',
-  'data-txn-menu',
-  'data-del',
-  'data-transaction-new-account',
-  'data-event-edit',
-  'data-event-delete',
-  'data-refund-edit',
-  'data-refund-remove',
-  '#refundStartNew',
-  'data-debt-type',
-  'data-debt-status',
-  'data-debt-edit',
-  'data-debt-change',
-  'data-debt-change-del',
-  'data-goal-del',
-  'data-cat-edit',
-  'data-cat-del',
-  'data-edit',
-  'data-goal-edit',
-  'data-acc-edit',
-  'data-filter',
-  'data-bars-month',
-  'data-ctype',
-  'data-rtype',
-  'data-close',
-  '#backFromSettings',
-] as const;
-
-export type KnownMarker = (typeof MARKERS)[number];
-/** A known marker, or one that a feature declared for its own controls ("data-…" or "#id"). */
-export type Marker = KnownMarker | `data-${string}` | `#${string}`;
+export type Marker = `data-${string}` | `#${string}` | ':outside-rows';
 /** The module that owns a row: a shell module, a screen or a feature. */
 export type Owner = string;
+
+/**
+ * Where a row stands among the others. Order matters only where one click
+ * can reach two markers (a control inside a row that has a marker of its
+ * own) and for the swipe-closing row, which every click passes until a row
+ * before it acts; everything else takes `PRIORITY.normal`.
+ */
+export const PRIORITY = {
+  /** Navigation: acts before anything else, and leaves open swipe rows as they are. */
+  navigation: 40,
+  /** A control that acts over the rows as they are: tried before the swipes close. */
+  overRows: 30,
+  /** The swipe-closing row. */
+  swipes: 20,
+  /** A control inside a record's row or card that has a marker of its own (a delete beside the row's edit). */
+  inRow: 10,
+  normal: 0,
+} as const;
 
 export interface DispatchRow {
   marker: Marker;
   owner: Owner;
+  /** Higher is tried first; `PRIORITY.normal` unless given. */
+  priority?: number;
   /** Returns true when the handling goes on to later rows. */
   run(el: HTMLElement, value: string, event: MouseEvent): boolean | void;
-}
-
-/**
- * What is wrong with a dispatch table: markers it does not know, markers that
- * two rows claim (the second could never act), known markers without a row,
- * and rows out of order (an earlier row would swallow a later one's clicks).
- */
-export function tableProblems(rows: ReadonlyArray<{ marker: string }>, known: readonly string[] = knownMarkers): string[] {
-  const problems: string[] = [];
-  const seen = new Set<string>();
-  for (const { marker } of rows) {
-    if (!known.includes(marker)) problems.push('unknown marker ' + marker);
-    else if (seen.has(marker)) problems.push('duplicate marker ' + marker);
-    seen.add(marker);
-  }
-  for (const marker of known) if (!seen.has(marker)) problems.push('no row for ' + marker);
-  const order = rows.map((r) => r.marker).filter((m, i, all) => known.includes(m) && all.indexOf(m) === i);
-  if (problems.length === 0 && order.some((m, i) => m !== known[i])) problems.push('rows out of order');
-  return problems;
 }
 
 const SWIPE_WRAPS = '.swipe-wrap';
 
 /** The rows that belong to the shell itself: navigation, the swipe rows' menu and the dialogs' close buttons. */
 const SHELL_ROWS: readonly DispatchRow[] = [
-  { marker: 'data-nav', owner: 'views', run: (_el, v) => setView(v) },
-  { marker: 'data-month', owner: 'views', run: (_el, v) => shiftMonth(parseInt(v, 10) || 0) },
-  { marker: 'data-go', owner: 'views', run: (_el, v) => setView(v) },
+  { marker: 'data-nav', owner: 'views', priority: PRIORITY.navigation, run: (_el, v) => setView(v) },
+  { marker: 'data-month', owner: 'views', priority: PRIORITY.navigation, run: (_el, v) => shiftMonth(parseInt(v, 10) || 0) },
+  { marker: 'data-go', owner: 'views', priority: PRIORITY.navigation, run: (_el, v) => setView(v) },
   {
     // Not a marker: a click outside every transaction and goal row closes the open swipes, then goes on.
     marker: ':outside-rows',
     owner: 'swipe',
+    priority: PRIORITY.swipes,
     run: (_el, _v, event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target || !target.closest(SWIPE_WRAPS)) closeSwipes();
@@ -98,6 +66,7 @@ const SHELL_ROWS: readonly DispatchRow[] = [
   {
     marker: 'data-txn-menu',
     owner: 'swipe',
+    priority: PRIORITY.inRow,
     run: (el) => {
       const wrap = el.closest<HTMLElement>(SWIPE_WRAPS);
       if (!wrap) return;
@@ -120,32 +89,25 @@ const SHELL_ROWS: readonly DispatchRow[] = [
   { marker: '#backFromSettings', owner: 'views', run: () => setView('accounts') },
 ];
 
-/** MARKERS, then the markers that features declared, in the order they are tried. */
-let knownMarkers: readonly string[] = MARKERS;
-
-/** A feature declares the markers of its own controls before it registers their rows; they are tried after the screens' markers. */
-export function declareMarkers(markers: ReadonlyArray<Marker>): void {
-  for (const m of markers) if (knownMarkers.includes(m)) throw new Error('Click dispatcher: marker declared twice ' + m);
-  knownMarkers = [...knownMarkers, ...markers];
-}
-
 const registered: DispatchRow[] = [];
 /** The rows in the order they are tried. */
 export let DISPATCH: readonly DispatchRow[] = [];
 
-function rank(marker: string): number {
-  const at = knownMarkers.indexOf(marker);
-  return at < 0 ? knownMarkers.length : at;
-}
-
 /**
- * A module registers the rows it owns. A second row for a marker, or an
- * undeclared marker, is reported by `checkTable` with the table's other faults.
+ * A module registers the rows it owns. A marker another module registered
+ * already is refused (only one of the two rows could ever act); the same
+ * module registering it again (a page mounted anew) replaces its row.
  */
 export function addRows(rows: readonly DispatchRow[]): void {
-  registered.push(...rows);
-  // Array sort is stable, so undeclared markers keep their registration order at the end.
-  DISPATCH = registered.slice().sort((x, y) => rank(x.marker) - rank(y.marker));
+  for (const row of rows) {
+    const at = registered.findIndex((r) => r.marker === row.marker);
+    const known = registered[at];
+    if (known && known.owner !== row.owner) throw new Error(`Click marker ${row.marker} registered twice: by ${known.owner} and by ${row.owner}`);
+    if (known) registered[at] = row;
+    else registered.push(row);
+  }
+  // Array sort is stable: rows of one priority keep their registration order.
+  DISPATCH = registered.slice().sort((x, y) => (y.priority ?? PRIORITY.normal) - (x.priority ?? PRIORITY.normal));
 }
 
 function attrName(marker: string): string | null {
@@ -177,18 +139,6 @@ export function dispatchClick(event: MouseEvent): void {
   }
 }
 
-/**
- * A faulty table is a programming error, and the unit tests fail on it. In a
- * development build it stops the start-up loudly. A built app must never lose
- * its clicks or its first view over it: there the rows simply act in the order
- * given (a duplicate row can only be dead, never act twice).
- */
-export function checkTable(rows: ReadonlyArray<{ marker: string }>, strict: boolean): string[] {
-  const problems = tableProblems(rows);
-  if (problems.length && strict) throw new Error('Click dispatcher: ' + problems.join('; '));
-  return problems;
-}
-
 /** The shell's own rows; the screens and features add theirs as they are installed. */
 export function installShellRows(): void {
   addRows(SHELL_ROWS);
@@ -196,6 +146,5 @@ export function installShellRows(): void {
 
 /** Starts the page-wide handler once every module has registered its rows. */
 export function installDispatcher(): void {
-  checkTable(DISPATCH, import.meta.env.DEV);
   document.addEventListener('click', dispatchClick);
 }

@@ -52,7 +52,18 @@ export function watchOverflow(row: HTMLElement, scroller: HTMLElement = row.pare
   };
   row.addEventListener('scroll', mark, { passive: true });
   if (typeof ResizeObserver === 'function') new ResizeObserver(mark).observe(row);
-  new MutationObserver(mark).observe(row, { childList: true, subtree: true });
+  // A redraw of the row is measured at the next frame, when the page is laid
+  // out anyway: measuring it at once would lay out the whole page in the task
+  // that redrew it (the editor opening over a long list).
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      mark();
+    });
+  }).observe(row, { childList: true, subtree: true });
   for (const side of ['left', 'right'] as const) {
     scroller.querySelector(`.scroll-more.${side}`)?.addEventListener('click', () => {
       const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;

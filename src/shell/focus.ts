@@ -104,12 +104,21 @@ export function focusLost(): boolean {
  * Runs a redraw and, when it took the focus away, gives it to the copy of the
  * control that had it, or to its neighbour; with neither left, to the page's
  * title, so that the next Tab starts from the top of the view rather than from
- * the top of the page.
+ * the top of the page. A control hidden already before the redraw (in a
+ * dialog that has just closed, whose own return of the focus waits for the
+ * next frame) is looked after at that frame too, after the dialog's return.
  */
 export function keepFocus(redraw: () => void): void {
-  const plan = planFocus(document.activeElement);
+  const active = document.activeElement;
+  const plan = planFocus(active);
   redraw();
-  if (plan.length === 0 || !focusLost()) return;
+  if (plan.length === 0) return;
+  if (active?.closest('[hidden]')) focusAtNextFrame(() => refocus(plan));
+  else refocus(plan);
+}
+
+function refocus(plan: FocusPlan): void {
+  if (!focusLost()) return;
   if (!followPlan(plan)) document.getElementById('viewTitle')?.focus({ preventScroll: true });
 }
 
@@ -119,6 +128,28 @@ export function redrawKeepingFocus(container: HTMLElement, html: string): void {
   const key = active && container.contains(active) ? focusKey(active) : null;
   container.innerHTML = html;
   if (key) followPlan([key]);
+}
+
+// ---- Focus moves owed until the next frame ----------------------------------------
+// A focus move right after a change of the page's style (a dialog closed, the
+// page behind it no longer inert) makes the browser compute that style at
+// once, in the task of the change; a move made at the next frame finds it
+// computed for the frame anyway. Whatever needs to know where the focus is
+// before then settles the owed moves first.
+
+const owedMoves: Array<() => void> = [];
+let owedFrame = 0;
+
+export function focusAtNextFrame(move: () => void): void {
+  owedMoves.push(move);
+  if (owedFrame === 0) owedFrame = requestAnimationFrame(settleFocus);
+}
+
+/** Makes the owed focus moves now, in the order they were owed. */
+export function settleFocus(): void {
+  if (owedFrame !== 0) cancelAnimationFrame(owedFrame);
+  owedFrame = 0;
+  for (const move of owedMoves.splice(0)) move();
 }
 
 // ---- One Tab stop for a group ------------------------------------------------------

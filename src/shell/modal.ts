@@ -4,7 +4,7 @@
 // Going back is asynchronous, so the app records the backs it issued itself
 // (`pendingModalBacks`) and the dialogs closed while such a back was still on
 // its way (`closedModalEntries`), and never mistakes its own back for the user's.
-import { canTakeFocus, followPlan, planFocus, type FocusPlan } from './focus';
+import { canTakeFocus, focusAtNextFrame, followPlan, planFocus, settleFocus, type FocusPlan } from './focus';
 import { closeSwipes } from './swipe';
 import { toastAction } from './toast';
 
@@ -143,6 +143,13 @@ function setModalVisible(id: string, visible: boolean): void {
   syncInert();
 }
 
+/** Lets a dialog about to be shown on top take the focus; `setModalVisible` does the rest. */
+function showForFocus(id: string): void {
+  const el = document.getElementById(id);
+  el?.removeAttribute('hidden');
+  el?.removeAttribute('inert');
+}
+
 function lockPage(locked: boolean): void {
   document.documentElement.classList.toggle('modal-lock', locked);
 }
@@ -170,6 +177,8 @@ function focusPanel(id: string): void {
 }
 
 export function openModal(id: string, replace = false): void {
+  // The control a dialog closed just before hands back the focus to is the one this dialog returns it to.
+  settleFocus();
   const active = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   if (replace && modalHistory) {
     const old = modalHistory.id;
@@ -188,19 +197,34 @@ export function openModal(id: string, replace = false): void {
     modalHistory = { id, key, parentKey, parent: modalHistory };
     if (active) openers.set(id, { el: active, plan: planFocus(active) });
   }
+  // The panel takes the focus before the page behind is made inert: focusing
+  // after would make the browser compute the style of the whole page at once.
+  showForFocus(id);
+  focusPanel(id);
   setModalVisible(id, true);
   lockPage(true);
-  focusPanel(id);
 }
 
-/** Hands the focus back to where it was before the dialog opened, when the focus was inside the dialog. */
-function restoreFocus(id: string): void {
+/**
+ * The focus a closed dialog hands back is given at the next frame. Given at
+ * once, it would make the browser compute the style of the whole page (no
+ * longer inert) in the task that closed the dialog, and a save then redraws
+ * that page in the same task; at the next frame the style is computed once,
+ * for the page as drawn then, and a control the redraw replaced is found again
+ * through its plan. A dialog opening or a view switch settles it first.
+ */
+function restoreFocusLater(id: string): void {
   const opener = openers.get(id);
   openers.delete(id);
+  if (opener) focusAtNextFrame(() => restoreFocus(id, opener));
+}
+
+/** Hands the focus back to where it was before the dialog opened, when the focus is still inside the closed dialog (or lost). */
+function restoreFocus(id: string, opener: Opener): void {
   const dialog = document.getElementById(id);
   const focus = document.activeElement;
   const lost = !focus || focus === document.body || (dialog?.contains(focus) ?? false);
-  if (!lost || !opener) return;
+  if (!lost) return;
   // A row action ("Sửa") is hidden again once its row has closed (the back
   // action closes the swipes first): the row itself takes the focus instead.
   const row = opener.el.closest('.swipe-wrap:not(.open)')?.querySelector<HTMLElement>('.swipe-row[tabindex]');
@@ -216,7 +240,7 @@ export function closeModal(id: string, fromBack = false): void {
     openers.delete(id);
     onClosed();
   } else {
-    restoreFocus(id);
+    restoreFocusLater(id);
   }
   if (anyModalOpen()) lockPage(true);
   else {

@@ -1,5 +1,6 @@
-// The view state: which view, month, filters and sides are shown. Only `view`
-// is remembered (in the session store); everything else starts afresh.
+// The view state: which view and which month are shown. Only `view` is
+// remembered (in the session store); the month starts afresh. What a view
+// shows within them (its filter, its side) is its screen's own.
 import { monthStart } from '../core/format';
 
 export type ViewName = 'home' | 'charts' | 'reports' | 'accounts' | 'debts' | 'settings';
@@ -18,15 +19,10 @@ export interface ViewState {
   view: ViewName;
   /** The first day of the shown month, local midnight. */
   month: Date;
-  filter: 'all' | 'income' | 'expense';
-  chartType: 'expense' | 'income';
-  reportType: 'expense' | 'income';
-  debtType: 'lend' | 'borrow';
-  debtStatus: 'all' | 'open' | 'settled';
 }
 
 function makeState(now: Date = new Date()): ViewState {
-  return { view: 'home', month: monthStart(now), filter: 'all', chartType: 'expense', reportType: 'expense', debtType: 'lend', debtStatus: 'all' };
+  return { view: 'home', month: monthStart(now) };
 }
 
 export function isViewName(value: unknown): value is ViewName {

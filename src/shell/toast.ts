@@ -59,7 +59,7 @@ export function toast(message: string, kind?: string, action?: ToastAction): voi
   el.replaceChildren(...parts);
   el.classList.toggle('error', kind === 'error');
   el.classList.toggle('has-action', !!action);
-  placeToast(el);
+  place(el);
   el.classList.add('show');
   arm(el, action ? ACTION_MS : TOAST_MS);
 }
@@ -97,6 +97,31 @@ function placeToast(el: HTMLElement): void {
   const left = first?.getBoundingClientRect().left;
   if (left !== undefined) el.style.setProperty('--toast-right', `${Math.ceil(window.innerWidth - left + 8)}px`);
   else el.style.removeProperty('--toast-right');
+  placedFor = window.innerWidth;
+}
+
+/** The window width the toast was last placed for. */
+let placedFor = -1;
+let placing = 0;
+
+/**
+ * Measuring the top bar makes the browser lay out the whole page at once, and
+ * a toast mostly follows a change that has just redrawn it (a save). The first
+ * toast, and the first after the window changed its width, is placed at once;
+ * any other keeps the last place and is measured again at the next frame,
+ * before it is painted, when the page is laid out anyway.
+ */
+function place(el: HTMLElement): void {
+  if (placedFor !== window.innerWidth) {
+    placeToast(el);
+    return;
+  }
+  if (placing === 0) {
+    placing = requestAnimationFrame(() => {
+      placing = 0;
+      placeToast(el);
+    });
+  }
 }
 
 /** Shows the message raised before the page frame existed, once it does. */

@@ -1,7 +1,7 @@
 // Switching views and months, and the chrome every view shares.
 import { addMonths, monthLabel } from '../core/format';
 import { drawView } from './actions';
-import { focusLost, keepFocus } from './focus';
+import { focusLost, keepFocus, settleFocus } from './focus';
 import { VIEW_KEY } from '../core/keys';
 import { isViewName, state, TITLES, VIEWS, type ViewName } from './state';
 
@@ -31,6 +31,8 @@ function renderChrome(): void {
 
 export function setView(name: string): void {
   const view: ViewName = isViewName(name) ? name : 'home';
+  // A dialog closed just before (the assistant showing a view) hands its focus back first.
+  settleFocus();
   const hadFocus = !focusLost();
   state.view = view;
   try {

@@ -30,32 +30,32 @@ describe('save', () => {
     });
     app.onSaved(() => calls.push('last'));
 
-    app.setDb({ ...app.db, txns: [...app.db.txns, makeRefund(spend, { amount: 40_000 })] });
-    expect(netAmount(app.refundIndex, spend)).toBe(60_000);
+    app.setDb({ ...app.book(), txns: [...app.book().txns, makeRefund(spend, { amount: 40_000 })] });
+    expect(netAmount(app.refundIndex(), spend)).toBe(60_000);
     expect(await app.save()).toBe(true);
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).txns).toHaveLength(2);
     expect(calls).toEqual(['sync', 'last']); // a failing hook stops neither the others nor the save
 
-    app.setDb({ ...app.db, txns: [spend] });
+    app.setDb({ ...app.book(), txns: [spend] });
     await app.save();
-    expect(netAmount(app.refundIndex, spend)).toBe(100_000);
+    expect(netAmount(app.refundIndex(), spend)).toBe(100_000);
     expect(document.getElementById('toast')!.textContent).toBe('');
   });
 
   it('shows the error toast when the write fails, and keeps the change in memory', async () => {
     const { kv, stored } = useBook(makeBook());
-    app.setDb({ ...app.db, budget: 7 });
+    app.setDb({ ...app.book(), budget: 7 });
     expect(await app.save()).toBe(true);
     expect(stored()!.budget).toBe(7);
     kv.setItem = () => {
       throw new Error('SecurityError');
     };
-    app.setDb({ ...app.db, budget: 123 });
+    app.setDb({ ...app.book(), budget: 123 });
     expect(await app.save()).toBe(false);
     const toast = document.getElementById('toast')!;
     expect(toast.textContent).toBe('Không lưu được dữ liệu');
     expect(toast.classList.contains('error')).toBe(true);
-    expect(app.db.budget).toBe(123);
+    expect(app.book().budget).toBe(123);
   });
 
   it('a tab whose Book another tab has since saved over refuses to write, takes the newer Book and says so', async () => {
@@ -68,11 +68,11 @@ describe('save', () => {
     app.attachStore(tabB);
     app.setDb({ ...first, budget: 2 });
     expect(await app.save()).toBe(false);
-    expect(app.db.budget).toBe(1);
+    expect(app.book().budget).toBe(1);
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).budget).toBe(1);
     expect(document.getElementById('toast')!.textContent).toBe(app.OTHER_TAB_SAVED);
     // From the Book it now holds, the tab writes again as usual.
-    app.setDb({ ...app.db, budget: 3 });
+    app.setDb({ ...app.book(), budget: 3 });
     expect(await app.save()).toBe(true);
     expect(JSON.parse(kv.data.get(STORAGE_KEY)!).budget).toBe(3);
   });

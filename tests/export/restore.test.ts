@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { attachStore, db, setDb } from '../../src/app';
+import { attachStore, book, setDb } from '../../src/app';
 import { recordingStore } from '../helpers/app';
 import type { Book } from '../../src/core/types';
 import { backupText } from '../../src/export/backup';
@@ -162,11 +162,11 @@ describe('restoreFromFile', () => {
     expect(document.getElementById('confirmTitle')!.textContent).toBe('Khôi phục dữ liệu?');
     expect(document.getElementById('confirmText')!.textContent).toBe('Sổ hiện tại sẽ bị thay thế bằng dữ liệu trong tệp.');
     expect(document.getElementById('confirmOk')!.textContent).toBe('Khôi phục');
-    expect(db).toBe(current);
+    expect(book()).toBe(current);
     expect(saves).toEqual([]);
     settleConfirm(true);
     expect(await done).toBe(true);
-    expect(db).toEqual(richBook());
+    expect(book()).toEqual(richBook());
     expect(saves).toEqual([JSON.stringify(richBook())]);
     expect(toastText()).toBe('Đã khôi phục dữ liệu');
   });
@@ -176,8 +176,8 @@ describe('restoreFromFile', () => {
     await question();
     settleConfirm(false);
     expect(await done).toBe(false);
-    expect(db).toBe(current);
-    expect(db.txns.map((t) => t.id)).toEqual(['mine']);
+    expect(book()).toBe(current);
+    expect(book().txns.map((t) => t.id)).toEqual(['mine']);
     expect(saves).toEqual([]);
     expect(toastText()).toBe('');
   });
@@ -195,7 +195,7 @@ describe('restoreFromFile', () => {
     expect(toastText()).toBe(message);
     expect(toastIsError()).toBe(true);
     expect(isModalOpen('confirmModal')).toBe(false);
-    expect(db).toBe(current);
+    expect(book()).toBe(current);
     expect(saves).toEqual([]);
   });
 
@@ -222,7 +222,7 @@ describe('restoreFromFile', () => {
     await question();
     settleConfirm(true);
     await expect.poll(() => toastText()).toBe('Đã khôi phục dữ liệu');
-    expect(db).toEqual(richBook());
+    expect(book()).toEqual(richBook());
 
     // A change event with nothing chosen does nothing.
     toastTextReset();
@@ -245,7 +245,7 @@ describe('restoreFromFile', () => {
     await question();
     settleConfirm(true);
     expect(await done).toBe(true);
-    expect(db.txns).toHaveLength(42_000);
-    expect(db.txns[41_999]!.id).toBe('big41999');
+    expect(book().txns).toHaveLength(42_000);
+    expect(book().txns[41_999]!.id).toBe('big41999');
   }, 30_000);
 });

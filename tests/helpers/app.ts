@@ -1,7 +1,7 @@
-// Puts a Book in place as the app's `db`, behind an in-memory store, so that
+// Puts a Book in place as the app's Book, behind an in-memory store, so that
 // a screen test can run the change pattern (mutate, save, redraw) and read
-// back what was written. Import `db` and `refundIndex` from src/app.ts as
-// usual; they are the live bindings this sets.
+// back what was written. Read it with `book()` and `refundIndex()` of
+// src/app.ts, as the screens do.
 import { attachStore, setDb } from '../../src/app';
 import { STORAGE_KEY } from '../../src/core/keys';
 import { createBookStore, type BookStore, type SaveResult } from '../../src/core/store';

@@ -1,8 +1,9 @@
 // Mounts the page frame with some screens installed, for screen tests in
 // jsdom. Views of screens a test leaves out draw nothing, so that the change
-// pattern's redraw works whichever view is current.
+// pattern's redraw works whichever view is current. Clicks go through the
+// page's click dispatcher, as in the app.
 import { registerBlankView } from '../../src/shell/actions';
-import { installShellRows } from '../../src/shell/dispatcher';
+import { installDispatcher, installShellRows } from '../../src/shell/dispatcher';
 import { mountFrame } from '../../src/shell/frame';
 import { VIEWS } from '../../src/shell/state';
 
@@ -13,6 +14,7 @@ export function mountPage(...screens: Array<{ install(): void }>): void {
   mountFrame();
   if (!rowsInstalled) {
     installShellRows();
+    installDispatcher();
     rowsInstalled = true;
   }
   for (const screen of screens) screen.install();

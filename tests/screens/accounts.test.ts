@@ -59,21 +59,21 @@ describe('the account dialog in the page', () => {
     accounts.openAccModal('acc-bank');
     document.getElementById('accDelete')!.click();
     expect(document.getElementById('confirmModal')!.classList.contains('open')).toBe(true);
-    app.db.txns.push(makeTxn({ type: 'transfer', accountId: 'acc-cash', toAccountId: 'acc-bank' }));
+    app.book().txns.push(makeTxn({ type: 'transfer', accountId: 'acc-cash', toAccountId: 'acc-bank' }));
     settleConfirm(true);
     await flush();
     expect(toastText()).toBe('Tài khoản đang có giao dịch hoặc lịch sử sổ nợ');
-    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
+    expect(app.book().accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
   });
 
   it('replaces an edited account in place with exactly its five fields', async () => {
     const { accounts, app } = await mount(makeBook());
-    (app.db.accounts[0] as unknown as Record<string, unknown>).stray = 1;
+    (app.book().accounts[0] as unknown as Record<string, unknown>).stray = 1;
     accounts.openAccModal('acc-cash');
     (document.getElementById('aName') as HTMLInputElement).value = ' Ví chính ';
     document.getElementById('accForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    expect(app.db.accounts[0]).toEqual({ id: 'acc-cash', name: 'Ví chính', type: 'cash', icon: 'cash', initial: 0 });
-    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
+    expect(app.book().accounts[0]).toEqual({ id: 'acc-cash', name: 'Ví chính', type: 'cash', icon: 'cash', initial: 0 });
+    expect(app.book().accounts.map((a) => a.id)).toEqual(['acc-cash', 'acc-bank']);
     // The success shows once the write is done.
     await vi.waitFor(() => expect(toastText()).toBe('Đã cập nhật tài khoản'));
   });
@@ -81,11 +81,11 @@ describe('the account dialog in the page', () => {
   it('refuses an edit whose account went while the dialog was open, rather than reporting an update', async () => {
     const { accounts, app } = await mount(makeBook());
     accounts.openAccModal('acc-bank');
-    app.setDb(makeBook({ accounts: [app.db.accounts[0]!] }));
+    app.setDb(makeBook({ accounts: [app.book().accounts[0]!] }));
     (document.getElementById('aName') as HTMLInputElement).value = 'Ngân hàng mới';
     document.getElementById('accForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(toastText()).toBe('Tài khoản không còn tồn tại');
-    expect(app.db.accounts.map((a) => a.id)).toEqual(['acc-cash']);
+    expect(app.book().accounts.map((a) => a.id)).toEqual(['acc-cash']);
     expect(document.getElementById('accModal')!.classList.contains('open')).toBe(true);
   });
 });

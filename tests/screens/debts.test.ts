@@ -92,16 +92,16 @@ describe('the debt dialogs in the page, against a Book that changed while they w
     ['by a copy without the debt', () => null, 0, 'Khoản nợ vừa thay đổi. Hãy mở lại để kiểm tra.'],
   ])('a delete answered after the whole Book was replaced %s', async (_case, meanwhile, left, message) => {
     const { app, settleConfirm, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan', initial: 50 })]);
-    debts.openDebtModal('lend', app.db.debts[0]);
+    debts.openDebtModal('lend', app.book().debts[0]);
     document.getElementById('debtDelete')!.click();
     expect(document.getElementById('confirmText')!.textContent).toBe('Khoản này sẽ bị xoá khỏi sổ nợ.');
     // A sync delivers the Book anew: every record a new object, read from JSON.
-    const copy = JSON.parse(JSON.stringify(app.db)) as typeof app.db;
+    const copy = JSON.parse(JSON.stringify(app.book())) as ReturnType<typeof app.book>;
     const debt = meanwhile(copy.debts[0]!);
     app.setDb({ ...copy, debts: debt ? [debt] : [] });
     settleConfirm(true);
     await vi.waitFor(() => expect(toastText()).toBe(message));
-    expect(app.db.debts).toHaveLength(left);
+    expect(app.book().debts).toHaveLength(left);
   });
 
   it.each([
@@ -114,33 +114,33 @@ describe('the debt dialogs in the page, against a Book that changed while they w
     ['the amount is empty', () => undefined, '', '', 'Nhập số tiền'],
   ])('a decrease is refused when %s', async (_case, meanwhile, amount, message, below) => {
     const { app, debts } = await mount([makeDebt({ id: 'd1', initial: 300 })]);
-    debts.openDebtChangeModal(app.db.debts[0]!, -1);
-    meanwhile(app.db);
+    debts.openDebtChangeModal(app.book().debts[0]!, -1);
+    meanwhile(app.book());
     setAmount(amount);
-    const before = JSON.stringify(app.db);
+    const before = JSON.stringify(app.book());
     submit('debtChangeForm');
     expect(toastText()).toBe(message);
     expect(fieldMessage()).toBe(below);
-    expect(JSON.stringify(app.db)).toBe(before);
+    expect(JSON.stringify(app.book())).toBe(before);
     expect(document.getElementById('debtChangeModal')!.classList.contains('open')).toBe(true);
   });
 
   it('an increase that would pass the largest safe integer is refused', async () => {
     const { app, debts } = await mount([makeDebt({ id: 'd1', type: 'borrow', initial: Number.MAX_SAFE_INTEGER - 5 })]);
-    debts.openDebtChangeModal(app.db.debts[0]!, 1);
+    debts.openDebtChangeModal(app.book().debts[0]!, 1);
     expect(document.getElementById('debtAccountLabel')!.textContent).toBe('Tài khoản nhận tiền');
     setAmount('6');
     submit('debtChangeForm');
     expect(fieldMessage()).toBe('Dư nợ vượt giới hạn số tiền');
-    expect(app.db.debts[0]!.changes).toEqual([]);
+    expect(app.book().debts[0]!.changes).toEqual([]);
   });
 
   it('an edit of a debt removed meanwhile is refused', async () => {
     const { app, debts } = await mount([makeDebt({ id: 'd1', name: 'Lan' })]);
-    debts.openDebtModal('lend', app.db.debts[0]);
-    app.db.debts = [];
+    debts.openDebtModal('lend', app.book().debts[0]);
+    app.book().debts = [];
     submit('debtForm');
     expect(toastText()).toBe('Khoản nợ không còn tồn tại');
-    expect(app.db.debts).toEqual([]);
+    expect(app.book().debts).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Transaction } from '../../src/core/types';
-import { db } from '../../src/app';
+import { book } from '../../src/app';
 import { install as installEditor, openTxnModal } from '../../src/screens/editor';
 import { install as installRefunds } from '../../src/screens/refunds';
 import { mountPage } from '../helpers/page';
@@ -53,7 +53,7 @@ describe('the open editor', () => {
     expect((document.getElementById('tAmount') as HTMLInputElement).value).toBe('9.007.199.254.740.991');
     (document.querySelector('[data-key="000"]') as HTMLButtonElement).click();
     (document.getElementById('txnForm') as HTMLFormElement).requestSubmit();
-    expect(db.txns[0]!.amount).toBe(9_007_199_254_740_991);
+    expect(book().txns[0]!.amount).toBe(9_007_199_254_740_991);
     expect(app.stored()!.txns[0]!.amount).toBe(9_007_199_254_740_991);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, setDb } from '../../src/app';
+import { book, setDb } from '../../src/app';
 import { removeGroup } from '../../src/core/events';
 import { eventsCardHTML, renderEvents, wireEventsCard } from '../../src/screens/events';
 import { makeBook, makeEvent, makeRefund, makeTxn, resetIds } from '../helpers/builders';
@@ -93,7 +93,7 @@ describe('focus across a redraw', () => {
   it('goes to the add button when its group is gone, and is left alone when it was elsewhere', () => {
     const list = setup();
     list.querySelector<HTMLElement>('[data-event-delete="b"]')!.focus();
-    setDb(removeGroup(db, 'b'));
+    setDb(removeGroup(book(), 'b'));
     renderEvents();
     expect(document.activeElement!.id).toBe('eventAdd');
     (document.activeElement as HTMLElement).blur();

@@ -109,7 +109,7 @@ describe('the goal dialog in the page', () => {
     (document.getElementById('gTarget') as HTMLInputElement).value = '2000';
     document.getElementById('goalEditForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(document.getElementById('toast')!.textContent).toBe('Mục tiêu không còn tồn tại');
-    expect(app.db.goals).toEqual([]);
+    expect(app.book().goals).toEqual([]);
     expect(document.getElementById('goalModal')!.classList.contains('open')).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { db, setDb } from '../../src/app';
+import { book, setDb } from '../../src/app';
 import { indexRefunds } from '../../src/core/figures';
 import { fmt } from '../../src/core/format';
 import type { Book, Transaction } from '../../src/core/types';
@@ -212,10 +212,10 @@ describe('deleteTxn', () => {
     const done = deleteTxn('e');
     expect(isModalOpen('confirmModal')).toBe(true);
     // As a Book received by sync would: a refund of this expense lands while the question is open.
-    setDb({ ...db, txns: [...db.txns, makeRefund(e, { amount: 1_000 })] });
+    setDb({ ...book(), txns: [...book().txns, makeRefund(e, { amount: 1_000 })] });
     settleConfirm(true);
     await done;
-    expect(db.txns.map((t) => t.id)).toContain('e');
+    expect(book().txns.map((t) => t.id)).toContain('e');
     expect(document.getElementById('toast')!.textContent).toBe('Hãy xoá các khoản hoàn tiền liên kết trước');
     expect(document.getElementById('toast')!.classList.contains('error')).toBe(true);
   });
@@ -225,7 +225,7 @@ describe('the home drawn from the head of a Book', () => {
   it.each(['all', 'income', 'expense'] as const)('is the home drawn from the whole Book (filter %s)', (filter) => {
     const feb = makeTxn({ id: 'feb', amount: 80_000, date: '2026-02-20T19:00', note: 'quà sinh nhật' });
     const march = makeTxn({ id: 'mar', amount: 50_000, date: '2026-03-03T08:00', eventId: 'trip' });
-    const book = normalize(makeBook({
+    const full = normalize(makeBook({
       txns: [
         makeTxn({ type: 'income', categoryId: 'cat-salary', amount: 9_000_000, date: '2025-06-05T09:00' }),
         makeTransfer({ amount: 300_000, date: '2025-12-01T10:00' }),
@@ -243,17 +243,17 @@ describe('the home drawn from the head of a Book', () => {
     }));
     mountPage(home);
     state.month = new Date(2026, 2, 1);
-    state.filter = filter;
+    home.homeView.filter = filter;
     const drawn = () => {
       home.renderHome();
       return document.getElementById('view-home')!.innerHTML;
     };
-    setDb(book);
+    setDb(full);
     const whole = drawn();
-    setDb(readHead(headText(book, '2026-03', 'r')!, 'r', '2026-03')!);
-    expect(db.txns.length).toBeLessThan(book.txns.length);
+    setDb(readHead(headText(full, '2026-03', 'r')!, 'r', '2026-03')!);
+    expect(book().txns.length).toBeLessThan(full.txns.length);
     expect(drawn()).toBe(whole);
-    state.filter = 'all';
+    home.homeView.filter = 'all';
   });
 });
 
@@ -261,7 +261,7 @@ describe('a redraw of the list', () => {
   it('keeps the days it does not change, draws the changed ones anew, and draws an opened row closed', () => {
     mountPage(home);
     state.month = new Date(2026, 2, 1);
-    state.filter = 'all';
+    home.homeView.filter = 'all';
     const days = ['2026-03-02', '2026-03-05', '2026-03-09'].map((d, i) => makeTxn({ id: 'd' + i, date: d + 'T10:00' }));
     setDb(makeBook({ txns: days }));
     home.renderHome();
@@ -269,7 +269,7 @@ describe('a redraw of the list', () => {
     const [ninth, fifth, second] = Array.from(list.children);
     setSwipe(second!.querySelector<HTMLElement>('.swipe-wrap')!, true);
 
-    setDb({ ...db, txns: [...db.txns, makeTxn({ id: 'new', date: '2026-03-05T18:00', note: 'mới' })] });
+    setDb({ ...book(), txns: [...book().txns, makeTxn({ id: 'new', date: '2026-03-05T18:00', note: 'mới' })] });
     home.renderHome();
     const after = Array.from(list.children);
     expect(after[0]).toBe(ninth);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { db, setDb } from '../../src/app';
+import { book, setDb } from '../../src/app';
 import type { Book, Transaction } from '../../src/core/types';
 import { install, openRefundModal, refundEdit, removeRefund, renderRefundModal } from '../../src/screens/refunds';
 import { isModalOpen, settleConfirm } from '../../src/shell/modal';
@@ -26,7 +26,7 @@ describe('removing a refund', () => {
     mountPage({ install });
     useBook(bookOf([{ ...expense }, refundOf(), refundOf({ id: 'r2', amount: 50 })]));
     openRefundModal('e1');
-    renderRefundModal('e1', db.txns[1]);
+    renderRefundModal('e1', book().txns[1]);
     const done = removeRefund('r1');
     expect(isModalOpen('confirmModal')).toBe(true);
     return done;
@@ -34,25 +34,25 @@ describe('removing a refund', () => {
 
   it('goes ahead when the Book was replaced while the question was open by a copy holding the same refund', async () => {
     const done = ask();
-    setDb(JSON.parse(JSON.stringify(db)) as Book);
+    setDb(JSON.parse(JSON.stringify(book())) as Book);
     settleConfirm(true);
     await done;
-    expect(db.txns.map((t) => t.id)).toEqual(['e1', 'r2']);
+    expect(book().txns.map((t) => t.id)).toEqual(['e1', 'r2']);
     expect(toastText()).toBe('Đã xoá khoản hoàn tiền');
     expect(refundEdit).toEqual({ parentId: 'e1', id: null });
     expect(document.getElementById('refundContext')!.textContent).toContain('Đã hoàn 50 đ');
   });
 
   it.each([
-    ['changed', () => setDb({ ...db, txns: db.txns.map((t) => (t.id === 'r1' ? { ...t, amount: 120 } : t)) })],
-    ['gone', () => setDb({ ...db, txns: db.txns.filter((t) => t.id !== 'r1') })],
+    ['changed', () => setDb({ ...book(), txns: book().txns.map((t) => (t.id === 'r1' ? { ...t, amount: 120 } : t)) })],
+    ['gone', () => setDb({ ...book(), txns: book().txns.filter((t) => t.id !== 'r1') })],
   ])('refuses when the refund asked about was %s meanwhile', async (_case, meanwhile) => {
     const done = ask();
     meanwhile();
-    const before = JSON.stringify(db);
+    const before = JSON.stringify(book());
     settleConfirm(true);
     await done;
-    expect(JSON.stringify(db)).toBe(before);
+    expect(JSON.stringify(book())).toBe(before);
     expect(toastText()).toBe('Khoản hoàn tiền vừa thay đổi. Hãy kiểm tra lại.');
   });
 
@@ -60,7 +60,7 @@ describe('removing a refund', () => {
     const done = ask();
     settleConfirm(false);
     await done;
-    expect(db.txns).toHaveLength(3);
+    expect(book().txns).toHaveLength(3);
     expect(refundEdit).toEqual({ parentId: 'e1', id: 'r1' });
   });
 });

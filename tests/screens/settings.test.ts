@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachStore, db, setDb } from '../../src/app';
+import { attachStore, book, setDb } from '../../src/app';
 import { recordingStore } from '../helpers/app';
 import { categoryListHTML, deleteCategory, install, openCatEditModal, renderSettings } from '../../src/screens/settings';
 import { closeModal, isModalOpen, settleConfirm } from '../../src/shell/modal';
@@ -83,7 +83,7 @@ describe('icon style', () => {
     button('color').click();
     expect(saves).toBe(0);
     button('mono').click();
-    expect(db.settings.iconStyle).toBe('mono');
+    expect(book().settings.iconStyle).toBe('mono');
     expect(saves).toBe(1);
     expect(button('mono').getAttribute('aria-pressed')).toBe('true');
     expect(button('color').classList.contains('active')).toBe(false);
@@ -93,11 +93,11 @@ describe('icon style', () => {
   });
 
   it('marks neither button for a stored style it does not know, and a press sets a real one', () => {
-    db.settings.iconStyle = 'sepia';
+    book().settings.iconStyle = 'sepia';
     renderSettings();
     expect(document.querySelectorAll('#iconStyleSeg .active')).toHaveLength(0);
     button('color').click();
-    expect(db.settings.iconStyle).toBe('color');
+    expect(book().settings.iconStyle).toBe('color');
     expect(saves).toBe(1);
   });
 });
@@ -111,10 +111,10 @@ describe('category dialog', () => {
     document.querySelector<HTMLButtonElement>('#catEditIconPicker [data-icon="drink"]')!.click();
     expect(document.querySelector('#catEditIconPicker .selected')!.getAttribute('data-icon')).toBe('drink');
     // Nothing is written before the save.
-    expect(db.categories[0]).toMatchObject({ color: '#ffb86b', icon: 'food' });
+    expect(book().categories[0]).toMatchObject({ color: '#ffb86b', icon: 'food' });
     $<HTMLInputElement>('catEditName').value = '  Cà phê  ';
     submit();
-    expect(db.categories[0]).toEqual({ id: 'cat-food', name: 'Cà phê', icon: 'drink', color: '#4f7cff', type: 'expense' });
+    expect(book().categories[0]).toEqual({ id: 'cat-food', name: 'Cà phê', icon: 'drink', color: '#4f7cff', type: 'expense' });
     expect(saves).toBe(1);
     expect(isModalOpen('catEditModal')).toBe(false);
     await vi.waitFor(() => expect(toastText()).toBe('Đã cập nhật danh mục'));
@@ -122,7 +122,7 @@ describe('category dialog', () => {
   });
 
   it('shows a colour outside the palette as the 33rd swatch, pressed', () => {
-    db.categories.push(makeCategory({ id: 'cat-trip', color: '#7dd3fc' }));
+    book().categories.push(makeCategory({ id: 'cat-trip', color: '#7dd3fc' }));
     openCatEditModal('cat-trip');
     const swatches = document.querySelectorAll('#catEditSwatches .swatch');
     expect(swatches).toHaveLength(33);
@@ -132,16 +132,16 @@ describe('category dialog', () => {
 
   it.each([
     ['a name of spaces', () => ($<HTMLInputElement>('catEditName').value = '   '), 'Nhập tên danh mục'],
-    ['a category deleted while the dialog was open', () => (db.categories = db.categories.filter((c) => c.id !== 'cat-food')), 'Danh mục không còn tồn tại'],
+    ['a category deleted while the dialog was open', () => (book().categories = book().categories.filter((c) => c.id !== 'cat-food')), 'Danh mục không còn tồn tại'],
   ])('refuses %s, keeps the dialog open and changes nothing', (_name, spoil, message) => {
     openCatEditModal('cat-food');
     spoil();
-    const before = JSON.stringify(db);
+    const before = JSON.stringify(book());
     submit();
     expect(toastText()).toBe(message);
     expect($('toast').classList.contains('error')).toBe(true);
     expect(isModalOpen('catEditModal')).toBe(true);
-    expect(JSON.stringify(db)).toBe(before);
+    expect(JSON.stringify(book())).toBe(before);
     expect(saves).toBe(0);
     closeModal('catEditModal');
   });
@@ -159,7 +159,7 @@ describe('deleteCategory', () => {
   }
 
   it('asks, then removes only the category; its transactions keep the id', async () => {
-    db.txns.push(makeTxn({ id: 't-food', categoryId: 'cat-food' }));
+    book().txns.push(makeTxn({ id: 't-food', categoryId: 'cat-food' }));
     void deleteCategory('cat-food');
     await expect.poll(() => isModalOpen('confirmModal')).toBe(true);
     expect($('confirmTitle').textContent).toBe('Xoá danh mục?');
@@ -167,8 +167,8 @@ describe('deleteCategory', () => {
     expect($('confirmOk').textContent).toBe('Xoá danh mục');
     settleConfirm(true);
     await expect.poll(() => toastText()).toBe('Đã xoá danh mục');
-    expect(db.categories.map((c) => c.id)).toEqual(['cat-move', 'cat-salary']);
-    expect(db.txns[0]!.categoryId).toBe('cat-food');
+    expect(book().categories.map((c) => c.id)).toEqual(['cat-move', 'cat-salary']);
+    expect(book().txns[0]!.categoryId).toBe('cat-food');
     expect(saves).toBe(1);
     expect($('catList').textContent).not.toContain('Ăn uống');
   });
@@ -177,7 +177,7 @@ describe('deleteCategory', () => {
     void deleteCategory('cat-food');
     await answer(false);
     await Promise.resolve();
-    expect(db.categories).toHaveLength(3);
+    expect(book().categories).toHaveLength(3);
     expect(saves).toBe(0);
   });
 
@@ -186,6 +186,6 @@ describe('deleteCategory', () => {
     void deleteCategory('only');
     await answer(true);
     await expect.poll(() => $('catList').textContent).toBe('Chưa có danh mục.');
-    expect(db.categories).toEqual([]);
+    expect(book().categories).toEqual([]);
   });
 });

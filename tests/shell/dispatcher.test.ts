@@ -6,49 +6,44 @@ vi.mock('../../src/shell/swipe', () => swipes);
 
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
-import { registerView } from '../../src/shell/actions';
-import { addRows, checkTable, DISPATCH, dispatchClick, installShellRows, MARKERS, tableProblems } from '../../src/shell/dispatcher';
+import { installScreens } from '../../src/screens';
+import { addRows, DISPATCH, dispatchClick, installShellRows, PRIORITY } from '../../src/shell/dispatcher';
 import { mountFrame } from '../../src/shell/frame';
-import { askConfirm, defineDialog, isModalOpen, openModal } from '../../src/shell/modal';
-import { VIEWS } from '../../src/shell/state';
+import { askConfirm, isModalOpen, openModal } from '../../src/shell/modal';
 
-describe('checking a table', () => {
-  const rows = MARKERS.map((marker) => ({ marker }));
-  const at = (m: string) => rows.findIndex((r) => r.marker === m);
-  const swapped = rows.slice();
-  [swapped[at('data-del')], swapped[at('data-edit')]] = [swapped[at('data-edit')]!, swapped[at('data-del')]!];
+describe('registering rows', () => {
+  const noop = () => undefined;
 
-  it.each([
-    ['a marker nobody knows', [...rows, { marker: 'data-delete' }], 'unknown marker data-delete'],
-    ['a second row for a marker', [...rows, { marker: 'data-edit' }], 'duplicate marker data-edit'],
-    ['a known marker without its row', rows.filter((r) => r.marker !== 'data-close'), 'no row for data-close'],
-    ['data-edit tried before data-del', swapped, 'rows out of order'],
-  ])('catches %s', (_name, table, problem) => {
-    expect(tableProblems(table)).toContain(problem);
+  it('refuses a marker another module registered, naming both', () => {
+    addRows([{ marker: 'data-test-claimed', owner: 'first', run: noop }]);
+    expect(() => addRows([{ marker: 'data-test-claimed', owner: 'second', run: noop }])).toThrow(/data-test-claimed registered twice: by first and by second/);
+    expect(DISPATCH.filter((r) => r.marker === 'data-test-claimed').map((r) => r.owner)).toEqual(['first']);
   });
 
-  it('a faulty table stops a development start-up, but never a built app', () => {
-    const faulty = [...rows, { marker: 'data-edit' }];
-    expect(() => checkTable(faulty, true)).toThrow(/duplicate marker data-edit/);
-    expect(checkTable(faulty, false)).toEqual(['duplicate marker data-edit']);
-    expect(() => checkTable(rows, true)).not.toThrow();
+  it('lets the module that owns a marker register it again (a page mounted anew): the new row acts, once', () => {
+    const acted: string[] = [];
+    addRows([{ marker: 'data-test-again', owner: 'screen', run: () => void acted.push('old') }]);
+    addRows([{ marker: 'data-test-again', owner: 'screen', run: () => void acted.push('new') }]);
+    const el = document.createElement('button');
+    el.setAttribute('data-test-again', '');
+    document.body.append(el);
+    dispatchClick({ target: el } as unknown as MouseEvent);
+    el.remove();
+    expect(acted).toEqual(['new']);
   });
 });
 
 describe('dispatchClick', () => {
   const acted: string[] = [];
-  /** A row that records its marker and value, for every marker a screen owns. */
-  const record = (marker: string) => ({ marker, owner: 'test', run: (_el: HTMLElement, v: string) => void acted.push(marker + '=' + v) });
 
   beforeAll(() => {
     setDb(normalize({}));
     mountFrame();
-    defineDialog({ id: 'eventModal', title: 'Nhóm' });
-    for (const view of VIEWS) registerView(view, () => undefined);
     installShellRows();
-    const shell = new Set(DISPATCH.map((r) => r.marker as string));
-    // Registered in reverse: the dispatcher, not the registration, settles the order.
-    addRows(MARKERS.filter((m) => !shell.has(m)).reverse().map((m) => record(m) as never));
+    installScreens();
+    // The screens' rows record their marker and value instead of acting; the shell's act.
+    const shell = new Set(['views', 'swipe', 'modal']);
+    for (const row of DISPATCH) if (!shell.has(row.owner)) row.run = (_el, v) => void acted.push(row.marker + '=' + v);
     document.addEventListener('click', (e) => dispatchClick(e));
   });
 
@@ -68,8 +63,16 @@ describe('dispatchClick', () => {
     el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   }
 
-  it('rows registered in any order are tried in the one order, with nothing missing', () => {
-    expect(tableProblems(DISPATCH)).toEqual([]);
+  it('tries rows by priority whatever order they were registered in, and rows of one priority in the order registered', () => {
+    const order: string[] = [];
+    addRows([
+      { marker: 'data-test-row', owner: 'test', run: () => void order.push('row') },
+      { marker: 'data-test-plain', owner: 'test', run: () => void order.push('plain') },
+    ]);
+    addRows([{ marker: 'data-test-inner', owner: 'test', priority: PRIORITY.inRow, run: () => void order.push('inner') }]);
+    click(fixture('<div data-test-row data-test-plain><button data-test-inner id="hit">x</button></div>').querySelector('#hit')!);
+    click(fixture('<div data-test-plain><button data-test-row id="hit">x</button></div>').querySelector('#hit')!);
+    expect(order).toEqual(['inner', 'row']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { keepFocus } from '../../src/shell/focus';
+import { focusAtNextFrame, keepFocus } from '../../src/shell/focus';
 
 /** A list of rows by record id, drawn anew from `ids` at each call, as the views draw. */
 function draw(ids: string[]): void {
@@ -36,5 +36,28 @@ describe('keepFocus', () => {
     document.getElementById('keep')!.focus();
     keepFocus(() => draw(['a']));
     expect(focusedId()).toBe('keep');
+  });
+
+  it('for a control hidden before the redraw (a dialog just closed) waits for the next frame, after the focus return owed before it', async () => {
+    const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    document.body.insertAdjacentHTML('beforeend', '<div id="dialog"><input id="field"></div><button id="opener">+</button>');
+    const field = document.getElementById('field')!;
+    const dialog = document.getElementById('dialog')!;
+    const closeWithFocusInside = () => {
+      dialog.hidden = false;
+      field.focus();
+      dialog.hidden = true;
+    };
+    closeWithFocusInside();
+    keepFocus(() => draw(['a']));
+    expect(document.activeElement).toBe(field);
+    await nextFrame();
+    expect(focusedId()).toBe('viewTitle');
+
+    closeWithFocusInside();
+    focusAtNextFrame(() => document.getElementById('opener')!.focus());
+    keepFocus(() => draw(['a']));
+    await nextFrame();
+    expect(focusedId()).toBe('opener');
   });
 });

@@ -2,10 +2,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setDb } from '../../src/app';
 import { normalize } from '../../src/core/normalize';
+import { registerBlankView } from '../../src/shell/actions';
 import { mountFrame } from '../../src/shell/frame';
+import { VIEWS } from '../../src/shell/state';
+import { setView } from '../../src/shell/views';
 import { askConfirm, closeModal, defineDialog, installConfirmButtons, installHistoryHandler, isModalOpen, modalStackIds, openModal, pendingModalBacks } from '../../src/shell/modal';
 
 const key = () => (history.state as { tevoModalKey?: string } | null)?.tevoModalKey ?? null;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Waits until the app's own backs have landed. */
 async function backsLanded(): Promise<void> {
@@ -87,6 +92,38 @@ describe('the dialog stack', () => {
     openModal('eventModal');
     expect(document.getElementById('eventModal')!.contains(document.activeElement)).toBe(true);
     closeModal('eventModal');
+    await nextFrame();
+    expect(document.activeElement).toBe(opener);
+    await backsLanded();
+  });
+
+  it('a view switched to as a dialog closes takes the focus at its title when the opener went out of sight with the old view', async () => {
+    for (const view of VIEWS) registerBlankView(view);
+    setView('home');
+    document.getElementById('homeBody')!.innerHTML = '<button id="inHome">x</button>';
+    document.getElementById('inHome')!.focus();
+    openModal('eventModal');
+    closeModal('eventModal');
+    setView('charts');
+    await nextFrame();
+    expect(document.activeElement?.id).toBe('viewTitle');
+    setView('home');
+    await backsLanded();
+  });
+
+  it('a dialog opened as another closes returns the focus to where the closed one would have', async () => {
+    const opener = document.getElementById('topAdd')!;
+    opener.focus();
+    openModal('eventModal');
+    // Closed by a back step, so that no back of the app's is on its way when the next one opens.
+    closeModal('eventModal', true);
+    openModal('goalModal');
+    expect(document.getElementById('goalModal')!.contains(document.activeElement)).toBe(true);
+    await nextFrame();
+    // The closed dialog's return, owed to the next frame, does not pull the focus out of the one open now.
+    expect(document.getElementById('goalModal')!.contains(document.activeElement)).toBe(true);
+    closeModal('goalModal');
+    await nextFrame();
     expect(document.activeElement).toBe(opener);
     await backsLanded();
   });
