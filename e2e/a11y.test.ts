@@ -47,7 +47,13 @@ function fullBook() {
 }
 
 /** Runs axe on the page as it stands and fails on any violation, naming each rule and its elements. */
+/** Waits until no transition or animation runs: a dialog fading in would read as faint text. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 async function expectNoViolations(page: Page, where: string): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect.soft(found, where).toEqual([]);
@@ -55,6 +61,7 @@ async function expectNoViolations(page: Page, where: string): Promise<void> {
 
 /** axe's contrast rule alone, on one dialog's panel as it stands (a hover or a focus on one of its buttons). */
 async function expectContrast(page: Page, id: string, where: string): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).include(`#${id} .modal-panel`).withRules(['color-contrast']).analyze();
   const found = violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.any[0]?.message ?? v.id}`));
   expect.soft(found, where).toEqual([]);
