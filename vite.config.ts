@@ -21,12 +21,13 @@ export default defineConfig({
   plugins: [offlinePlugin()],
   build: { outDir: process.env.TEVO_OUT_DIR || 'dist', emptyOutDir: true },
   test: {
-    include: ['tests/**/*.test.ts'],
     environment: 'node',
     // Local times (the sync status line, the editor's clock) are read in Vietnam's zone, wherever the tests run.
     env: { TZ: 'Asia/Ho_Chi_Minh' },
+    // Each project names its own files: a project that extends the root
+    // config would add its list to the root's, running every test twice.
     projects: [
-      { extends: true, test: { name: 'embedded' } },
+      { extends: true, test: { name: 'embedded', include: ['tests/**/*.test.ts'] } },
       ...(postgres
         ? [{ extends: true as const, test: { name: 'postgres', include: SERVER_TESTS, exclude: ['tests/server/schema.test.ts'], globalSetup: ['tests/server/postgres-setup.ts'] } }]
         : []),

@@ -204,11 +204,13 @@ export async function commit(change: Change, options: CommitOptions = {}): Promi
 /**
  * Replaces the Book whole with an outside document, through `normalize`,
  * saves and redraws; `message` is the toast shown once it is saved.
+ * `normalized`: the document is a Book read through `normalize` already (a
+ * sync's few changed records read over the Book in place).
  */
-export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean> {
+export async function replaceBook(document: unknown, origin: SaveInfo['origin'], message?: string, normalized = false): Promise<boolean> {
   if (whole) await whole;
   const before = db;
-  setDb(normalize(document));
+  setDb(normalized ? (document as Book) : normalize(document));
   const action = origin === 'restore' ? tellCommitted({ change: null, before, after: db }) : undefined;
   const writing = save({ origin });
   renderAll();

@@ -34,8 +34,8 @@ export interface FeatureHost {
     refundIndex(): RefundIndex;
     /** The change door: checks, applies, saves, redraws and shows the one toast. Resolves to whether it was applied. */
     commit(change: Change, options?: CommitOptions): Promise<boolean>;
-    /** Replaces the Book whole with an outside document (through `normalize`), saves and redraws. */
-    replace(document: unknown, origin: SaveInfo['origin'], message?: string): Promise<boolean>;
+    /** Replaces the Book whole with an outside document (through `normalize`, unless `normalized` says it was read so already), saves and redraws. */
+    replace(document: unknown, origin: SaveInfo['origin'], message?: string, normalized?: boolean): Promise<boolean>;
     /** Takes the Book another tab of this device saved since, if any; true when one was taken. */
     catchUp(): Promise<boolean>;
     /** Called after every save of the Book, with where its change came from. */

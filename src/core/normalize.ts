@@ -328,6 +328,16 @@ function normalizeTxn(entry: unknown): Transaction | null {
   return out as Transaction;
 }
 
+/**
+ * Transactions read one by one as `normalize` reads them, each a well-formed
+ * record or null where it could be none (for a change that carries only a
+ * few records to a Book already read: see `applyChangeSetNormalized`).
+ */
+export function normalizeTxns(entries: readonly unknown[]): Array<Transaction | null> {
+  quickTxns = plainPrototype();
+  return entries.map(normalizeTxn);
+}
+
 function hasId(entry: unknown): entry is Loose {
   return isObject(entry) && idText(field(entry, 'id')) !== null;
 }

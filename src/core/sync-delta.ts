@@ -4,8 +4,9 @@
 // (the procedure tevo_apply_changes) or by another device that reads the
 // change log; both apply it alike, so no conflict is decided here: a device
 // whose version moved merges first and sends anew.
+import { normalizeTxns } from './normalize';
 import { diffBook, type BookDiff } from './sync-merge';
-import type { Book } from './types';
+import type { Book, Transaction } from './types';
 
 type Loose = Record<string, unknown>;
 
@@ -187,3 +188,47 @@ export function applyChangeSet(document: unknown, changes: ChangeSet): Loose {
   if (isObject(changes.values)) assignFields(out, changes.values);
   return out;
 }
+
+/** Past this many records a change set is read with the whole Book: the checks below are per record. */
+const FEW_RECORDS = 16;
+
+/**
+ * `normalize(applyChangeSet(base, changes))` for a Book `base` read through
+ * `normalize`, reading only the records the change set carries: what another
+ * device sends after an edit (a few transactions put or removed) then costs
+ * what those records cost, not what ten years cost. Null for any other change
+ * set (other lists, maps, plain fields, a reordered list, more than a few
+ * records, a record whose id another already holds), which is then read
+ * with the whole Book.
+ */
+export function applyChangeSetNormalized(base: Book, changes: ChangeSet): Book | null {
+  if (!isObject(changes) || changes.maps !== undefined || changes.values !== undefined || !isObject(changes.lists)) return null;
+  const names = Object.keys(changes.lists);
+  if (names.length !== 1 || names[0] !== 'txns') return null;
+  // Outside data: typed as a change set, checked as anything.
+  const part: unknown = changes.lists.txns;
+  if (!isObject(part) || part.whole !== undefined) return null;
+  const puts: unknown = part.put ?? [];
+  if (!Array.isArray(puts) || puts.length > FEW_RECORDS || !puts.every((p): p is { entry: Loose } => isObject(p) && isObject(p.entry))) return null;
+  // A list a device holds in its order: its places give the edits at once (see inPlace).
+  const placed = inPlace(base.txns, part) ?? applyList(base.txns, part);
+  // The records the change set brought, read as normalize reads them, each
+  // in its place; one that is no record is left out, as normalize leaves it.
+  const read = normalizeTxns(puts.map((p) => p.entry));
+  for (let i = puts.length - 1; i >= 0; i--) {
+    const at = placed.lastIndexOf(puts[i]!.entry);
+    if (at < 0) continue;
+    const record = read[i];
+    if (record) placed[at] = record;
+    else placed.splice(at, 1);
+  }
+  const txns = placed as unknown as Transaction[];
+  // An id held twice would be renamed by normalize: left to it.
+  for (const record of read) {
+    if (!record) continue;
+    let held = 0;
+    for (const t of txns) if (t.id === record.id && ++held > 1) return null;
+  }
+  return { ...base, txns };
+}
+

@@ -207,10 +207,15 @@ function diffList(name: ListName, base: readonly Loose[], side: readonly Loose[]
   const removed: EntryRemove[] = [];
   let baseRest: Set<string> | null = null;
   let sideRest: Set<string> | null = null;
-  let bi = 0;
-  let si = 0;
-  let after: string | null = null;
-  let afterAt = -1;
+  // The records both sides hold as the very same objects, from the first on,
+  // are unchanged: passed over at once (an edit leaves all but a few so).
+  let same = 0;
+  const common = Math.min(base.length, side.length);
+  while (same < common && base[same] === side[same]) same++;
+  let bi = same;
+  let si = same;
+  let after: string | null = same > 0 ? String(base[same - 1]!.id) : null;
+  let afterAt = same - 1;
   while (bi < base.length && si < side.length) {
     const b = base[bi]!;
     const s = side[si]!;

@@ -13,7 +13,7 @@ import { merge } from '../core/merge';
 import { normalize } from '../core/normalize';
 import type { KVStore } from '../core/store';
 import type { BaseStore } from '../core/sync-base';
-import { applyChangeSet, changeSet } from '../core/sync-delta';
+import { applyChangeSet, applyChangeSetNormalized, changeSet } from '../core/sync-delta';
 import { mergeBooks } from '../core/sync-merge';
 import type { Book } from '../core/types';
 
@@ -108,7 +108,7 @@ export interface SyncDeps {
   /** The live Book. */
   getState(): unknown;
   /** Puts a cloud Book (or a merged one) in place of the local one (through `normalize`), saves it and redraws. */
-  setState(document: unknown): Promise<void>;
+  setState(document: unknown, normalized?: boolean): Promise<void>;
   /** The last Book this device and the cloud agreed on, per user. */
   base: BaseStore;
   /**
@@ -245,10 +245,11 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
 
   const wait = (ms: number) => new Promise<void>((resolve) => deps.setTimer(resolve, ms));
 
-  async function apply(document: unknown): Promise<void> {
+  /** Puts a Book in place; `normalized`: it was read through `normalize` already. */
+  async function apply(document: unknown, normalized = false): Promise<void> {
     applying = true;
     try {
-      await deps.setState(document);
+      await deps.setState(document, normalized);
     } finally {
       applying = false;
     }
@@ -346,16 +347,16 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * place, and makes the row the new base. Answers whether the local Book
    * still holds changes the row lacks.
    */
-  async function mergeIn(uid: string, row: StateRow & { updated_at: string }, derived = false): Promise<boolean> {
+  async function mergeIn(uid: string, row: StateRow & { updated_at: string; read?: Book }, derived = false): Promise<boolean> {
     const base = await baseOf(uid);
     // Nothing changed here since the base, and the row is the base with the
     // log's changes applied: it goes in place as it is, with no merge (a
     // merge of ten years would only find the other device's changes again).
     if (derived && base !== null && deps.getState() === base) {
       const revision = changeRevision;
-      await apply(row.data);
+      await apply(row.read ?? row.data, row.read !== undefined);
       if (!user || user.id !== uid) return false;
-      await agreed(uid, placedOr(revision, row.data), row.updated_at);
+      await agreed(uid, placedOr(revision, () => row.read ?? normalize(row.data)), row.updated_at);
       deps.flash(FLASH_TEXT);
       return false;
     }
@@ -371,7 +372,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     const revision = changeRevision;
     if (result.local) await apply(result.book);
     else await apply(result.remote);
-    await agreed(uid, result.local ? result.remote : placedOr(revision, result.remote), row.updated_at);
+    await agreed(uid, result.local ? result.remote : placedOr(revision, () => result.remote), row.updated_at);
     if (result.local && result.remoteChanged) deps.flash(MERGED_TEXT);
     else if (result.remoteChanged && base !== null) deps.flash(FLASH_TEXT);
     if (result.conflicts > 0) deps.toast(conflictText(result.conflicts));
@@ -383,11 +384,10 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * the page now holds, so that the next diff against the base compares
    * records by identity and passes over ten years at once. Where a change
    * was made meanwhile, the page holds more than the version: then the
-   * version's own Book, read from `document`.
+   * version's own Book.
    */
-  function placedOr(revision: number, document: unknown): Book {
-    if (changeRevision === revision) return deps.getState() as Book;
-    return normalize(document);
+  function placedOr(revision: number, version: () => Book): Book {
+    return changeRevision === revision ? (deps.getState() as Book) : version();
   }
 
   function settle(): void {
@@ -545,7 +545,7 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
    * everywhere else it is merged in, so that a change not yet sent, or not
    * yet even marked, survives; what the row lacked is then sent over it.
    */
-  async function take(uid: string, row: StateRow & { updated_at: string }, replace: boolean, derived = false): Promise<void> {
+  async function take(uid: string, row: StateRow & { updated_at: string; read?: Book }, replace: boolean, derived = false): Promise<void> {
     const revision = changeRevision;
     busy = true;
     let pending = false;
@@ -623,7 +623,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       entry.changes !== null &&
       !Array.isArray(entry.changes)
     ) {
-      return take(uid, { data: applyChangeSet(base.book, entry.changes), updated_at: entry.version }, false, true);
+      // A few transactions (the usual edit) are read alone, not with the ten years around them.
+      const read = applyChangeSetNormalized(base.book, entry.changes);
+      return take(uid, read ? { data: read, read, updated_at: entry.version } : { data: applyChangeSet(base.book, entry.changes), updated_at: entry.version }, false, true);
     }
     return pull(false);
   }

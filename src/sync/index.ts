@@ -55,8 +55,8 @@ export const cloudSync: Feature = {
       config,
       loadClient,
       getState: () => host.book.current(),
-      setState: async (book) => {
-        await host.book.replace(book, 'sync');
+      setState: async (book, normalized) => {
+        await host.book.replace(book, 'sync', undefined, normalized);
         // How many cloud Books were put in place, on the page: a browser test
         // reads it to see that an event left the Book alone.
         const root = document.documentElement;

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { normalize } from '../../src/core/normalize';
-import { applyChangeSet, changeSet } from '../../src/core/sync-delta';
+import { applyChangeSet, applyChangeSetNormalized, changeSet, type ChangeSet } from '../../src/core/sync-delta';
 import { applyDiff, diffBook, isEmptyDiff, mergeBooks } from '../../src/core/sync-merge';
 import type { Book, Transaction } from '../../src/core/types';
 import { makeBook, makeChange, makeDebt, makeRule, makeTxn } from '../helpers/builders';
@@ -382,3 +382,66 @@ describe.each([2, 3])('%i replicas of one user syncing through one row', (count)
     );
   });
 });
+
+describe('a change set of a few transactions, read over a Book already read', () => {
+  const base = normalize(makeBook({ txns: ['a', 'b', 'c', 'd', 'e'].map((id) => makeTxn({ id, note: id })) }));
+  // A put: an edit of a record, a new one, one holding an id already there, one that is no record, a number for an id.
+  const putArb = fc.record({
+    entry: fc.oneof(
+      fc.record({ id: fc.constantFrom('a', 'c', 'e'), note: fc.string({ maxLength: 3 }) }).map(({ id, note }) => ({ ...base.txns.find((t) => t.id === id)!, note })),
+      fc.constantFrom('x', 'y').map((id) => makeTxn({ id, note: id }) as unknown as Record<string, unknown>),
+      fc.constant({ ...makeTxn({ id: 'b' }) }),
+      fc.constant({ id: 'bad', type: 'expense', amount: -5, date: 'hôm qua' }),
+      fc.constant({ ...makeTxn(), id: 7 }),
+    ),
+    after: fc.constantFrom(null, 'a', 'b', 'e', 'gone'),
+    at: fc.option(fc.integer({ min: -1, max: 6 }), { nil: undefined }),
+  });
+  const setArb = fc
+    .record({ put: fc.array(putArb, { maxLength: 4 }), remove: fc.subarray(['a', 'b', 'c', 'd', 'e']), hinted: fc.boolean() })
+    .map(({ put, remove, hinted }): ChangeSet => ({
+      lists: {
+        txns: {
+          put: put.map((p) => (p.at === undefined ? { entry: p.entry, after: p.after } : { entry: p.entry, after: p.after, at: p.at })),
+          ...(remove.length ? { remove, ...(hinted ? { removeAt: remove.map((id) => base.txns.findIndex((t) => t.id === id)) } : {}) } : {}),
+        },
+      },
+    }));
+
+  it.each<[string, (txns: Transaction[]) => Transaction[]]>([
+    ['one added at the end', (txns) => [...txns, makeTxn({ id: 'n' })]],
+    ['one added after the third, one changed after it', (txns) => [...txns.slice(0, 3), makeTxn({ id: 'n' }), { ...txns[3]!, amount: 7 }, txns[4]!]],
+    ['one added first', (txns) => [makeTxn({ id: 'n' }), ...txns]],
+  ])('the places a change set gives hold what they name: %s', (_case, edit) => {
+    const put = changeSet(base, { ...base, txns: edit(base.txns) })!.lists!.txns!.put!;
+    for (const p of put) {
+      const there = base.txns[p.at!]?.id;
+      expect(there === p.entry.id || there === p.after || (p.at === -1 && p.after === null), JSON.stringify(p)).toBe(true);
+    }
+  });
+
+  it('reads as the whole Book read through normalize, or leaves it to that', () => {
+    fc.assert(
+      fc.property(setArb, (changes) => {
+        const quick = applyChangeSetNormalized(base, changes);
+        if (quick) expect(quick).toStrictEqual(normalize(applyChangeSet(base, changes)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each<[string, ChangeSet, boolean]>([
+    ['an edit where it stands', changeSet(base, { ...base, txns: base.txns.map((t) => (t.id === 'c' ? { ...t, amount: 5 } : t)) })!, true],
+    ['a record added and one removed', changeSet(base, { ...base, txns: [...base.txns.filter((t) => t.id !== 'b'), makeTxn({ id: 'n' })] })!, true],
+    ['a record that is no record, left out', { lists: { txns: { put: [{ entry: { id: 'bad', amount: 0 }, after: 'e' }] } } }, true],
+    ['two new records of one id', { lists: { txns: { put: [{ entry: { ...makeTxn({ id: 'n' }) }, after: 'e' }, { entry: { ...makeTxn({ id: 'n' }) }, after: 'a' }] } } }, false],
+    ['a number for an id, read as text', { lists: { txns: { put: [{ entry: { ...makeTxn(), id: 7 }, after: 'e' }] } } }, true],
+    ['another list', { lists: { goals: { put: [] } } }, false],
+    ['a plain field', { lists: { txns: { put: [] } }, values: { budget: 5 } }, false],
+  ])('%s', (_case, changes, quick) => {
+    const read = applyChangeSetNormalized(base, changes);
+    expect(read !== null).toBe(quick);
+    if (read) expect(read).toStrictEqual(normalize(applyChangeSet(base, changes)));
+  });
+});
+

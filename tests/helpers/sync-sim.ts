@@ -126,8 +126,8 @@ export async function makeDevice(
     config: server,
     loadClient: async () => gate(sb, () => online),
     getState: () => book,
-    setState: async (document) => {
-      book = normalize(document);
+    setState: async (document, normalized) => {
+      book = normalized ? (document as Book) : normalize(document);
     },
     base: createBaseStore({ kv, big: memoryBig() }),
     catchUp: async () => false,

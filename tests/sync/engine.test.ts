@@ -174,9 +174,9 @@ function rig({ session = LAN, kv = memoryKV(), book = bookOf('local'), configure
     loadClient: loadClient ?? (async () => fake.client),
     getState: () => state.value,
     // As the app does: the document through normalize; the save of a cloud Book is not marked as a change.
-    setState: async (doc) => {
+    setState: async (doc, normalized) => {
       applied.push(doc);
-      state.value = normalize(doc);
+      state.value = normalized ? (doc as Book) : normalize(doc);
       afterApply?.(edit, state.value);
     },
     base: createBaseStore({ kv }),
@@ -450,7 +450,7 @@ describe('changes travel, not Books', () => {
 
   it.each<[string, boolean, number, number]>([
     // case, another change the device missed first, log reads, row reads
-    ['over the version this device holds: applied from the event alone', false, 0, 0],
+    ['over the version this device holds: applied from the event alone, its records read alone', false, 0, 0],
     ['over a version it missed: the log since its own is read', true, 1, 0],
   ])('a log entry another device made, %s', async (_case, missed, logReads, rowReads) => {
     const r = await inStep({}, 'a');
@@ -469,6 +469,8 @@ describe('changes travel, not Books', () => {
     expect(lastSyncOf(r)).toBe(r.fake.row()!.updated_at);
     expect(r.flashes).toEqual([FLASH_TEXT]);
     expect([sinceCalls, r.fake.calls.selects - selects]).toEqual([logReads, rowReads]);
+    // From the event alone the Book comes already read (the page's normalize is not run over it again).
+    expect(r.applied[0] === r.book.value).toBe(!missed);
     // The same entry again (a second tab's echo, a resent event) changes nothing.
     r.fake.emitLog();
     await vi.runAllTimersAsync();
