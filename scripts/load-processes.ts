@@ -3,10 +3,12 @@
 // USERS users, each with a one-year Book and two devices (clients of the
 // official library, each signed in on its own session, each user a loopback
 // address of its own): one device sends a change every 2 s as the app does
-// (tevo_apply_changes over the version it last saw), the other listens on the
-// user's realtime channel and, on each event, reads the change log since its
-// own version (tevo_changes_since), as the app does when an event comes
-// without the Book. The two devices of a user are served by different
+// (tevo_apply_changes over the version it last saw, then tevo_fold, which
+// folds it into the row), the other listens to the change log's events on
+// the user's realtime channel and takes each entry made over the version it
+// holds from the event itself; any other (one it missed, one trimmed for its
+// size) sends it to the log since its own version (tevo_changes_since), as
+// the app does. The two devices of a user are served by different
 // processes (round robin over the processes' ports), so with more than one
 // process every event crosses from one process to another.
 //
@@ -109,6 +111,7 @@ interface User {
 
 let crossUser = 0;
 let readFailures = 0;
+let foldFailures = 0;
 
 async function makeUser(n: number, backends: Backend[]): Promise<User> {
   const email = `processes.${n}@example.com`;
@@ -154,9 +157,17 @@ async function makeUser(n: number, backends: Backend[]): Promise<User> {
   await new Promise<void>((resolve, reject) => {
     reader
       .channel(`tevo_state_${user.id}`)
-      .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'tevo_state', filter: `user_id=eq.${user.id}` }, (payload: { new: Record<string, unknown> }) => {
-        if (payload.new.user_id !== user.id) {
+      .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'tevo_change', filter: `user_id=eq.${user.id}` }, (payload: { new: Record<string, unknown> }) => {
+        const entry = payload.new;
+        if (entry.user_id !== user.id) {
           crossUser++;
+          return;
+        }
+        // Made over the version this device holds, and carrying its changes: taken from the event alone.
+        if (!reading && typeof entry.version === 'string' && typeof entry.base_version === 'string' && entry.changes && Date.parse(entry.base_version) === Date.parse(user.readerVersion)) {
+          const at = Date.parse(entry.version);
+          if (!user.arrived.has(at)) user.arrived.set(at, performance.now());
+          user.readerVersion = entry.version;
           return;
         }
         void catchUp();
@@ -185,11 +196,13 @@ interface Result {
   bytesPerEdit: number;
   crossed: boolean;
   readFailures: number;
+  foldFailures: number;
 }
 
 async function run(name: string, backends: Backend[]): Promise<Result> {
   crossUser = 0;
   readFailures = 0;
+  foldFailures = 0;
   const users: User[] = [];
   for (let n = 0; n < USERS; n += SETUP_AT_ONCE) {
     users.push(...(await Promise.all(Array.from({ length: Math.min(SETUP_AT_ONCE, USERS - n) }, (_, i) => makeUser(n + i, backends)))));
@@ -214,6 +227,9 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
           user.version = data;
           user.acknowledged.push(id);
           user.started.set(Date.parse(data), roundStart);
+          // As the app does once acknowledged: the row takes the change.
+          const folded = (await user.writer.rpc('tevo_fold', {})) as { error: unknown };
+          if (folded.error) foldFailures++;
         }
         const wait = EVERY_MS - (performance.now() - roundStart);
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -238,6 +254,8 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
   // Nothing lost: every acknowledged change is in the row, read by the other device.
   let lost = 0;
   for (const user of users) {
+    // As the app reads the row: what waits to be folded is folded first.
+    await user.reader.rpc('tevo_fold', {});
     const { data, error } = await user.reader.from('tevo_state').select('data').eq('user_id', user.id).maybeSingle();
     const book = error || !data ? null : (data.data as { txns?: { id: string }[] });
     const ids = new Set((book?.txns ?? []).map((t) => t.id));
@@ -262,6 +280,7 @@ async function run(name: string, backends: Backend[]): Promise<Result> {
     bytesPerEdit: bytes / Math.max(1, uploads),
     crossed: backends.length > 1,
     readFailures,
+    foldFailures,
   };
 }
 
@@ -313,7 +332,7 @@ function report(r: Result): void {
   console.log(r.name);
   console.log(`  uploads               ${r.uploads} in ${r.seconds.toFixed(1)} s = ${(r.uploads / r.seconds).toFixed(1)} uploads/s (${r.failed} failed)`);
   console.log(`  upload acknowledged   p50 ${pct(50, r.acks).toFixed(0)} ms, p95 ${pct(95, r.acks).toFixed(0)} ms, max ${(r.acks.at(-1) ?? NaN).toFixed(0)} ms`);
-  console.log(`  upload → event        p50 ${pct(50, r.latencies).toFixed(0)} ms, p95 ${pct(95, r.latencies).toFixed(0)} ms${r.crossed ? ' (every event from another process)' : ''}, ${r.missed} never heard, ${r.readFailures} log reads failed`);
+  console.log(`  upload → event        p50 ${pct(50, r.latencies).toFixed(0)} ms, p95 ${pct(95, r.latencies).toFixed(0)} ms${r.crossed ? ' (every event from another process)' : ''}, ${r.missed} never heard, ${r.readFailures} log reads failed, ${r.foldFailures} folds failed`);
   console.log(`  lost uploads          ${r.lost}`);
   console.log(`  events to another user ${r.crossUser}`);
   console.log(`  bytes per edit        ${(r.bytesPerEdit / 1000).toFixed(1)} kB, both devices, both ways (upload, event, log read)`);
