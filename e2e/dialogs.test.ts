@@ -195,6 +195,8 @@ test.describe('keyboard', () => {
     expect(await walk(page, 'Tab', 3, 'txnModal')).toContain('top');
     await page.keyboard.press('Escape');
     await settled(page, null, []);
+    // The focus goes back to the page at the next frame: the walk starts from there.
+    await page.waitForFunction(() => document.activeElement !== document.body && !document.activeElement?.closest('.modal'));
     expect(await walk(page, 'Tab', 2, '')).toEqual(new Set(['page']));
   });
 });
