@@ -67,22 +67,28 @@ test('a start drawn from the head, then a save before the whole Book is read: it
   await expect(app.list.root).toContainText('Đã hoàn 30.000 đ');
 });
 
-test('a press that needs the whole Book waits for it, showing nothing of the partial one meanwhile', async ({ page }) => {
+test('the month before is answered from the head; a press that needs the whole Book waits for it, showing nothing of the partial one meanwhile', async ({ page }) => {
   const start = await openLarge(page);
   const { app } = start;
   await start.holdNextStart();
   await app.reload();
   await start.expectPartial();
+  // The head holds the month before too: February shows at once, its refund with it.
   await app.prevMonth();
-  await expect(app.frame.body).toHaveAttribute('aria-busy', 'true');
-  await expect(monthLabel(page)).toHaveText('Thg 3, 2026');
-
-  await start.releaseHistory();
   await expect(monthLabel(page)).toHaveText('Thg 2, 2026');
-  await expect(app.frame.body).not.toHaveAttribute('aria-busy');
   await expect(app.home.rows).toHaveCount(1);
   await expect(app.list.root).toContainText('quà sinh nhật');
   await expect(app.list.root).toContainText('Đã hoàn 30.000 đ');
+  await start.expectPartial();
+  // January is only in the whole Book: its press waits.
+  await app.prevMonth();
+  await expect(app.frame.body).toHaveAttribute('aria-busy', 'true');
+  await expect(monthLabel(page)).toHaveText('Thg 2, 2026');
+
+  await start.releaseHistory();
+  await expect(monthLabel(page)).toHaveText('Thg 1, 2026');
+  await expect(app.frame.body).not.toHaveAttribute('aria-busy');
+  await expect(app.home.rows).toHaveCount(0);
 });
 
 test('a head that another writer left behind is ignored: the first drawn home is the stored Book\'s', async ({ page }) => {

@@ -38,14 +38,18 @@ import { reminders } from './reminders';
 const FEATURES: readonly Feature[] = [androidShell, cloudSync, assistant, recurringCatchUp, reminders];
 
 /**
- * What the home drawn from the head answers by itself: its filter, and the
- * editor of a new transaction (its lists and balances are the head's, and
- * its save waits for the whole Book in the change door), but for the
- * assistant's button and a new account, which need more of the Book.
+ * What the home drawn from the head of `month` answers by itself: its
+ * filter, the month before (the head holds it too) while `month` is shown,
+ * and the editor of a new transaction (its lists and balances are the
+ * head's, and its save waits for the whole Book in the change door), but for
+ * the assistant's button and a new account, which need more of the Book.
  */
-function headAnswers(target: Element): boolean {
-  if (target.closest('#txnOpenBot, [data-transaction-new-account]')) return false;
-  return target.closest('#homeFilter, #topAdd, #fabAdd, #homeAdd, #txnModal') !== null;
+function headAnswers(month: string): (target: Element) => boolean {
+  return (target) => {
+    if (target.closest('#txnOpenBot, [data-transaction-new-account]')) return false;
+    if (target.closest('#view-home [data-month="-1"]')) return monthKey(state.month) === month;
+    return target.closest('#homeFilter, #topAdd, #fabAdd, #homeAdd, #txnModal') !== null;
+  };
 }
 
 /** Resolves in a task of its own, after what is waiting; a message channel, as timers are held back to 4 ms once nested. */
@@ -73,11 +77,12 @@ async function start(): Promise<void> {
   });
   // A start on home draws it from the head of a large Book while the whole
   // Book is read behind it; any other view waits for the whole Book.
-  const head = rememberedView() === 'home' ? await store.head(monthKey(state.month)) : null;
+  const headMonth = monthKey(state.month);
+  const head = rememberedView() === 'home' ? await store.head(headMonth) : null;
   const whole = head ? startFromHead(head.book, store.load()) : null;
   if (!head) setDb(await store.load());
   attachStore(store);
-  const release = head ? holdPresses(headAnswers) : null;
+  const release = head ? holdPresses(headAnswers(headMonth)) : null;
   // Closing the tab while a write is still on its way would lose it: the browser asks first.
   window.addEventListener('beforeunload', (event) => {
     if (store.pending()) event.preventDefault();

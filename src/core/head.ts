@@ -1,6 +1,7 @@
 // The head: what the home screen of one month draws, kept beside a large Book
 // so that a start can draw the first screen before ten years of history are
-// read. It is the month's transactions, the records they lean on from other
+// read. It is the month's transactions and the month before's (the first
+// press people make after opening is often "Tháng trước"), the records they lean on from other
 // months (the expenses that its refunds name, the refunds of its expenses,
 // whenever those were made), every list of the Book but its transactions,
 // and what each account's transactions moved over the whole history, which
@@ -8,12 +9,13 @@
 // with the revision of the Book it was made from; it is never a source of
 // data: a head whose stamp is not the stored Book's revision is ignored, and
 // no change is ever made to the partial Book it gives.
+import { prevMonthKey } from './dates';
 import { normalize } from './normalize';
 import { accountFlow, indexWithFlows, monthTxnsOf, txnIndex } from './txn-index';
 import type { Book, Dong, Id, MonthKey, Transaction } from './types';
 
 /** Changes whenever what a head holds or means changes: a head of another layout is ignored. */
-const HEAD_LAYOUT = 1;
+const HEAD_LAYOUT = 2;
 
 interface HeadDocument {
   layout: number;
@@ -24,13 +26,13 @@ interface HeadDocument {
 }
 
 /**
- * The transactions of `book` that the home screen of `month` reads: the
- * month's own in Book order, then those of other months that its rows lean
- * on. Only the month's own order shows on the screen, so the others are not
+ * The transactions of `book` that the home screens of `month` and of the
+ * month before read: each month's own in Book order, then those of other
+ * months that their rows lean on. Only the month's own order shows on the screen, so the others are not
  * looked for through ten years of history.
  */
 function headTxns(book: Book, month: MonthKey): Transaction[] {
-  const listed = monthTxnsOf(book.txns, month);
+  const listed = [...monthTxnsOf(book.txns, month), ...monthTxnsOf(book.txns, prevMonthKey(month))];
   const index = txnIndex(book.txns);
   const own = new Set<Transaction>(listed);
   const others = new Set<Transaction>();

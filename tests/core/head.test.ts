@@ -28,11 +28,11 @@ function history(): Book {
 }
 
 describe('the head of a Book', () => {
-  it('holds the month, the records its rows lean on from other months, and every balance of the whole history', () => {
+  it('holds the month and the month before, the records their rows lean on from other months, and every balance of the whole history', () => {
     const book = history();
     const head = readHead(headText(book, '2026-03', 'r1')!, 'r1', '2026-03')!;
-    // The month's own in Book order, then April's refund of a March expense and the February expense a refund names.
-    expect(head.txns.map((t) => t.id)).toEqual(['mar', 'back', 'lunch', 'later', 'feb']);
+    // Each month's own in Book order (March, then February), then April's refund of a March expense.
+    expect(head.txns.map((t) => t.id)).toEqual(['mar', 'back', 'lunch', 'feb', 'later']);
     expect(head.accounts.map((a) => accountBalance(head, a))).toEqual(book.accounts.map((a) => accountBalance(book, a)));
     expect({ ...head, txns: [] }).toEqual({ ...book, txns: [] });
   });
@@ -49,8 +49,8 @@ describe('the head of a Book', () => {
     ['nothing', undefined],
     ['a cut text', '{"layout":1,"rev":"r1"'],
     ['another layout', JSON.stringify({ layout: 99, rev: 'r1', month: '2026-03', flows: [], book: {} })],
-    ['flows that are not money', JSON.stringify({ layout: 1, rev: 'r1', month: '2026-03', flows: [['acc-cash', 0.5]], book: {} })],
-    ['no Book', JSON.stringify({ layout: 1, rev: 'r1', month: '2026-03', flows: [], book: null })],
+    ['flows that are not money', JSON.stringify({ layout: 2, rev: 'r1', month: '2026-03', flows: [['acc-cash', 0.5]], book: {} })],
+    ['no Book', JSON.stringify({ layout: 2, rev: 'r1', month: '2026-03', flows: [], book: null })],
   ])('is not read from %s', (_what, text) => {
     expect(readHead(text, 'r1', '2026-03')).toBeNull();
   });
