@@ -148,7 +148,11 @@ function applyList(list: unknown, changes: ListChanges): Loose[] {
     const edited = inPlace(list, changes);
     if (edited) return edited;
   }
-  const current = Array.isArray(list) ? list.filter(isObject) : [];
+  return rebuildList(Array.isArray(list) ? list.filter(isObject) : [], changes);
+}
+
+/** The list rebuilt with its changes, by id and the record each new one follows, as the database rebuilds it. */
+function rebuildList(current: readonly Loose[], changes: ListChanges): Loose[] {
   const gone = new Set((changes.remove ?? []).map(String));
   const puts = (changes.put ?? []).filter((p) => isObject(p) && isObject(p.entry));
   const byId = new Map<string, Loose>();
@@ -211,7 +215,7 @@ export function applyChangeSetNormalized(base: Book, changes: ChangeSet): Book |
   const puts: unknown = part.put ?? [];
   if (!Array.isArray(puts) || puts.length > FEW_RECORDS || !puts.every((p): p is { entry: Loose } => isObject(p) && isObject(p.entry))) return null;
   // A list a device holds in its order: its places give the edits at once (see inPlace).
-  const placed = inPlace(base.txns, part) ?? applyList(base.txns, part);
+  const placed = inPlace(base.txns, part) ?? rebuildList(base.txns, part);
   // The records the change set brought, read as normalize reads them, each
   // in its place; one that is no record is left out, as normalize leaves it.
   const read = normalizeTxns(puts.map((p) => p.entry));

@@ -576,11 +576,15 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   /** What a change event of the user's row does: nothing for one this device holds already, else the row is put in place. */
-  async function receive(uid: string, row: StateRow & { updated_at: string }): Promise<void> {
-    // The device's own upload coming back, its version as the backend answered it.
-    if (sameInstant(row.updated_at, lastPush)) return;
+  /** Whether a change event's version is one this device holds already: its own upload coming back (as the backend answered it), or not newer than its last sync. */
+  function heldAlready(version: string): boolean {
+    if (sameInstant(version, lastPush)) return true;
     const stored = lastSync();
-    if (stored !== null && !newer(row.updated_at, stored)) return;
+    return stored !== null && !newer(version, stored);
+  }
+
+  async function receive(uid: string, row: StateRow & { updated_at: string }): Promise<void> {
+    if (heldAlready(row.updated_at)) return;
     if (busy) {
       again = true;
       return;
@@ -604,13 +608,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
   }
 
   async function receiveLogged(uid: string, entry: LogRow & { version: string }): Promise<void> {
-    if (sameInstant(entry.version, lastPush)) return;
-    const stored = lastSync();
-    if (stored !== null && !newer(entry.version, stored)) return;
+    if (heldAlready(entry.version)) return;
     if (busy) {
       again = true;
       return;
     }
+    const stored = lastSync();
     const base = baseCache;
     if (
       stored !== null &&
