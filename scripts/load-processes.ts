@@ -31,7 +31,8 @@ import { performance } from 'node:perf_hooks';
 import ws from 'ws';
 import { normalize } from '../src/core/normalize';
 import { startBackendProcess } from './backend-process';
-import { fetchFrom } from './loopback';
+import { pct } from './percentile';
+import { fetchFrom, socketFrom } from './loopback';
 import { MISSING_POSTGRES, postgresBin, startCluster, type Cluster } from './postgres-cluster';
 import { tenYearBook } from './ten-year-book';
 
@@ -73,9 +74,9 @@ function countingFetch(from: string): typeof fetch {
 
 /** The realtime transport from `from`, counting every frame both ways. */
 function countingSocket(from: string): typeof ws {
-  return class extends ws {
+  return class extends socketFrom(from) {
     constructor(address: string, protocols?: string | string[]) {
-      super(address, protocols, { localAddress: from });
+      super(address, protocols);
       this.on('message', (data: Buffer) => (meter.bytes += data.length));
     }
     override send(data: unknown, ...rest: unknown[]): void {
@@ -181,7 +182,6 @@ async function makeUser(n: number, backends: Backend[]): Promise<User> {
   return user;
 }
 
-const pct = (p: number, xs: number[]) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
 
 interface Result {
   name: string;

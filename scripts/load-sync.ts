@@ -28,6 +28,7 @@ import WebSocket from 'ws';
 import { normalize } from '../src/core/normalize';
 import { startBackendProcess } from './backend-process';
 import { fetchFrom, socketFrom } from './loopback';
+import { pct } from './percentile';
 import { tenYearBook } from './ten-year-book';
 
 const USERS = Number(process.env.LOAD_USERS ?? 50);
@@ -120,7 +121,6 @@ interface PhaseResult {
   missed: number;
 }
 
-const pct = (p: number, xs: number[]) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]! : NaN);
 
 let lastStampMs = 0;
 /** A stamp later than any before, so that every upload of a user has its own `updated_at`. */
